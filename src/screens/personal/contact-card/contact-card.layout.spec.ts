@@ -51,9 +51,9 @@ describe('contactCardLayout', () => {
   it('hands each button its own field and builds the map texts from name and address', () => {
     const layout = contactCardLayout(full)!;
     expect(layout.buttons).toEqual([
-      { icon: 'call', action: 'call', value: '+44 20 7946 0000' },
-      { icon: 'mail', action: 'sendMail', value: 'hello@site.test' },
-      { icon: 'globe', action: 'openWebsite', value: 'http://site.test/' },
+      { icon: 'call', action: 'call', label: 'CONTACT_CALL', value: '+44 20 7946 0000' },
+      { icon: 'mail', action: 'sendMail', label: 'CONTACT_EMAIL', value: 'hello@site.test' },
+      { icon: 'globe', action: 'openWebsite', label: 'CONTACT_WEBSITE', value: 'http://site.test/' },
     ]);
     expect(layout.map).toEqual({
       src: 'http://site.test/map.png',

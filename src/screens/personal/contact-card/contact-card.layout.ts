@@ -5,6 +5,8 @@ export type ContactAction = 'call' | 'sendMail' | 'openWebsite';
 export interface ContactButton {
   icon: 'call' | 'mail' | 'globe';
   action: ContactAction;
+  /** Translation key of the button's accessible name (the button shows only its icon). */
+  label: 'CONTACT_CALL' | 'CONTACT_EMAIL' | 'CONTACT_WEBSITE';
   value: string;
 }
 
@@ -51,9 +53,9 @@ export function contactCardLayout(contact: Partial<ContactData> | null | undefin
   const map = text(contact.map);
 
   const buttons: ContactButton[] = [];
-  if (phone) buttons.push({ icon: 'call', action: 'call', value: phone });
-  if (email) buttons.push({ icon: 'mail', action: 'sendMail', value: email });
-  if (website) buttons.push({ icon: 'globe', action: 'openWebsite', value: website });
+  if (phone) buttons.push({ icon: 'call', action: 'call', label: 'CONTACT_CALL', value: phone });
+  if (email) buttons.push({ icon: 'mail', action: 'sendMail', label: 'CONTACT_EMAIL', value: email });
+  if (website) buttons.push({ icon: 'globe', action: 'openWebsite', label: 'CONTACT_WEBSITE', value: website });
 
   const details: ContactDetail[] = [];
   if (address) details.push({ icon: 'pin', text: address });
