@@ -1,0 +1,68 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { test as base, expect } from '@playwright/test';
+
+import { SiteServer } from './site-server';
+
+export interface Site {
+  /** The server's origin with a trailing slash; the app is served at it. */
+  url: string;
+  dataDir: string;
+  /** Password of the sample site's reader account. */
+  readerPassword: string;
+  bridgeKey: string;
+  pushKey: string;
+  /** Runs `npm run site:admin -- <args>` against this server's data; resolves with its output. */
+  admin(...args: string[]): Promise<string>;
+  /** Stops and starts the server again on the same port and data. */
+  restart(): Promise<void>;
+}
+
+function required(name: string): string {
+  const value = process.env[name];
+  if (!value) throw new Error(`${name} is not set: run the browser tests through playwright.config.ts`);
+  return value;
+}
+
+/**
+ * `site`: a fresh site server with a fresh DATA_DIR for each worker, serving the app that the global
+ * setup built. Pages open at `site.url` (the config's baseURL is not used, as each worker has its own).
+ */
+export const test = base.extend<Record<never, never>, { site: Site }>({
+  site: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const dataDir = mkdtempSync(join(tmpdir(), 'tarnwick-e2e-data-'));
+      const server = new SiteServer({
+        appDir: required('E2E_BUILT_APP_DIR'),
+        dataDir,
+        bridgeKey: required('E2E_BRIDGE_KEY'),
+        pushKey: required('E2E_PUSH_KEY'),
+        readerPassword: required('E2E_READER_PASSWORD'),
+      });
+      await server.start();
+      const site: Site = {
+        get url() {
+          return server.url;
+        },
+        dataDir,
+        readerPassword: required('E2E_READER_PASSWORD'),
+        bridgeKey: required('E2E_BRIDGE_KEY'),
+        pushKey: required('E2E_PUSH_KEY'),
+        admin: (...args) => server.admin(args),
+        restart: () => server.restart(),
+      };
+      try {
+        await use(site);
+      } finally {
+        await server.stop();
+        rmSync(dataDir, { recursive: true, force: true });
+      }
+    },
+    { scope: 'worker' },
+  ],
+});
+
+export { expect };

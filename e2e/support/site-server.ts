@@ -1,0 +1,93 @@
+import { ChildProcess, execFile, spawn } from 'node:child_process';
+import { resolve } from 'node:path';
+
+const ROOT = resolve(__dirname, '../..');
+const TSX = resolve(ROOT, 'node_modules/.bin/tsx');
+const LISTENING = /^http:\/\/[^\s/]+:(\d+)\/$/m;
+
+export interface SiteServerOptions {
+  appDir: string;
+  dataDir: string;
+  bridgeKey: string;
+  pushKey: string;
+  readerPassword: string;
+}
+
+/** One site server process on an ephemeral port (the same port again after a restart). */
+export class SiteServer {
+  private child: ChildProcess | null = null;
+  private port = 0;
+  private output = '';
+
+  constructor(private readonly options: SiteServerOptions) {}
+
+  get url(): string {
+    return `http://127.0.0.1:${this.port}/`;
+  }
+
+  env(): NodeJS.ProcessEnv {
+    return {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: String(this.port),
+      DATA_DIR: this.options.dataDir,
+      APP_DIR: this.options.appDir,
+      BRIDGE_AUTH_KEY: this.options.bridgeKey,
+      PUSH_AUTH_KEY: this.options.pushKey,
+      SAMPLE_READER_PASSWORD: this.options.readerPassword,
+    };
+  }
+
+  start(): Promise<void> {
+    this.output = '';
+    const child = spawn(TSX, ['server/src/main.ts'], { cwd: ROOT, env: this.env(), stdio: ['ignore', 'pipe', 'pipe'] });
+    this.child = child;
+    return new Promise((done, fail) => {
+      const timer = setTimeout(() => fail(new Error(`site server did not start within 60 s:\n${this.output}`)), 60_000);
+      const onData = (chunk: Buffer): void => {
+        this.output += chunk.toString();
+        const match = LISTENING.exec(this.output);
+        if (match) {
+          clearTimeout(timer);
+          this.port = Number(match[1]);
+          done();
+        }
+      };
+      child.stdout?.on('data', onData);
+      child.stderr?.on('data', (chunk: Buffer) => (this.output += chunk.toString()));
+      child.on('exit', (code) => {
+        clearTimeout(timer);
+        if (this.child === child) this.child = null;
+        fail(new Error(`site server exited (${code}) before listening:\n${this.output}`));
+      });
+    });
+  }
+
+  async stop(): Promise<void> {
+    const child = this.child;
+    if (!child || child.exitCode !== null) return;
+    this.child = null;
+    await new Promise<void>((done) => {
+      const force = setTimeout(() => child.kill('SIGKILL'), 5_000);
+      child.once('exit', () => {
+        clearTimeout(force);
+        done();
+      });
+      child.kill('SIGTERM');
+    });
+  }
+
+  async restart(): Promise<void> {
+    await this.stop();
+    await this.start();
+  }
+
+  /** Runs an operator command against this server's data; resolves with its standard output. */
+  admin(args: string[]): Promise<string> {
+    return new Promise((done, fail) =>
+      execFile(TSX, ['server/src/admin/cli.ts', ...args], { cwd: ROOT, env: this.env() }, (error, stdout, stderr) =>
+        error ? fail(new Error(`site:admin ${args.join(' ')} failed: ${stderr || error.message}`)) : done(stdout),
+      ),
+    );
+  }
+}

@@ -1,0 +1,28 @@
+import { provideHttpClient } from '@angular/common/http';
+import { ApplicationConfig, provideBrowserGlobalErrorListeners, provideZonelessChangeDetection } from '@angular/core';
+import { iosTransitionAnimation, isPlatform, provideIonicAngular } from '@ionic/angular';
+import { provideTranslateService } from '@ngx-translate/core';
+import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
+
+import { providePlatformAdapters } from '../platform/providers';
+import { APP_SCREENS } from './screen-registry';
+import { SCREEN_REGISTRY } from './screens';
+
+export const appConfig: ApplicationConfig = {
+  providers: [
+    provideBrowserGlobalErrorListeners(),
+    provideZonelessChangeDetection(),
+    provideHttpClient(),
+    provideIonicAngular({
+      useSetInputAPI: true,
+      mode: isPlatform('ios') ? 'ios' : 'md',
+      // The iOS slide on every platform; modals rise from the bottom in both modes; no edge-swipe back.
+      navAnimation: iosTransitionAnimation,
+      swipeBackEnabled: false,
+    }),
+    provideTranslateService({ fallbackLang: 'en' }),
+    provideTranslateHttpLoader({ prefix: './assets/i18n/', suffix: '.json' }),
+    providePlatformAdapters(),
+    { provide: SCREEN_REGISTRY, useValue: APP_SCREENS },
+  ],
+};

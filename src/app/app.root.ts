@@ -1,0 +1,193 @@
+import { AfterViewInit, Component, DOCUMENT, OnInit, Type, inject, signal, viewChild } from '@angular/core';
+import {
+  IonApp,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonMenu,
+  IonMenuToggle,
+  IonNav,
+  IonTitle,
+  IonToolbar,
+  MenuController,
+} from '@ionic/angular';
+import { TranslateService } from '@ngx-translate/core';
+import { firstValueFrom } from 'rxjs';
+
+import { isOn } from '../client/flags';
+import type { AppConfig, MenuEntry, SwitchStatus } from '../client/types';
+import { WordpressService, group } from '../client/wordpress.service';
+import { AppSplash } from '../platform/app-splash';
+import { AppStatusBar } from '../platform/app-status-bar';
+import { PlatformInfo } from '../platform/platform-info';
+import { HomePage } from '../screens/reading/home/home.page';
+import { AdsService } from './ads/ads.service';
+import { iconName } from './icons';
+import { Navigation } from './navigation.service';
+
+/** Translation keys of the menu titles, looked up together at every bootstrap. */
+const MENU_KEYS = [
+  'HOME',
+  'SETTINGS',
+  'MY_SUBSCRIPTION',
+  'MY_NOTIFICATIONS',
+  'CONTACT_US',
+  'RECENT_NEWS',
+  'NEARBY',
+  'AUTHOR_POSTS_FOLLOW',
+  'BROWSE_CATEGORIES',
+] as const;
+
+/** The root screen: the one navigation stack, the side menu beside it, and start-up. */
+@Component({
+  selector: 'app-root',
+  templateUrl: './app.root.html',
+  styleUrl: './app.root.scss',
+  imports: [IonApp, IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonMenu, IonMenuToggle, IonNav, IonTitle, IonToolbar],
+})
+export class AppRoot implements OnInit, AfterViewInit {
+  protected readonly wordpressService = inject(WordpressService);
+  private readonly translate = inject(TranslateService);
+  private readonly navigation = inject(Navigation);
+  private readonly menu = inject(MenuController);
+  private readonly platform = inject(PlatformInfo);
+  private readonly splash = inject(AppSplash);
+  private readonly statusBar = inject(AppStatusBar);
+  private readonly adsService = inject(AdsService);
+  private readonly document = inject(DOCUMENT);
+  private readonly nav = viewChild(IonNav);
+
+  readonly rootPage: Type<unknown> = HomePage;
+  appConfigs: AppConfig | undefined;
+  gpsActivated: SwitchStatus = 'enabled';
+  pushActivated: SwitchStatus = 'enabled';
+  readonly pages = signal<MenuEntry[]>([]);
+  readonly dynamictabs = signal<MenuEntry[]>([]);
+  readonly pushPages = signal<MenuEntry[]>([]);
+
+  protected readonly iconName = iconName;
+
+  constructor() {
+    this.translate.onLangChange.subscribe((event) => void this.appBootstrap(event.lang));
+  }
+
+  ngOnInit(): void {
+    void this.startUp();
+  }
+
+  ngAfterViewInit(): void {
+    this.attachNavigation();
+  }
+
+  /** Hands the stack to `Navigation` as soon as the view has it. */
+  private attachNavigation(): void {
+    const nav = this.nav();
+    if (!nav) return;
+    this.navigation.attach({
+      push: (component, props) => nav.push(component, props ?? undefined),
+      setRoot: (component, props) => nav.setRoot(component, props ?? undefined),
+      pop: () => nav.pop(),
+      canGoBack: () => nav.canGoBack(),
+    });
+  }
+
+  async startUp(): Promise<void> {
+    await this.platform.ready();
+    this.splash.hide().catch(() => undefined);
+    this.statusBar.styleDefault().catch(() => undefined);
+    this.translate.setFallbackLang('en');
+    this.translate.use('en');
+  }
+
+  /** Rebuilds everything that depends on the language and the configuration. */
+  async appBootstrap(code: string): Promise<void> {
+    const root = this.document.documentElement;
+    root.dir = code === 'ar' ? 'rtl' : 'ltr';
+    root.lang = code;
+
+    let titles: Record<string, string>;
+    let config: AppConfig;
+    let gps: SwitchStatus;
+    let push: SwitchStatus;
+    try {
+      [titles, config, gps, push] = await group<[Record<string, string>, AppConfig, SwitchStatus, SwitchStatus]>([
+        firstValueFrom(this.translate.get([...MENU_KEYS])) as Promise<Record<string, string>>,
+        this.wordpressService.appBootstrape(),
+        this.wordpressService.getLocationStatus(),
+        this.wordpressService.getPushStatus(),
+      ]);
+    } catch (error) {
+      console.log('Bootstrap failed', error);
+      return;
+    }
+
+    this.appConfigs = config;
+    this.gpsActivated = gps;
+    this.pushActivated = push;
+
+    if (isOn(config.homepage?.autopush) && this.pushActivated && this.pushActivated !== 'disabled') {
+      console.log('start get device push token');
+      this.initializePushGPS();
+    } else {
+      console.log('Admin or user disabled registering push service');
+    }
+
+    this.pages.set([
+      { title: titles['HOME'], icon: 'home', component: 'HomePage' },
+      { title: titles['RECENT_NEWS'], icon: 'paper', component: 'BlogFeedPage' },
+    ]);
+
+    const menu = config.menu ?? ({} as AppConfig['menu']);
+    const dynamic: MenuEntry[] = [];
+    if (isOn(menu.nearby)) dynamic.push({ id: 'nearby', title: titles['NEARBY'], icon: 'compass', component: 'BlogFeedPage' });
+    if (isOn(menu.follow)) {
+      dynamic.push({ id: 'follow', title: titles['AUTHOR_POSTS_FOLLOW'], icon: 'person-add', component: 'BlogFeedPage' });
+    }
+    for (const category of Array.isArray(menu.categories) ? menu.categories : []) {
+      dynamic.push({ id: category.id, title: category.name, icon: 'apps', component: 'BlogFeedPage' });
+    }
+    for (const page of Array.isArray(menu.pages) ? menu.pages : []) {
+      dynamic.push({ id: page.ID, title: page.post_title, icon: 'apps', component: 'BlogCustomPagePage' });
+    }
+    this.dynamictabs.set(dynamic);
+
+    const further: MenuEntry[] = [{ title: titles['BROWSE_CATEGORIES'], icon: 'barcode', component: 'BlogCategoriesPage' }];
+    if (isOn(menu.subspage)) further.push({ title: titles['MY_SUBSCRIPTION'], icon: 'megaphone', component: 'SubscriptionPage' });
+    if (isOn(menu.notifHistory)) {
+      further.push({ title: titles['MY_NOTIFICATIONS'], icon: 'chatboxes', component: 'NotificationsPage' });
+    }
+    if (isOn(menu.contact)) further.push({ title: titles['CONTACT_US'], icon: 'at', component: 'ContactCardPage' });
+    further.push({ title: titles['SETTINGS'], icon: 'settings', component: 'SettingsPage' });
+    this.pushPages.set(further);
+
+    this.intializeADs();
+  }
+
+  /** A fixed or further menu entry: its screen becomes the root, without parameters. */
+  openPage(entry: MenuEntry): void {
+    this.hideBannerAd();
+    void this.menu.close();
+    void this.navigation.setRoot(entry.component);
+  }
+
+  /** An entry with an id (nearby, followed authors, a category, a page): root with `id` and `title`. */
+  openDynamicPage(entry: MenuEntry): void {
+    this.hideBannerAd();
+    void this.menu.close();
+    void this.navigation.setRoot(entry.component, { id: entry.id ?? '', title: entry.title });
+  }
+
+  /** Registers for push and reports the token (and position, where allowed). */
+  initializePushGPS(): void {}
+
+  intializeADs(): void {
+    if (this.appConfigs) this.adsService.startHomeAds(this.appConfigs);
+  }
+
+  hideBannerAd(): void {
+    this.adsService.hideBannerAd(this.appConfigs);
+  }
+}

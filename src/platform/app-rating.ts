@@ -1,0 +1,14 @@
+export interface StoreAddresses {
+  /** The App Store id, as configured. */
+  ios: string;
+  /** "market://details?id=" + the Play Store id. */
+  android: string;
+  /** "ms-windows-store://review/?ProductId=" + the Microsoft Store id. */
+  windows: string;
+}
+
+/** The store's rating prompt. */
+export abstract class AppRating {
+  /** Shows the prompt at once (no usage count), for the store of this platform. */
+  abstract promptForRating(stores: StoreAddresses): Promise<void>;
+}

@@ -1,0 +1,16 @@
+import { FacebookLoginResult, FacebookSignIn } from '../facebook-sign-in';
+import { ServiceUnavailableError } from '../unavailable';
+
+/** Facebook sign-in is not wired in this build yet: every call reports that plainly. */
+export class NativeFacebookSignIn extends FacebookSignIn {
+  login(_permissions: string[]): Promise<FacebookLoginResult> {
+    return Promise.reject(this.unavailable());
+  }
+  graphRequest(_path: string, _permissions: string[]): Promise<Record<string, unknown>> {
+    return Promise.reject(this.unavailable());
+  }
+
+  private unavailable(): ServiceUnavailableError {
+    return new ServiceUnavailableError('Facebook sign-in');
+  }
+}

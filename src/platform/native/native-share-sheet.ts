@@ -1,0 +1,15 @@
+import { Share } from '@capacitor/share';
+
+import { ShareContent, ShareSheet } from '../share-sheet';
+
+/** The system share sheet. It attaches local files only, so a picture address travels as the link. */
+export class NativeShareSheet extends ShareSheet {
+  async share(content: ShareContent): Promise<void> {
+    await Share.share({
+      title: content.subject,
+      text: content.message,
+      url: /^https?:\/\//.test(content.message) ? content.message : content.file || undefined,
+      dialogTitle: content.subject,
+    });
+  }
+}

@@ -1,0 +1,49 @@
+import type { ScreenName } from '../../client/types';
+import type { ScreenParams } from '../../app/screens';
+
+export interface NavigationCall {
+  op: 'push' | 'setRoot' | 'pop' | 'presentModal' | 'dismissModal';
+  screen?: ScreenName;
+  params?: object;
+}
+
+/** Stands in for `Navigation`: keeps the stack as names and records every call. */
+export class FakeNavigation {
+  readonly calls: NavigationCall[] = [];
+  stack: Array<{ screen: ScreenName; params?: object }> = [{ screen: 'HomePage' }];
+
+  attach(): void {}
+
+  async push<S extends ScreenName>(screen: S, params?: ScreenParams[S]): Promise<void> {
+    this.calls.push({ op: 'push', screen, params });
+    this.stack.push({ screen, params });
+  }
+
+  async setRoot<S extends ScreenName>(screen: S, params?: ScreenParams[S]): Promise<void> {
+    this.calls.push({ op: 'setRoot', screen, params });
+    this.stack = [{ screen, params }];
+  }
+
+  async pop(): Promise<void> {
+    this.calls.push({ op: 'pop' });
+    if (this.stack.length > 1) this.stack.pop();
+  }
+
+  async canGoBack(): Promise<boolean> {
+    return this.stack.length > 1;
+  }
+
+  async presentModal<S extends ScreenName>(screen: S, params?: ScreenParams[S]): Promise<unknown> {
+    this.calls.push({ op: 'presentModal', screen, params });
+    return undefined;
+  }
+
+  async dismissModal(): Promise<void> {
+    this.calls.push({ op: 'dismissModal' });
+  }
+
+  /** The screen on top of the stack. */
+  get top(): { screen: ScreenName; params?: object } {
+    return this.stack[this.stack.length - 1];
+  }
+}

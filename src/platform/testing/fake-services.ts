@@ -1,0 +1,280 @@
+import { AdNetwork, BannerPosition } from '../ad-network';
+import { AppRating, StoreAddresses } from '../app-rating';
+import { AppSplash } from '../app-splash';
+import { AppStatusBar } from '../app-status-bar';
+import { FacebookLoginResult, FacebookSignIn } from '../facebook-sign-in';
+import { Coordinates, Geolocator, PositionRequest } from '../geolocator';
+import { GoogleSignIn, GoogleSignInOptions, GoogleSignInResult } from '../google-sign-in';
+import { InAppBrowser } from '../in-app-browser';
+import { MailComposer, MailDraft } from '../mail-composer';
+import { PhoneDialer } from '../phone-dialer';
+import { PicturePicker } from '../picture-picker';
+import { PlatformInfo } from '../platform-info';
+import { PushEvents, PushMessaging, PushOptions, PushSession } from '../push-messaging';
+import { ShareContent, ShareSheet } from '../share-sheet';
+
+/** Answers with `position`, or refuses with `refusal` when that is set. */
+export class FakeGeolocator extends Geolocator {
+  readonly requests: PositionRequest[] = [];
+  position: Coordinates = { latitude: 0, longitude: 0 };
+  refusal: unknown = null;
+
+  async getCurrentPosition(request: PositionRequest): Promise<Coordinates> {
+    this.requests.push(request);
+    if (this.refusal !== null) throw this.refusal;
+    return { ...this.position };
+  }
+}
+
+export class FakeShareSheet extends ShareSheet {
+  readonly shared: ShareContent[] = [];
+  failure: unknown = null;
+
+  async share(content: ShareContent): Promise<void> {
+    this.shared.push(content);
+    if (this.failure !== null) throw this.failure;
+  }
+}
+
+export class FakeInAppBrowser extends InAppBrowser {
+  readonly opened: Array<{ url: string; target?: string; options?: string }> = [];
+
+  async open(url: string, target?: string, options?: string): Promise<void> {
+    this.opened.push({ url, target, options });
+  }
+}
+
+export class FakePhoneDialer extends PhoneDialer {
+  readonly calls: Array<{ phoneNumber: string; bypassAppChooser: boolean }> = [];
+  failure: unknown = null;
+
+  async call(phoneNumber: string, bypassAppChooser: boolean): Promise<void> {
+    this.calls.push({ phoneNumber, bypassAppChooser });
+    if (this.failure !== null) throw this.failure;
+  }
+}
+
+export class FakeMailComposer extends MailComposer {
+  readonly drafts: MailDraft[] = [];
+
+  async compose(draft: MailDraft): Promise<void> {
+    this.drafts.push(draft);
+  }
+}
+
+/** Picks `pictures`, crops to `path + "-cropped"`, reads files from `files` (folder + name). */
+export class FakePicturePicker extends PicturePicker {
+  permitted = true;
+  permissionRequests = 0;
+  pictures: string[] = [];
+  readonly files = new Map<string, string>();
+  cropFailure: unknown = null;
+  readonly crops: Array<{ path: string; quality: number }> = [];
+  readonly reads: Array<{ folder: string; fileName: string }> = [];
+
+  async hasReadPermission(): Promise<boolean> {
+    return this.permitted;
+  }
+
+  async requestReadPermission(): Promise<void> {
+    this.permissionRequests++;
+  }
+
+  async pickPictures(maximumCount: number): Promise<string[]> {
+    return this.pictures.slice(0, maximumCount);
+  }
+
+  async crop(path: string, quality: number): Promise<string> {
+    this.crops.push({ path, quality });
+    if (this.cropFailure !== null) throw this.cropFailure;
+    return `${path}-cropped`;
+  }
+
+  async readAsDataUrl(folder: string, fileName: string): Promise<string> {
+    this.reads.push({ folder, fileName });
+    const data = this.files.get(folder + fileName);
+    if (data === undefined) throw new Error(`no file ${folder}${fileName}`);
+    return data;
+  }
+}
+
+export class FakeAppRating extends AppRating {
+  readonly prompts: StoreAddresses[] = [];
+
+  async promptForRating(stores: StoreAddresses): Promise<void> {
+    this.prompts.push(stores);
+  }
+}
+
+/** Records every call in `calls`; `refusal` makes create/prepare fail; fire events with the helpers. */
+export class FakeAdNetwork extends AdNetwork {
+  readonly calls: string[] = [];
+  refusal: unknown = null;
+  private readonly dismissed: Array<() => void> = [];
+  private readonly failed: Array<(data: unknown) => void> = [];
+
+  async createBanner(adUnitId: string): Promise<void> {
+    this.calls.push(`createBanner ${adUnitId}`);
+    if (this.refusal !== null) throw this.refusal;
+  }
+
+  async showBanner(position: BannerPosition): Promise<void> {
+    this.calls.push(`showBanner ${position}`);
+  }
+
+  async hideBanner(): Promise<void> {
+    this.calls.push('hideBanner');
+  }
+
+  async prepareInterstitial(adUnitId: string): Promise<void> {
+    this.calls.push(`prepareInterstitial ${adUnitId}`);
+    if (this.refusal !== null) throw this.refusal;
+  }
+
+  async showInterstitial(): Promise<void> {
+    this.calls.push('showInterstitial');
+  }
+
+  onAdDismissed(listener: () => void): () => void {
+    this.dismissed.push(listener);
+    return () => this.dismissed.splice(this.dismissed.indexOf(listener), 1);
+  }
+
+  onAdFailedToLoad(listener: (data: unknown) => void): () => void {
+    this.failed.push(listener);
+    return () => this.failed.splice(this.failed.indexOf(listener), 1);
+  }
+
+  get listenerCount(): number {
+    return this.dismissed.length + this.failed.length;
+  }
+
+  fireDismissed(): void {
+    this.dismissed.forEach((listener) => listener());
+  }
+
+  fireFailedToLoad(data: unknown): void {
+    this.failed.forEach((listener) => listener(data));
+  }
+}
+
+export class FakePushSession implements PushSession {
+  private readonly listeners: { [E in keyof PushEvents]: Array<(data: PushEvents[E]) => void> } = {
+    registration: [],
+    notification: [],
+    error: [],
+  };
+
+  constructor(readonly options: PushOptions) {}
+
+  on<E extends keyof PushEvents>(event: E, listener: (data: PushEvents[E]) => void): void {
+    (this.listeners[event] as Array<(data: PushEvents[E]) => void>).push(listener);
+  }
+
+  fire<E extends keyof PushEvents>(event: E, data: PushEvents[E]): void {
+    (this.listeners[event] as Array<(data: PushEvents[E]) => void>).forEach((listener) => listener(data));
+  }
+}
+
+/** Every `init` opens a new session in `sessions`; fire events on the last one with `fire`. */
+export class FakePushMessaging extends PushMessaging {
+  readonly sessions: FakePushSession[] = [];
+
+  init(options: PushOptions): PushSession {
+    const session = new FakePushSession(options);
+    this.sessions.push(session);
+    return session;
+  }
+
+  fire<E extends keyof PushEvents>(event: E, data: PushEvents[E]): void {
+    const session = this.sessions[this.sessions.length - 1];
+    if (!session) throw new Error('push was never initialised');
+    session.fire(event, data);
+  }
+}
+
+export class FakeFacebookSignIn extends FacebookSignIn {
+  loginResult: FacebookLoginResult | null = { accessToken: 'fb-token' };
+  loginFailure: unknown = 'User cancelled';
+  profile: Record<string, unknown> | null = { id: '1001', name: 'Fay Book', email: 'fay@example.test' };
+  readonly logins: string[][] = [];
+  readonly graphRequests: string[] = [];
+
+  async login(permissions: string[]): Promise<FacebookLoginResult> {
+    this.logins.push(permissions);
+    if (!this.loginResult) throw this.loginFailure;
+    return this.loginResult;
+  }
+
+  async graphRequest(path: string): Promise<Record<string, unknown>> {
+    this.graphRequests.push(path);
+    if (!this.profile) throw new Error('graph request failed');
+    return this.profile;
+  }
+}
+
+/** `silentResult` / `interactiveResult` null makes that call fail. */
+export class FakeGoogleSignIn extends GoogleSignIn {
+  silentResult: GoogleSignInResult | null = null;
+  interactiveResult: GoogleSignInResult | null = null;
+  readonly calls: Array<{ kind: 'silent' | 'interactive'; options: GoogleSignInOptions }> = [];
+
+  async trySilentLogin(options: GoogleSignInOptions): Promise<GoogleSignInResult> {
+    this.calls.push({ kind: 'silent', options });
+    if (!this.silentResult) throw new Error('no silent sign-in');
+    return this.silentResult;
+  }
+
+  async login(options: GoogleSignInOptions): Promise<GoogleSignInResult> {
+    this.calls.push({ kind: 'interactive', options });
+    if (!this.interactiveResult) throw new Error('sign-in cancelled');
+    return this.interactiveResult;
+  }
+}
+
+export class FakeSplash extends AppSplash {
+  hidden = 0;
+
+  async hide(): Promise<void> {
+    this.hidden++;
+  }
+}
+
+export class FakeStatusBar extends AppStatusBar {
+  styled = 0;
+
+  async styleDefault(): Promise<void> {
+    this.styled++;
+  }
+}
+
+/** Android phone by default; set `platform`, `tablet`, `native` as a test needs. */
+export class FakePlatformInfo extends PlatformInfo {
+  platform: 'android' | 'ios' | 'windows' | 'web' = 'android';
+  tablet = false;
+  native = false;
+
+  ready(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  isAndroid(): boolean {
+    return this.platform === 'android';
+  }
+
+  isIos(): boolean {
+    return this.platform === 'ios';
+  }
+
+  isWindows(): boolean {
+    return this.platform === 'windows';
+  }
+
+  isTablet(): boolean {
+    return this.tablet;
+  }
+
+  isNative(): boolean {
+    return this.native;
+  }
+}

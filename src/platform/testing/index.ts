@@ -1,0 +1,71 @@
+import { Provider } from '@angular/core';
+
+import { Navigation } from '../../app/navigation.service';
+import { AdNetwork } from '../ad-network';
+import { AppRating } from '../app-rating';
+import { AppSplash } from '../app-splash';
+import { AppStatusBar } from '../app-status-bar';
+import { FacebookSignIn } from '../facebook-sign-in';
+import { Geolocator } from '../geolocator';
+import { GoogleSignIn } from '../google-sign-in';
+import { InAppBrowser } from '../in-app-browser';
+import { KeyValueStore } from '../key-value-store';
+import { MailComposer } from '../mail-composer';
+import { PhoneDialer } from '../phone-dialer';
+import { PicturePicker } from '../picture-picker';
+import { PlatformInfo } from '../platform-info';
+import { PushMessaging } from '../push-messaging';
+import { SecureStore } from '../secure-store';
+import { ShareSheet } from '../share-sheet';
+import { FakeNavigation } from './fake-navigation';
+import {
+  FakeAdNetwork,
+  FakeAppRating,
+  FakeFacebookSignIn,
+  FakeGeolocator,
+  FakeGoogleSignIn,
+  FakeInAppBrowser,
+  FakeMailComposer,
+  FakePhoneDialer,
+  FakePicturePicker,
+  FakePlatformInfo,
+  FakePushMessaging,
+  FakeShareSheet,
+  FakeSplash,
+  FakeStatusBar,
+} from './fake-services';
+import { FakeKeyValueStore, FakeSecureStore } from './fake-stores';
+
+export * from './fake-navigation';
+export * from './fake-services';
+export * from './fake-stores';
+
+function fake(port: unknown, implementation: new () => unknown): Provider[] {
+  return [implementation, { provide: port, useExisting: implementation }];
+}
+
+/**
+ * Every port bound to its fake, and `Navigation` to `FakeNavigation`. Inject the fake class itself to
+ * steer it or read what it recorded: `TestBed.inject(FakeShareSheet).shared`.
+ */
+export function provideFakePlatform(): Provider[] {
+  return [
+    ...fake(KeyValueStore, FakeKeyValueStore),
+    ...fake(SecureStore, FakeSecureStore),
+    ...fake(Geolocator, FakeGeolocator),
+    ...fake(ShareSheet, FakeShareSheet),
+    ...fake(InAppBrowser, FakeInAppBrowser),
+    ...fake(PhoneDialer, FakePhoneDialer),
+    ...fake(MailComposer, FakeMailComposer),
+    ...fake(PicturePicker, FakePicturePicker),
+    ...fake(AppRating, FakeAppRating),
+    ...fake(AdNetwork, FakeAdNetwork),
+    ...fake(PushMessaging, FakePushMessaging),
+    ...fake(FacebookSignIn, FakeFacebookSignIn),
+    ...fake(GoogleSignIn, FakeGoogleSignIn),
+    ...fake(AppSplash, FakeSplash),
+    ...fake(AppStatusBar, FakeStatusBar),
+    ...fake(PlatformInfo, FakePlatformInfo),
+    ...fake(Navigation, FakeNavigation),
+  ];
+}

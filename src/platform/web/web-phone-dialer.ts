@@ -1,0 +1,13 @@
+import { PhoneDialer } from '../phone-dialer';
+import { ServiceUnavailableError } from '../unavailable';
+
+/** The dialer is not wired in this browser yet: every call reports that plainly. */
+export class WebPhoneDialer extends PhoneDialer {
+  call(_phoneNumber: string, _bypassAppChooser: boolean): Promise<void> {
+    return Promise.reject(this.unavailable());
+  }
+
+  private unavailable(): ServiceUnavailableError {
+    return new ServiceUnavailableError('The dialer');
+  }
+}

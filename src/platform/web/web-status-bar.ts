@@ -1,0 +1,6 @@
+import { AppStatusBar } from '../app-status-bar';
+
+/** A browser draws its own status bar. */
+export class WebStatusBar extends AppStatusBar {
+  async styleDefault(): Promise<void> {}
+}

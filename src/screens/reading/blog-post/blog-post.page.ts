@@ -1,0 +1,295 @@
+import { Component, OnInit, inject, input, signal } from '@angular/core';
+import {
+  AlertController,
+  InfiniteScrollCustomEvent,
+  IonBackButton,
+  IonBadge,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
+  IonItem,
+  IonItemDivider,
+  IonLabel,
+  IonList,
+  IonNote,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+  LoadingController,
+} from '@ionic/angular';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { calendar, person } from 'ionicons/icons';
+import { firstValueFrom } from 'rxjs';
+
+import { AdsService } from '../../../app/ads/ads.service';
+import { Navigation } from '../../../app/navigation.service';
+import { isOn } from '../../../client/flags';
+import type { Author, Comment, Post, PostViewConfig, SessionUser } from '../../../client/types';
+import { WordpressService } from '../../../client/wordpress.service';
+import { SafeBody, SafeBodyDirective } from '../../../ui/safe-body/safe-body';
+import { TabStrip } from '../../../ui/safe-body/tab-strip';
+
+const DIALOG_KEYS = [
+  'ADD_COMMENT',
+  'COMMENT',
+  'CANCEL',
+  'ACCEPT',
+  'SUCCESS',
+  'PLEASE_LOGIN',
+  'LOGIN_TO_COMMENT',
+  'LOGIN',
+] as const;
+
+/** The record shown until a post is set. */
+export function emptyPost(): Post {
+  return {
+    ID: '',
+    post_date: '',
+    post_content: '',
+    post_title: '',
+    post_excerpt: '',
+    guid: '',
+    comment_count: '',
+    likes: 0,
+    featuredimage: '',
+  };
+}
+
+/** `postId` counts when it is neither missing, empty nor the number 0. */
+export function hasPostId(postId: string | number | null | undefined): postId is string | number {
+  return postId !== undefined && postId !== null && postId !== '' && postId !== 0;
+}
+
+@Component({
+  selector: 'page-blog-post',
+  templateUrl: './blog-post.page.html',
+  styleUrl: './blog-post.page.scss',
+  imports: [
+    IonBackButton,
+    IonBadge,
+    IonButton,
+    IonButtons,
+    IonContent,
+    IonFooter,
+    IonHeader,
+    IonIcon,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+    IonItem,
+    IonItemDivider,
+    IonLabel,
+    IonList,
+    IonNote,
+    IonSpinner,
+    IonTitle,
+    IonToolbar,
+    SafeBodyDirective,
+    TranslatePipe,
+  ],
+})
+export class BlogPostPage implements OnInit {
+  protected readonly wordpressService = inject(WordpressService);
+  private readonly navigation = inject(Navigation);
+  private readonly loadingController = inject(LoadingController);
+  private readonly alertController = inject(AlertController);
+  private readonly translate = inject(TranslateService);
+  private readonly adsService = inject(AdsService);
+  private readonly safeBody = inject(SafeBody);
+  private readonly tabStrip = inject(TabStrip);
+
+  /** The post as the caller holds it. */
+  readonly postParam = input<Post | undefined>(undefined, { alias: 'post' });
+  /** The post to fetch; wins over `post`. */
+  readonly postId = input<string | number | undefined>(undefined);
+  readonly viewConfigs = input<PostViewConfig | undefined>(undefined);
+
+  readonly post = signal<Post>(emptyPost());
+  /** Number of the last comments page asked for. */
+  current_comments_page = 1;
+  readonly content_ready = signal(false);
+  readonly morePagesAvailable = signal(true);
+  translations: Record<string, string> = {};
+
+  constructor() {
+    addIcons({ calendar, person });
+  }
+
+  ngOnInit(): void {
+    this.openPost();
+  }
+
+  protected flag(name: 'featuredImage' | 'comments' | 'addComment' | 'showAuthor'): boolean {
+    return isOn(this.viewConfigs()?.[name]);
+  }
+
+  /** The first author, when the post has one and the site shows authors. */
+  protected shownAuthor(): Author | undefined {
+    return this.flag('showAuthor') ? this.post().author?.[0] : undefined;
+  }
+
+  /** Every touch of the content lets the tab script wire tab strips in the body. */
+  protected touchContent(): void {
+    this.tabStrip.touch();
+  }
+
+  goToCategoryPosts(categoryId: string, categoryName: string): void {
+    void this.navigation.push('BlogFeedPage', { id: categoryId, title: categoryName });
+  }
+
+  goToAuthorPosts(author: Author): void {
+    void this.navigation.push('BlogFeedPage', { author });
+  }
+
+  loadMoreComments(event: InfiniteScrollCustomEvent | Event): void {
+    // Until the first page has told how many pages there are, this compares NaN and stays false.
+    const more = Number(this.post().comments_pages) > this.current_comments_page;
+    this.morePagesAvailable.set(more);
+    if (!more) {
+      return;
+    }
+    this.current_comments_page += 1;
+    const postId = this.post().ID;
+    this.wordpressService.getComments(postId, this.current_comments_page).then(
+      (reply) => {
+        if (!Array.isArray(reply?.result)) {
+          return;
+        }
+        this.post.update((post) => ({ ...post, comments: [...(post.comments ?? []), ...reply.result] }));
+        void (event.target as HTMLIonInfiniteScrollElement | null)?.complete();
+      },
+      (error: unknown) => console.log(error),
+    );
+  }
+
+  async createComment(): Promise<void> {
+    this.translations = await firstValueFrom(this.translate.get([...DIALOG_KEYS]));
+    const t = this.translations;
+    let user: SessionUser;
+    try {
+      user = await this.wordpressService.getUser();
+    } catch {
+      await this.askToLogin();
+      return;
+    }
+    const alert = await this.alertController.create({
+      header: t['ADD_COMMENT'],
+      inputs: [{ name: 'comment', placeholder: t['COMMENT'] }],
+      buttons: [
+        { text: t['CANCEL'], role: 'cancel', handler: () => console.log('Cancel clicked') },
+        {
+          text: t['ACCEPT'],
+          handler: (data: { comment?: string } | undefined) => {
+            void this.sendComment(user, data?.comment ?? '');
+          },
+        },
+      ],
+    });
+    await alert.present();
+  }
+
+  intializeADs(): void {
+    const viewConfigs = this.viewConfigs();
+    if (viewConfigs) {
+      this.adsService.startPostAds(viewConfigs);
+    }
+  }
+
+  private openPost(): void {
+    const postId = this.postId();
+    if (hasPostId(postId)) {
+      void this.fetchPost(postId);
+    } else {
+      this.preparePost(this.postParam() ?? emptyPost());
+    }
+    // Not waiting for a post that is being fetched.
+    this.intializeADs();
+  }
+
+  private async fetchPost(postId: string | number): Promise<void> {
+    const loading = await this.loadingController.create({});
+    const shown = loading.present();
+    try {
+      const reply = await this.wordpressService.getPost(postId);
+      const post = Array.isArray(reply?.result) ? reply.result[0] : undefined;
+      await shown;
+      await loading.dismiss();
+      if (post) {
+        this.preparePost(post);
+      } else {
+        console.log('No post with id', postId);
+      }
+    } catch (error) {
+      await shown.catch(() => undefined);
+      await loading.dismiss();
+      console.log(error);
+    }
+  }
+
+  private preparePost(post: Post): void {
+    this.post.set({ ...post, sanitizer_post_content: this.safeBody.trust(post.post_content) });
+    if (this.flag('comments')) {
+      void this.loadFirstComments();
+    }
+  }
+
+  /** Page 1, replacing what is listed; a failure leaves the list (or the spinner) as it was. */
+  private async loadFirstComments(): Promise<void> {
+    try {
+      const reply = await this.wordpressService.getComments(this.post().ID);
+      if (!Array.isArray(reply?.result) || !reply.paging) {
+        return;
+      }
+      const comments: Comment[] = reply.result;
+      const pages = Number(reply.paging.pages);
+      this.post.update((post) => ({ ...post, comments, comments_pages: pages }));
+      this.content_ready.set(true);
+    } catch (error) {
+      console.log(error);
+    }
+  }
+
+  private async sendComment(user: SessionUser, text: string): Promise<void> {
+    const t = this.translations;
+    const loading = await this.loadingController.create({});
+    const shown = loading.present();
+    try {
+      const reply = await this.wordpressService.createComment(this.post().ID, user, text);
+      const done = await this.alertController.create({
+        header: t['SUCCESS'],
+        message: String(reply?.message ?? ''),
+        buttons: ['Dismiss'],
+        cssClass: 'comment-alert',
+      });
+      await done.present();
+      if (this.flag('comments')) {
+        this.current_comments_page = 1;
+        await this.loadFirstComments();
+      }
+    } catch (error) {
+      console.log('err', error);
+    } finally {
+      await shown.catch(() => undefined);
+      await loading.dismiss();
+    }
+  }
+
+  private async askToLogin(): Promise<void> {
+    const t = this.translations;
+    const alert = await this.alertController.create({
+      header: t['PLEASE_LOGIN'],
+      message: t['LOGIN_TO_COMMENT'],
+      cssClass: 'comment-alert',
+      buttons: [
+        { text: t['CANCEL'], role: 'cancel', handler: () => console.log('Cancel clicked') },
+        { text: t['LOGIN'], handler: () => void this.navigation.setRoot('LoginPage') },
+      ],
+    });
+    await alert.present();
+  }
+}
