@@ -12,9 +12,9 @@ import { KeyValueStore } from './key-value-store';
 import { MailComposer } from './mail-composer';
 import { NativeAdNetwork } from './native/native-ad-network';
 import { NativeAppRating } from './native/native-app-rating';
-import { NativeFacebookSignIn } from './native/native-facebook-sign-in';
+import { nativeFacebookSignIn } from './native/native-facebook-sign-in';
 import { NativeGeolocator } from './native/native-geolocator';
-import { NativeGoogleSignIn } from './native/native-google-sign-in';
+import { nativeGoogleSignIn } from './native/native-google-sign-in';
 import { NativeInAppBrowser } from './native/native-in-app-browser';
 import { NativeMailComposer } from './native/native-mail-composer';
 import { NativePhoneDialer } from './native/native-phone-dialer';
@@ -34,9 +34,9 @@ import { SecureStore } from './secure-store';
 import { ShareSheet } from './share-sheet';
 import { WebAdNetwork } from './web/web-ad-network';
 import { WebAppRating } from './web/web-app-rating';
-import { WebFacebookSignIn } from './web/web-facebook-sign-in';
+import { webFacebookSignIn } from './web/web-facebook-sign-in';
 import { WebGeolocator } from './web/web-geolocator';
-import { WebGoogleSignIn } from './web/web-google-sign-in';
+import { webGoogleSignIn } from './web/web-google-sign-in';
 import { WebInAppBrowser } from './web/web-in-app-browser';
 import { WebMailComposer } from './web/web-mail-composer';
 import { WebPhoneDialer } from './web/web-phone-dialer';
@@ -60,8 +60,8 @@ export const NATIVE_ADAPTERS: Provider[] = [
   { provide: AppRating, useClass: NativeAppRating },
   { provide: AdNetwork, useClass: NativeAdNetwork },
   { provide: PushMessaging, useClass: NativePushMessaging },
-  { provide: FacebookSignIn, useClass: NativeFacebookSignIn },
-  { provide: GoogleSignIn, useClass: NativeGoogleSignIn },
+  { provide: FacebookSignIn, useFactory: nativeFacebookSignIn },
+  { provide: GoogleSignIn, useFactory: nativeGoogleSignIn },
   { provide: AppSplash, useClass: NativeSplash },
   { provide: AppStatusBar, useClass: NativeStatusBar },
   { provide: PlatformInfo, useClass: NativePlatformInfo },
@@ -80,8 +80,8 @@ export const WEB_ADAPTERS: Provider[] = [
   { provide: AppRating, useClass: WebAppRating },
   { provide: AdNetwork, useClass: WebAdNetwork },
   { provide: PushMessaging, useClass: WebPushMessaging },
-  { provide: FacebookSignIn, useClass: WebFacebookSignIn },
-  { provide: GoogleSignIn, useClass: WebGoogleSignIn },
+  { provide: FacebookSignIn, useFactory: webFacebookSignIn },
+  { provide: GoogleSignIn, useFactory: webGoogleSignIn },
   { provide: AppSplash, useClass: WebSplash },
   { provide: AppStatusBar, useClass: WebStatusBar },
   { provide: PlatformInfo, useClass: WebPlatformInfo },

@@ -1,16 +1,17 @@
-import { FacebookLoginResult, FacebookSignIn } from '../facebook-sign-in';
-import { ServiceUnavailableError } from '../unavailable';
+import { BUILD_SETTINGS, BuildSettings } from '../../app/build-settings';
+import { FacebookSignIn } from '../facebook-sign-in';
+import { DevIdentityPopup } from './dev-identity-popup';
+import { DevFacebookSignIn } from './dev-social-sign-in';
+import { SdkFacebookSignIn, loadFacebookSdk } from './facebook-sdk-sign-in';
 
-/** Facebook sign-in is not wired in this browser yet: every call reports that plainly. */
-export class WebFacebookSignIn extends FacebookSignIn {
-  login(_permissions: string[]): Promise<FacebookLoginResult> {
-    return Promise.reject(this.unavailable());
-  }
-  graphRequest(_path: string, _permissions: string[]): Promise<Record<string, unknown>> {
-    return Promise.reject(this.unavailable());
-  }
+/** The browser's Facebook login, as the build setting SOCIAL_WEB chooses: the site's development page or Facebook's SDK. */
+export function webFacebookSignIn(settings: BuildSettings = BUILD_SETTINGS, win: Window = window): FacebookSignIn {
+  return settings.SOCIAL_WEB === 'sdk'
+    ? new SdkFacebookSignIn(settings.FACEBOOK_APP_ID, loadFacebookSdk(settings.FACEBOOK_APP_ID, win))
+    : new DevFacebookSignIn(devIdentityPopup(settings, win));
+}
 
-  private unavailable(): ServiceUnavailableError {
-    return new ServiceUnavailableError('Facebook sign-in');
-  }
+/** The development sign-in page lives on the site server, the origin of the bridge. */
+export function devIdentityPopup(settings: BuildSettings, win: Window): DevIdentityPopup {
+  return new DevIdentityPopup(new URL(settings.BRIDGE_BASE_URL, win.document.baseURI).origin, win);
 }
