@@ -22,11 +22,17 @@ import type { AppConfig, MenuEntry, SwitchStatus } from '../client/types';
 import { WordpressService, group } from '../client/wordpress.service';
 import { AppSplash } from '../platform/app-splash';
 import { AppStatusBar } from '../platform/app-status-bar';
+import { Geolocator } from '../platform/geolocator';
+import { InAppBrowser } from '../platform/in-app-browser';
 import { PlatformInfo } from '../platform/platform-info';
+import { PushMessaging, PushNotificationEvent, PushSession } from '../platform/push-messaging';
 import { HomePage } from '../screens/reading/home/home.page';
 import { AdsService } from './ads/ads.service';
 import { iconName } from './icons';
 import { Navigation } from './navigation.service';
+import { requestPosition } from './push/position';
+import { PUSH_OPTIONS } from './push/push-options';
+import { deviceTypeFor, routeNotification, shouldRequestPosition } from './push/push-rules';
 
 /** Translation keys of the menu titles, looked up together at every bootstrap. */
 const MENU_KEYS = [
@@ -58,12 +64,19 @@ export class AppRoot implements OnInit, AfterViewInit {
   private readonly statusBar = inject(AppStatusBar);
   private readonly adsService = inject(AdsService);
   private readonly document = inject(DOCUMENT);
+  private readonly geolocator = inject(Geolocator);
+  private readonly pushMessaging = inject(PushMessaging);
+  private readonly inAppBrowser = inject(InAppBrowser);
   private readonly nav = viewChild(IonNav);
 
   readonly rootPage: Type<unknown> = HomePage;
   appConfigs: AppConfig | undefined;
   gpsActivated: SwitchStatus = 'enabled';
   pushActivated: SwitchStatus = 'enabled';
+  latitude = 0;
+  longitude = 0;
+  deviceToken = '';
+  deviceType = '';
   readonly pages = signal<MenuEntry[]>([]);
   readonly dynamictabs = signal<MenuEntry[]>([]);
   readonly pushPages = signal<MenuEntry[]>([]);
@@ -180,8 +193,70 @@ export class AppRoot implements OnInit, AfterViewInit {
     void this.navigation.setRoot(entry.component, { id: entry.id ?? '', title: entry.title });
   }
 
-  /** Registers for push and reports the token (and position, where allowed). */
-  initializePushGPS(): void {}
+  /** Registers for push and reports the token, with the position where the site and the user allow it. */
+  initializePushGPS(): void {
+    if (!shouldRequestPosition(this.appConfigs?.homepage?.autogps, this.gpsActivated)) {
+      this.initializePush();
+      return;
+    }
+    requestPosition(this.geolocator, { enableHighAccuracy: false, timeout: 3000, maximumAge: 0 })
+      .then(
+        (position) => {
+          this.latitude = position.latitude;
+          this.longitude = position.longitude;
+          console.log('start get device push token and GPS: ', this.latitude, this.longitude);
+          this.initializePush();
+        },
+        (error: unknown) => {
+          console.log('Error geo location', error);
+          this.initializePush();
+        },
+      )
+      .catch((error: unknown) => {
+        console.log('Error getting location', error);
+        this.initializePush();
+      });
+  }
+
+  /** Initialises the push plugin anew; reports each token under user 0 and routes every notification. */
+  initializePush(): void {
+    console.log('start get device push token and listen');
+    let session: PushSession;
+    try {
+      session = this.pushMessaging.init(PUSH_OPTIONS);
+    } catch (error) {
+      console.log('Error with Push plugin', error);
+      return;
+    }
+    session.on('registration', (data) => {
+      console.log('Device registered', data);
+      this.deviceToken = data.registrationId;
+      this.deviceType = deviceTypeFor(this.platform.isIos());
+      // The reply is not read and a failure is not retried: the next start reports again.
+      this.wordpressService
+        .savePushToken(0, this.deviceToken, this.deviceType, this.latitude, this.longitude)
+        .catch(() => undefined);
+    });
+    session.on('notification', (data) => {
+      console.log('Received a notification', data);
+      void this.openNotification(data);
+    });
+    session.on('error', (error) => console.log('Error with Push plugin', error));
+  }
+
+  /** Opens what a notification names over whatever is shown: its post, else its link. */
+  private async openNotification(data: PushNotificationEvent): Promise<void> {
+    const route = routeNotification(data.additionalData);
+    if (route.kind === 'link') {
+      await this.inAppBrowser.open(route.url).catch((error: unknown) => console.log('Error opening link', error));
+      return;
+    }
+    if (route.kind !== 'post') return;
+    void this.menu.close();
+    // A modal (the legal screens) would hide the post pushed under it.
+    await this.navigation.dismissModal();
+    await this.navigation.push('BlogPostPage', { postId: route.postId, viewConfigs: this.appConfigs!.postview });
+  }
 
   intializeADs(): void {
     if (this.appConfigs) this.adsService.startHomeAds(this.appConfigs);
