@@ -1,3 +1,4 @@
+/** Where each store rates this app; the empty text where the site gave no id for that store. */
 export interface StoreAddresses {
   /** The App Store id, as configured. */
   ios: string;

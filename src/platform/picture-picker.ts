@@ -1,13 +1,23 @@
-/** The phone's pictures: permission, picking, square crop and reading a file as a data URL. */
+/** The step of the picture flow that failed. */
+export type PictureStep = 'permission' | 'pick' | 'crop' | 'read';
+
+/** A failure of the picture flow, naming the step and carrying what the platform reported. */
+export class PictureError extends Error {
+  constructor(
+    readonly step: PictureStep,
+    readonly reason: unknown,
+  ) {
+    super(`${step}: ${reason instanceof Error ? reason.message : String(reason)}`);
+    this.name = 'PictureError';
+  }
+}
+
+/** The phone's pictures: one call picks one, crops it to a square and reads it as a data URL. */
 export abstract class PicturePicker {
-  /** Whether the app may read the phone's pictures. */
-  abstract hasReadPermission(): Promise<boolean>;
-  /** Asks the user for that permission; the caller starts over once it is granted. */
-  abstract requestReadPermission(): Promise<void>;
-  /** Lets the user pick at most `maximumCount` pictures; resolves with their file paths (empty when cancelled). */
-  abstract pickPictures(maximumCount: number): Promise<string[]>;
-  /** Crops the picture at `path` to a square; resolves with the cropped file's path. */
-  abstract crop(path: string, quality: number): Promise<string>;
-  /** Reads `fileName` in `folder` (ending in "/") as a data URL. */
-  abstract readAsDataUrl(folder: string, fileName: string): Promise<string>;
+  /**
+   * Lets the reader pick one picture from the phone's library (asking for the permission first
+   * where the platform needs one), crop it to a square, and resolves it as a JPEG data URL at
+   * `quality` (0 to 100). Resolves null when the reader cancels. Fails with a `PictureError`.
+   */
+  abstract pickSquarePicture(quality: number): Promise<string | null>;
 }

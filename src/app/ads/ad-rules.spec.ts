@@ -1,15 +1,7 @@
-import {
-  AdDecision,
-  AdPlaceSettings,
-  AdPlatform,
-  adKind,
-  decideAd,
-  homeAdSettings,
-  isAdStatusOff,
-  postAdSettings,
-} from './ad-rules';
+import { adStatusOn } from '../../client/flags';
+import { AdDecision, AdPlaceSettings, AdPlatform, adKind, decideAd, homeAdSettings, postAdSettings } from './ad-rules';
 
-describe('isAdStatusOff', () => {
+describe('ad status', () => {
   it.each<[unknown, boolean]>([
     ['0', true],
     [0, true],
@@ -22,7 +14,7 @@ describe('isAdStatusOff', () => {
     [undefined, false],
     [null, false],
   ])('status %j is off: %s', (status, off) => {
-    expect(isAdStatusOff(status)).toBe(off);
+    expect(adStatusOn(status)).toBe(!off);
   });
 });
 

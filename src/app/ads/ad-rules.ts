@@ -8,6 +8,8 @@
  * status to test and no unit id to choose, so nothing is requested there.
  */
 
+import { adStatusOn } from '../../client/flags';
+
 /** The platform families the ad settings distinguish. */
 export type AdPlatform = 'android' | 'ios' | 'other';
 
@@ -43,13 +45,6 @@ export interface PostAdSource {
   adtype?: unknown;
 }
 
-/** True when an ad status switches its place off: it equals 0 as a number. */
-export function isAdStatusOff(status: unknown): boolean {
-  if (typeof status === 'number') return status === 0;
-  if (typeof status === 'string') return status.trim() === '' || Number(status) === 0;
-  return false;
-}
-
 /** "banner" is a banner; every other value, a missing one included, is an interstitial. */
 export function adKind(adtype: unknown): AdKind {
   return adtype === 'banner' ? 'banner' : 'interstitial';
@@ -63,7 +58,7 @@ function asText(value: unknown): string {
 export function decideAd(settings: AdPlaceSettings, platform: AdPlatform): AdDecision {
   if (platform === 'other') return { request: false, reason: 'platform' };
   const status = platform === 'android' ? settings.androidStatus : settings.iosStatus;
-  if (isAdStatusOff(status)) return { request: false, reason: 'status-off' };
+  if (!adStatusOn(status)) return { request: false, reason: 'status-off' };
   const unitId = asText(platform === 'android' ? settings.androidUnitId : settings.iosUnitId);
   return { request: true, kind: adKind(settings.adtype), unitId, adtype: asText(settings.adtype) };
 }

@@ -1,16 +1,73 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 
 import type { AppConfig, PostViewConfig } from '../../client/types';
+import { AdNetwork } from '../../platform/ad-network';
+import { PlatformInfo } from '../../platform/platform-info';
+import { AdPlaceSettings, AdPlatform, decideAd, homeAdSettings, postAdSettings } from './ad-rules';
 
-/** AdMob ads of the home screen and the post screen, as the site's configuration asks for them. */
+/**
+ * The site's AdMob ads in their two places: the home ads, started after every bootstrap of the
+ * root, and the post-screen ads, started by every post screen that opens. Nothing here is retried
+ * and nothing reaches the reader when an ad fails: the console tells the developer.
+ */
 @Injectable({ providedIn: 'root' })
 export class AdsService {
-  /** Starts the home ads; called at the end of every bootstrap of the root. */
-  startHomeAds(_config: AppConfig): void {}
+  private readonly adNetwork = inject(AdNetwork);
+  private readonly platformInfo = inject(PlatformInfo);
+  /** The configuration of the last home start; it decides whether menu navigation hides a banner. */
+  private homeConfig: AppConfig | null = null;
+  private listening = false;
 
-  /** Hides a home banner before a side-menu navigation. */
-  hideBannerAd(_config?: AppConfig): void {}
+  /** Starts the home ads with the configuration the bootstrap obtained. */
+  startHomeAds(config: AppConfig): void {
+    this.homeConfig = config;
+    this.start(homeAdSettings(config));
+  }
 
-  /** Starts the ads of a post screen with its view options. */
-  startPostAds(_viewConfigs: PostViewConfig): void {}
+  /** Hides the banner before a menu navigation, when the home ads (of `config`, else of the last start) are banners. */
+  hideBannerAd(config?: AppConfig): void {
+    if ((config ?? this.homeConfig)?.common?.adtype === 'banner') this.hideBanner();
+  }
+
+  /**
+   * Starts a post screen's ads. A banner kind also hides whatever banner shows now; that request
+   * reaches the network after the creation, and the new banner appears only once it is created.
+   */
+  startPostAds(viewConfigs: PostViewConfig | null | undefined): void {
+    this.start(postAdSettings(viewConfigs));
+    if (viewConfigs?.adtype === 'banner') this.hideBanner();
+  }
+
+  private start(settings: AdPlaceSettings): void {
+    console.log('AdMob starts');
+    const decision = decideAd(settings, this.platform());
+    if (!decision.request) return;
+    console.log('AdMob activated: ' + decision.adtype + decision.unitId);
+    const shown =
+      decision.kind === 'banner'
+        ? this.adNetwork.createBanner(decision.unitId).then(() => this.adNetwork.showBanner('bottom-center'))
+        : this.adNetwork.prepareInterstitial(decision.unitId).then(() => this.adNetwork.showInterstitial());
+    shown.catch((error: unknown) => console.log('AdMob error: ', error));
+    this.listen();
+  }
+
+  // One pair of listeners serves every ad: adding a pair per start would write each event once per
+  // screen ever opened.
+  private listen(): void {
+    if (this.listening) return;
+    this.listening = true;
+    this.adNetwork.onAdDismissed(() => console.log('User dismissed ad'));
+    this.adNetwork.onAdFailedToLoad((data) => console.log('AdMob fail load: ', data));
+  }
+
+  private hideBanner(): void {
+    console.log('try hide banner');
+    this.adNetwork.hideBanner().catch((error: unknown) => console.log('AdMob error: ', error));
+  }
+
+  private platform(): AdPlatform {
+    if (this.platformInfo.isAndroid()) return 'android';
+    if (this.platformInfo.isIos()) return 'ios';
+    return 'other';
+  }
 }

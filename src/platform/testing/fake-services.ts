@@ -62,39 +62,16 @@ export class FakeMailComposer extends MailComposer {
   }
 }
 
-/** Picks `pictures`, crops to `path + "-cropped"`, reads files from `files` (folder + name). */
+/** Answers each pick with `result` (a data URL, null for a cancel) or fails with `failure`. */
 export class FakePicturePicker extends PicturePicker {
-  permitted = true;
-  permissionRequests = 0;
-  pictures: string[] = [];
-  readonly files = new Map<string, string>();
-  cropFailure: unknown = null;
-  readonly crops: Array<{ path: string; quality: number }> = [];
-  readonly reads: Array<{ folder: string; fileName: string }> = [];
+  result: string | null = 'data:image/jpeg;base64,/9j/picked';
+  failure: unknown = null;
+  readonly picks: number[] = [];
 
-  async hasReadPermission(): Promise<boolean> {
-    return this.permitted;
-  }
-
-  async requestReadPermission(): Promise<void> {
-    this.permissionRequests++;
-  }
-
-  async pickPictures(maximumCount: number): Promise<string[]> {
-    return this.pictures.slice(0, maximumCount);
-  }
-
-  async crop(path: string, quality: number): Promise<string> {
-    this.crops.push({ path, quality });
-    if (this.cropFailure !== null) throw this.cropFailure;
-    return `${path}-cropped`;
-  }
-
-  async readAsDataUrl(folder: string, fileName: string): Promise<string> {
-    this.reads.push({ folder, fileName });
-    const data = this.files.get(folder + fileName);
-    if (data === undefined) throw new Error(`no file ${folder}${fileName}`);
-    return data;
+  async pickSquarePicture(quality: number): Promise<string | null> {
+    this.picks.push(quality);
+    if (this.failure !== null) throw this.failure;
+    return this.result;
   }
 }
 

@@ -4,6 +4,8 @@
  * zoom the picture under a fixed square, and the square is drawn to a canvas and encoded as JPEG.
  */
 
+import { PictureError } from '../picture-picker';
+
 /** Texts of the crop overlay. */
 export interface SquareCropLabels {
   title: string;
@@ -17,19 +19,6 @@ export interface SquareCropOptions {
   /** Side of the square that comes out, in pixels. */
   size?: number;
   labels?: Partial<SquareCropLabels>;
-}
-
-/** Which step of the picture flow failed. */
-export type PictureStep = 'pick' | 'read' | 'crop';
-
-export class SquareCropError extends Error {
-  constructor(
-    readonly step: PictureStep,
-    readonly reason: unknown,
-  ) {
-    super(reason instanceof Error ? reason.message : String(reason));
-    this.name = 'SquareCropError';
-  }
 }
 
 const DEFAULT_LABELS: SquareCropLabels = { title: 'Crop picture', cancel: 'Cancel', choose: 'Use picture' };
@@ -105,7 +94,7 @@ export async function cropSquare(file: Blob, options: SquareCropOptions, doc: Do
   try {
     image = await loadImage(file, doc);
   } catch (error) {
-    throw new SquareCropError('read', error);
+    throw new PictureError('read', error);
   }
   const labels = { ...DEFAULT_LABELS, ...options.labels };
   const size = options.size ?? DEFAULT_SIZE;
@@ -138,7 +127,7 @@ export async function cropSquare(file: Blob, options: SquareCropOptions, doc: Do
     });
     return canvas.toDataURL('image/jpeg', Math.min(100, Math.max(0, options.quality)) / 100);
   } catch (error) {
-    throw error instanceof SquareCropError ? error : new SquareCropError('crop', error);
+    throw error instanceof PictureError ? error : new PictureError('crop', error);
   } finally {
     cropper?.destroy();
     overlay.root.remove();

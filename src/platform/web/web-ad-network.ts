@@ -1,23 +1,28 @@
 import { AdNetwork, BannerPosition } from '../ad-network';
-import { ServiceUnavailableError } from '../unavailable';
 
-/** AdMob is not wired in this browser yet: every call reports that plainly. */
+/**
+ * AdMob exists only in the phone apps. In a browser every request succeeds and shows nothing, so
+ * the ads logic runs as on a phone; the console says once why no ad appears.
+ */
 export class WebAdNetwork extends AdNetwork {
+  private told = false;
+
   createBanner(_adUnitId: string): Promise<void> {
-    return Promise.reject(this.unavailable());
+    return this.nothing();
   }
   showBanner(_position: BannerPosition): Promise<void> {
-    return Promise.reject(this.unavailable());
+    return this.nothing();
   }
   hideBanner(): Promise<void> {
-    return Promise.reject(this.unavailable());
+    return this.nothing();
   }
   prepareInterstitial(_adUnitId: string): Promise<void> {
-    return Promise.reject(this.unavailable());
+    return this.nothing();
   }
   showInterstitial(): Promise<void> {
-    return Promise.reject(this.unavailable());
+    return this.nothing();
   }
+  // No ad is ever shown here, so none is dismissed or fails to load.
   onAdDismissed(_listener: () => void): () => void {
     return () => undefined;
   }
@@ -25,7 +30,11 @@ export class WebAdNetwork extends AdNetwork {
     return () => undefined;
   }
 
-  private unavailable(): ServiceUnavailableError {
-    return new ServiceUnavailableError('AdMob');
+  private nothing(): Promise<void> {
+    if (!this.told) {
+      this.told = true;
+      console.info('AdMob is not available in a browser: no ads are shown here');
+    }
+    return Promise.resolve();
   }
 }

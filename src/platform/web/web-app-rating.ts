@@ -1,13 +1,11 @@
 import { AppRating, StoreAddresses } from '../app-rating';
-import { ServiceUnavailableError } from '../unavailable';
 
-/** The rating prompt is not wired in this browser yet: every call reports that plainly. */
+/** A browser has no store to rate the app in: the console says so and nothing is shown. */
 export class WebAppRating extends AppRating {
   promptForRating(_stores: StoreAddresses): Promise<void> {
-    return Promise.reject(this.unavailable());
-  }
-
-  private unavailable(): ServiceUnavailableError {
-    return new ServiceUnavailableError('The rating prompt');
+    console.log(RATING_OUTSIDE_PHONE);
+    return Promise.resolve();
   }
 }
+
+export const RATING_OUTSIDE_PHONE = 'Rating the app can only be tried on a device or in an emulator';

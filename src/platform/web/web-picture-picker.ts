@@ -1,25 +1,16 @@
-import { PicturePicker } from '../picture-picker';
-import { ServiceUnavailableError } from '../unavailable';
+import { PictureError, PicturePicker } from '../picture-picker';
+import { chooseImageFile, cropSquare } from './square-crop';
 
-/** The picture picker is not wired in this browser yet: every call reports that plainly. */
+/** A file chooser and an in-page square crop (Cropper.js), encoded as JPEG. */
 export class WebPicturePicker extends PicturePicker {
-  hasReadPermission(): Promise<boolean> {
-    return Promise.reject(this.unavailable());
-  }
-  requestReadPermission(): Promise<void> {
-    return Promise.reject(this.unavailable());
-  }
-  pickPictures(_maximumCount: number): Promise<string[]> {
-    return Promise.reject(this.unavailable());
-  }
-  crop(_path: string, _quality: number): Promise<string> {
-    return Promise.reject(this.unavailable());
-  }
-  readAsDataUrl(_folder: string, _fileName: string): Promise<string> {
-    return Promise.reject(this.unavailable());
-  }
-
-  private unavailable(): ServiceUnavailableError {
-    return new ServiceUnavailableError('The picture picker');
+  async pickSquarePicture(quality: number): Promise<string | null> {
+    let file: File | null;
+    try {
+      file = await chooseImageFile();
+    } catch (error) {
+      throw new PictureError('pick', error);
+    }
+    if (file === null) return null;
+    return cropSquare(file, { quality });
   }
 }
