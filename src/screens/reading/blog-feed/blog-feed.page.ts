@@ -1,17 +1,355 @@
-import { Component, input } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
-import { TranslatePipe } from '@ngx-translate/core';
+import { Component, OnInit, computed, inject, input, signal } from '@angular/core';
+import {
+  AlertController,
+  InfiniteScrollCustomEvent,
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonCol,
+  IonContent,
+  IonGrid,
+  IonHeader,
+  IonIcon,
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
+  IonMenuButton,
+  IonRow,
+  IonTitle,
+  IonToolbar,
+  LoadingController,
+  ViewWillEnter,
+} from '@ionic/angular';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { firstValueFrom } from 'rxjs';
 
-import type { Author } from '../../../client/types';
+import { Navigation } from '../../../app/navigation.service';
+import { isOn } from '../../../client/flags';
+import type { AppConfig, Author, Post, PostViewConfig, SessionUser } from '../../../client/types';
+import { WordpressService, group } from '../../../client/wordpress.service';
+import { Geolocator } from '../../../platform/geolocator';
+import { ShareSheet } from '../../../platform/share-sheet';
+import { CompactNumberFilter } from '../../../ui/compact-number/compact-number.pipe';
+import { StripTagsFilter } from '../../../ui/strip-tags/strip-tags.pipe';
+
+export interface Feed {
+  posts: Post[];
+  posts_pages: number;
+}
+
+/** The excerpt up to its first "<a" (a link, or any tag whose name starts with a), closed with "</p>". */
+export function cutExcerpt(excerpt: string | null | undefined): string {
+  const text = excerpt ?? '';
+  const cut = text.indexOf('<a');
+  return `${cut >= 0 ? text.slice(0, cut) : text}</p>`;
+}
+
+function withCutExcerpt(post: Post): Post {
+  return { ...post, post_excerpt: cutExcerpt(post.post_excerpt) };
+}
+
+function signedOut(): SessionUser {
+  return { id: '', token: '', username: '', displayname: '', email: '' };
+}
 
 @Component({
   selector: 'page-blog-feed',
   templateUrl: './blog-feed.page.html',
   styleUrl: './blog-feed.page.scss',
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar, TranslatePipe],
+  imports: [
+    CompactNumberFilter,
+    IonBackButton,
+    IonButton,
+    IonButtons,
+    IonCard,
+    IonCardContent,
+    IonCol,
+    IonContent,
+    IonGrid,
+    IonHeader,
+    IonIcon,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+    IonMenuButton,
+    IonRow,
+    IonTitle,
+    IonToolbar,
+    StripTagsFilter,
+    TranslatePipe,
+  ],
 })
-export class BlogFeedPage {
+export class BlogFeedPage implements OnInit, ViewWillEnter {
+  protected readonly wordpressService = inject(WordpressService);
+  private readonly navigation = inject(Navigation);
+  private readonly loadingController = inject(LoadingController);
+  private readonly alertController = inject(AlertController);
+  private readonly translate = inject(TranslateService);
+  private readonly geolocator = inject(Geolocator);
+  private readonly shareSheet = inject(ShareSheet);
+
+  /** "nearby", "follow", or the category to list. */
   readonly id = input<string | number | undefined>(undefined);
   readonly title = input<string | undefined>(undefined);
-  readonly author = input<Author | undefined>(undefined);
+  /** The author whose posts are listed. */
+  readonly authorParam = input<Author | undefined>(undefined, { alias: 'author' });
+
+  readonly feed = signal<Feed>({ posts: [], posts_pages: 0 });
+  readonly viewTitle = signal<string | undefined>(undefined);
+  categoryId: string | number | undefined;
+  authorId: string | number | undefined;
+  readonly author = signal<Author | undefined>(undefined);
+  nearby = false;
+  follow = false;
+  latitude = 0;
+  longitude = 0;
+  /** The last page asked for, the first load counting as page 1. */
+  current_posts_page = 1;
+  readonly morePagesAvailable = signal(true);
+  readonly isFollower = signal(false);
+  readonly numFollowers = signal(0);
+  loggedUser: SessionUser = signedOut();
+  readonly appConfigs = signal<AppConfig | undefined>(undefined);
+
+  /** Shown when the screen is the root of the stack, in place of the back control. */
+  protected readonly isRoot = signal(true);
+  protected readonly layout = computed(() => this.appConfigs()?.postfeeds?.style);
+  /** The grid in rows of two. */
+  protected readonly gridRows = computed(() => {
+    const posts = this.feed().posts;
+    const rows: Array<Array<{ post: Post; index: number }>> = [];
+    for (let index = 0; index < posts.length; index += 2) {
+      rows.push(posts.slice(index, index + 2).map((post, offset) => ({ post, index: index + offset })));
+    }
+    return rows;
+  });
+
+  ngOnInit(): void {
+    void this.navigation.canGoBack().then((canGoBack) => this.isRoot.set(!canGoBack));
+  }
+
+  ionViewWillEnter(): void {
+    this.enterFeed();
+  }
+
+  protected feedFlag(name: 'featuredImage' | 'excerpt' | 'postContent'): boolean {
+    return isOn(this.appConfigs()?.postfeeds?.[name]);
+  }
+
+  protected likesAbove0(post: Post): boolean {
+    return Number(post.likes) > 0;
+  }
+
+  readMore(post: Post, viewConfigs: PostViewConfig | undefined): void {
+    void this.navigation.push('BlogPostPage', { post, viewConfigs: viewConfigs as PostViewConfig });
+  }
+
+  async likePost(postId: string, index: number): Promise<void> {
+    const loading = await this.loadingController.create({});
+    const shown = loading.present();
+    let user: SessionUser;
+    try {
+      user = await this.wordpressService.getUser();
+    } catch {
+      await this.dismiss(loading, shown);
+      void this.navigation.setRoot('LoginPage');
+      return;
+    }
+    this.loggedUser = user;
+    try {
+      await this.wordpressService.likePost(user.token, postId);
+      await this.dismiss(loading, shown);
+      this.feed.update((feed) => {
+        const posts = [...feed.posts];
+        const post = posts[index];
+        if (post) posts[index] = { ...post, likes: Number(post.likes) + 1 };
+        return { ...feed, posts };
+      });
+    } catch (error) {
+      await this.dismiss(loading, shown);
+      console.log(error);
+    }
+  }
+
+  sharePost(post: Post): void {
+    this.shareSheet
+      .share({ message: post.guid, subject: post.post_title, file: post.featuredimage })
+      .then(
+        () => console.log('Success!'),
+        () => console.log('Error'),
+      );
+  }
+
+  followAuthor(authorId: string): Promise<void> {
+    return this.changeFollow(authorId, true);
+  }
+
+  unfollowAuthor(authorId: string): Promise<void> {
+    return this.changeFollow(authorId, false);
+  }
+
+  loadMorePosts(event: InfiniteScrollCustomEvent | Event): void {
+    const more = Number(this.feed().posts_pages) > this.current_posts_page;
+    this.morePagesAvailable.set(more);
+    if (!more) {
+      return;
+    }
+    this.current_posts_page += 1;
+    group([this.requestPosts(this.current_posts_page), this.wordpressService.appBootstrape()] as const).then(
+      ([reply, config]) => {
+        this.appConfigs.set(config);
+        if (!Array.isArray(reply?.result)) {
+          console.log('No posts in the reply to page', this.current_posts_page);
+          return;
+        }
+        const arrived = reply.result.map(withCutExcerpt);
+        this.feed.update((feed) => ({ ...feed, posts: [...feed.posts, ...arrived] }));
+        void (event.target as HTMLIonInfiniteScrollElement | null)?.complete();
+      },
+      (error: unknown) => console.log(error),
+    );
+  }
+
+  /** Sets the mode up from the parameters, on every entry. */
+  private enterFeed(): void {
+    const author = this.authorParam();
+    const id = this.id();
+    if (author) {
+      this.author.set(author);
+      this.viewTitle.set(author.display_name);
+      this.authorId = author.ID;
+      this.categoryId = 0;
+      const followers = parseInt(String(author.authormeta?.vemo_followers ?? ''), 10);
+      this.numFollowers.set(Number.isNaN(followers) ? 0 : followers);
+      if (isOn(author.authormeta?.vemo_followed)) {
+        this.isFollower.set(true);
+      }
+      void this.start();
+    } else if (id === 'nearby') {
+      this.geolocator.getCurrentPosition({ enableHighAccuracy: false, timeout: 7000, maximumAge: 0 }).then(
+        (position) => {
+          try {
+            this.latitude = position.latitude;
+            this.longitude = position.longitude;
+            console.log('getting location', this.latitude, this.longitude);
+            void this.start();
+          } catch (error) {
+            console.log('Error getting location', error);
+            void this.showNoGpsAlert();
+          }
+        },
+        (error: unknown) => {
+          console.log('Error geo location', error);
+          void this.showNoGpsAlert();
+        },
+      );
+      this.nearby = true;
+      this.viewTitle.set(this.title());
+      this.categoryId = 0;
+      this.authorId = 0;
+    } else if (id === 'follow') {
+      this.follow = true;
+      this.viewTitle.set(this.title());
+      this.categoryId = 0;
+      this.authorId = 0;
+      void this.start();
+    } else {
+      this.categoryId = id;
+      this.viewTitle.set(this.title());
+      this.authorId = 0;
+      void this.start();
+    }
+  }
+
+  private async start(): Promise<void> {
+    if (this.feed().posts.length > 0) {
+      return;
+    }
+    try {
+      this.loggedUser = await this.wordpressService.getUser();
+    } catch {
+      if (this.follow) {
+        void this.navigation.setRoot('LoginPage');
+        return;
+      }
+      this.loggedUser = signedOut();
+    }
+    await this.loadFirstPage();
+  }
+
+  private async loadFirstPage(): Promise<void> {
+    const loading = await this.loadingController.create({});
+    const shown = loading.present();
+    try {
+      // The bridge answers page 0 with its first page; further pages are asked for as 2, 3, …
+      const [reply, config] = await group([this.requestPosts(0), this.wordpressService.appBootstrape()] as const);
+      this.appConfigs.set(config);
+      const pages = Number(reply?.paging?.pages);
+      const posts = Array.isArray(reply?.result) ? reply.result.map(withCutExcerpt) : [];
+      this.feed.update((feed) => ({
+        posts: [...feed.posts, ...posts],
+        posts_pages: Number.isNaN(pages) ? 0 : pages,
+      }));
+    } catch (error) {
+      console.log(error);
+    } finally {
+      await this.dismiss(loading, shown);
+    }
+  }
+
+  private requestPosts(page: number) {
+    return this.wordpressService.getRecentPosts(
+      this.categoryId,
+      page,
+      this.authorId,
+      this.nearby,
+      this.latitude,
+      this.longitude,
+      this.loggedUser.token,
+      this.follow,
+    );
+  }
+
+  private async changeFollow(authorId: string, following: boolean): Promise<void> {
+    const loading = await this.loadingController.create({});
+    const shown = loading.present();
+    let user: SessionUser;
+    try {
+      user = await this.wordpressService.getUser();
+    } catch {
+      await this.dismiss(loading, shown);
+      void this.navigation.setRoot('LoginPage');
+      return;
+    }
+    this.loggedUser = user;
+    try {
+      if (following) {
+        await this.wordpressService.followAuthor(user.token, authorId);
+      } else {
+        await this.wordpressService.unfollowAuthor(user.token, authorId);
+      }
+      await this.dismiss(loading, shown);
+      this.isFollower.set(following);
+      this.numFollowers.update((count) => count + (following ? 1 : -1));
+    } catch (error) {
+      await this.dismiss(loading, shown);
+      console.log(error);
+    }
+  }
+
+  private async showNoGpsAlert(): Promise<void> {
+    const t: Record<string, string> = await firstValueFrom(this.translate.get(['GPS_NOT_ACTIVATED', 'ALERT']));
+    const alert = await this.alertController.create({
+      header: t['ALERT'],
+      message: t['GPS_NOT_ACTIVATED'],
+      buttons: ['Dismiss'],
+    });
+    await alert.present();
+  }
+
+  /** Dismisses once presenting has finished, so a fast reply never leaves the indicator up. */
+  private async dismiss(loading: HTMLIonLoadingElement, shown: Promise<void>): Promise<void> {
+    await shown.catch(() => undefined);
+    await loading.dismiss();
+  }
 }
