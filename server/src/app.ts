@@ -1,0 +1,108 @@
+import formbody from '@fastify/formbody';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { Transform } from 'node:stream';
+import { bridgeRoutes, endpointOf, NotFound, ONE_MB, PROFILE_BODY_LIMIT } from './bridge/routes';
+import { Refusal, refused } from './http/envelope';
+import type { Site } from './site';
+
+export interface AppOptions {
+  logger?: FastifyServerOptions['logger'];
+}
+
+const STATUS_MESSAGES: Record<number, string> = {
+  400: 'The request could not be read.',
+  404: 'This endpoint does not exist.',
+  413: 'The request is too large.',
+  415: 'The request must be form-encoded.',
+};
+
+/** Paths that belong to the server itself, never to the web app's fallback. */
+const SERVER_PATHS = /^\/(quell-bridge\.php|push\/|media\/|dev-identity\/|reset-password\/)/;
+
+function limitStream(limit: number): Transform {
+  let seen = 0;
+  return new Transform({
+    transform(chunk: Buffer, _enc, done) {
+      seen += chunk.length;
+      if (seen > limit) done(Object.assign(new Error('body too large'), { statusCode: 413 }));
+      else done(null, chunk);
+    },
+  });
+}
+
+/** Builds the site server's app. It never listens: the entry point and the tests do that. */
+export async function buildApp(site: Site, options: AppOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: ONE_MB,
+    forceCloseConnections: 'idle',
+    return503OnClosing: true,
+  });
+
+  // Only form bodies are accepted; JSON and multipart bodies are refused with 415.
+  app.removeAllContentTypeParsers();
+  await app.register(formbody, { bodyLimit: PROFILE_BODY_LIMIT });
+
+  // One limit for every request, a larger one for the profile picture.
+  app.addHook('preParsing', async (request, _reply, payload) => {
+    const large = request.url.startsWith('/quell-bridge.php') && endpointOf((request.query as Record<string, unknown>)['to']) === 'edit_profile';
+    const limit = large ? PROFILE_BODY_LIMIT : ONE_MB;
+    const length = Number(request.headers['content-length'] ?? 0);
+    if (length > limit) throw Object.assign(new Error('body too large'), { statusCode: 413 });
+    return payload.pipe(limitStream(limit));
+  });
+
+  app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
+    if (error instanceof Refusal) return reply.code(error.statusCode).send(refused(error.message));
+    if (error instanceof NotFound) return reply.code(404).send(refused(error.message));
+    const status = error.statusCode;
+    if (status !== undefined && status >= 400 && status < 500) {
+      return reply.code(status).send(refused(STATUS_MESSAGES[status] ?? 'The request could not be read.'));
+    }
+    request.log.error({ err: error }, 'request failed');
+    return reply.code(500).send(refused('Something went wrong on the site. Please try again later.'));
+  });
+
+  bridgeRoutes(app, site);
+
+  app.get('/media/:name', async (request, reply) => {
+    const { name } = request.params as { name: string };
+    const media = site.store.media.get(name);
+    if (!media) throw new NotFound('This picture does not exist.');
+    return reply
+      .header('content-type', media.mime)
+      .header('cache-control', 'public, max-age=86400')
+      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
+      .header('x-content-type-options', 'nosniff')
+      .send(media.data);
+  });
+
+  const appDir = site.settings.appDir;
+  const appBuilt = existsSync(join(appDir, 'index.html'));
+  if (appBuilt) {
+    await app.register(fastifyStatic, { root: appDir, prefix: '/', index: 'index.html' });
+  } else {
+    app.get('/', async (_request, reply) =>
+      reply
+        .type('text/html; charset=utf-8')
+        .send(
+          '<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Tarnwick site server</title></head>' +
+            '<body><h1>The app is not built</h1><p>The site server is running, but there is no built web app to serve. ' +
+            'Run <code>npm run build</code>, then start the server again.</p></body></html>',
+        ),
+    );
+  }
+
+  app.setNotFoundHandler(async (request, reply) => {
+    const path = request.url.split('?')[0] ?? '/';
+    if (appBuilt && (request.method === 'GET' || request.method === 'HEAD') && !SERVER_PATHS.test(path)) {
+      return reply.sendFile('index.html');
+    }
+    return reply.code(404).send(refused(request.url.startsWith('/quell-bridge.php') || path.startsWith('/push/') ? 'This endpoint does not exist.' : 'Not found.'));
+  });
+
+  return app;
+}

@@ -1,0 +1,113 @@
+import type { Fields } from '../http/fields';
+import { ok, paging, Refusal, type ApiResponse } from '../http/envelope';
+import type { Site } from '../site';
+import { expandConfig } from './config';
+import { categoryRecord, commentRecord, type WireCategory } from './records';
+
+/** How far "near me" reaches. */
+export const NEAR_RADIUS_KM = 25;
+const COMMENTS_PER_PAGE = 10;
+
+/** The signed-in user when a valid token came along; reading never requires one. */
+function viewer(site: Site, f: Fields): number | undefined {
+  return site.store.tokens.userFor(f.text('ACCESS_TOKEN', 200));
+}
+
+export function getposts(site: Site, f: Fields): ApiResponse {
+  const callpage = f.int('callpage', 1, 0, 1_000_000);
+  const perpageIn = f.int('perpage', 10, -1, 1000);
+  const perpage = perpageIn <= 0 ? 10 : Math.min(perpageIn, 100);
+  const categoryId = f.int('categoryid', 0);
+  const authorId = f.int('author_id', 0);
+  const viewerId = viewer(site, f);
+  let authorIds: number[] | undefined;
+  if (f.text('follow_authors') === '1') {
+    if (viewerId === undefined) throw new Refusal('Please sign in to see the posts of the authors you follow.');
+    authorIds = [...site.store.follows.followedBy(viewerId)];
+  }
+  let near: { latitude: number; longitude: number; radiusKm: number } | undefined;
+  if (f.has('latitude') || f.has('longitude')) {
+    const latitude = f.number('latitude', 0)!;
+    const longitude = f.number('longitude', 0)!;
+    if (Math.abs(latitude) > 90 || Math.abs(longitude) > 180) throw new Refusal('The position is not valid.');
+    near = { latitude, longitude, radiusKm: NEAR_RADIUS_KM };
+  }
+  const page = Math.max(1, callpage);
+  const { total, posts } = site.content.listPosts({
+    categoryId: categoryId > 0 ? categoryId : undefined,
+    authorId: authorId > 0 ? authorId : undefined,
+    authorIds,
+    near,
+    limit: perpage,
+    offset: (page - 1) * perpage,
+  });
+  return ok(site.posts(posts, viewerId), '', paging(page, perpage, total));
+}
+
+export function getpost(site: Site, f: Fields): ApiResponse {
+  const id = f.id('post_id', 'This post does not exist.');
+  const post = site.content.getPost(id, 'post');
+  if (!post) throw new Refusal('This post does not exist.');
+  return ok(site.posts([post], viewer(site, f)));
+}
+
+export function popularPosts(site: Site, f: Fields): ApiResponse {
+  const range = f.int('range', 10, 1, 1000);
+  const ids = site.store.likes.mostLiked(Math.min(range, 50));
+  return ok(site.posts(site.content.postsByIds(ids), viewer(site, f)));
+}
+
+export function getpages(site: Site): ApiResponse {
+  return ok(site.posts(site.content.listPages()));
+}
+
+export function getpage(site: Site, f: Fields): ApiResponse {
+  const id = f.id('pageid', 'This page does not exist.');
+  const page = site.content.getPost(id, 'page');
+  if (!page) throw new Refusal('This page does not exist.');
+  return ok(site.posts([page]));
+}
+
+export function getTaxonomy(site: Site, f: Fields): ApiResponse {
+  f.int('perpage', -1);
+  const all = site.content.listCategories();
+  const top: WireCategory[] = all
+    .filter((c) => c.parent === 0 || !all.some((p) => p.id === c.parent))
+    .map((c) => ({
+      ...categoryRecord(c, site.abs),
+      subcategory: all.filter((s) => s.parent === c.id).map((s) => categoryRecord(s, site.abs)),
+    }));
+  return ok(top);
+}
+
+export function viewcategory(site: Site, f: Fields): ApiResponse {
+  const id = f.id('cat_id', 'This category does not exist.');
+  const c = site.content.getCategory(id);
+  if (!c) throw new Refusal('This category does not exist.');
+  return ok([categoryRecord(c, site.abs)]);
+}
+
+export function getComments(site: Site, f: Fields): ApiResponse {
+  const postId = f.id('post_id', 'This post does not exist.');
+  const callpage = Math.max(1, f.int('callpage', 1, 0, 1_000_000));
+  if (!site.content.getPost(postId, 'post') && !site.content.getPost(postId, 'page')) throw new Refusal('This post does not exist.');
+  const { total, comments } = site.content.listComments(postId, COMMENTS_PER_PAGE, (callpage - 1) * COMMENTS_PER_PAGE);
+  const users = site.content.usersByIds(comments.filter((c) => c.userId > 0).map((c) => c.userId));
+  const authors = site.authors([...users.values()], undefined);
+  return ok(
+    comments.map((c) => commentRecord(c, c.userId > 0 ? authors.get(c.userId) : undefined)),
+    '',
+    paging(callpage, COMMENTS_PER_PAGE, total),
+  );
+}
+
+export function getAuthor(site: Site, f: Fields): ApiResponse {
+  const id = f.id('author_id', 'This author does not exist.');
+  const author = site.author(id, viewer(site, f));
+  if (!author) throw new Refusal('This author does not exist.');
+  return ok([author]);
+}
+
+export function appBootstrape(site: Site): ApiResponse {
+  return ok(expandConfig(site));
+}

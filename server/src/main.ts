@@ -1,0 +1,51 @@
+import { rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { buildApp } from './app';
+import { loadSettings, SettingsError } from './settings';
+import { hostForUrl, Site } from './site';
+
+async function main(): Promise<void> {
+  let settings;
+  try {
+    settings = loadSettings();
+  } catch (e) {
+    if (e instanceof SettingsError) {
+      process.stderr.write(`${e.message}\n`);
+      process.exit(1);
+    }
+    throw e;
+  }
+  // The only thing said about the settings is where they are; stdout carries the address alone.
+  process.stderr.write(`Settings: ${settings.settingsFile}\n`);
+
+  const site = Site.open(settings);
+  const app = await buildApp(site, { logger: { level: process.env['LOG_LEVEL'] ?? 'warn', stream: process.stderr } });
+  await app.listen({ port: settings.port, host: settings.host });
+  const address = app.server.address() as AddressInfo;
+  const url = `http://${hostForUrl(settings.host)}:${address.port}/`;
+  site.listeningOn(url);
+  const runFile = join(settings.dataDir, 'server.json');
+  writeFileSync(runFile, JSON.stringify({ url: site.url, pid: process.pid }) + '\n');
+  process.stdout.write(`${url}\n`);
+
+  let closing = false;
+  const shutdown = async () => {
+    if (closing) return;
+    closing = true;
+    try {
+      await app.close(); // lets the requests in flight finish
+    } finally {
+      site.close();
+      rmSync(runFile, { force: true });
+      process.exit(0);
+    }
+  };
+  process.on('SIGTERM', () => void shutdown());
+  process.on('SIGINT', () => void shutdown());
+}
+
+main().catch((e: unknown) => {
+  process.stderr.write(`The site server could not start: ${e instanceof Error ? e.message : String(e)}\n`);
+  process.exit(1);
+});
