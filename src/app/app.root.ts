@@ -29,6 +29,7 @@ import { PushMessaging, PushNotificationEvent, PushSession } from '../platform/p
 import { HomePage } from '../screens/reading/home/home.page';
 import { AdsService } from './ads/ads.service';
 import { iconName } from './icons';
+import { LanguageService } from './language.service';
 import { Navigation } from './navigation.service';
 import { requestPosition } from './push/position';
 import { PUSH_OPTIONS } from './push/push-options';
@@ -63,6 +64,7 @@ export class AppRoot implements OnInit, AfterViewInit {
   private readonly splash = inject(AppSplash);
   private readonly statusBar = inject(AppStatusBar);
   private readonly adsService = inject(AdsService);
+  private readonly languageService = inject(LanguageService);
   private readonly document = inject(DOCUMENT);
   private readonly geolocator = inject(Geolocator);
   private readonly pushMessaging = inject(PushMessaging);
@@ -112,7 +114,7 @@ export class AppRoot implements OnInit, AfterViewInit {
     this.splash.hide().catch(() => undefined);
     this.statusBar.styleDefault().catch(() => undefined);
     this.translate.setFallbackLang('en');
-    this.translate.use('en');
+    this.translate.use(await this.languageService.startLanguage());
   }
 
   /** Rebuilds everything that depends on the language and the configuration. */
