@@ -1,11 +1,72 @@
-import { Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, inject, signal } from '@angular/core';
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonMenuButton,
+  IonTitle,
+  IonToolbar,
+  LoadingController,
+} from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 
+import { Navigation } from '../../../app/navigation.service';
+import type { Category } from '../../../client/types';
+import { WordpressService } from '../../../client/wordpress.service';
+
+/** Every category of the site, each followed by its subcategories (one level). */
 @Component({
   selector: 'page-blog-categories',
   templateUrl: './blog-categories.page.html',
   styleUrl: './blog-categories.page.scss',
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar, TranslatePipe],
+  imports: [
+    IonBackButton,
+    IonButtons,
+    IonContent,
+    IonHeader,
+    IonItem,
+    IonLabel,
+    IonList,
+    IonMenuButton,
+    IonTitle,
+    IonToolbar,
+    TranslatePipe,
+  ],
 })
-export class BlogCategoriesPage {}
+export class BlogCategoriesPage {
+  protected readonly wordpressService = inject(WordpressService);
+  private readonly navigation = inject(Navigation);
+  private readonly loadingController = inject(LoadingController);
+
+  readonly categories = signal<Category[]>([]);
+
+  ionViewWillEnter(): void {
+    void this.loadCategories();
+  }
+
+  async loadCategories(): Promise<void> {
+    const loading = await this.loadingController.create();
+    await loading.present();
+    try {
+      const reply = await this.wordpressService.getCategories();
+      if (Array.isArray(reply.result)) this.categories.set(reply.result);
+      else console.log('categories refused', reply.message);
+    } catch (error) {
+      console.log(error);
+    } finally {
+      await loading.dismiss();
+    }
+  }
+
+  protected subcategories(category: Category): Category[] {
+    return Array.isArray(category.subcategory) ? category.subcategory : [];
+  }
+
+  itemTapped(category: Category): void {
+    void this.navigation.push('BlogFeedPage', { id: category.id, title: category.name });
+  }
+}

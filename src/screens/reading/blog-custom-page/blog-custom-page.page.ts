@@ -1,13 +1,77 @@
-import { Component, input } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, inject, input, signal } from '@angular/core';
+import { SafeHtml } from '@angular/platform-browser';
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonMenuButton,
+  IonTitle,
+  IonToolbar,
+  LoadingController,
+} from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+
+import type { Post } from '../../../client/types';
+import { WordpressService } from '../../../client/wordpress.service';
+import { SafeBody, SafeBodyDirective } from '../../../ui/safe-body/safe-body';
+
+/** A page of the site (as opposed to a post): its body, under the title it was opened with. */
+export type ShownPage = Post & { sanitizer_post_content: SafeHtml };
 
 @Component({
   selector: 'page-blog-custom-page',
   templateUrl: './blog-custom-page.page.html',
   styleUrl: './blog-custom-page.page.scss',
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar],
+  imports: [
+    IonBackButton,
+    IonButtons,
+    IonContent,
+    IonHeader,
+    IonMenuButton,
+    IonTitle,
+    IonToolbar,
+    SafeBodyDirective,
+    TranslatePipe,
+  ],
 })
 export class BlogCustomPagePage {
+  protected readonly wordpressService = inject(WordpressService);
+  private readonly loadingController = inject(LoadingController);
+  private readonly safeBody = inject(SafeBody);
+
   readonly id = input<string | number | undefined>(undefined);
   readonly title = input<string | undefined>(undefined);
+
+  readonly pageId = signal<string | number | undefined>(undefined);
+  readonly pageTitle = signal<string>('');
+  readonly page = signal<ShownPage | null>(null);
+  /** The site answered, but without the page: say so instead of showing a blank screen. */
+  readonly missing = signal(false);
+
+  ionViewWillEnter(): void {
+    void this.loadPage();
+  }
+
+  async loadPage(): Promise<void> {
+    const loading = await this.loadingController.create();
+    await loading.present();
+    this.pageId.set(this.id());
+    this.pageTitle.set(this.title() ?? '');
+    try {
+      const reply = await this.wordpressService.getCustomPage(this.pageId() ?? '');
+      const found = Array.isArray(reply.result) ? reply.result[0] : undefined;
+      if (found) {
+        this.page.set({ ...found, sanitizer_post_content: this.safeBody.trust(found.post_content) });
+        this.missing.set(false);
+      } else {
+        console.log('no such page', this.pageId(), reply.message);
+        this.missing.set(this.page() === null);
+      }
+    } catch (error) {
+      console.log(error);
+    } finally {
+      await loading.dismiss();
+    }
+  }
 }

@@ -1,10 +1,54 @@
-import { Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, inject, signal } from '@angular/core';
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonTitle,
+  IonToolbar,
+  LoadingController,
+} from '@ionic/angular';
 
+import { Navigation } from '../../../app/navigation.service';
+import type { Post } from '../../../client/types';
+import { WordpressService } from '../../../client/wordpress.service';
+
+/** Every page of the site; a tap opens it. */
 @Component({
   selector: 'page-blog-custom-pages',
   templateUrl: './blog-custom-pages.page.html',
   styleUrl: './blog-custom-pages.page.scss',
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar],
+  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonItem, IonLabel, IonList, IonTitle, IonToolbar],
 })
-export class BlogCustomPagesPage {}
+export class BlogCustomPagesPage {
+  protected readonly wordpressService = inject(WordpressService);
+  private readonly navigation = inject(Navigation);
+  private readonly loadingController = inject(LoadingController);
+
+  readonly pages = signal<Post[]>([]);
+
+  ionViewWillEnter(): void {
+    void this.loadPages();
+  }
+
+  async loadPages(): Promise<void> {
+    const loading = await this.loadingController.create();
+    await loading.present();
+    try {
+      const reply = await this.wordpressService.getCustomPages();
+      if (Array.isArray(reply.result)) this.pages.set(reply.result);
+      else console.log('pages refused', reply.message);
+    } catch (error) {
+      console.log(error);
+    } finally {
+      await loading.dismiss();
+    }
+  }
+
+  itemTapped(page: Post): void {
+    void this.navigation.push('BlogCustomPagePage', { id: page.ID, title: page.post_title });
+  }
+}
