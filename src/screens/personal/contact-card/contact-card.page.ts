@@ -1,11 +1,145 @@
-import { Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
+import {
+  Component,
+  ElementRef,
+  OnDestroy,
+  OnInit,
+  afterRenderEffect,
+  computed,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonMenuButton,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+  LoadingController,
+} from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { call, globe, mail, pin } from 'ionicons/icons';
+import Swiper from 'swiper';
+import { Autoplay, Pagination } from 'swiper/modules';
 
+import type { ContactData } from '../../../client/types';
+import { WordpressService } from '../../../client/wordpress.service';
+import { InAppBrowser } from '../../../platform/in-app-browser';
+import { MailComposer } from '../../../platform/mail-composer';
+import { PhoneDialer } from '../../../platform/phone-dialer';
+import { RatingComponent } from '../../../ui/rating/rating.component';
+import { ContactButton, backgroundImage, contactCardLayout } from './contact-card.layout';
+
+/** The site owner's contact card, read once from the site's configuration. */
 @Component({
   selector: 'contact-card-page',
   templateUrl: './contact-card.page.html',
   styleUrl: './contact-card.page.scss',
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar, TranslatePipe],
+  imports: [
+    FormsModule,
+    IonButton,
+    IonButtons,
+    IonContent,
+    IonHeader,
+    IonIcon,
+    IonItem,
+    IonLabel,
+    IonList,
+    IonMenuButton,
+    IonSpinner,
+    IonTitle,
+    IonToolbar,
+    RatingComponent,
+    TranslatePipe,
+  ],
 })
-export class ContactCardPage {}
+export class ContactCardPage implements OnInit, OnDestroy {
+  protected readonly wordpressService = inject(WordpressService);
+  private readonly loadingController = inject(LoadingController);
+  private readonly phoneDialer = inject(PhoneDialer);
+  private readonly mailComposer = inject(MailComposer);
+  private readonly inAppBrowser = inject(InAppBrowser);
+
+  readonly contact = signal<ContactData | null>(null);
+  /** The configuration could not be obtained. */
+  readonly failed = signal(false);
+  protected readonly card = computed(() => contactCardLayout(this.contact()));
+  protected readonly mapLoaded = signal(false);
+  protected readonly backgroundImage = backgroundImage;
+
+  private readonly gallery = viewChild<ElementRef<HTMLElement>>('gallery');
+  private readonly pager = viewChild<ElementRef<HTMLElement>>('pager');
+  private slides: Swiper | null = null;
+
+  constructor() {
+    addIcons({ call, mail, globe, pin });
+    afterRenderEffect(() => this.startSlides(this.gallery()?.nativeElement, this.pager()?.nativeElement));
+  }
+
+  ngOnInit(): void {
+    void this.loadContact();
+  }
+
+  ngOnDestroy(): void {
+    this.slides?.destroy();
+  }
+
+  async loadContact(): Promise<void> {
+    const loading = await this.loadingController.create();
+    await loading.present();
+    try {
+      const config = await this.wordpressService.appBootstrape();
+      this.contact.set(config.menu?.contactdata ?? null);
+      this.failed.set(!config.menu?.contactdata);
+    } catch (error) {
+      console.log(error);
+      this.failed.set(true);
+    } finally {
+      await loading.dismiss();
+    }
+  }
+
+  call(phone: string): void {
+    this.phoneDialer
+      .call(phone, true)
+      .then(() => console.log('Launched dialer!'))
+      .catch((error: unknown) => console.log('Error launching dialer: ', error));
+  }
+
+  sendMail(email: string): void {
+    this.mailComposer
+      .compose({ to: email, subject: '', body: '' })
+      .catch((error: unknown) => console.log('Error opening the e-mail composer: ', error));
+  }
+
+  openWebsite(website: string): void {
+    this.inAppBrowser
+      .open(website, '_blank', 'location=yes')
+      .catch((error: unknown) => console.log('Error opening the website: ', error));
+  }
+
+  protected press(button: ContactButton): void {
+    if (button.action === 'call') this.call(button.value);
+    else if (button.action === 'sendMail') this.sendMail(button.value);
+    else this.openWebsite(button.value);
+  }
+
+  private startSlides(element: HTMLElement | undefined, pager: HTMLElement | undefined): void {
+    if (!element || this.slides) return;
+    this.slides = new Swiper(element, {
+      modules: [Autoplay, Pagination],
+      autoplay: { delay: 4000 },
+      loop: false,
+      pagination: { el: pager, clickable: true },
+    });
+  }
+}
