@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { TranslateService, provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
 import { firstValueFrom, of } from 'rxjs';
 
+import { provideFakePlatform } from '../platform/testing';
 import { LanguageService } from './language.service';
 import en from '../assets/i18n/en.json';
 import es from '../assets/i18n/es.json';
@@ -50,6 +51,7 @@ describe('LanguageService', () => {
     };
     TestBed.configureTestingModule({
       providers: [
+        provideFakePlatform(),
         provideTranslateService({ fallbackLang: 'en' }),
         provideTranslateLoader(() => ({ getTranslation: (lang: string) => of(tables[lang] ?? {}) })),
       ],

@@ -34,7 +34,8 @@ export class LanguageService {
   setLanguage(language?: Language | null): void {
     const code = language?.code ?? this.translate.getFallbackLang() ?? 'en';
     this.translate.setFallbackLang(code);
-    this.translate.use(code);
+    // ngx-translate raises a change event even for the current language; the root must not rebuild then.
+    if (this.translate.getCurrentLang() !== code) this.translate.use(code);
     // Remembered for the next start; a failed write loses only that.
     this.store.set(LANGUAGE_STORE_KEY, code).catch(() => undefined);
   }

@@ -69,3 +69,4 @@ export function provideFakePlatform(): Provider[] {
     ...fake(Navigation, FakeNavigation),
   ];
 }
+export * from './translations';
