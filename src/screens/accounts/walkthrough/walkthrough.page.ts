@@ -1,11 +1,81 @@
-import { Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, ElementRef, OnDestroy, afterNextRender, inject, signal, viewChild } from '@angular/core';
+import { IonButton, IonButtons, IonContent, IonHeader, IonSpinner, IonToolbar } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
+import Swiper from 'swiper';
+import { A11y, Pagination } from 'swiper/modules';
 
+import { Navigation } from '../../../app/navigation.service';
+
+export interface WalkthroughSlide {
+  picture: string;
+  alt: string;
+  heading: string;
+}
+
+export const WALKTHROUGH_SLIDES: readonly WalkthroughSlide[] = [
+  { picture: './assets/images/logo_white.png', alt: 'app logo', heading: 'WELCOME!' },
+  { picture: './assets/images/slide-2-img.png', alt: 'slide 2 img', heading: 'WAKE_UP!' },
+  { picture: './assets/images/slide-3-img.png', alt: 'slide 3 img', heading: 'GET_READY!' },
+  { picture: './assets/images/slide-4-img.png', alt: 'slide 4 img', heading: 'ALMOST_DONE!' },
+];
+
+/** Four introductory slides ending in the ways to log in or sign up. */
 @Component({
   selector: 'walkthrough-page',
   templateUrl: './walkthrough.page.html',
   styleUrl: './walkthrough.page.scss',
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar, TranslatePipe],
+  imports: [IonButton, IonButtons, IonContent, IonHeader, IonSpinner, IonToolbar, TranslatePipe],
 })
-export class WalkthroughPage {}
+export class WalkthroughPage implements OnDestroy {
+  private readonly navigation = inject(Navigation);
+
+  readonly lastSlide = signal(false);
+  slider: Swiper | null = null;
+
+  protected readonly slides = WALKTHROUGH_SLIDES;
+  protected readonly loaded = signal<ReadonlySet<number>>(new Set());
+  private readonly sliderElement = viewChild.required<ElementRef<HTMLElement>>('slider');
+  private readonly pager = viewChild.required<ElementRef<HTMLElement>>('pager');
+
+  constructor() {
+    afterNextRender(() => this.startSlides());
+  }
+
+  ionViewDidEnter(): void {
+    this.slider?.update();
+  }
+
+  ngOnDestroy(): void {
+    this.slider?.destroy();
+  }
+
+  skipIntro(): void {
+    this.lastSlide.set(true);
+    this.slider?.slideTo(this.slides.length - 1);
+  }
+
+  onSlideChanged(): void {
+    if (this.slider) this.lastSlide.set(this.slider.activeIndex === this.slides.length - 1);
+  }
+
+  goToLogin(): void {
+    void this.navigation.push('LoginPage');
+  }
+
+  goToSignup(): void {
+    void this.navigation.push('SignupPage');
+  }
+
+  protected pictureLoaded(index: number): void {
+    this.loaded.update((loaded) => new Set(loaded).add(index));
+  }
+
+  private startSlides(): void {
+    this.slider = new Swiper(this.sliderElement().nativeElement, {
+      modules: [A11y, Pagination],
+      loop: false,
+      pagination: { el: this.pager().nativeElement, clickable: true },
+      on: { slideChange: () => this.onSlideChanged() },
+    });
+  }
+}
