@@ -1,11 +1,72 @@
-import { Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, computed, inject, signal } from '@angular/core';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonTitle,
+  IonToolbar,
+  LoadingController,
+} from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { female, male } from 'ionicons/icons';
 
+import { FacebookLoginService } from '../../../client/social/facebook-login.service';
+import { ProfileUser, cssUrl, profileFrom } from './profile-user';
+
+/** The reader's Facebook profile: connect to see it, log out to forget it again. */
 @Component({
   selector: 'facebook-login-page',
   templateUrl: './facebook-login.page.html',
   styleUrl: './facebook-login.page.scss',
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar, TranslatePipe],
+  imports: [
+    IonBackButton,
+    IonButton,
+    IonButtons,
+    IonCard,
+    IonCardContent,
+    IonContent,
+    IonHeader,
+    IonIcon,
+      IonTitle,
+    IonToolbar,
+    TranslatePipe,
+  ],
 })
-export class FacebookLoginPage {}
+export class FacebookLoginPage {
+  protected readonly facebookLoginService = inject(FacebookLoginService);
+  private readonly loadingController = inject(LoadingController);
+
+  readonly user = signal<ProfileUser>({});
+  protected readonly cssUrl = cssUrl;
+  protected readonly connected = computed(() => !!this.user().userId);
+  protected readonly genderIcon = computed(() => {
+    const gender = (this.user().gender ?? '').toLowerCase();
+    return gender === 'female' || gender === 'male' ? gender : null;
+  });
+
+  constructor() {
+    addIcons({ female, male });
+  }
+
+  async doFacebookLogin(): Promise<void> {
+    const loading = await this.loadingController.create();
+    await loading.present();
+    try {
+      this.user.set(profileFrom(await this.facebookLoginService.doFacebookLogin()));
+    } catch (error) {
+      console.log('Facebook Login error', error);
+    } finally {
+      await loading.dismiss();
+    }
+  }
+
+  doFacebookLogout(): void {
+    this.user.set({});
+  }
+}

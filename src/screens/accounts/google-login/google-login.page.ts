@@ -1,10 +1,50 @@
-import { Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, computed, inject, signal } from '@angular/core';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonTitle,
+  IonToolbar,
+  LoadingController,
+} from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
 
+import { GoogleLoginService } from '../../../client/social/google-login.service';
+import { ProfileUser, cssUrl, profileFrom } from '../facebook-login/profile-user';
+
+/** The reader's Google profile: connect to see it, log out to forget it again. */
 @Component({
   selector: 'google-login-page',
   templateUrl: './google-login.page.html',
   styleUrl: './google-login.page.scss',
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar],
+  imports: [IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar, TranslatePipe],
 })
-export class GoogleLoginPage {}
+export class GoogleLoginPage {
+  protected readonly googleLoginService = inject(GoogleLoginService);
+  private readonly loadingController = inject(LoadingController);
+
+  readonly user = signal<ProfileUser>({});
+  protected readonly connected = computed(() => !!this.user().userId);
+  protected readonly cssUrl = cssUrl;
+
+  async doGoogleLogin(): Promise<void> {
+    const loading = await this.loadingController.create();
+    await loading.present();
+    try {
+      const social = await this.googleLoginService
+        .trySilentLogin()
+        .catch(() => this.googleLoginService.doGoogleLogin());
+      this.user.set(profileFrom(social));
+    } catch (error) {
+      console.log('Google Login error', error);
+    } finally {
+      await loading.dismiss();
+    }
+  }
+
+  doGoogleLogout(): void {
+    this.user.set({});
+  }
+}
