@@ -189,7 +189,8 @@ export class BlogFeedPage implements OnInit, ViewWillEnter {
   }
 
   loadMorePosts(event: InfiniteScrollCustomEvent | Event): void {
-    const more = Number(this.feed().posts_pages) > this.current_posts_page;
+    // Once off, the scroll stays off for the life of the screen.
+    const more = this.morePagesAvailable() && Number(this.feed().posts_pages) > this.current_posts_page;
     this.morePagesAvailable.set(more);
     if (!more) {
       return;

@@ -115,6 +115,8 @@ export class BlogPostPage implements OnInit {
   readonly content_ready = signal(false);
   readonly morePagesAvailable = signal(true);
   translations: Record<string, string> = {};
+  /** The site answered the fetch by id without a post: say so rather than show a blank post. */
+  readonly missing = signal(false);
 
   constructor() {
     addIcons({ calendar, person });
@@ -147,8 +149,9 @@ export class BlogPostPage implements OnInit {
   }
 
   loadMoreComments(event: InfiniteScrollCustomEvent | Event): void {
-    // Until the first page has told how many pages there are, this compares NaN and stays false.
-    const more = Number(this.post().comments_pages) > this.current_comments_page;
+    // Once off, the scroll stays off. Until the first page has told how many pages there are, the
+    // comparison is with NaN, so a scroll that fires before it turns the scroll off for good.
+    const more = this.morePagesAvailable() && Number(this.post().comments_pages) > this.current_comments_page;
     this.morePagesAvailable.set(more);
     if (!more) {
       return;
@@ -223,6 +226,7 @@ export class BlogPostPage implements OnInit {
         this.preparePost(post);
       } else {
         console.log('No post with id', postId);
+        this.missing.set(true);
       }
     } catch (error) {
       await shown.catch(() => undefined);
