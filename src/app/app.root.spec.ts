@@ -1,0 +1,219 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { DOCUMENT } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { MenuController } from '@ionic/angular';
+import { TranslateService } from '@ngx-translate/core';
+
+import type { AppConfig, Category, MenuEntry, Post } from '../client/types';
+import { CLIENT_SETTINGS } from '../client/wordpress.service';
+import {
+  FakeKeyValueStore,
+  FakeNavigation,
+  FakePushMessaging,
+  FakeSplash,
+  FakeStatusBar,
+  provideFakePlatform,
+  provideTestTranslations,
+} from '../platform/testing';
+import { AdsService } from './ads/ads.service';
+import { AppRoot } from './app.root';
+import { BUILD_SETTINGS } from './build-settings';
+
+const BRIDGE = 'https://site.test/quell-bridge.php?to=/api/';
+
+function category(id: string, name: string): Category {
+  return { id, name };
+}
+
+function page(ID: string, post_title: string): Post {
+  return { ID, post_title, post_date: '', post_content: '', post_excerpt: '', guid: '', comment_count: '0', likes: 0, featuredimage: '' };
+}
+
+function config(menu: Partial<AppConfig['menu']>, autopush = '1'): AppConfig {
+  return {
+    homepage: { autogps: '0', autopush, banner: { title: '', image: '' }, popular: false, categories: false, posts: [] },
+    menu: { nearby: '0', follow: '0', subspage: '0', notifHistory: '0', contact: '0', contactdata: { gallery: [], name: '' }, ...menu },
+    postfeeds: { style: 'list', featuredImage: '1', postContent: 1, excerpt: 0 },
+    postview: { featuredImage: '1', comments: '1', addComment: '1', showAuthor: '0' },
+    common: { adtype: 'interstitial' },
+    timeout: Math.floor(Date.now() / 1000) + 3600,
+  };
+}
+
+const SAMPLE_MENU: Partial<AppConfig['menu']> = {
+  categories: [category('3', 'Travel'), category('6', 'Food')],
+  pages: [page('101', 'About'), page('102', 'Team'), page('103', 'Imprint')],
+  subspage: '1',
+  notifHistory: '1',
+  contact: '1',
+};
+
+const row = (entry: MenuEntry) => [entry.title, entry.icon, entry.component, entry.id];
+
+describe('AppRoot start-up and side menu', () => {
+  let root: AppRoot;
+  let store: FakeKeyValueStore;
+  let navigation: FakeNavigation;
+  let ads: AdsService;
+  let log: string[];
+
+  beforeEach(() => {
+    TestBed.configureTestingModule({
+      providers: [
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        provideTestTranslations(),
+        provideFakePlatform(),
+        { provide: MenuController, useValue: { close: vi.fn(async () => true) } },
+        { provide: CLIENT_SETTINGS, useValue: { ...BUILD_SETTINGS, BRIDGE_BASE_URL: BRIDGE } },
+      ],
+    });
+    store = TestBed.inject(FakeKeyValueStore);
+    navigation = TestBed.inject(FakeNavigation);
+    ads = TestBed.inject(AdsService);
+    root = TestBed.runInInjectionContext(() => new AppRoot());
+    log = [];
+    vi.spyOn(console, 'log').mockImplementation((first: unknown) => void log.push(String(first)));
+  });
+
+  afterEach(() => {
+    TestBed.inject(HttpTestingController).verify();
+    TestBed.inject(DOCUMENT).documentElement.dir = '';
+    vi.restoreAllMocks();
+  });
+
+  function storeConfig(value: AppConfig): void {
+    store.values.set('tarnwick_configs', JSON.stringify(value));
+  }
+
+  function menuRows(): Array<ReturnType<typeof row>> {
+    return [...root.pages(), ...root.dynamictabs(), ...root.pushPages()].map(row);
+  }
+
+  it('lists the sample menu in order with its icons, screens and ids', async () => {
+    storeConfig(config(SAMPLE_MENU));
+    await root.appBootstrap('en');
+    expect(menuRows()).toEqual([
+      ['Home', 'home', 'HomePage', undefined],
+      ['Latest Posts', 'paper', 'BlogFeedPage', undefined],
+      ['Travel', 'apps', 'BlogFeedPage', '3'],
+      ['Food', 'apps', 'BlogFeedPage', '6'],
+      ['About', 'apps', 'BlogCustomPagePage', '101'],
+      ['Team', 'apps', 'BlogCustomPagePage', '102'],
+      ['Imprint', 'apps', 'BlogCustomPagePage', '103'],
+      ['Browse Categories', 'barcode', 'BlogCategoriesPage', undefined],
+      ['My Subscription', 'megaphone', 'SubscriptionPage', undefined],
+      ['My Notifications', 'chatboxes', 'NotificationsPage', undefined],
+      ['Contact Us', 'at', 'ContactCardPage', undefined],
+      ['Settings', 'settings', 'SettingsPage', undefined],
+    ]);
+    expect(root.appConfigs?.menu.categories).toHaveLength(2);
+  });
+
+  it.each<[string, Partial<AppConfig['menu']>, string[]]>([
+    ['every flag off, no categories or pages', {}, ['Home', 'Latest Posts', 'Browse Categories', 'Settings']],
+    ['nearby on', { nearby: '1' }, ['Home', 'Latest Posts', 'Nearby', 'Browse Categories', 'Settings']],
+    ['nearby and follow on (numbers)', { nearby: 1, follow: 1 }, ['Home', 'Latest Posts', 'Nearby', 'MyFollow', 'Browse Categories', 'Settings']],
+    ['flags other than "1" stay off', { follow: 'true', contact: '2', subspage: 0 }, ['Home', 'Latest Posts', 'Browse Categories', 'Settings']],
+  ])('menu with %s', async (_name, menu, titles) => {
+    storeConfig(config(menu));
+    await root.appBootstrap('en');
+    expect(menuRows().map(([title]) => title)).toEqual(titles);
+  });
+
+  it('menu taps hide a banner first, then set their screen as root with the right parameters', async () => {
+    storeConfig(config({ ...SAMPLE_MENU, nearby: '1' }));
+    const hide = vi.spyOn(ads, 'hideBannerAd');
+    await root.appBootstrap('en');
+    const [home, latest] = root.pages();
+    const [nearby, travel, , about] = root.dynamictabs();
+
+    root.openDynamicPage(nearby);
+    expect(navigation.top).toEqual({ screen: 'BlogFeedPage', params: { id: 'nearby', title: 'Nearby' } });
+    root.openDynamicPage(travel);
+    expect(navigation.top).toEqual({ screen: 'BlogFeedPage', params: { id: '3', title: 'Travel' } });
+    root.openDynamicPage(about);
+    expect(navigation.top).toEqual({ screen: 'BlogCustomPagePage', params: { id: '101', title: 'About' } });
+    root.openPage(latest);
+    expect(navigation.top).toEqual({ screen: 'BlogFeedPage', params: undefined });
+    root.openPage(home);
+    expect(navigation.calls.map((call) => call.op)).toEqual(['setRoot', 'setRoot', 'setRoot', 'setRoot', 'setRoot']);
+    expect(navigation.stack).toEqual([{ screen: 'HomePage', params: undefined }]);
+    expect(hide).toHaveBeenCalledTimes(5);
+    expect(TestBed.inject(MenuController).close).toHaveBeenCalledTimes(5);
+  });
+
+  it.each<[string, string, string | null, boolean]>([
+    ['autopush on, no stored switch', '1', null, true],
+    ['autopush on, switch "disabled"', '1', 'disabled', false],
+    ['autopush off', '0', 'enabled', false],
+  ])('push decision: %s', async (_name, autopush, stored, registers) => {
+    storeConfig(config({}, autopush));
+    if (stored) store.values.set('tarnwick_push_active', stored);
+    const start = vi.spyOn(root, 'initializePushGPS').mockImplementation(() => undefined);
+    await root.appBootstrap('en');
+    expect(start).toHaveBeenCalledTimes(registers ? 1 : 0);
+    expect(log).toContain(registers ? 'start get device push token' : 'Admin or user disabled registering push service');
+  });
+
+  it('keeps the stored switches and starts the home ads with the configuration', async () => {
+    const value = config({});
+    storeConfig(value);
+    store.values.set('tarnwick_track_location', 'disabled');
+    const startAds = vi.spyOn(ads, 'startHomeAds');
+    vi.spyOn(root, 'initializePushGPS').mockImplementation(() => undefined);
+    await root.appBootstrap('en');
+    expect(root.gpsActivated).toBe('disabled');
+    expect(root.pushActivated).toBe('enabled');
+    expect(startAds).toHaveBeenCalledWith(value);
+  });
+
+  it('Arabic turns the document right to left with its own titles; Spanish turns it back', async () => {
+    const translate = TestBed.inject(TranslateService);
+    const document = TestBed.inject(DOCUMENT);
+    storeConfig(config({}));
+    vi.spyOn(root, 'initializePushGPS').mockImplementation(() => undefined);
+
+    translate.use('ar');
+    await vi.waitFor(() => expect(root.pages()[1]?.title).toBe('Recent News'));
+    expect(document.documentElement.dir).toBe('rtl');
+    expect(root.pushPages()[0].title).toBe('Browse categories');
+
+    translate.use('es');
+    await vi.waitFor(() => expect(document.documentElement.dir).toBe('ltr'));
+    expect(root.pages()[1].title).toBe('Recent News');
+  });
+
+  it('without a configuration keeps the previous menu, starts no push and no ads', async () => {
+    storeConfig(config(SAMPLE_MENU));
+    const start = vi.spyOn(root, 'initializePushGPS').mockImplementation(() => undefined);
+    await root.appBootstrap('en');
+    const before = menuRows();
+    store.values.delete('tarnwick_configs');
+    const startAds = vi.spyOn(ads, 'startHomeAds');
+    start.mockClear();
+
+    const again = root.appBootstrap('es');
+    await vi.waitFor(() =>
+      TestBed.inject(HttpTestingController)
+        .expectOne(BRIDGE + 'appBootstrape/')
+        .error(new ProgressEvent('error')),
+    );
+    await again;
+    expect(menuRows()).toEqual(before);
+    expect(startAds).not.toHaveBeenCalled();
+    expect(start).not.toHaveBeenCalled();
+  });
+
+  it('at start hides the splash, styles the status bar and builds the English menu', async () => {
+    storeConfig(config({}));
+    vi.spyOn(root, 'initializePushGPS').mockImplementation(() => undefined);
+    root.ngOnInit();
+    await vi.waitFor(() => expect(root.pages().map((entry) => entry.title)).toEqual(['Home', 'Latest Posts']));
+    expect(TestBed.inject(FakeSplash).hidden).toBe(1);
+    expect(TestBed.inject(FakeStatusBar).styled).toBe(1);
+    expect(TestBed.inject(DOCUMENT).documentElement.dir).toBe('ltr');
+    expect(TestBed.inject(FakePushMessaging).sessions).toHaveLength(0);
+  });
+});
