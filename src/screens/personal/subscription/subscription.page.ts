@@ -1,11 +1,231 @@
-import { Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
-import { TranslatePipe } from '@ngx-translate/core';
+import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
+import {
+  AlertController,
+  IonButton,
+  IonButtons,
+  IonCheckbox,
+  IonContent,
+  IonHeader,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonListHeader,
+  IonMenuButton,
+  IonTitle,
+  IonToggle,
+  IonToolbar,
+  LoadingController,
+  ToastController,
+} from '@ionic/angular';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { firstValueFrom } from 'rxjs';
+
+import { Navigation } from '../../../app/navigation.service';
+import { PUSH_OPTIONS } from '../../../app/push/push-options';
+import { deviceTypeFor } from '../../../app/push/push-rules';
+import { WordpressService } from '../../../client/wordpress.service';
+import type { ApiResponse, SessionUser, Subscription } from '../../../client/types';
+import { PlatformInfo } from '../../../platform/platform-info';
+import { PushMessaging } from '../../../platform/push-messaging';
+import { TagInputComponent } from '../../../ui/tag-input/tag-input.component';
+import {
+  SubscriptionParams,
+  buildSubscriptionParams,
+  categoryControlName,
+  channelControlName,
+  keywordTags,
+  subscriptionControls,
+} from './subscription-form';
+
+const EMPTY_SUBSCRIPTION: Subscription = {
+  categories: [],
+  channels: [],
+  keywords: '',
+  web: 0,
+  mobile: 0,
+  msn: 0,
+  email: 0,
+  ready: false,
+};
+
+function refused(reply: ApiResponse<unknown> | null | undefined): boolean {
+  return !reply || Number(reply.respond) !== 1;
+}
 
 @Component({
   selector: 'subscription-page',
   templateUrl: './subscription.page.html',
   styleUrl: './subscription.page.scss',
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar, TranslatePipe],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonButton,
+    IonButtons,
+    IonCheckbox,
+    IonContent,
+    IonHeader,
+    IonItem,
+    IonLabel,
+    IonList,
+    IonListHeader,
+    IonMenuButton,
+    IonTitle,
+    IonToggle,
+    IonToolbar,
+    ReactiveFormsModule,
+    TagInputComponent,
+    TranslatePipe,
+  ],
 })
-export class SubscriptionPage {}
+export class SubscriptionPage implements OnInit {
+  protected readonly wordpressService = inject(WordpressService);
+  private readonly navigation = inject(Navigation);
+  private readonly pushMessaging = inject(PushMessaging);
+  private readonly platform = inject(PlatformInfo);
+  private readonly loadingController = inject(LoadingController);
+  private readonly alertController = inject(AlertController);
+  private readonly toastController = inject(ToastController);
+  private readonly translate = inject(TranslateService);
+
+  readonly subsForm = new FormGroup<Record<string, FormControl<boolean>>>({});
+  readonly subscription = signal<Subscription>(EMPTY_SUBSCRIPTION);
+  readonly tags = signal<string[]>([]);
+  loggedUser: SessionUser | null = null;
+  deviceToken = '';
+  deviceType = '';
+  formParams: SubscriptionParams = buildSubscriptionParams(EMPTY_SUBSCRIPTION, {});
+
+  protected readonly categoryControlName = categoryControlName;
+  protected readonly channelControlName = channelControlName;
+
+  ngOnInit(): void {
+    void this.loadSubscription();
+  }
+
+  async loadSubscription(): Promise<void> {
+    const loading = await this.loadingController.create();
+    await loading.present();
+    let user: SessionUser;
+    try {
+      user = await this.wordpressService.getUser();
+    } catch {
+      await loading.dismiss();
+      await this.navigation.setRoot('LoginPage');
+      return;
+    }
+    this.loggedUser = user;
+    try {
+      const reply = await this.wordpressService.getUserSubscription(user.id);
+      const record = reply?.result;
+      if (!record || typeof record !== 'object') throw new Error(reply?.message || 'no subscription record');
+      this.fillForm(record);
+    } catch (error) {
+      console.error('err', error);
+      await loading.dismiss();
+      await this.tell('SUBSCRIPTION_LOAD_FAILED');
+      return;
+    }
+    await loading.dismiss();
+    this.registerPush();
+  }
+
+  /** The form's controls and the tags from the record; the keyword control and toggles then appear. */
+  private fillForm(record: Subscription): void {
+    for (const [name, value] of subscriptionControls(record)) {
+      this.subsForm.addControl(name, new FormControl(value, { nonNullable: true }));
+    }
+    if (record.keywords !== '') this.tags.set(keywordTags(record.keywords));
+    this.subscription.set({
+      categories: record.categories ?? [],
+      channels: record.channels ?? [],
+      keywords: record.keywords ?? '',
+      web: record.web,
+      mobile: record.mobile,
+      msn: record.msn,
+      email: record.email,
+      ready: true,
+    });
+  }
+
+  /** Registers on its own, to have a token to send with a save. */
+  private registerPush(): void {
+    try {
+      const session = this.pushMessaging.init(PUSH_OPTIONS);
+      session.on('registration', (data) => {
+        console.log('Device registered', data);
+        this.deviceToken = data.registrationId;
+        this.deviceType = deviceTypeFor(this.platform.isIos());
+      });
+      session.on('error', (error) => console.error('Error with Push plugin', error));
+    } catch (error) {
+      console.error('Error with Push plugin', error);
+    }
+  }
+
+  async submitForm(): Promise<void> {
+    const user = this.loggedUser;
+    if (!user) return;
+    const loading = await this.loadingController.create();
+    await loading.present();
+    this.formParams = buildSubscriptionParams(this.subscription(), this.subsForm.getRawValue());
+    const params = this.formParams;
+    try {
+      // The subscription is saved only once the token it goes with has been.
+      await this.wordpressService.savePushToken(user.id, this.deviceToken, this.deviceType, '', '');
+      const reply = await this.wordpressService.saveUserSubscription(
+        user.id,
+        params.categories,
+        params.channels,
+        this.tags(),
+        params.web,
+        params.mobile,
+        params.msn,
+        params.email,
+      );
+      await loading.dismiss();
+      if (refused(reply)) await this.tell('SUBSCRIPTION_SAVE_FAILED', reply?.message);
+    } catch (error) {
+      console.error('err', error);
+      await loading.dismiss();
+      await this.tell('SUBSCRIPTION_SAVE_FAILED');
+    }
+  }
+
+  async delSubscription(): Promise<void> {
+    const texts = await firstValueFrom(this.translate.get(['DELETE_SUBSCRIPTION_CONFIRM', 'PROCEED', 'CANCEL']));
+    const alert = await this.alertController.create({
+      header: texts['DELETE_SUBSCRIPTION_CONFIRM'],
+      buttons: [
+        { text: texts['CANCEL'], role: 'cancel', handler: () => console.log('Cancel clicked') },
+        { text: texts['PROCEED'], handler: () => void this.deleteSubscription() },
+      ],
+    });
+    await alert.present();
+  }
+
+  private async deleteSubscription(): Promise<void> {
+    const user = this.loggedUser;
+    if (!user) return;
+    const loading = await this.loadingController.create();
+    await loading.present();
+    try {
+      const reply = await this.wordpressService.delUserSubscription(user.id);
+      await loading.dismiss();
+      if (refused(reply)) {
+        await this.tell('SUBSCRIPTION_DELETE_FAILED', reply?.message);
+        return;
+      }
+      await this.navigation.setRoot('HomePage');
+    } catch (error) {
+      console.error('err', error);
+      await loading.dismiss();
+    }
+  }
+
+  /** A short toast: the site's own message when it gave one, else the translated text. */
+  private async tell(key: string, message?: string): Promise<void> {
+    const text = message || (await firstValueFrom(this.translate.get(key)));
+    const toast = await this.toastController.create({ message: text, duration: 4000, position: 'bottom' });
+    await toast.present();
+  }
+}
