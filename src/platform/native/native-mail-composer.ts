@@ -1,13 +1,13 @@
+import { AppLauncher } from '@capacitor/app-launcher';
+
+import { mailtoUrl } from '../contact-links';
 import { MailComposer, MailDraft } from '../mail-composer';
 import { ServiceUnavailableError } from '../unavailable';
 
-/** The e-mail composer is not wired in this build yet: every call reports that plainly. */
+/** Opens the "mailto:" address with the system, which starts the phone's mail app on a new message. */
 export class NativeMailComposer extends MailComposer {
-  compose(_draft: MailDraft): Promise<void> {
-    return Promise.reject(this.unavailable());
-  }
-
-  private unavailable(): ServiceUnavailableError {
-    return new ServiceUnavailableError('The e-mail composer');
+  async compose(draft: MailDraft): Promise<void> {
+    const { completed } = await AppLauncher.openUrl({ url: mailtoUrl(draft) });
+    if (!completed) throw new ServiceUnavailableError('The e-mail composer', 'could not be opened');
   }
 }

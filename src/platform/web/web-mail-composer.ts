@@ -1,13 +1,14 @@
+import { DOCUMENT, inject } from '@angular/core';
+
+import { mailtoUrl } from '../contact-links';
 import { MailComposer, MailDraft } from '../mail-composer';
-import { ServiceUnavailableError } from '../unavailable';
+import { followLink } from './follow-link';
 
-/** The e-mail composer is not wired in this browser yet: every call reports that plainly. */
+/** Follows a "mailto:" link: the browser opens the reader's own mail program on a new message. */
 export class WebMailComposer extends MailComposer {
-  compose(_draft: MailDraft): Promise<void> {
-    return Promise.reject(this.unavailable());
-  }
+  private readonly document = inject(DOCUMENT);
 
-  private unavailable(): ServiceUnavailableError {
-    return new ServiceUnavailableError('The e-mail composer');
+  async compose(draft: MailDraft): Promise<void> {
+    followLink(this.document, mailtoUrl(draft));
   }
 }

@@ -1,13 +1,15 @@
+import { DOCUMENT, inject } from '@angular/core';
+
+import { telUrl } from '../contact-links';
 import { PhoneDialer } from '../phone-dialer';
-import { ServiceUnavailableError } from '../unavailable';
+import { followLink } from './follow-link';
 
-/** The dialer is not wired in this browser yet: every call reports that plainly. */
+/** Follows a "tel:" link: the browser hands it to the phone's dialer or the desktop's calling app. */
 export class WebPhoneDialer extends PhoneDialer {
-  call(_phoneNumber: string, _bypassAppChooser: boolean): Promise<void> {
-    return Promise.reject(this.unavailable());
-  }
+  private readonly document = inject(DOCUMENT);
 
-  private unavailable(): ServiceUnavailableError {
-    return new ServiceUnavailableError('The dialer');
+  // A browser has no app chooser to bypass; the flag only matters on phones.
+  async call(phoneNumber: string, _bypassAppChooser: boolean): Promise<void> {
+    followLink(this.document, telUrl(phoneNumber));
   }
 }
