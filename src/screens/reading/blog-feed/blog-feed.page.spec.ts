@@ -1,0 +1,440 @@
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { AlertController, LoadingController } from '@ionic/angular';
+import { TranslateService, provideTranslateService } from '@ngx-translate/core';
+
+import en from '../../../assets/i18n/en.json';
+import { Navigation } from '../../../app/navigation.service';
+import type { ApiResponse, AppConfig, Author, Post, PostFeedsConfig, SessionUser } from '../../../client/types';
+import { NotSignedInError, WordpressService } from '../../../client/wordpress.service';
+import { FakeGeolocator, FakeNavigation, FakeShareSheet, provideFakePlatform } from '../../../platform/testing';
+import { BlogFeedPage, cutExcerpt } from './blog-feed.page';
+
+interface AlertOptions {
+  header?: string;
+  message?: string;
+  buttons: unknown[];
+}
+
+class FakeOverlays {
+  readonly events: string[] = [];
+  readonly alerts: AlertOptions[] = [];
+  readonly loading = {
+    create: async () => ({
+      present: async () => void this.events.push('loading shown'),
+      dismiss: async () => void this.events.push('loading hidden'),
+    }),
+  };
+  readonly alert = {
+    create: async (options: AlertOptions) => {
+      this.alerts.push(options);
+      return { present: async () => void this.events.push(`alert ${options.header}`) };
+    },
+  };
+}
+
+const READER: SessionUser = { id: '2', token: 'tok-2', username: 'reader', displayname: 'Rea Der', email: 'r@example.test' };
+const POSTVIEW = { featuredImage: '1', comments: '1', addComment: '1', showAuthor: '0' };
+
+function config(postfeeds: Partial<PostFeedsConfig> = {}): AppConfig {
+  return {
+    postfeeds: { style: 'list', featuredImage: '1', postContent: 1, excerpt: 1, ...postfeeds },
+    postview: POSTVIEW,
+  } as unknown as AppConfig;
+}
+
+function post(n: number, overrides: Partial<Post> = {}): Post {
+  return {
+    ID: String(n),
+    post_title: `Post <b>${n}</b>`,
+    post_content: `<p>Body of ${n}</p>`,
+    post_excerpt: `<p>About ${n} <a href="https://site.example/${n}">more</a></p>`,
+    post_date: `Day ${n}`,
+    guid: `https://site.example/?p=${n}`,
+    comment_count: String(n),
+    likes: n % 2 ? String(n) : 0,
+    featuredimage: `https://site.example/${n}.jpg`,
+    ...overrides,
+  };
+}
+
+function postsPage(ids: number[], pages: number | string): ApiResponse<Post[]> {
+  return { respond: 1, message: '', result: ids.map((n) => post(n)), paging: { pages } as ApiResponse['paging'] & object };
+}
+
+const AUTHOR: Author = {
+  ID: '3',
+  display_name: 'Ada Writer',
+  avatar: 'https://site.example/ada.png',
+  user_registered: 'March 1, 2018',
+  description: 'Writes <i>about</i> harbours',
+  authormeta: { vemo_followers: '999', vemo_followed: '0' },
+};
+
+describe('cutExcerpt', () => {
+  it.each([
+    ['<p>x <a>y</a></p>', '<p>x </p>'],
+    ['<p>x <a href="/y">y</a> and more</p>', '<p>x </p>'],
+    ['', '</p>'],
+    ['plain words', 'plain words</p>'],
+    ['<p>closed already</p>', '<p>closed already</p></p>'],
+    ['<p>one <abbr>two</abbr></p>', '<p>one </p>'],
+    ['<p>A capital <A href="x">link</A></p>', '<p>A capital <A href="x">link</A></p></p>'],
+    [null, '</p>'],
+  ])('%j becomes %j', (excerpt, cut) => {
+    expect(cutExcerpt(excerpt)).toBe(cut);
+  });
+});
+
+describe('BlogFeedPage', () => {
+  let overlays: FakeOverlays;
+  let wordpress: {
+    getRecentPosts: ReturnType<typeof vi.fn>;
+    appBootstrape: ReturnType<typeof vi.fn>;
+    getUser: ReturnType<typeof vi.fn>;
+    likePost: ReturnType<typeof vi.fn>;
+    followAuthor: ReturnType<typeof vi.fn>;
+    unfollowAuthor: ReturnType<typeof vi.fn>;
+  };
+  let navigation: FakeNavigation;
+
+  beforeEach(() => {
+    overlays = new FakeOverlays();
+    wordpress = {
+      getRecentPosts: vi.fn().mockResolvedValue(postsPage([1, 2, 3], 1)),
+      appBootstrape: vi.fn().mockResolvedValue(config()),
+      getUser: vi.fn().mockRejectedValue(new NotSignedInError()),
+      likePost: vi.fn().mockResolvedValue({ respond: 0, message: 'refused', result: null }),
+      followAuthor: vi.fn().mockResolvedValue({ respond: 1, message: '', result: null }),
+      unfollowAuthor: vi.fn().mockResolvedValue({ respond: 1, message: '', result: null }),
+    };
+    TestBed.configureTestingModule({
+      providers: [
+        provideFakePlatform(),
+        provideTranslateService({ fallbackLang: 'en' }),
+        { provide: WordpressService, useValue: wordpress },
+        { provide: LoadingController, useValue: overlays.loading },
+        { provide: AlertController, useValue: overlays.alert },
+      ],
+    });
+    const translate = TestBed.inject(TranslateService);
+    translate.setTranslation('en', en);
+    translate.use('en');
+    navigation = TestBed.inject(Navigation) as unknown as FakeNavigation;
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  });
+
+  afterEach(() => vi.restoreAllMocks());
+
+  async function settle(fixture: ComponentFixture<BlogFeedPage>) {
+    for (let i = 0; i < 3; i++) {
+      await fixture.whenStable();
+      await new Promise((resolve) => setTimeout(resolve));
+    }
+    fixture.detectChanges();
+  }
+
+  async function open(params: { id?: string | number; title?: string; author?: Author } = {}) {
+    const fixture = TestBed.createComponent(BlogFeedPage);
+    for (const [name, value] of Object.entries(params)) fixture.componentRef.setInput(name, value);
+    fixture.detectChanges();
+    fixture.componentInstance.ionViewWillEnter();
+    await settle(fixture);
+    return fixture;
+  }
+
+  async function reenter(fixture: ComponentFixture<BlogFeedPage>) {
+    fixture.componentInstance.ionViewWillEnter();
+    await settle(fixture);
+  }
+
+  const $ = (fixture: ComponentFixture<BlogFeedPage>, selector: string) =>
+    fixture.nativeElement.querySelector(selector) as HTMLElement | null;
+  const $$ = (fixture: ComponentFixture<BlogFeedPage>, selector: string) =>
+    Array.from(fixture.nativeElement.querySelectorAll(selector)) as HTMLElement[];
+  const text = (element: HTMLElement | null) => element?.textContent?.replace(/\s+/g, ' ').trim();
+
+  function scrollEvent() {
+    const complete = vi.fn().mockResolvedValue(undefined);
+    return { event: { target: { complete } } as unknown as Event, complete };
+  }
+
+  describe('its modes', () => {
+    it.each([
+      ['no parameters: the latest posts', {}, false, [undefined, 0, 0, false, 0, 0, '', false], 'Latest Posts'],
+      ['a category', { id: '6', title: 'News' }, false, ['6', 0, 0, false, 0, 0, '', false], 'News'],
+      ['an author', { author: AUTHOR }, false, [0, 0, '3', false, 0, 0, '', false], 'Ada Writer'],
+      ['nearby', { id: 'nearby', title: 'Nearby' }, false, [0, 0, 0, true, 48.5, -3.25, '', false], 'Nearby'],
+      ['follow, signed in', { id: 'follow', title: 'MyFollow' }, true, [0, 0, 0, false, 0, 0, 'tok-2', true], 'MyFollow'],
+      ['a category, signed in', { id: 6, title: 'News' }, true, [6, 0, 0, false, 0, 0, 'tok-2', false], 'News'],
+    ] as const)('%s', async (_case, params, signedIn, request, title) => {
+      if (signedIn) wordpress.getUser.mockResolvedValue(READER);
+      TestBed.inject(FakeGeolocator).position = { latitude: 48.5, longitude: -3.25 };
+      const fixture = await open(params);
+      expect(wordpress.getRecentPosts.mock.calls).toEqual([request]);
+      expect(text($(fixture, 'ion-title'))).toBe(title);
+      expect(overlays.events).toEqual(['loading shown', 'loading hidden']);
+      expect($$(fixture, '.post-title').map((t) => t.innerHTML)).toEqual(['Post <b>1</b>', 'Post <b>2</b>', 'Post <b>3</b>']);
+    });
+
+    it('nearby asks for a fresh position within 7 s and logs it', async () => {
+      const geolocator = TestBed.inject(FakeGeolocator);
+      geolocator.position = { latitude: 1.5, longitude: 2.5 };
+      await open({ id: 'nearby', title: 'Nearby' });
+      expect(geolocator.requests).toEqual([{ enableHighAccuracy: false, timeout: 7000, maximumAge: 0 }]);
+      expect(console.log).toHaveBeenCalledWith('getting location', 1.5, 2.5);
+    });
+
+    it('nearby without a position: the no-GPS alert and no posts, again on every entry', async () => {
+      const geolocator = TestBed.inject(FakeGeolocator);
+      geolocator.refusal = new Error('denied');
+      const fixture = await open({ id: 'nearby', title: 'Nearby' });
+      expect(overlays.alerts).toEqual([
+        {
+          header: 'Alert',
+          message: 'Please activate your GPS to displaying the nearby places from your current position.',
+          buttons: ['Dismiss'],
+        },
+      ]);
+      expect(console.log).toHaveBeenCalledWith('Error geo location', new Error('denied'));
+      expect(wordpress.getRecentPosts).not.toHaveBeenCalled();
+      await reenter(fixture);
+      expect(overlays.alerts).toHaveLength(2);
+      expect(geolocator.requests).toHaveLength(2);
+    });
+
+    it('follow with nobody signed in roots the login screen and asks for nothing', async () => {
+      await open({ id: 'follow', title: 'MyFollow' });
+      expect(navigation.calls).toEqual([{ op: 'setRoot', screen: 'LoginPage', params: undefined }]);
+      expect(wordpress.getRecentPosts).not.toHaveBeenCalled();
+      expect(overlays.events).toEqual([]);
+    });
+
+    it('coming back from a post asks for nothing and shows no indicator', async () => {
+      const fixture = await open({ id: '6', title: 'News' });
+      fixture.componentInstance.readMore(fixture.componentInstance.feed().posts[0], POSTVIEW);
+      await reenter(fixture);
+      expect(wordpress.getRecentPosts).toHaveBeenCalledTimes(1);
+      expect(overlays.events).toEqual(['loading shown', 'loading hidden']);
+      expect(navigation.calls).toEqual([
+        { op: 'push', screen: 'BlogPostPage', params: { post: fixture.componentInstance.feed().posts[0], viewConfigs: POSTVIEW } },
+      ]);
+    });
+
+    it('a failed first page hides the indicator, draws nothing, and is tried again on the next entry', async () => {
+      wordpress.appBootstrape.mockRejectedValueOnce(new Error('offline'));
+      const fixture = await open();
+      expect(overlays.events).toEqual(['loading shown', 'loading hidden']);
+      expect(console.log).toHaveBeenCalledWith(new Error('offline'));
+      expect($(fixture, 'ion-card')).toBeNull();
+      await reenter(fixture);
+      expect(wordpress.getRecentPosts).toHaveBeenCalledTimes(2);
+      expect($$(fixture, '.post-card')).toHaveLength(3);
+    });
+  });
+
+  describe('pages', () => {
+    it('four pages: page 0 first, then 2, 3 and 4, then the scroll disables itself', async () => {
+      wordpress.getRecentPosts.mockImplementation(async (_c: unknown, page: number) =>
+        postsPage(page === 0 ? [1, 2, 3, 4, 5] : [page * 10], page === 0 ? 4 : 99),
+      );
+      const fixture = await open({ id: '6', title: 'News' });
+      const page = fixture.componentInstance;
+      const completes: Array<ReturnType<typeof vi.fn>> = [];
+      for (let i = 0; i < 4; i++) {
+        const { event, complete } = scrollEvent();
+        completes.push(complete);
+        page.loadMorePosts(event);
+        await settle(fixture);
+      }
+      expect(wordpress.getRecentPosts.mock.calls.map((call) => call[1])).toEqual([0, 2, 3, 4]);
+      expect(completes.map((complete) => complete.mock.calls.length)).toEqual([1, 1, 1, 0]);
+      expect(page.morePagesAvailable()).toBe(false);
+      expect(wordpress.appBootstrape).toHaveBeenCalledTimes(4);
+      expect(page.feed().posts.map((p) => p.ID)).toEqual(['1', '2', '3', '4', '5', '20', '30', '40']);
+      // Every page's excerpts are cut as they arrive.
+      expect(page.feed().posts.every((p) => p.post_excerpt.endsWith(' </p>'))).toBe(true);
+    });
+
+    it('a scroll that fires before the first page disables itself for good', async () => {
+      let release: () => void = () => undefined;
+      wordpress.getRecentPosts.mockReturnValueOnce(
+        new Promise((resolve) => (release = () => resolve(postsPage([1], 3)))),
+      );
+      const fixture = TestBed.createComponent(BlogFeedPage);
+      fixture.detectChanges();
+      fixture.componentInstance.ionViewWillEnter();
+      fixture.componentInstance.loadMorePosts(scrollEvent().event);
+      release();
+      await settle(fixture);
+      fixture.componentInstance.loadMorePosts(scrollEvent().event);
+      await settle(fixture);
+      expect(wordpress.getRecentPosts).toHaveBeenCalledTimes(1);
+      expect(fixture.componentInstance.morePagesAvailable()).toBe(false);
+    });
+
+    it('a further page that fails leaves the scroll waiting', async () => {
+      wordpress.getRecentPosts.mockResolvedValueOnce(postsPage([1], 3)).mockRejectedValueOnce(new Error('offline'));
+      const fixture = await open();
+      const { event, complete } = scrollEvent();
+      fixture.componentInstance.loadMorePosts(event);
+      await settle(fixture);
+      expect(complete).not.toHaveBeenCalled();
+      expect(console.log).toHaveBeenCalledWith(new Error('offline'));
+      expect($$(fixture, '.post-card')).toHaveLength(1);
+    });
+  });
+
+  describe('layouts', () => {
+    it.each([
+      ['list, no posts', { style: 'list' }, [], { cards: 0, noData: true }],
+      ['grid, no posts', { style: 'grid' }, [], { cards: 0, noData: false }],
+      ['grid', { style: 'grid' }, [1, 2, 3], { cards: 3, noData: false }],
+      ['an unknown style', { style: 'masonry' }, [1, 2, 3], { cards: 0, noData: false }],
+    ] as const)('%s', async (_case, postfeeds, ids, expected) => {
+      wordpress.appBootstrape.mockResolvedValue(config(postfeeds));
+      wordpress.getRecentPosts.mockResolvedValue(postsPage([...ids], 1));
+      const fixture = await open();
+      expect($$(fixture, '.post-card')).toHaveLength(expected.cards);
+      expect(text($(fixture, '.no-data'))).toBe(expected.noData ? 'Sorry, no data to display for now.' : undefined);
+      expect(fixture.componentInstance.feed().posts).toHaveLength(ids.length);
+    });
+
+    it('the list: date, picture, title, cut excerpt, a 200-unit preview without tags, and the action row', async () => {
+      const long = `<p>${'é'.repeat(300)}</p>`;
+      wordpress.getRecentPosts.mockResolvedValue({
+        ...postsPage([1, 2], 1),
+        result: [post(1, { post_content: long }), post(2, { featuredimage: '' })],
+      });
+      const fixture = await open();
+      const cards = $$(fixture, '.feed-item');
+      expect(text(cards[0].querySelector('.post-date'))).toBe('Day 1');
+      expect(cards.map((c) => c.querySelector('.featured-image') !== null)).toEqual([true, false]);
+      expect(cards[0].querySelector('.post-excerpt')?.innerHTML).toBe('<p>About 1 </p>');
+      expect(cards[0].querySelector('.post-preview')?.textContent).toBe('é'.repeat(200));
+      expect(cards[1].querySelector('.post-preview')?.textContent).toBe('Body of 2');
+      expect(text(cards[0].querySelector('.like-button'))).toBe('1 Likes');
+      expect(cards.map((c) => c.querySelector('.like-button ion-icon')?.getAttribute('name'))).toEqual([
+        'heart',
+        'heart-outline',
+      ]);
+      expect(text(cards[1].querySelector('.comments-button'))).toBe('2 Comments');
+      expect(text(cards[1].querySelector('.share-button'))).toBe('Share');
+    });
+
+    it('the grid: two per row, no date, preview or actions', async () => {
+      wordpress.appBootstrape.mockResolvedValue(config({ style: 'grid' }));
+      const fixture = await open();
+      expect($$(fixture, 'ion-row').map((row) => row.querySelectorAll('.post-card').length)).toEqual([2, 1]);
+      expect($$(fixture, '.post-date, .post-preview, .post-actions')).toHaveLength(0);
+      expect($$(fixture, '.grid-card .post-excerpt')).toHaveLength(3);
+    });
+
+    it.each([
+      ['featuredImage', { featuredImage: '0' }, '.featured-image'],
+      ['excerpt', { excerpt: 0 }, '.post-excerpt'],
+      ['postContent', { postContent: '0' }, '.post-preview'],
+    ])('%s off hides its part', async (_flag, postfeeds, selector) => {
+      wordpress.appBootstrape.mockResolvedValue(config(postfeeds));
+      const fixture = await open();
+      expect($$(fixture, selector)).toHaveLength(0);
+      expect($$(fixture, '.post-card')).toHaveLength(3);
+    });
+  });
+
+  describe('the author header and following', () => {
+    it('shows the author and follows: "Follow | 999" becomes "Unfollow | 1K"', async () => {
+      wordpress.getUser.mockResolvedValue(READER);
+      const fixture = await open({ author: AUTHOR });
+      expect($(fixture, '.author-avatar')?.getAttribute('src')).toBe('https://site.example/ada.png');
+      expect(text($(fixture, '.author-name'))).toBe('Ada Writer');
+      expect(text($(fixture, '.author-registered'))).toBe('March 1, 2018');
+      expect(text($(fixture, '.author-description'))).toBe('Writes <i>about</i> harbours');
+      expect(text($(fixture, '.follow-button'))).toBe('Follow | 999');
+      expect($(fixture, '.follow-button')?.getAttribute('color')).toBe('secondary');
+
+      $(fixture, '.follow-button')!.click();
+      await settle(fixture);
+      expect(wordpress.followAuthor).toHaveBeenCalledWith('tok-2', '3');
+      expect(text($(fixture, '.unfollow-button'))).toBe('Unfollow | 1K');
+      expect($(fixture, '.unfollow-button')?.getAttribute('color')).toBe('danger');
+
+      // Back from a post: the count is the record's again, the button still offers to unfollow.
+      await reenter(fixture);
+      expect(text($(fixture, '.unfollow-button'))).toBe('Unfollow | 999');
+
+      $(fixture, '.unfollow-button')!.click();
+      await settle(fixture);
+      expect(wordpress.unfollowAuthor).toHaveBeenCalledWith('tok-2', '3');
+      expect(text($(fixture, '.follow-button'))).toBe('Follow | 998');
+    });
+
+    it.each([
+      ['followed as the number 1', { vemo_followers: 2500, vemo_followed: 1 }, 'Unfollow | 3K'],
+      ['followed as the text "1"', { vemo_followers: '1500', vemo_followed: '1' }, 'Unfollow | 2K'],
+      ['no follow data', undefined, 'Follow | 0'],
+    ])('an author %s', async (_case, authormeta, button) => {
+      const fixture = await open({ author: { ...AUTHOR, authormeta } });
+      expect(text($(fixture, '.follow-button, .unfollow-button'))).toBe(button);
+    });
+
+    it('a failed follow changes nothing; nobody signed in roots the login screen', async () => {
+      wordpress.getUser.mockResolvedValueOnce(READER).mockResolvedValueOnce(READER);
+      wordpress.followAuthor.mockRejectedValueOnce(new Error('offline'));
+      const fixture = await open({ author: AUTHOR });
+      await fixture.componentInstance.followAuthor('3');
+      fixture.detectChanges();
+      expect(text($(fixture, '.follow-button'))).toBe('Follow | 999');
+      expect(console.log).toHaveBeenCalledWith(new Error('offline'));
+
+      await fixture.componentInstance.followAuthor('3');
+      expect(navigation.calls).toEqual([{ op: 'setRoot', screen: 'LoginPage', params: undefined }]);
+      expect(overlays.events.slice(-2)).toEqual(['loading shown', 'loading hidden']);
+    });
+  });
+
+  describe('like and share', () => {
+    it('a like counts whatever the reply, even a refusal and a second tap', async () => {
+      wordpress.getUser.mockResolvedValue(READER);
+      const fixture = await open();
+      await fixture.componentInstance.likePost('1', 0);
+      await fixture.componentInstance.likePost('1', 0);
+      await fixture.componentInstance.likePost('2', 1);
+      fixture.detectChanges();
+      expect(wordpress.likePost.mock.calls).toEqual([['tok-2', '1'], ['tok-2', '1'], ['tok-2', '2']]);
+      expect($$(fixture, '.like-button').map(text)).toEqual(['3 Likes', '1 Likes', '3 Likes']);
+    });
+
+    it('a like with nobody signed in roots the login screen', async () => {
+      const fixture = await open();
+      $$(fixture, '.like-button')[0].click();
+      await settle(fixture);
+      expect(navigation.calls).toEqual([{ op: 'setRoot', screen: 'LoginPage', params: undefined }]);
+      expect(wordpress.likePost).not.toHaveBeenCalled();
+    });
+
+    it('a failed like changes nothing', async () => {
+      wordpress.getUser.mockResolvedValue(READER);
+      wordpress.likePost.mockRejectedValue(new Error('offline'));
+      const fixture = await open();
+      await fixture.componentInstance.likePost('1', 0);
+      fixture.detectChanges();
+      expect(text($$(fixture, '.like-button')[0])).toBe('1 Likes');
+      expect(overlays.events.slice(-2)).toEqual(['loading shown', 'loading hidden']);
+    });
+
+    it.each([
+      ['succeeds', null, 'Success!'],
+      ['fails', new Error('cancelled'), 'Error'],
+    ])('sharing that %s', async (_case, failure, line) => {
+      const sheet = TestBed.inject(FakeShareSheet);
+      sheet.failure = failure;
+      const fixture = await open();
+      $$(fixture, '.share-button')[1].click();
+      await settle(fixture);
+      expect(sheet.shared).toEqual([
+        { message: 'https://site.example/?p=2', subject: 'Post <b>2</b>', file: 'https://site.example/2.jpg' },
+      ]);
+      expect(console.log).toHaveBeenCalledWith(line);
+    });
+  });
+});
