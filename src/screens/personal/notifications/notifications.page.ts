@@ -1,11 +1,116 @@
-import { Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
-import { TranslatePipe } from '@ngx-translate/core';
+import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
+import {
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonList,
+  IonMenuButton,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+  LoadingController,
+  ToastController,
+} from '@ionic/angular';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { arrowForward } from 'ionicons/icons';
+import { firstValueFrom } from 'rxjs';
+
+import { Navigation } from '../../../app/navigation.service';
+import type { AppConfig, NotificationItem, SessionUser } from '../../../client/types';
+import { WordpressService, group } from '../../../client/wordpress.service';
+
+/** The archive as the view shows it; `items` stays absent until the reply has arrived. */
+export interface NotificationList {
+  items?: NotificationItem[];
+}
 
 @Component({
   selector: 'notifications-page',
   templateUrl: './notifications.page.html',
   styleUrl: './notifications.page.scss',
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar, TranslatePipe],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonButtons,
+    IonCard,
+    IonCardContent,
+    IonContent,
+    IonHeader,
+    IonIcon,
+    IonItem,
+    IonList,
+    IonMenuButton,
+    IonSpinner,
+    IonTitle,
+    IonToolbar,
+    TranslatePipe,
+  ],
 })
-export class NotificationsPage {}
+export class NotificationsPage implements OnInit {
+  protected readonly wordpressService = inject(WordpressService);
+  private readonly navigation = inject(Navigation);
+  private readonly loadingController = inject(LoadingController);
+  private readonly toastController = inject(ToastController);
+  private readonly translate = inject(TranslateService);
+
+  readonly notifications = signal<NotificationList>({});
+  appConfigs: AppConfig | undefined;
+  loggedUser: SessionUser | undefined;
+  /** Rows whose picture has loaded (or failed to): their spinner is gone. */
+  protected readonly settled = signal<ReadonlySet<number>>(new Set());
+
+  constructor() {
+    addIcons({ arrowForward });
+  }
+
+  ngOnInit(): void {
+    void this.loadNotifications();
+  }
+
+  async loadNotifications(): Promise<void> {
+    const loading = await this.loadingController.create();
+    await loading.present();
+    try {
+      [this.appConfigs, this.loggedUser] = await group<[AppConfig, SessionUser]>([
+        this.wordpressService.appBootstrape(),
+        this.wordpressService.getUser(),
+      ]);
+    } catch {
+      await loading.dismiss();
+      await this.navigation.setRoot('LoginPage');
+      return;
+    }
+    try {
+      const reply = await this.wordpressService.getUserNotifications(this.loggedUser.id);
+      if (Number(reply.respond) !== 1 || !Array.isArray(reply.result)) {
+        throw new Error(reply.message || 'no notification list');
+      }
+      this.notifications.set({ items: reply.result });
+      await loading.dismiss();
+    } catch (error) {
+      console.error('err', error);
+      await loading.dismiss();
+      const toast = await this.toastController.create({
+        message: await firstValueFrom(this.translate.get('NOTIFICATIONS_LOAD_FAILED')),
+        duration: 4000,
+        position: 'bottom',
+      });
+      await toast.present();
+    }
+  }
+
+  /** Opens the post a notification was about; entries about no post only log the tap. */
+  openPost(postId: NotificationItem['post_id']): void {
+    console.log(postId);
+    if (postId === undefined || postId === null || postId === '' || postId === 0) return;
+    void this.navigation.push('BlogPostPage', { postId, viewConfigs: this.appConfigs!.postview });
+  }
+
+  protected pictureSettled(index: number): void {
+    this.settled.update((rows) => new Set(rows).add(index));
+  }
+}
