@@ -34,6 +34,7 @@ import { Navigation } from './navigation.service';
 import { requestPosition } from './push/position';
 import { PUSH_OPTIONS } from './push/push-options';
 import { deviceTypeFor, routeNotification, shouldRequestPosition } from './push/push-rules';
+import { startScreenFor } from './start-screen';
 
 /** Translation keys of the menu titles, looked up together at every bootstrap. */
 const MENU_KEYS = [
@@ -71,7 +72,9 @@ export class AppRoot implements OnInit, AfterViewInit {
   private readonly inAppBrowser = inject(InAppBrowser);
   private readonly nav = viewChild(IonNav);
 
-  readonly rootPage: Type<unknown> = HomePage;
+  /** A screen named by the address (`?screen=<selector>`) is the first root in place of the home screen. */
+  private readonly startScreen = startScreenFor(this.document.location?.search ?? '');
+  readonly rootPage: Type<unknown> | undefined = this.startScreen ? undefined : HomePage;
   appConfigs: AppConfig | undefined;
   gpsActivated: SwitchStatus = 'enabled';
   pushActivated: SwitchStatus = 'enabled';
@@ -95,6 +98,7 @@ export class AppRoot implements OnInit, AfterViewInit {
 
   ngAfterViewInit(): void {
     this.attachNavigation();
+    if (this.startScreen) void this.navigation.setRoot(this.startScreen);
   }
 
   /** Hands the stack to `Navigation` as soon as the view has it. */
