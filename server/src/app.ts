@@ -6,6 +6,9 @@ import { join } from 'node:path';
 import { Transform } from 'node:stream';
 import { bridgeRoutes, endpointOf, NotFound, ONE_MB, PROFILE_BODY_LIMIT } from './bridge/routes';
 import { Refusal, refused } from './http/envelope';
+import { pageRoutes } from './pages/pages';
+import { WebPushHub } from './push/hub';
+import { pushRoutes } from './push/routes';
 import type { Site } from './site';
 
 export interface AppOptions {
@@ -66,7 +69,15 @@ export async function buildApp(site: Site, options: AppOptions = {}): Promise<Fa
     return reply.code(500).send(refused('Something went wrong on the site. Please try again later.'));
   });
 
+  const hub = new WebPushHub(site.store);
+  app.decorate('webPush', hub);
+  app.addHook('onReady', async () => hub.start());
+  // Open event streams would hold a graceful close forever: end them first.
+  app.addHook('preClose', async () => hub.stop());
+
   bridgeRoutes(app, site);
+  pushRoutes(app, site, hub);
+  pageRoutes(app, site);
 
   app.get('/media/:name', async (request, reply) => {
     const { name } = request.params as { name: string };

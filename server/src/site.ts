@@ -6,11 +6,13 @@ import { createStore, type Store } from './store/store';
 import { seedSampleSite, SAMPLE_OPTION } from './seed/sample';
 import type { Settings } from './settings';
 import { join } from 'node:path';
+import { createMailer, type Mailer } from './mail';
 
 /** Everything the handlers share: settings, the database, the content source and record views. */
 export class Site {
   readonly store: Store;
   readonly content: ContentSource;
+  mailer: Mailer;
   private baseUrl: string;
 
   constructor(
@@ -19,6 +21,7 @@ export class Site {
   ) {
     this.store = createStore(db);
     this.content = sqliteContent(db);
+    this.mailer = createMailer(settings);
     this.baseUrl = settings.publicUrl ?? `http://${hostForUrl(settings.host)}:${settings.port}`;
   }
 
@@ -42,6 +45,11 @@ export class Site {
 
   get holdsSample(): boolean {
     return this.store.options.get(SAMPLE_OPTION) === '1';
+  }
+
+  /** The social verifier in effect: the setting, else `dev` while the sample site is loaded. */
+  get socialVerify(): 'dev' | 'providers' {
+    return this.settings.socialVerify ?? (this.holdsSample ? 'dev' : 'providers');
   }
 
   authors(users: UserRow[], viewerId: number | undefined): Map<number, WireAuthor> {

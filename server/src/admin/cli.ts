@@ -1,4 +1,9 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { parseArgs } from 'node:util';
+import { excerptOf, addGeneratedPosts, paragraphsHtml } from '../seed/sample';
+import { notify, notifySubscribers } from '../push/deliver';
+import { sqlDate } from '../time';
 import type { Json } from '../bridge/config';
 import { loadSettings, SettingsError } from '../settings';
 import { Site } from '../site';
@@ -6,7 +11,13 @@ import { configGet, configSet } from './config';
 
 const USAGE = `Usage: npm run --silent site:admin -- <command>
   config get [PATH]              print the stored AppConfig, or one member of it by dotted path
-  config set PATH JSON           change one member, e.g. config set postview.showAuthor '"1"'`;
+  config set PATH JSON           change one member, e.g. config set postview.showAuthor '"1"'
+  notify --title T --message M [--post ID] [--link URL] [--user ID]
+                                 without --user a broadcast to every device, archived for every user
+  publish --title T --content-file F [--category ID]... [--author ID] [--notify]
+                                 adds a post and prints {"ID":"<id>"}; --notify tells its subscribers
+  sample --posts N               adds N generated posts
+  revoke --user ID               signs the user out everywhere (revokes the access tokens)`;
 
 export class UsageError extends Error {}
 
@@ -14,11 +25,30 @@ export class UsageError extends Error {}
 export async function runAdmin(args: string[], env: NodeJS.ProcessEnv = process.env): Promise<string> {
   const [command, ...rest] = args;
   if (command === undefined || command === 'help' || command === '--help') return USAGE;
-  const site = Site.open(loadSettings(env));
+  const settings = loadSettings(env);
+  const site = Site.open(settings);
+  // Addresses in mail and notifications: PUBLIC_URL, else where the running server listens.
+  const runFile = join(settings.dataDir, 'server.json');
+  if (!settings.publicUrl && existsSync(runFile)) {
+    try {
+      const url = (JSON.parse(readFileSync(runFile, 'utf8')) as { url?: unknown }).url;
+      if (typeof url === 'string') site.listeningOn(url);
+    } catch {
+      // A half-written file only costs the addresses their port.
+    }
+  }
   try {
     switch (command) {
       case 'config':
         return config(site, rest);
+      case 'notify':
+        return await notifyCommand(site, rest);
+      case 'publish':
+        return await publish(site, rest);
+      case 'sample':
+        return sample(site, rest);
+      case 'revoke':
+        return revoke(site, rest);
       default:
         throw new UsageError(`Unknown command "${command}".\n${USAGE}`);
     }
@@ -46,6 +76,74 @@ function config(site: Site, args: string[]): string {
     return JSON.stringify(configGet(site, path));
   }
   throw new UsageError(`config needs "get" or "set".\n${USAGE}`);
+}
+
+function positiveInt(value: string | undefined, what: string): number | undefined {
+  if (value === undefined) return undefined;
+  if (!/^\d+$/.test(value) || Number(value) <= 0) throw new UsageError(`${what} must be a positive whole number.`);
+  return Number(value);
+}
+
+async function notifyCommand(site: Site, args: string[]): Promise<string> {
+  const o = parseOptions(args, { title: { type: 'string' }, message: { type: 'string' }, post: { type: 'string' }, link: { type: 'string' }, user: { type: 'string' } });
+  if (!o.title || !o.message) throw new UsageError('notify needs --title and --message.');
+  const postId = positiveInt(o.post, '--post') ?? null;
+  if (postId !== null && !site.content.getPost(postId, 'post')) throw new UsageError(`There is no post ${postId}.`);
+  if (o.link !== undefined && !/^https?:\/\//.test(o.link)) throw new UsageError('--link must be an http(s) address.');
+  const user = positiveInt(o.user, '--user');
+  if (user !== undefined && !site.store.users.byId(user)) throw new UsageError(`There is no user ${user}.`);
+  const lines = await notify(site, { title: o.title, message: o.message, postId, link: o.link ?? '' }, user === undefined ? undefined : [user]);
+  return lines.join('\n');
+}
+
+async function publish(site: Site, args: string[]): Promise<string> {
+  const o = parseOptions(args, {
+    title: { type: 'string' },
+    'content-file': { type: 'string' },
+    category: { type: 'string', multiple: true },
+    author: { type: 'string' },
+    notify: { type: 'boolean' },
+  });
+  if (!o.title || !o['content-file']) throw new UsageError('publish needs --title and --content-file.');
+  let text: string;
+  try {
+    text = readFileSync(o['content-file'], 'utf8');
+  } catch {
+    throw new UsageError(`The file ${o['content-file']} could not be read.`);
+  }
+  const categories = (o.category ?? []).map((c) => positiveInt(c, '--category')!);
+  for (const c of categories) if (!site.content.getCategory(c)) throw new UsageError(`There is no category ${c}.`);
+  const author =
+    positiveInt(o.author, '--author') ??
+    site.db.prepare<[], { id: number }>("SELECT id FROM users ORDER BY CASE role WHEN 'editor' THEN 0 WHEN 'author' THEN 1 ELSE 2 END, id LIMIT 1").get()?.id;
+  if (author === undefined || !site.store.users.byId(author)) throw new UsageError('There is no author to sign the post.');
+  // A file with markup is the body as it stands; plain text becomes paragraphs.
+  const content = /<[a-z][\s\S]*>/i.test(text) ? text : paragraphsHtml(text.split(/\n{2,}/).map((p) => p.trim()).filter(Boolean));
+  const plain = content.replace(/<[^>]*>/g, ' ').replace(/\s+/g, ' ').trim();
+  const id = site.content.addPost({ authorId: author, title: o.title, content, excerpt: '', date: sqlDate(new Date()), categoryIds: categories });
+  site.db.prepare('UPDATE posts SET excerpt = ? WHERE id = ?').run(excerptOf(plain, id), id);
+  const out = JSON.stringify({ ID: String(id) });
+  if (o.notify) {
+    const lines = await notifySubscribers(site, id, o.title, categories);
+    process.stderr.write(lines.join('\n') + '\n');
+  }
+  return out;
+}
+
+function sample(site: Site, args: string[]): string {
+  const o = parseOptions(args, { posts: { type: 'string' } });
+  const n = positiveInt(o.posts, '--posts');
+  if (n === undefined || n > 10_000) throw new UsageError('sample needs --posts N (1 to 10000).');
+  const ids = addGeneratedPosts(site.db, site.store, n);
+  return JSON.stringify({ added: ids.length, IDs: ids.map(String) });
+}
+
+function revoke(site: Site, args: string[]): string {
+  const o = parseOptions(args, { user: { type: 'string' } });
+  const user = positiveInt(o.user, '--user');
+  if (user === undefined || !site.store.users.byId(user)) throw new UsageError('revoke needs --user ID of an existing user.');
+  const n = site.store.tokens.revokeAll(user);
+  return `Revoked ${n} access token(s) of user ${user}.`;
 }
 
 export function parseOptions<T extends Record<string, { type: 'string' | 'boolean'; multiple?: boolean }>>(args: string[], options: T) {

@@ -1,7 +1,9 @@
-import { randomToken, verifyPassword } from '../crypto';
+import { hashPassword, randomToken, verifyPassword } from '../crypto';
 import { ok, Refusal, type ApiResponse } from '../http/envelope';
 import type { Fields } from '../http/fields';
 import type { Site } from '../site';
+import { isEmail, loginFrom, userNameProblem } from './rules';
+import { verifyDevToken, verifyWithProvider } from './social';
 
 export interface SignedInUser {
   ID: string;
@@ -55,4 +57,121 @@ export async function login(site: Site, f: Fields): Promise<ApiResponse> {
     throw new Refusal('The user name or password is incorrect.');
   }
   return signedIn(site, user.id);
+}
+
+export async function signup(site: Site, f: Fields): Promise<ApiResponse> {
+  const username = f.text('username', 200);
+  const email = f.text('email', 200).trim();
+  const password = f.text('password', 1000);
+  const nameProblem = userNameProblem(username);
+  if (nameProblem) throw new Refusal(nameProblem);
+  if (email === '') throw new Refusal('Please type your email address.');
+  if (!isEmail(email)) throw new Refusal('The email address is not correct.');
+  if (password === '') throw new Refusal('Please enter a password.');
+  const hash = await hashPassword(password);
+  // Checked again inside the transaction: another sign-up may have taken the name meanwhile.
+  const userId = site.db.transaction(() => {
+    if (site.store.users.byLogin(username)) throw new Refusal('Sorry, that username already exists!');
+    if (site.store.users.byEmail(email)) throw new Refusal('This email address is already registered.');
+    return site.store.users.insert({ login: username, email, passwordHash: hash, displayName: username });
+  })();
+  return signedIn(site, userId);
+}
+
+export async function social(site: Site, f: Fields): Promise<ApiResponse> {
+  const type = f.text('socialtype', 20);
+  if (type !== 'google' && type !== 'facebook') throw new Refusal('This sign-in provider is not supported.');
+  const socialId = f.required('socialid', 'The sign-in did not name an account.', 200);
+  const token = f.text('token', 8000);
+  if (token === '' || token === 'NOTPROVIDED') throw new Refusal('This sign-in could not be verified. Please try again.');
+  const identity =
+    site.socialVerify === 'dev'
+      ? verifyDevToken(site.settings.tokenSecret, token, type, socialId)
+      : await verifyWithProvider(site.settings, token, type, socialId);
+  const displayName = (identity.name || f.text('display_name', 250)).trim() || `${type} user`;
+  const userId = site.db.transaction(() => {
+    const known = site.store.social.userFor(identity.provider, identity.id);
+    if (known !== undefined) return known;
+    const email = identity.email && isEmail(identity.email) ? identity.email : `${identity.provider}-${identity.id.replace(/[^A-Za-z0-9]/g, '')}@users.invalid`;
+    // An address that already has an account is not taken over by a social sign-in.
+    if (site.store.users.byEmail(email)) throw new Refusal('An account with this e-mail address already exists. Please sign in with your user name and password.');
+    const login = loginFrom(displayName, (l) => site.store.users.byLogin(l) !== undefined);
+    const id = site.store.users.insert({ login, email, passwordHash: null, displayName });
+    site.store.social.link(identity.provider, identity.id, id);
+    return id;
+  })();
+  return signedIn(site, userId);
+}
+
+export const RESET_LIFETIME_S = 3600;
+
+export async function lostpwd(site: Site, f: Fields): Promise<ApiResponse> {
+  const email = f.required('email', 'Please type your email address.', 200).trim();
+  const user = site.store.users.byEmail(email) ?? site.store.users.byLogin(email);
+  if (!user) throw new Refusal('There is no account with that e-mail address.');
+  const key = randomToken();
+  const nowS = Math.floor(Date.now() / 1000);
+  site.db.transaction(() => {
+    site.store.resets.clear(user.id, nowS);
+    site.store.resets.add(key, user.id, nowS + RESET_LIFETIME_S);
+  })();
+  const link = `${site.url}/reset-password/?key=${encodeURIComponent(key)}`;
+  try {
+    await site.mailer.send({
+      to: user.email,
+      subject: 'Reset your password for The Tarnwick Courier',
+      text:
+        `Hello ${user.display_name},\n\nSomeone asked to reset the password of the account "${user.login}".\n` +
+        `To choose a new password, open this link within the next hour:\n\n${link}\n\n` +
+        `If you did not ask for this, ignore this message; your password stays as it is.\n`,
+    });
+  } catch {
+    site.store.resets.clear(user.id, nowS);
+    throw new Refusal('The e-mail could not be sent. Please try again later.');
+  }
+  return ok([], 'Check your e-mail for the link to reset your password.');
+}
+
+const PICTURE_MAX = 5 * 1024 * 1024;
+
+/** The picture's type from its first bytes; the declared type is not trusted. */
+export function pictureType(data: Buffer): { mime: string; ext: string } | undefined {
+  if (data.length >= 8 && data.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return { mime: 'image/png', ext: 'png' };
+  if (data.length >= 3 && data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff) return { mime: 'image/jpeg', ext: 'jpg' };
+  if (data.length >= 12 && data.toString('latin1', 0, 4) === 'RIFF' && data.toString('latin1', 8, 12) === 'WEBP') return { mime: 'image/webp', ext: 'webp' };
+  return undefined;
+}
+
+function decodePicture(dataUrl: string): { data: Buffer; mime: string; ext: string } {
+  const m = /^data:image\/[a-z0-9.+-]+;base64,([A-Za-z0-9+/=\s]+)$/i.exec(dataUrl);
+  if (!m) throw new Refusal('The picture must be a PNG, JPEG or WebP image.');
+  const base64 = m[1]!.replace(/\s+/g, '');
+  if (base64.length > Math.ceil(PICTURE_MAX / 3) * 4 + 4) throw new Refusal('The picture is larger than 5 MB.');
+  const data = Buffer.from(base64, 'base64');
+  if (data.length > PICTURE_MAX) throw new Refusal('The picture is larger than 5 MB.');
+  const type = pictureType(data);
+  if (!type) throw new Refusal('The picture must be a PNG, JPEG or WebP image.');
+  return { data, ...type };
+}
+
+export function editProfile(site: Site, f: Fields): ApiResponse {
+  const userId = actingUser(site, f);
+  const displayName = f.text('display_name', 250).trim();
+  const url = f.text('user_url', 100).trim();
+  const description = f.text('description', 5000).replace(/<[^>]*>/g, '').trim();
+  const file64 = f.text('file64', 8 * 1024 * 1024);
+  if (displayName === '') throw new Refusal('Please enter the name to show.');
+  if (url !== '' && !/^https?:\/\/[^\s<>"]+$/i.test(url)) throw new Refusal('The website must be an address starting with http:// or https://.');
+  const picture = file64 === '' ? undefined : decodePicture(file64);
+  site.db.transaction(() => {
+    site.store.users.updateProfile(userId, { displayName, url, description });
+    if (picture) {
+      const old = site.content.getUser(userId)?.avatar ?? '';
+      const name = `avatar-${userId}-${randomToken(6)}.${picture.ext}`;
+      site.store.media.put(name, picture.mime, picture.data);
+      site.store.users.updateAvatar(userId, `/media/${name}`);
+      if (old.startsWith(`/media/avatar-${userId}-`)) site.store.media.remove(old.slice('/media/'.length));
+    }
+  })();
+  return ok([site.author(userId, userId)], 'Your profile has been updated.');
 }

@@ -3,8 +3,8 @@ import { sameText } from '../crypto';
 import { Refusal, type ApiResponse } from '../http/envelope';
 import { Fields } from '../http/fields';
 import type { Site } from '../site';
-import { login } from './accounts';
-import { customService } from './actions';
+import { editProfile, login, lostpwd, signup, social } from './accounts';
+import { customService, followAuthor, newComment, unfollowAuthor } from './actions';
 import * as reading from './reading';
 
 type Handler = (site: Site, fields: Fields) => ApiResponse | Promise<ApiResponse>;
@@ -24,8 +24,15 @@ export const BRIDGE_ENDPOINTS: Record<string, Handler> = {
   'viewcategory': reading.viewcategory,
   'getcomments': reading.getComments,
   'get_author': reading.getAuthor,
+  'newcomment': newComment,
   'login': login,
+  'signup': signup,
+  'social': social,
+  'lostpwd': lostpwd,
+  'edit_profile': editProfile,
   'custom_service': customService,
+  'follow_author': followAuthor,
+  'unfollow_author': unfollowAuthor,
 };
 
 export function endpointOf(to: unknown): string | undefined {

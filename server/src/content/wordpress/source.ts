@@ -1,0 +1,264 @@
+import type { CategoryRow, CommentRow, NewComment, NewPost, PostQuery, UserRow } from '../port';
+import type { AsyncContentSource } from './async-port';
+import { ReplyCache } from './cache';
+import { WordPressClient, WordPressError, type Fetch, type Query, type WpReply } from './client';
+import { toCategory, toComment, toPost, toUser, withSubcategories, type WordPressPostRow } from './mapping';
+import type { WordPressSettings } from './settings';
+import type { WpComment, WpPost, WpTerm, WpUser } from './types';
+
+/** What a post list embeds: the author, the picture and the terms (not the comments, which are large). */
+const EMBED = 'author,wp:featuredmedia,wp:term';
+/** WordPress's largest page. */
+const MAX_PAGE = 100;
+/** Lists read whole (categories, pages) stop after this many pages of 100. */
+const MAX_LIST_PAGES = 50;
+
+export interface WordPressContentOptions {
+  fetch?: Fetch;
+  now?: () => number;
+  log?: (message: string) => void;
+}
+
+export interface WrittenComment {
+  id: number;
+  /** False when WordPress holds the comment for moderation. */
+  approved: boolean;
+}
+
+const POSTS = 'posts';
+const PAGES = 'pages';
+const CATEGORIES = 'categories';
+const USERS = 'users';
+const commentsOf = (postId: number) => `comments:${postId}`;
+
+/**
+ * The site's content read from a stock WordPress over its REST API, behind a cache of its replies.
+ * Reads go out without credentials, so readers see what the public sees; the application password
+ * serves the writes (comments, posts) and the authors' registration dates.
+ */
+export class WordPressContent implements AsyncContentSource {
+  readonly client: WordPressClient;
+  readonly cache: ReplyCache<WpReply<unknown>>;
+  private usersInEditContext: boolean;
+
+  constructor(settings: WordPressSettings, options: WordPressContentOptions = {}) {
+    this.client = new WordPressClient(settings, options.fetch);
+    this.usersInEditContext = this.client.hasCredentials;
+    const log = options.log ?? ((m: string) => console.warn(m));
+    this.cache = new ReplyCache({
+      ttlMs: settings.cacheSeconds * 1000,
+      staleMs: settings.staleSeconds * 1000,
+      maxEntries: settings.cacheEntries,
+      now: options.now,
+      onRefreshError: (key, error) => log(`WordPress refresh failed for ${key}: ${error instanceof Error ? error.message : String(error)}`),
+    });
+  }
+
+  async listPosts(q: PostQuery): Promise<{ total: number; posts: WordPressPostRow[] }> {
+    // A stock WordPress keeps no places.
+    if (q.near) return { total: 0, posts: [] };
+    let authors: number[] | undefined = q.authorIds ? [...new Set(q.authorIds)] : undefined;
+    if (q.authorId !== undefined) authors = authors ? authors.filter((a) => a === q.authorId) : [q.authorId];
+    if (authors && authors.length === 0) return { total: 0, posts: [] };
+    const categories = this.listCategories();
+    const query: Query = { _embed: EMBED, author: authors?.sort((a, b) => a - b) };
+    if (q.categoryId !== undefined) query['categories'] = withSubcategories(await categories, q.categoryId).sort((a, b) => a - b);
+    const [categoryList, { total, items }] = await Promise.all([
+      categories,
+      this.readSlice<WpPost>('posts', query, q.limit, q.offset, [POSTS]),
+    ]);
+    return { total, posts: await this.hydrate(items, categoryList) };
+  }
+
+  async getPost(id: number, type: 'post' | 'page'): Promise<WordPressPostRow | undefined> {
+    if (!Number.isInteger(id) || id <= 0) return undefined;
+    let reply: WpReply<WpPost>;
+    try {
+      reply = await this.read<WpPost>(`${type === 'page' ? 'pages' : 'posts'}/${id}`, { _embed: EMBED }, [type === 'page' ? PAGES : POSTS]);
+    } catch (e) {
+      // Drafts, private and trashed posts answer 401 or 403 to the public: for readers they don't exist.
+      if (e instanceof WordPressError && (e.status === 401 || e.status === 403 || e.status === 410)) return undefined;
+      throw e;
+    }
+    if (!reply.body || reply.body.status !== 'publish') return undefined;
+    return (await this.hydrate([reply.body]))[0];
+  }
+
+  async postsByIds(ids: number[]): Promise<WordPressPostRow[]> {
+    const wanted = [...new Set(ids.filter((id) => Number.isInteger(id) && id > 0))];
+    if (wanted.length === 0) return [];
+    const found = new Map<number, WpPost>();
+    for (const p of await this.readIncluded<WpPost>('posts', wanted, [POSTS])) found.set(p.id, p);
+    const missing = wanted.filter((id) => !found.has(id));
+    if (missing.length > 0) for (const p of await this.readIncluded<WpPost>('pages', missing, [PAGES])) found.set(p.id, p);
+    const rows = new Map((await this.hydrate([...found.values()])).map((r) => [r.id, r]));
+    return ids.flatMap((id) => {
+      const row = rows.get(id);
+      return row ? [row] : [];
+    });
+  }
+
+  async latestPosts(limit: number): Promise<WordPressPostRow[]> {
+    return (await this.listPosts({ limit, offset: 0 })).posts;
+  }
+
+  async listPages(): Promise<WordPressPostRow[]> {
+    const pages = await this.readAll<WpPost>('pages', { _embed: EMBED, orderby: 'menu_order', order: 'asc' }, [PAGES]);
+    const rows = await this.hydrate(pages);
+    return rows.sort((a, b) => a.menuOrder - b.menuOrder || a.id - b.id);
+  }
+
+  async listCategories(): Promise<CategoryRow[]> {
+    return (await this.readAll<WpTerm>('categories', {}, [CATEGORIES])).map(toCategory);
+  }
+
+  async getCategory(id: number): Promise<CategoryRow | undefined> {
+    return (await this.listCategories()).find((c) => c.id === id);
+  }
+
+  async getUser(id: number): Promise<UserRow | undefined> {
+    return (await this.usersByIds([id])).get(id);
+  }
+
+  async usersByIds(ids: number[]): Promise<Map<number, UserRow>> {
+    const wanted = [...new Set(ids.filter((id) => Number.isInteger(id) && id > 0))].sort((a, b) => a - b);
+    const out = new Map<number, UserRow>();
+    if (wanted.length === 0) return out;
+    for (let i = 0; i < wanted.length; i += MAX_PAGE) {
+      for (const u of await this.readUsers(wanted.slice(i, i + MAX_PAGE))) out.set(u.id, toUser(u));
+    }
+    return out;
+  }
+
+  async listComments(postId: number, limit: number, offset: number): Promise<{ total: number; comments: CommentRow[] }> {
+    const { total, items } = await this.readSlice<WpComment>('comments', { post: postId }, limit, offset, [commentsOf(postId)]);
+    return { total, comments: items.map(toComment) };
+  }
+
+  async addComment(comment: NewComment): Promise<number> {
+    return (await this.writeComment(comment)).id;
+  }
+
+  /**
+   * Writes a reader's comment under the reader's display name and e-mail (the reader has no
+   * WordPress account). WordPress's own rules apply: moderation, duplicates, closed comments.
+   */
+  async writeComment(comment: NewComment): Promise<WrittenComment> {
+    const body: Record<string, unknown> = { post: comment.postId, author_name: comment.authorName, content: comment.content };
+    if (comment.authorEmail) body['author_email'] = comment.authorEmail;
+    try {
+      const written = await this.client.post<WpComment>('comments', body);
+      return { id: written.id, approved: written.status === 'approved' };
+    } finally {
+      // Even a refused or timed-out write may have landed.
+      this.cache.invalidate([commentsOf(comment.postId)]);
+    }
+  }
+
+  async addPost(post: NewPost): Promise<number> {
+    if (post.image || post.thumb || post.latitude != null || post.longitude != null) {
+      throw new WordPressError('Pictures and places of a post are set in WordPress itself.', 400, 'unsupported');
+    }
+    const m = /^(\d{4}-\d{2}-\d{2})[ T](\d{2}:\d{2}:\d{2})$/.exec(post.date);
+    const body: Record<string, unknown> = {
+      title: post.title,
+      content: post.content,
+      excerpt: post.excerpt,
+      status: 'publish',
+      author: post.authorId,
+      categories: post.categoryIds,
+    };
+    if (m) body['date_gmt'] = `${m[1]}T${m[2]}`;
+    try {
+      return (await this.client.post<WpPost>('posts', body)).id;
+    } finally {
+      this.cache.invalidate([POSTS, CATEGORIES]);
+    }
+  }
+
+  /** Forgets every cached reply (after a change made in WordPress itself). */
+  forget(): void {
+    this.cache.clear();
+  }
+
+  private read<T>(route: string, query: Query, tags: readonly string[], auth = false): Promise<WpReply<T>> {
+    const key = `${auth ? 'as-user ' : ''}${this.client.address(route, query)}`;
+    return this.cache.get(key, tags, () => this.client.get<unknown>(route, query, { auth, allow404: true })) as Promise<WpReply<T>>;
+  }
+
+  /** `limit` records from `offset` on, in slices of WordPress's largest page. */
+  private async readSlice<T>(route: string, query: Query, limit: number, offset: number, tags: readonly string[]): Promise<{ total: number; items: T[] }> {
+    const want = Math.max(0, Math.floor(limit));
+    const from = Math.max(0, Math.floor(offset));
+    const slices: Promise<WpReply<T[]>>[] = [];
+    for (let done = 0; done < Math.max(want, 1); done += MAX_PAGE) {
+      slices.push(this.read<T[]>(route, { ...query, per_page: Math.min(MAX_PAGE, Math.max(want - done, 1)), offset: from + done }, tags));
+    }
+    const replies = await Promise.all(slices);
+    return { total: replies[0]!.total, items: replies.flatMap((r) => r.body ?? []).slice(0, want) };
+  }
+
+  /** Every record of a list, page by page. */
+  private async readAll<T>(route: string, query: Query, tags: readonly string[]): Promise<T[]> {
+    const first = await this.read<T[]>(route, { ...query, per_page: MAX_PAGE, page: 1 }, tags);
+    const pages = Math.min(first.totalPages, MAX_LIST_PAGES);
+    const rest = await Promise.all(
+      Array.from({ length: Math.max(0, pages - 1) }, (_, i) => this.read<T[]>(route, { ...query, per_page: MAX_PAGE, page: i + 2 }, tags)),
+    );
+    return [first, ...rest].flatMap((r) => r.body ?? []);
+  }
+
+  private async readIncluded<T>(route: string, ids: number[], tags: readonly string[]): Promise<T[]> {
+    const sorted = [...ids].sort((a, b) => a - b);
+    const out: T[] = [];
+    for (let i = 0; i < sorted.length; i += MAX_PAGE) {
+      const chunk = sorted.slice(i, i + MAX_PAGE);
+      out.push(...((await this.read<T[]>(route, { _embed: EMBED, include: chunk, per_page: chunk.length }, tags)).body ?? []));
+    }
+    return out;
+  }
+
+  private async readUsers(ids: number[]): Promise<WpUser[]> {
+    if (this.usersInEditContext) {
+      try {
+        return (await this.read<WpUser[]>('users', { include: ids, per_page: ids.length, context: 'edit' }, [USERS], true)).body ?? [];
+      } catch (e) {
+        // The user may not list users: the public view has all that readers need, the registration date aside.
+        if (!(e instanceof WordPressError && e.refused)) throw e;
+        this.usersInEditContext = false;
+      }
+    }
+    return (await this.read<WpUser[]>('users', { include: ids, per_page: ids.length }, [USERS])).body ?? [];
+  }
+
+  /** How many approved comments each post has. */
+  private async commentCounts(postIds: number[]): Promise<Map<number, number>> {
+    const ids = [...new Set(postIds)].sort((a, b) => a - b);
+    const counts = new Map<number, number>(ids.map((id) => [id, 0]));
+    if (ids.length === 0) return counts;
+    const tags = ids.map(commentsOf);
+    const all = await this.read<Pick<WpComment, 'post'>[]>('comments', { post: ids, per_page: MAX_PAGE, _fields: 'post' }, tags);
+    if (all.total <= (all.body?.length ?? 0)) {
+      for (const c of all.body ?? []) counts.set(c.post, (counts.get(c.post) ?? 0) + 1);
+      return counts;
+    }
+    // Too many to count from one page: WordPress's total for each post.
+    await Promise.all(
+      ids.map(async (id) => {
+        const one = await this.read<unknown[]>('comments', { post: id, per_page: 1, _fields: 'id' }, [commentsOf(id)]);
+        counts.set(id, one.total);
+      }),
+    );
+    return counts;
+  }
+
+  private async hydrate(posts: WpPost[], categoryList?: CategoryRow[]): Promise<WordPressPostRow[]> {
+    if (posts.length === 0) return [];
+    const [cats, counts] = await Promise.all([
+      categoryList ? Promise.resolve(categoryList) : this.listCategories(),
+      this.commentCounts(posts.map((p) => p.id)),
+    ]);
+    const byId = new Map(cats.map((c) => [c.id, c]));
+    return posts.map((p) => toPost(p, byId, counts.get(p.id) ?? 0));
+  }
+}

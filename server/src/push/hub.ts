@@ -1,0 +1,71 @@
+import type { ServerResponse } from 'node:http';
+import type { Store } from '../store/store';
+
+const POLL_MS = 250;
+const KEEP_UNDELIVERED_MS = 7 * 24 * 3600_000;
+const HEARTBEAT_MS = 25_000;
+
+/**
+ * The browsers connected to the web push channel. Notifications reach it through the
+ * database queue, so that the operator commands (another process) can send them; the hub
+ * polls the queue and writes each event to the browser's stream, then drops it from the queue.
+ */
+export class WebPushHub {
+  private readonly streams = new Map<string, Set<ServerResponse>>();
+  private lastId: number;
+  private poller: NodeJS.Timeout | undefined;
+  private heartbeat: NodeJS.Timeout | undefined;
+
+  constructor(private readonly store: Store) {
+    this.lastId = 0;
+  }
+
+  start(): void {
+    this.store.webPush.expire(Date.now() - KEEP_UNDELIVERED_MS);
+    this.poller = setInterval(() => this.poll(), POLL_MS);
+    this.poller.unref();
+    this.heartbeat = setInterval(() => {
+      for (const set of this.streams.values()) for (const res of set) res.write(': ping\n\n');
+    }, HEARTBEAT_MS);
+    this.heartbeat.unref();
+  }
+
+  stop(): void {
+    clearInterval(this.poller);
+    clearInterval(this.heartbeat);
+    for (const set of this.streams.values()) for (const res of set) res.end();
+    this.streams.clear();
+  }
+
+  connect(token: string, res: ServerResponse): void {
+    let set = this.streams.get(token);
+    if (!set) this.streams.set(token, (set = new Set()));
+    set.add(res);
+    res.on('close', () => {
+      set.delete(res);
+      if (set.size === 0 && this.streams.get(token) === set) this.streams.delete(token);
+    });
+    for (const row of this.store.webPush.pendingFor(token)) this.write(token, row.id, row.payload);
+  }
+
+  get connections(): number {
+    let n = 0;
+    for (const set of this.streams.values()) n += set.size;
+    return n;
+  }
+
+  private poll(): void {
+    if (this.streams.size === 0) return;
+    for (const row of this.store.webPush.after(this.lastId)) {
+      this.lastId = Math.max(this.lastId, row.id);
+      if (this.streams.has(row.device_token)) this.write(row.device_token, row.id, row.payload);
+    }
+  }
+
+  private write(token: string, id: number, payload: string): void {
+    const set = this.streams.get(token);
+    if (!set || set.size === 0) return;
+    for (const res of set) res.write(`id: ${id}\ndata: ${payload}\n\n`);
+    this.store.webPush.remove(id);
+  }
+}

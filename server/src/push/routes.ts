@@ -1,0 +1,137 @@
+import type { FastifyInstance } from 'fastify';
+import { randomToken } from '../crypto';
+import { ok, Refusal, type ApiResponse } from '../http/envelope';
+import { Fields } from '../http/fields';
+import { checkKey, NotFound } from '../bridge/routes';
+import type { Site } from '../site';
+import type { WebPushHub } from './hub';
+
+type Handler = (site: Site, f: Fields) => ApiResponse;
+
+/** The push service identifies users by `user_id` alone; the app's requests carry nothing else. */
+function knownUser(site: Site, f: Fields, name = 'user_id'): number {
+  const id = f.int(name, 0, 0);
+  if (id <= 0 || !site.store.users.byId(id)) throw new Refusal('This user does not exist.');
+  return id;
+}
+
+const DEVICE_TYPES = /^[a-z0-9_-]{1,32}$/i;
+
+function savetoken(site: Site, f: Fields): ApiResponse {
+  const token = f.text('device_token', 4096).trim();
+  if (token === '') throw new Refusal('No device token was sent.');
+  const type = f.text('device_type', 32).trim() || 'android';
+  if (!DEVICE_TYPES.test(type)) throw new Refusal('The device type is not valid.');
+  const userId = f.int('user_id', 0, 0);
+  if (userId > 0 && !site.store.users.byId(userId)) throw new Refusal('This user does not exist.');
+  const latitude = f.number('latitude', null);
+  const longitude = f.number('longitude', null);
+  if ((latitude !== null && Math.abs(latitude) > 90) || (longitude !== null && Math.abs(longitude) > 180)) throw new Refusal('The position is not valid.');
+  site.store.devices.save({ token, type: site.store.webTokens.has(token) ? 'web' : type, userId, latitude, longitude });
+  const saved = site.store.devices.get(token)!;
+  return ok({ device_token: token, device_type: saved.type, user_id: String(saved.user_id) });
+}
+
+function subscription(site: Site, f: Fields): ApiResponse {
+  const userId = knownUser(site, f);
+  const s = site.store.subscriptions.get(userId) ?? { keywords: '', web: 1, mobile: 1, msn: 0, email: 0 };
+  const cats = site.store.subscriptions.categoriesOf(userId);
+  const chans = site.store.subscriptions.channelsOf(userId);
+  return ok({
+    categories: site.content.listCategories().map((c) => ({ id: String(c.id), name: c.name, selected: cats.has(c.id) ? 1 : 0 })),
+    channels: site.store.subscriptions.channels().map((c) => ({ id: String(c.id), title: c.title, subscribed: chans.has(c.id) ? 'yes' : 'no' })),
+    keywords: s.keywords,
+    web: s.web,
+    mobile: s.mobile,
+    msn: s.msn,
+    email: s.email,
+  });
+}
+
+function flag(f: Fields, name: string): number {
+  const v = f.text(name, 8).trim();
+  if (v === '' || v === '0') return 0;
+  if (v === '1') return 1;
+  throw new Refusal(`The field ${name} must be 0 or 1.`);
+}
+
+function saveSubscription(site: Site, f: Fields): ApiResponse {
+  const userId = knownUser(site, f);
+  const categories = f.idList('categories[]');
+  const channels = f.idList('channels[]');
+  const keywords = [...new Set(f.text('keywords', 5000).split(',').map((k) => k.trim()).filter(Boolean))];
+  if (keywords.length > 50 || keywords.some((k) => k.length > 100)) throw new Refusal('Too many or too long keywords.');
+  const flags = { web: flag(f, 'web'), mobile: flag(f, 'mobile'), msn: flag(f, 'msn'), email: flag(f, 'email') };
+  for (const c of categories) if (!site.store.subscriptions.categoryExists(c)) throw new Refusal(`The category ${c} does not exist.`);
+  for (const c of channels) if (!site.store.subscriptions.channelExists(c)) throw new Refusal(`The channel ${c} does not exist.`);
+  site.db.transaction(() => site.store.subscriptions.replace(userId, { keywords: keywords.join(','), ...flags }, categories, channels))();
+  return subscription(site, f);
+}
+
+function deletetoken(site: Site, f: Fields): ApiResponse {
+  const userId = knownUser(site, f);
+  const removed = site.db.transaction(() => {
+    site.store.subscriptions.remove(userId);
+    return site.store.devices.removeForUser(userId);
+  })();
+  return ok({ user_id: String(userId), devices: String(removed) }, 'Your subscription has been deleted.');
+}
+
+function getArchive(site: Site, f: Fields): ApiResponse {
+  const userId = knownUser(site, f, 'userid');
+  f.text('mainPlatforms', 50);
+  return ok(
+    site.store.notifications.archiveOf(userId).map((n) => ({
+      id: String(n.id),
+      post_id: n.post_id ? String(n.post_id) : '',
+      icon: n.icon ? site.abs(n.icon) : '',
+      title: n.title,
+      message: n.message,
+      link: n.link,
+      date: n.created,
+    })),
+  );
+}
+
+/** Issues a device token for a browser; the web push channel recognises it as a browser's. */
+function webtoken(site: Site): ApiResponse {
+  const token = `web-${randomToken()}`;
+  site.store.webTokens.add(token);
+  return ok({ device_token: token, device_type: 'web' });
+}
+
+export const PUSH_ENDPOINTS: Record<string, Handler> = {
+  savetoken,
+  subscription,
+  save_subscription: saveSubscription,
+  deletetoken,
+  get_archive: getArchive,
+  webtoken,
+};
+
+export function pushRoutes(app: FastifyInstance, site: Site, hub: WebPushHub): void {
+  const handle = async (request: { params: unknown; body: unknown }) => {
+    const { endpoint } = request.params as { endpoint: string };
+    if (!Object.prototype.hasOwnProperty.call(PUSH_ENDPOINTS, endpoint)) throw new NotFound('This endpoint does not exist.');
+    const fields = Fields.from(request.body);
+    checkKey(fields, site.settings.pushAuthKey);
+    return PUSH_ENDPOINTS[endpoint]!(site, fields);
+  };
+  app.post('/push/:endpoint/', handle);
+  app.post('/push/:endpoint', handle);
+
+  app.get('/push/events/', async (request, reply) => {
+    const token = String((request.query as Record<string, unknown>)['device_token'] ?? '');
+    if (!token || !site.store.webTokens.has(token)) throw new NotFound('This device token is not known.');
+    reply.hijack();
+    const res = reply.raw;
+    res.writeHead(200, {
+      'content-type': 'text/event-stream; charset=utf-8',
+      'cache-control': 'no-cache, no-transform',
+      connection: 'keep-alive',
+      'x-accel-buffering': 'no',
+    });
+    res.write('retry: 3000\n\n');
+    hub.connect(token, res);
+  });
+}
