@@ -1,0 +1,30 @@
+import { Component, computed, input, linkedSignal } from '@angular/core';
+import { IonSpinner } from '@ionic/angular';
+
+/**
+ * A picture in a box of a fixed aspect ratio at the width available, with a "bubbles" spinner until the
+ * picture has loaded. A picture that fails to load leaves the empty box (no spinner forever).
+ */
+@Component({
+  selector: 'preload-image',
+  templateUrl: './preload-image.component.html',
+  styleUrl: './preload-image.component.scss',
+  imports: [IonSpinner],
+  host: { '[style.padding-bottom.%]': 'paddingPercent()', '[class.loaded]': 'loaded()', '[class.failed]': 'failed()' },
+})
+export class PreloadImageComponent {
+  readonly src = input<string | null | undefined>('');
+  /** Width to height, as in `{ w: 1, h: 0.5 }`. */
+  readonly ratio = input<{ w: number; h: number }>({ w: 1, h: 1 });
+  readonly title = input<string>('');
+  readonly alt = input<string>('');
+
+  protected readonly paddingPercent = computed(() => {
+    const { w, h } = this.ratio();
+    return w > 0 && h > 0 ? (h / w) * 100 : 100;
+  });
+
+  /** Reset whenever the address changes. */
+  protected readonly loaded = linkedSignal({ source: this.src, computation: () => false });
+  protected readonly failed = linkedSignal({ source: this.src, computation: () => !this.src() });
+}
