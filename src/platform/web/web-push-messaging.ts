@@ -1,13 +1,159 @@
-import { PushMessaging, PushOptions, PushSession } from '../push-messaging';
+import { InjectionToken, inject } from '@angular/core';
+
+import { CLIENT_SETTINGS } from '../../client/wordpress.service';
+import { PushMessaging, PushNotificationEvent, PushOptions, PushSession } from '../push-messaging';
+import { HubSession, PushSessionHub } from '../push-session-hub';
 import { ServiceUnavailableError } from '../unavailable';
 
-/** Push notifications is not wired in this browser yet: every call reports that plainly. */
+/** Where the browser keeps the device token the site issued, so that a reload keeps its subscription. */
+export const WEB_PUSH_TOKEN_KEY = 'tarnwick_web_push_token';
+
+/** What the web push adapter needs of the browser; tests hand in their own. */
+export interface WebPushEnvironment {
+  fetch: typeof fetch;
+  EventSource: typeof EventSource | null;
+  storage: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'> | null;
+}
+
+export const WEB_PUSH_ENVIRONMENT = new InjectionToken<WebPushEnvironment>('web push environment', {
+  factory: () => ({
+    fetch: (input, init) => fetch(input, init),
+    EventSource: typeof EventSource === 'undefined' ? null : EventSource,
+    storage: browserStorage(),
+  }),
+});
+
+function browserStorage(): Storage | null {
+  try {
+    return typeof localStorage === 'undefined' ? null : localStorage;
+  } catch {
+    // Storage can be switched off; the token then lasts as long as the page.
+    return null;
+  }
+}
+
+interface TokenReply {
+  respond?: number | string;
+  message?: string;
+  result?: { device_token?: unknown };
+}
+
+/** Reads one event of the stream as a notification; anything else is no notification. */
+export function parseWebPushEvent(data: string): PushNotificationEvent | null {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(data);
+  } catch {
+    return null;
+  }
+  if (!parsed || typeof parsed !== 'object') return null;
+  const event = parsed as { title?: unknown; message?: unknown; additionalData?: unknown };
+  const extra = event.additionalData;
+  return {
+    title: typeof event.title === 'string' ? event.title : undefined,
+    message: typeof event.message === 'string' ? event.message : undefined,
+    additionalData: extra && typeof extra === 'object' ? { ...(extra as Record<string, unknown>) } : {},
+  };
+}
+
+/**
+ * Push in a browser over the site server's own channel, no third-party service: a device token from
+ * "webtoken/" (kept in local storage across reloads) and a server-sent event stream at
+ * "events/?device_token=…" that carries the notifications. One token and one stream serve every
+ * `init`. When the server no longer knows the stored token (its data was reset), the stream is
+ * refused: the adapter then takes a new token once and reports it as a new registration.
+ */
 export class WebPushMessaging extends PushMessaging {
+  private readonly settings = inject(CLIENT_SETTINGS);
+  private readonly env = inject(WEB_PUSH_ENVIRONMENT);
+  private readonly hub = new PushSessionHub();
+  private connecting: Promise<string> | null = null;
+  private stream: EventSource | null = null;
+
   init(_options: PushOptions): PushSession {
-    throw this.unavailable();
+    const session = this.hub.open();
+    void this.register(session);
+    return session;
   }
 
-  private unavailable(): ServiceUnavailableError {
-    return new ServiceUnavailableError('Push notifications');
+  private async register(session: HubSession): Promise<void> {
+    try {
+      this.connecting ??= this.connect();
+      this.hub.registered(await this.connecting, session);
+    } catch (error) {
+      this.connecting = null;
+      this.hub.fail(error, session);
+    }
+  }
+
+  private async connect(): Promise<string> {
+    if (!this.env.EventSource) throw new ServiceUnavailableError('Push notifications', 'need server-sent events');
+    const token = this.storedToken() ?? (await this.issueToken());
+    this.listen(token, false);
+    return token;
+  }
+
+  private listen(token: string, renewed: boolean): void {
+    const Source = this.env.EventSource!;
+    const stream = new Source(`${this.settings.PUSH_BASE_URL}events/?device_token=${encodeURIComponent(token)}`);
+    this.stream = stream;
+    let opened = false;
+    stream.onopen = () => (opened = true);
+    stream.onmessage = (message: MessageEvent<string>) => {
+      const event = parseWebPushEvent(message.data);
+      if (event) this.hub.notify(event);
+    };
+    // A lost connection is retried by the browser itself; only a refused stream ends in CLOSED.
+    stream.onerror = () => {
+      if (stream.readyState !== Source.CLOSED || this.stream !== stream) return;
+      this.stream = null;
+      if (renewed && !opened) {
+        this.hub.fail(new Error('The site refused the push event stream.'));
+        return;
+      }
+      void this.renewToken();
+    };
+  }
+
+  private async renewToken(): Promise<void> {
+    try {
+      this.env.storage?.removeItem(WEB_PUSH_TOKEN_KEY);
+      const token = await this.issueToken();
+      this.connecting = Promise.resolve(token);
+      this.listen(token, true);
+      this.hub.registered(token);
+    } catch (error) {
+      this.connecting = null;
+      this.hub.fail(error);
+    }
+  }
+
+  private async issueToken(): Promise<string> {
+    const response = await this.env.fetch(`${this.settings.PUSH_BASE_URL}webtoken/`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: `auth_key=${encodeURIComponent(this.settings.PUSH_AUTH_KEY)}`,
+      signal: AbortSignal.timeout(this.settings.REQUEST_TIMEOUT_MS),
+    });
+    if (!response.ok) throw new Error(`webtoken/ failed: HTTP ${response.status}`);
+    const reply = (await response.json()) as TokenReply;
+    const token = reply?.result?.device_token;
+    if (Number(reply?.respond) !== 1 || typeof token !== 'string' || token === '') {
+      throw new Error(reply?.message || 'The site issued no device token.');
+    }
+    try {
+      this.env.storage?.setItem(WEB_PUSH_TOKEN_KEY, token);
+    } catch {
+      // A full or blocked storage only costs the token its life beyond this page.
+    }
+    return token;
+  }
+
+  private storedToken(): string | null {
+    try {
+      return this.env.storage?.getItem(WEB_PUSH_TOKEN_KEY) || null;
+    } catch {
+      return null;
+    }
   }
 }
