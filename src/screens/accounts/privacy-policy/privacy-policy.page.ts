@@ -1,11 +1,22 @@
-import { Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, inject } from '@angular/core';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 
+import { CLIENT_SETTINGS } from '../../../client/wordpress.service';
+import { LegalModal } from '../terms-of-service/legal-modal';
+
+/** The site's address: the bridge address without its script part ("" when the bridge is on the app's own origin). */
+export function siteAddress(bridgeBaseUrl: string): string {
+  return bridgeBaseUrl.replace(/\/?quell-bridge\.php.*$/, '');
+}
+
+/** The privacy policy, shown as a modal. */
 @Component({
   selector: 'privacy-policy-page',
   templateUrl: './privacy-policy.page.html',
   styleUrl: './privacy-policy.page.scss',
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar, TranslatePipe],
+  imports: [IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar, TranslatePipe],
 })
-export class PrivacyPolicyPage {}
+export class PrivacyPolicyPage extends LegalModal {
+  protected readonly contactPage = `${siteAddress(inject(CLIENT_SETTINGS).BRIDGE_BASE_URL)}/contact-us/`;
+}

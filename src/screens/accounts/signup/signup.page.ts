@@ -1,11 +1,74 @@
 import { Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonInput, IonItem, IonList, IonTitle, IonToolbar } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 
+import { ShowHideContainer } from '../../../ui/show-hide-container/show-hide-container';
+import { ShowHideInput } from '../../../ui/show-hide-container/show-hide-input';
+import { SignInScreen, isRefusal, refusalMessage } from '../login/sign-in-screen';
+
+/** Creates a site account, or signs the reader up with Facebook or Google. */
 @Component({
   selector: 'signup-page',
   templateUrl: './signup.page.html',
   styleUrl: './signup.page.scss',
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar, TranslatePipe],
+  imports: [
+    ReactiveFormsModule,
+    IonBackButton,
+    IonButton,
+    IonButtons,
+    IonContent,
+    IonHeader,
+    IonInput,
+    IonItem,
+    IonList,
+    IonTitle,
+    IonToolbar,
+    ShowHideContainer,
+    ShowHideInput,
+    TranslatePipe,
+  ],
 })
-export class SignupPage {}
+export class SignupPage extends SignInScreen {
+  readonly signup = new FormGroup({
+    username: new FormControl('', { nonNullable: true, validators: Validators.required }),
+    email: new FormControl('', { nonNullable: true, validators: Validators.required }),
+    password: new FormControl('', { nonNullable: true, validators: Validators.required }),
+    confirm_password: new FormControl('', { nonNullable: true, validators: Validators.required }),
+  });
+
+  async doSignup(): Promise<void> {
+    if (this.signup.invalid) return;
+    const { username, email, password, confirm_password } = this.signup.getRawValue();
+    if (password !== confirm_password) {
+      this.error_message.set(await this.text('PASSWORD_NOT_SAME'));
+      return;
+    }
+    if (!(await this.showLoading())) return;
+    try {
+      const reply = await this.wordpressService.doSignup(username, password, email);
+      if (isRefusal(reply)) {
+        await this.closeLoading();
+        this.error_message.set(refusalMessage(reply));
+        return;
+      }
+      await this.openSession(reply);
+    } catch (error) {
+      await this.closeLoading();
+      this.error_message.set(await this.text('INVALID_SIGNUP_ERROR'));
+      console.log(error);
+    }
+  }
+
+  doFacebookSignup(): Promise<void> {
+    return this.facebookSignIn();
+  }
+
+  doGoogleSignup(): Promise<void> {
+    return this.googleSignIn();
+  }
+
+  showPrivacyModal(): void {
+    void this.navigation.presentModal('PrivacyPolicyPage');
+  }
+}

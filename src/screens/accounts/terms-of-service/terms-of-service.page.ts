@@ -1,11 +1,14 @@
 import { Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 
+import { LegalModal } from './legal-modal';
+
+/** The terms of service, shown as a modal. */
 @Component({
   selector: 'terms-of-service-page',
   templateUrl: './terms-of-service.page.html',
   styleUrl: './terms-of-service.page.scss',
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar, TranslatePipe],
+  imports: [IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar, TranslatePipe],
 })
-export class TermsOfServicePage {}
+export class TermsOfServicePage extends LegalModal {}
