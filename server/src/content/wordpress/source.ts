@@ -195,7 +195,10 @@ export class WordPressContent implements AsyncContentSource {
       slices.push(this.read<T[]>(route, { ...query, per_page: Math.min(MAX_PAGE, Math.max(want - done, 1)), offset: from + done }, tags));
     }
     const replies = await Promise.all(slices);
-    return { total: replies[0]!.total, items: replies.flatMap((r) => r.body ?? []).slice(0, want) };
+    let total = replies[0]!.total;
+    // Past the end WordPress counts nothing (its count comes from the rows it found): ask for the count alone.
+    if (total === 0 && from > 0) total = (await this.read<T[]>(route, { ...query, per_page: 1, offset: 0 }, tags)).total;
+    return { total, items: replies.flatMap((r) => r.body ?? []).slice(0, want) };
   }
 
   /** Every record of a list, page by page. */
