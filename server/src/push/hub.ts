@@ -3,16 +3,20 @@ import type { Store } from '../store/store';
 
 const POLL_MS = 250;
 const KEEP_UNDELIVERED_MS = 7 * 24 * 3600_000;
+const KEEP_DELIVERED_MS = 10 * 60_000;
 const HEARTBEAT_MS = 25_000;
 
 /**
  * The browsers connected to the web push channel. Notifications reach it through the
  * database queue, so that the operator commands (another process) can send them; the hub
- * polls the queue and writes each event to the browser's stream, then drops it from the queue.
+ * polls the queue and writes each event to the browser's stream. A browser that was away gets
+ * what waited for it when it connects; one that reconnects with Last-Event-ID also gets the
+ * events written to a connection that had already died unnoticed.
  */
 export class WebPushHub {
   private readonly streams = new Map<string, Set<ServerResponse>>();
   private lastId: number;
+  private polls = 0;
   private poller: NodeJS.Timeout | undefined;
   private heartbeat: NodeJS.Timeout | undefined;
 
@@ -21,7 +25,8 @@ export class WebPushHub {
   }
 
   start(): void {
-    this.store.webPush.expire(Date.now() - KEEP_UNDELIVERED_MS);
+    this.lastId = this.store.webPush.lastId();
+    this.expire();
     this.poller = setInterval(() => this.poll(), POLL_MS);
     this.poller.unref();
     this.heartbeat = setInterval(() => {
@@ -37,7 +42,12 @@ export class WebPushHub {
     this.streams.clear();
   }
 
-  connect(token: string, res: ServerResponse): void {
+  private expire(): void {
+    const now = Date.now();
+    this.store.webPush.expire(now - KEEP_UNDELIVERED_MS, now - KEEP_DELIVERED_MS);
+  }
+
+  connect(token: string, res: ServerResponse, lastEventId?: number): void {
     let set = this.streams.get(token);
     if (!set) this.streams.set(token, (set = new Set()));
     set.add(res);
@@ -45,7 +55,7 @@ export class WebPushHub {
       set.delete(res);
       if (set.size === 0 && this.streams.get(token) === set) this.streams.delete(token);
     });
-    for (const row of this.store.webPush.pendingFor(token)) this.write(token, row.id, row.payload);
+    for (const row of this.store.webPush.pendingFor(token, lastEventId)) this.write(token, row.id, row.payload);
   }
 
   get connections(): number {
@@ -55,6 +65,7 @@ export class WebPushHub {
   }
 
   private poll(): void {
+    if (++this.polls % 2400 === 0) this.expire();
     if (this.streams.size === 0) return;
     for (const row of this.store.webPush.after(this.lastId)) {
       this.lastId = Math.max(this.lastId, row.id);
@@ -66,6 +77,6 @@ export class WebPushHub {
     const set = this.streams.get(token);
     if (!set || set.size === 0) return;
     for (const res of set) res.write(`id: ${id}\ndata: ${payload}\n\n`);
-    this.store.webPush.remove(id);
+    this.store.webPush.markDelivered(id);
   }
 }

@@ -132,6 +132,7 @@ export function pushRoutes(app: FastifyInstance, site: Site, hub: WebPushHub): v
       'x-accel-buffering': 'no',
     });
     res.write('retry: 3000\n\n');
-    hub.connect(token, res);
+    const last = String(request.headers['last-event-id'] ?? '');
+    hub.connect(token, res, /^\d{1,15}$/.test(last) ? Number(last) : undefined);
   });
 }

@@ -132,11 +132,13 @@ export function createStore(db: Db) {
     archiveForAll: db.prepare('INSERT OR IGNORE INTO notification_archive (notification_id, user_id) SELECT ?, id FROM users'),
     queueWebPush: db.prepare('INSERT INTO web_push_queue (device_token, payload, created) VALUES (?, ?, ?)'),
     pendingWebPush: db.prepare<[number], { id: number; device_token: string; payload: string }>(
-      'SELECT id, device_token, payload FROM web_push_queue WHERE id > ? ORDER BY id',
+      'SELECT id, device_token, payload FROM web_push_queue WHERE id > ? AND delivered IS NULL ORDER BY id',
     ),
-    pendingFor: db.prepare<[string], { id: number; payload: string }>('SELECT id, payload FROM web_push_queue WHERE device_token = ? ORDER BY id'),
-    deleteWebPush: db.prepare('DELETE FROM web_push_queue WHERE id = ?'),
-    expireWebPush: db.prepare('DELETE FROM web_push_queue WHERE created < ?'),
+    pendingFor: db.prepare<[string, number], { id: number; payload: string }>(
+      'SELECT id, payload FROM web_push_queue WHERE device_token = ? AND (delivered IS NULL OR id > ?) ORDER BY id',
+    ),
+    markWebPush: db.prepare('UPDATE web_push_queue SET delivered = ? WHERE id = ?'),
+    expireWebPush: db.prepare('DELETE FROM web_push_queue WHERE created < ? OR delivered < ?'),
     maxWebPush: db.prepare<[], { id: number | null }>('SELECT MAX(id) AS id FROM web_push_queue'),
   };
 
@@ -262,9 +264,10 @@ export function createStore(db: Db) {
     webPush: {
       queue: (token: string, payload: string) => q.queueWebPush.run(token, payload, Date.now()),
       after: (id: number) => q.pendingWebPush.all(id),
-      pendingFor: (token: string) => q.pendingFor.all(token),
-      remove: (id: number) => q.deleteWebPush.run(id),
-      expire: (beforeMs: number) => q.expireWebPush.run(beforeMs),
+      /** Undelivered events, and delivered ones after `lastSeenId` (a browser resuming). */
+      pendingFor: (token: string, lastSeenId = Number.MAX_SAFE_INTEGER) => q.pendingFor.all(token, lastSeenId),
+      markDelivered: (id: number) => q.markWebPush.run(Date.now(), id),
+      expire: (createdBeforeMs: number, deliveredBeforeMs: number) => q.expireWebPush.run(createdBeforeMs, deliveredBeforeMs),
       lastId: () => q.maxWebPush.get()?.id ?? 0,
     },
   };
