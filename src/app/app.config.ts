@@ -1,6 +1,9 @@
 import { provideHttpClient } from '@angular/common/http';
 import { ApplicationConfig, provideBrowserGlobalErrorListeners, provideZonelessChangeDetection } from '@angular/core';
-import { iosTransitionAnimation, isPlatform, provideIonicAngular } from '@ionic/angular';
+// Code of the first bundle imports Ionic by component path: importing the package index puts every
+// component that any lazy screen uses into the first bundle as well.
+import { iosTransitionAnimation, isPlatform } from '@ionic/core/components';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 

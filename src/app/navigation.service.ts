@@ -1,5 +1,5 @@
 import { Injectable, Type, inject } from '@angular/core';
-import { ModalController } from '@ionic/angular';
+import { ModalController } from '@ionic/angular/modal-controller';
 
 import type { ScreenName } from '../client/types';
 import { SCREEN_REGISTRY, ScreenParams } from './screens';

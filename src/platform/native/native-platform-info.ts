@@ -1,5 +1,5 @@
 import { Capacitor } from '@capacitor/core';
-import { isPlatform } from '@ionic/angular';
+import { isPlatform } from '@ionic/core/components';
 
 import { PlatformInfo } from '../platform-info';
 

@@ -1,4 +1,4 @@
-import { isPlatform } from '@ionic/angular';
+import { isPlatform } from '@ionic/core/components';
 
 import { PlatformInfo } from '../platform-info';
 
