@@ -62,6 +62,7 @@ describe('posts from WordPress', () => {
     ['a category with two levels below it', { categoryId: categories.rivers }, [categories.rivers, categories.boats, categories.canoes]],
     ['a subcategory with its own subcategory', { categoryId: categories.boats }, [categories.boats, categories.canoes]],
     ['a category without subcategories', { categoryId: categories.town }, [categories.town]],
+    ['a category that does not exist', { categoryId: 999_999 }, []],
   ])('filtered by %s include the posts of its subcategories', async (_, query, included) => {
     const { content } = source();
     const { total, posts: rows } = await content.listPosts({ ...query, limit: 100, offset: 0 });
