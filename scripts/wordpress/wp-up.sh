@@ -30,7 +30,7 @@ if [[ -e $D && ! -e $D/$MARK && -n $(ls -A "$D" 2>/dev/null) ]]; then
 fi
 
 # 1. Debian's packages (a clean machine runs this as root)
-PACKAGES="wordpress mariadb-server php-cli php-curl php-xml php-mbstring php-gd php-mysql curl"
+PACKAGES="wordpress wordpress-theme-twentytwentythree mariadb-server php-cli php-curl php-xml php-mbstring php-gd php-mysql curl"
 if ! dpkg -s $PACKAGES >/dev/null 2>&1; then
   apt-get update -q
   apt-get install -y -q --no-install-recommends $PACKAGES
