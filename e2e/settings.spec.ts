@@ -94,7 +94,7 @@ async function pickPicture(page: Page, file: string): Promise<string> {
   await expect(page.locator('.tarnwick-crop cropper-canvas')).toBeVisible();
   await page.getByRole('button', { name: 'Use picture' }).click();
   await expect(page.locator('.tarnwick-crop')).toHaveCount(0);
-  const picture = page.locator('settings-page img.profile-picture');
+  const picture = page.locator('settings-page .profile-picture img');
   await expect(picture).toHaveAttribute('src', /^data:image\/jpeg;base64,/);
   return (await picture.getAttribute('src')) ?? '';
 }
@@ -139,9 +139,9 @@ test.describe('settings', () => {
     await openSettings(page, site, false);
     await expect(nameInput(page)).toHaveValue('Samantha Reader');
     await expect(websiteInput(page)).toHaveValue('https://samantha.example/');
-    await expect(page.locator('settings-page img.profile-picture')).toHaveAttribute('src', avatar);
+    await expect(page.locator('settings-page .profile-picture img')).toHaveAttribute('src', avatar);
     await expect
-      .poll(() => page.locator('settings-page img.profile-picture').evaluate((img: HTMLImageElement) => img.naturalWidth))
+      .poll(() => page.locator('settings-page .profile-picture img').evaluate((img: HTMLImageElement) => img.naturalWidth))
       .toBeGreaterThan(0);
   });
 
@@ -207,14 +207,14 @@ test.describe('settings', () => {
       if (request.url().includes('edit_profile')) sent.push(request.url());
     });
     await openSettings(page, site);
-    await expect(page.locator('settings-page img.profile-picture')).toHaveAttribute('src', './assets/images/profile.png');
+    await expect(page.locator('settings-page .profile-picture img')).toHaveAttribute('src', './assets/images/profile.png');
     const picked = await pickPicture(page, writePng(200, 300));
     await saveButton(page).click();
     await expect(page.locator('ion-loading')).toHaveCount(0);
 
     await page.reload();
     await openSettings(page, site, false);
-    await expect(page.locator('settings-page img.profile-picture')).toHaveAttribute('src', picked);
+    await expect(page.locator('settings-page .profile-picture img')).toHaveAttribute('src', picked);
     expect(sent).toEqual([]);
   });
 
@@ -225,7 +225,7 @@ test.describe('settings', () => {
     await (await chooser).setFiles(writePng(64, 64));
     await page.getByRole('button', { name: 'Cancel' }).click();
     await expect(page.locator('.tarnwick-crop')).toHaveCount(0);
-    await expect(page.locator('settings-page img.profile-picture')).toHaveAttribute('src', './assets/images/profile.png');
+    await expect(page.locator('settings-page .profile-picture img')).toHaveAttribute('src', './assets/images/profile.png');
     await expect(saveButton(page)).toHaveCount(0);
   });
 

@@ -13,7 +13,6 @@ import {
   IonMenuButton,
   IonSelect,
   IonSelectOption,
-  IonSpinner,
   IonTextarea,
   IonTitle,
   IonToggle,
@@ -32,6 +31,7 @@ import { Navigation } from '../../../app/navigation.service';
 import { AppRating } from '../../../platform/app-rating';
 import { PictureError, PicturePicker } from '../../../platform/picture-picker';
 import { PlatformInfo } from '../../../platform/platform-info';
+import { PreloadImageComponent } from '../../../ui/preload-image/preload-image.component';
 import { storeAddresses } from './store-addresses';
 
 /** What the profile block shows. */
@@ -66,11 +66,11 @@ export const RATING_OUTSIDE_PHONE = 'Rating the app can only be tried on a devic
     IonMenuButton,
     IonSelect,
     IonSelectOption,
-    IonSpinner,
-    IonTextarea,
+      IonTextarea,
     IonTitle,
     IonToggle,
     IonToolbar,
+    PreloadImageComponent,
     ReactiveFormsModule,
     TranslatePipe,
   ],
@@ -104,9 +104,6 @@ export class SettingsPage implements OnInit {
   /** True from the first edit, toggle or picked picture on; it shows "Save". */
   protected readonly changed = signal(false);
   protected readonly shownImage = computed(() => this.profile().image || DEFAULT_PROFILE_IMAGE);
-  /** The picture that has finished loading; the spinner shows until it is the one shown. */
-  protected readonly loadedImage = signal<string | null>(null);
-  protected readonly imageLoaded = computed(() => this.loadedImage() === this.shownImage());
   protected readonly iconName = iconName;
 
   constructor() {
