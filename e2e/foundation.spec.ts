@@ -118,11 +118,14 @@ test('on iOS the banner and the "Latest Posts" heading are left out, the posts s
   await expect(page.locator('home-page ion-list-header')).toHaveCount(0);
 });
 
-test('on a tablet the cards keep a readable width @tablet', async ({ page, site }) => {
+test('on a tablet the cards keep a readable width, centred @tablet', async ({ page, site }) => {
   await page.goto(site.url);
   const card = page.locator('home-page ion-card.post-card').first();
   await expect(card).toBeVisible();
   const box = await card.boundingBox();
-  expect(box?.width).toBeLessThanOrEqual(720);
+  const viewport = page.viewportSize();
+  expect(box && viewport).toBeTruthy();
+  expect(box!.width).toBeLessThanOrEqual(640);
+  expect(Math.abs(box!.x - (viewport!.width - box!.x - box!.width))).toBeLessThan(2);
   await expect(page.locator('ion-app')).toHaveClass(/\bmd\b/);
 });

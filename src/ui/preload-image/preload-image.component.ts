@@ -10,7 +10,7 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
   templateUrl: './preload-image.component.html',
   styleUrl: './preload-image.component.scss',
   imports: [IonSpinner],
-  host: { '[style.padding-bottom.%]': 'paddingPercent()', '[class.loaded]': 'loaded()', '[class.failed]': 'failed()' },
+  host: { '[style.aspect-ratio]': 'aspectRatio()', '[class.loaded]': 'loaded()', '[class.failed]': 'failed()' },
 })
 export class PreloadImageComponent {
   readonly src = input<string | null | undefined>('');
@@ -19,9 +19,9 @@ export class PreloadImageComponent {
   readonly title = input<string>('');
   readonly alt = input<string>('');
 
-  protected readonly paddingPercent = computed(() => {
+  protected readonly aspectRatio = computed(() => {
     const { w, h } = this.ratio();
-    return w > 0 && h > 0 ? (h / w) * 100 : 100;
+    return w > 0 && h > 0 ? `${w} / ${h}` : '1 / 1';
   });
 
   /** Reset whenever the address changes. */
