@@ -3,6 +3,7 @@ import { sameText } from '../crypto';
 import { Refusal, type ApiResponse } from '../http/envelope';
 import { Fields } from '../http/fields';
 import type { Site } from '../site';
+import { ReplyCache } from './cache';
 import { editProfile, login, lostpwd, signup, social } from './accounts';
 import { customService, followAuthor, newComment, unfollowAuthor } from './actions';
 import * as reading from './reading';
@@ -50,12 +51,36 @@ export function checkKey(fields: Fields, expected: string): void {
   if (key === '' || !sameText(key, expected)) throw new Refusal('The auth key is missing or wrong.');
 }
 
+/** Endpoints that only read, whose replies depend on their fields and the signed-in reader alone. */
+const READ_ONLY = new Set(['appBootstrape', 'getposts', 'getpost', 'popular_posts', 'getpages', 'getpage', 'get_taxonomy', 'viewcategory', 'getcomments', 'get_author']);
+
+function cacheKey(endpoint: string, body: unknown, viewer: number | undefined): string | undefined {
+  if (!body || typeof body !== 'object') return undefined;
+  const parts: string[] = [];
+  for (const [k, v] of Object.entries(body as Record<string, unknown>)) {
+    if (k === 'auth_key' || k === 'ACCESS_TOKEN') continue;
+    if (typeof v !== 'string') return undefined;
+    parts.push(`${k}=${v}`);
+  }
+  if (parts.join('').length > 2000) return undefined;
+  return `${endpoint}|${viewer ?? 0}|${parts.sort().join('&')}`;
+}
+
 export function bridgeRoutes(app: FastifyInstance, site: Site): void {
-  app.post('/quell-bridge.php', { bodyLimit: PROFILE_BODY_LIMIT }, async (request) => {
+  const cache = new ReplyCache(site.db, () => site.url);
+  app.post('/quell-bridge.php', { bodyLimit: PROFILE_BODY_LIMIT }, async (request, reply) => {
     const endpoint = endpointOf((request.query as Record<string, unknown>)['to']);
     if (endpoint === undefined) throw new NotFound('This endpoint does not exist.');
     const fields = Fields.from(request.body);
     checkKey(fields, site.settings.bridgeAuthKey);
-    return BRIDGE_ENDPOINTS[endpoint]!(site, fields);
+    if (!READ_ONLY.has(endpoint)) return BRIDGE_ENDPOINTS[endpoint]!(site, fields);
+    const key = cacheKey(endpoint, request.body, site.store.tokens.userFor(fields.text('ACCESS_TOKEN', 200)));
+    const hit = key === undefined ? undefined : cache.get(key);
+    reply.type('application/json; charset=utf-8');
+    if (hit !== undefined) return hit;
+    const result = await BRIDGE_ENDPOINTS[endpoint]!(site, fields);
+    const json = JSON.stringify(result);
+    if (key !== undefined && result.respond === 1) cache.set(key, json);
+    return json;
   });
 }
