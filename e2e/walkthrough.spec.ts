@@ -1,0 +1,64 @@
+import type { Page } from '@playwright/test';
+
+import { expect, test } from './support/fixtures';
+
+const activeSlide = (page: Page) => page.locator('walkthrough-page .swiper-slide-active');
+
+test.describe('the walkthrough and the profile screens, opened by their address', () => {
+  test('the walkthrough shows "SKIP", which jumps to the last slide with its two buttons', async ({ page, site }) => {
+    await page.goto(`${site.url}?screen=walkthrough-page`);
+    const screen = page.locator('walkthrough-page');
+    const skip = screen.locator('ion-button.skip');
+    await expect(skip).toHaveText('SKIP');
+    await expect(activeSlide(page).locator('h2')).toHaveText('WELCOME!');
+    await expect(activeSlide(page).locator('img')).toHaveAttribute('alt', 'app logo');
+    await expect.poll(() => activeSlide(page).locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    await expect(screen.locator('.swiper-pagination-bullet')).toHaveCount(4);
+
+    await skip.click();
+    await expect(activeSlide(page).locator('h2')).toHaveText('ALMOST_DONE!');
+    await expect(activeSlide(page)).toContainText('We are ready to rock!');
+    await expect(activeSlide(page).locator('ion-button')).toHaveText(['Log in', 'Sign up']);
+    await expect(skip).toHaveCount(0);
+
+    // A swipe back to slide 3 brings the skip button back.
+    const box = (await screen.locator('.swiper').boundingBox())!;
+    await page.mouse.move(box.x + box.width * 0.2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width * 0.8, box.y + box.height / 2, { steps: 8 });
+    await page.mouse.up();
+    await expect(activeSlide(page).locator('h2')).toHaveText('GET_READY!');
+    await expect(screen.locator('ion-button.skip')).toHaveText('SKIP');
+  });
+
+  test('the walkthrough\'s last slide leads to the login screen, with a way back', async ({ page, site }) => {
+    await page.goto(`${site.url}?screen=walkthrough-page`);
+    await page.locator('walkthrough-page ion-button.skip').click();
+    await activeSlide(page).locator('ion-button', { hasText: 'Log in' }).click();
+    await expect(page.locator('ion-nav > login-page')).toHaveCount(1);
+    await expect(page.locator('ion-nav > walkthrough-page')).toHaveCount(1);
+  });
+
+  for (const [selector, message, connect] of [
+    ['facebook-login-page', 'NOT_LOGGED_FACEBOOK', 'CONNECT_WITH_FACEBOOK'],
+    ['google-login-page', 'NOT_LOGGED_GOOGLE', 'CONNECT_WITH_GOOGLE'],
+  ] as const) {
+    test(`${selector} opens not connected; connecting shows the profile from the sign-in`, async ({ page, site }) => {
+      await page.goto(`${site.url}?screen=${selector}`);
+      const screen = page.locator(selector);
+      await expect(screen.locator('.not-connected')).toHaveText(message);
+      const popup = page.waitForEvent('popup');
+      await screen.locator('ion-button.connect').click();
+      const signIn = await popup;
+      await signIn.getByLabel('Name').fill('Ada Reader');
+      await signIn.getByLabel('E-mail').fill('ada@example.test');
+      await signIn.getByRole('button').click();
+
+      await expect(screen.locator('.name')).toHaveText('Ada Reader');
+      await expect(screen.locator('ion-content')).toHaveClass(/connected/);
+      await screen.locator('ion-button.logout').click();
+      await expect(screen.locator('.not-connected')).toHaveText(message);
+      await expect(screen.locator('ion-button.connect')).toHaveText(connect);
+    });
+  }
+});
