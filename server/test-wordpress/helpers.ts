@@ -15,7 +15,7 @@ export function source(over: Partial<WordPressSettings> = {}) {
       appPassword: wordpress.appPassword,
       cacheSeconds: 60,
       staleSeconds: 600,
-      cacheEntries: 1000,
+      cacheMegabytes: 64,
       timeoutMs: 30_000,
       ...over,
     },

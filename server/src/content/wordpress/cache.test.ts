@@ -1,13 +1,14 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ReplyCache } from './cache';
 
-function setup(options: { ttlMs?: number; staleMs?: number; maxEntries?: number } = {}) {
+function setup(options: { ttlMs?: number; staleMs?: number; maxBytes?: number } = {}) {
   let clock = 0;
   const refreshErrors: string[] = [];
   const cache = new ReplyCache<string>({
     ttlMs: options.ttlMs ?? 1000,
     staleMs: options.staleMs ?? 5000,
-    maxEntries: options.maxEntries ?? 100,
+    maxBytes: options.maxBytes ?? 1000,
+    sizeOf: (v: string) => v.length,
     now: () => clock,
     onRefreshError: (key) => refreshErrors.push(key),
   });
@@ -115,16 +116,21 @@ describe('ReplyCache', () => {
     expect(load).toHaveBeenCalledTimes(2);
   });
 
-  it('evicts the least recently used entry beyond its size', async () => {
-    const { cache } = setup({ maxEntries: 2 });
-    await cache.get('a', [], async () => 'a');
-    await cache.get('b', [], async () => 'b');
-    await cache.get('a', [], async () => 'a again');
-    await cache.get('c', [], async () => 'c');
-    expect(cache.size).toBe(2);
+  it('evicts the least recently used replies beyond its weight, and keeps none heavier than all of it', async () => {
+    const { cache } = setup({ maxBytes: 10 });
+    await cache.get('a', [], async () => 'aaaa');
+    await cache.get('b', [], async () => 'bbbb');
+    await cache.get('a', [], async () => 'not asked');
+    await cache.get('c', [], async () => 'cccc');
+    expect([cache.size, cache.weight]).toEqual([2, 8]);
     const load = vi.fn(async () => 'reloaded');
-    expect(await cache.get('a', [], load)).toBe('a');
+    expect(await cache.get('a', [], load)).toBe('aaaa');
     expect(await cache.get('b', [], load)).toBe('reloaded');
+    expect(await cache.get('huge', [], async () => 'x'.repeat(11))).toBe('x'.repeat(11));
+    expect(await cache.get('huge', [], load)).toBe('reloaded');
+    cache.invalidate([]);
+    cache.clear();
+    expect([cache.size, cache.weight]).toEqual([0, 0]);
   });
 
   it('keeps nothing with a time-out of 0', async () => {

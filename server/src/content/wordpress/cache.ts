@@ -7,13 +7,15 @@
  * - Past that, the reader waits for WordPress. Like questions asked at the same time share one request.
  * - Each entry carries tags (what it is made of); a write drops the entries of the tags it touches,
  *   and a request that was under way at that moment no longer stores its reply or serves later askers.
- * - At most `maxEntries` replies are kept; the least recently used goes first.
+ * - The replies kept weigh at most `maxBytes` by `sizeOf`; the least recently used go first.
  * - `ttlMs` 0 keeps nothing (every read asks WordPress; simultaneous ones still share a request).
  */
-export interface CacheOptions {
+export interface CacheOptions<T> {
   ttlMs: number;
   staleMs: number;
-  maxEntries: number;
+  maxBytes: number;
+  /** About how much memory a value takes. */
+  sizeOf: (value: T) => number;
   now?: () => number;
   /** Told about a refresh that failed behind a stale reply (the reader got the stale one). */
   onRefreshError?: (key: string, error: unknown) => void;
@@ -23,6 +25,7 @@ interface Entry<T> {
   value: T;
   storedAt: number;
   tags: readonly string[];
+  bytes: number;
 }
 
 interface Pending<T> {
@@ -40,14 +43,20 @@ export class ReplyCache<T> {
   private readonly entries = new Map<string, Entry<T>>();
   private readonly pending = new Map<string, Pending<T>>();
   private readonly now: () => number;
+  private bytes = 0;
   readonly stats: CacheStats = { hits: 0, staleHits: 0, misses: 0 };
 
-  constructor(private readonly options: CacheOptions) {
+  constructor(private readonly options: CacheOptions<T>) {
     this.now = options.now ?? Date.now;
   }
 
   get size(): number {
     return this.entries.size;
+  }
+
+  /** What the kept replies weigh, by `sizeOf`. */
+  get weight(): number {
+    return this.bytes;
   }
 
   /** The reply for `key`: from the cache when it may be, else from `load` (stored under `tags`). */
@@ -68,7 +77,7 @@ export class ReplyCache<T> {
         }
         return entry.value;
       }
-      this.entries.delete(key);
+      this.drop(key);
     }
     this.stats.misses++;
     return this.pending.get(key)?.promise ?? this.fetch(key, tags, load);
@@ -77,12 +86,13 @@ export class ReplyCache<T> {
   /** Drops every entry (and request under way) that carries one of `tags`. */
   invalidate(tags: readonly string[]): void {
     const hit = (own: readonly string[]) => own.some((t) => tags.includes(t));
-    for (const [key, entry] of this.entries) if (hit(entry.tags)) this.entries.delete(key);
+    for (const [key, entry] of this.entries) if (hit(entry.tags)) this.drop(key);
     for (const [key, p] of this.pending) if (hit(p.tags)) this.pending.delete(key);
   }
 
   clear(): void {
     this.entries.clear();
+    this.bytes = 0;
     this.pending.clear();
   }
 
@@ -97,20 +107,30 @@ export class ReplyCache<T> {
     try {
       const value = await load();
       // Invalidated while it ran: the reply may predate the write, so it is handed out but not kept.
-      if (this.pending.get(key) === pending && this.options.ttlMs > 0) this.store(key, { value, storedAt: this.now(), tags: pending.tags });
+      if (this.pending.get(key) === pending && this.options.ttlMs > 0) this.store(key, value, pending.tags);
       return value;
     } finally {
       if (this.pending.get(key) === pending) this.pending.delete(key);
     }
   }
 
-  private store(key: string, entry: Entry<T>): void {
-    this.entries.delete(key);
-    this.entries.set(key, entry);
-    while (this.entries.size > this.options.maxEntries) {
-      const oldest = this.entries.keys().next().value as string;
-      this.entries.delete(oldest);
+  private store(key: string, value: T, tags: readonly string[]): void {
+    const bytes = this.options.sizeOf(value);
+    this.drop(key);
+    if (bytes > this.options.maxBytes) return;
+    this.entries.set(key, { value, storedAt: this.now(), tags, bytes });
+    this.bytes += bytes;
+    for (const oldest of this.entries.keys()) {
+      if (this.bytes <= this.options.maxBytes) break;
+      this.drop(oldest);
     }
+  }
+
+  private drop(key: string): void {
+    const entry = this.entries.get(key);
+    if (!entry) return;
+    this.entries.delete(key);
+    this.bytes -= entry.bytes;
   }
 
   private touch(key: string, entry: Entry<T>): void {

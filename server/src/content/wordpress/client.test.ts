@@ -20,7 +20,7 @@ describe('WordPressClient', () => {
     const { seen, client } = recording(() => json([{ id: 1 }], 200, { 'X-WP-Total': '12', 'X-WP-TotalPages': '3' }));
     const reply = await client.get('posts', { per_page: 5, categories: [3, 4], _embed: 'author', author: undefined });
     expect(seen[0]!.url).toBe('https://site.test/wp-json/wp/v2/posts?_embed=author&categories=3%2C4&per_page=5');
-    expect(reply).toEqual({ status: 200, body: [{ id: 1 }], total: 12, totalPages: 3 });
+    expect(reply).toEqual({ status: 200, body: [{ id: 1 }], total: 12, totalPages: 3, bytes: 10 });
     expect(new Headers(seen[0]!.init.headers).get('authorization')).toBeNull();
     await client.get('users', {}, { auth: true });
     expect(new Headers(seen[1]!.init.headers).get('authorization')).toBe(`Basic ${Buffer.from('admin:abcd efgh ijkl').toString('base64')}`);
@@ -49,8 +49,34 @@ describe('WordPressClient', () => {
 
   it('hands back a 404 the caller allowed as an empty reply', async () => {
     const { client } = recording(() => json({ code: 'rest_post_invalid_id', message: 'Invalid post ID.' }, 404));
-    expect(await client.get('posts/99', {}, { allow404: true })).toEqual({ status: 404, body: undefined, total: 0, totalPages: 0 });
+    expect(await client.get('posts/99', {}, { allow404: true })).toEqual({ status: 404, body: undefined, total: 0, totalPages: 0, bytes: 0 });
     await expect(client.get('posts/99', {})).rejects.toMatchObject({ status: 404, code: 'rest_post_invalid_id' });
+  });
+
+  it('asks by rest_route from the first 404 page on, on a site without pretty permalinks', async () => {
+    const seen: string[] = [];
+    const client = new WordPressClient(settings, async (url) => {
+      seen.push(url);
+      return url.includes('/wp-json/') ? new Response('<html>Not Found</html>', { status: 404 }) : json([{ id: 3 }]);
+    });
+    expect((await client.get('posts', { per_page: 5 })).body).toEqual([{ id: 3 }]);
+    await client.post('comments', { post: 3 });
+    expect(seen).toEqual([
+      'https://site.test/wp-json/wp/v2/posts?per_page=5',
+      'https://site.test/?per_page=5&rest_route=%2Fwp%2Fv2%2Fposts',
+      'https://site.test/?rest_route=%2Fwp%2Fv2%2Fcomments',
+    ]);
+  });
+
+  it('takes a 404 of WordPress itself for an answer, not for a missing route', async () => {
+    const seen: string[] = [];
+    const client = new WordPressClient(settings, async (url) => {
+      seen.push(url);
+      return json({ code: 'rest_post_invalid_id', message: 'Invalid post ID.' }, 404);
+    });
+    await client.get('posts/9', {}, { allow404: true });
+    await client.get('posts/8', {}, { allow404: true });
+    expect(seen).toEqual(['https://site.test/wp-json/wp/v2/posts/9', 'https://site.test/wp-json/wp/v2/posts/8']);
   });
 
   it('gives up on a WordPress that does not answer in time', async () => {

@@ -13,6 +13,8 @@ export interface WpReply<T> {
   body: T | undefined;
   total: number;
   totalPages: number;
+  /** Length of the reply's text, for the cache's weight. */
+  bytes: number;
 }
 
 /**
@@ -59,11 +61,21 @@ function plainText(html: string): string {
   return html.replace(/<[^>]*>/g, '').replace(/\s+/g, ' ').trim();
 }
 
-/** Talks to one WordPress's `/wp-json/wp/v2/` routes. Reads go out anonymous unless asked otherwise. */
+function looksLikeJson(text: string): boolean {
+  const first = text.trimStart()[0];
+  return first === '{' || first === '[';
+}
+
+/**
+ * Talks to one WordPress's `/wp/v2/` routes. Reads go out anonymous unless asked otherwise.
+ * Addresses start as `/wp-json/…`; a site without pretty permalinks answers those with its own
+ * 404 page, and from then on the client asks `/?rest_route=…`, which every WordPress serves.
+ */
 export class WordPressClient {
   /** Requests sent so far (the tests and the benchmark read it). */
   requests = 0;
   private readonly authorization: string | undefined;
+  private style: 'pretty' | 'query' = 'pretty';
 
   constructor(
     private readonly settings: Pick<WordPressSettings, 'url' | 'user' | 'appPassword' | 'timeoutMs'>,
@@ -80,23 +92,22 @@ export class WordPressClient {
   }
 
   address(route: string, query: Query = {}): string {
-    return `${this.settings.url}/wp-json/wp/v2/${route}${queryString(query)}`;
+    return this.style === 'pretty'
+      ? `${this.settings.url}/wp-json/wp/v2/${route}${queryString(query)}`
+      : `${this.settings.url}/${queryString({ ...query, rest_route: `/wp/v2/${route}` })}`;
   }
 
   async get<T>(route: string, query: Query, options: { auth?: boolean; allow404?: boolean } = {}): Promise<WpReply<T>> {
     const headers: Record<string, string> = { accept: 'application/json' };
     if (options.auth && this.authorization) headers['authorization'] = this.authorization;
-    const res = await this.send(this.address(route, query), { method: 'GET', headers });
-    if (res.status === 404 && options.allow404) {
-      await res.body?.cancel();
-      return { status: 404, body: undefined, total: 0, totalPages: 0 };
-    }
-    const body = await this.parse<T>(res);
+    const { res, text } = await this.exchange(route, query, { method: 'GET', headers });
+    if (res.status === 404 && options.allow404) return { status: 404, body: undefined, total: 0, totalPages: 0, bytes: 0 };
     return {
       status: res.status,
-      body,
+      body: this.parse<T>(res, text),
       total: Number(res.headers.get('x-wp-total') ?? 0) || 0,
       totalPages: Number(res.headers.get('x-wp-totalpages') ?? 0) || 0,
+      bytes: text.length,
     };
   }
 
@@ -104,26 +115,30 @@ export class WordPressClient {
   async post<T>(route: string, body: Record<string, unknown>): Promise<T> {
     const headers: Record<string, string> = { accept: 'application/json', 'content-type': 'application/json' };
     if (this.authorization) headers['authorization'] = this.authorization;
-    const res = await this.send(this.address(route), { method: 'POST', headers, body: JSON.stringify(body) });
-    return (await this.parse<T>(res)) as T;
+    const { res, text } = await this.exchange(route, {}, { method: 'POST', headers, body: JSON.stringify(body) });
+    return this.parse<T>(res, text);
   }
 
-  private async send(url: string, init: RequestInit): Promise<Response> {
+  private async exchange(route: string, query: Query, init: RequestInit): Promise<{ res: Response; text: string }> {
+    let reply = await this.send(this.address(route, query), init);
+    if (this.style === 'pretty' && reply.res.status === 404 && !looksLikeJson(reply.text)) {
+      this.style = 'query';
+      reply = await this.send(this.address(route, query), init);
+    }
+    return reply;
+  }
+
+  private async send(url: string, init: RequestInit): Promise<{ res: Response; text: string }> {
     this.requests++;
     try {
-      return await this.fetchFn(url, { ...init, redirect: 'follow', signal: AbortSignal.timeout(this.settings.timeoutMs) });
+      const res = await this.fetchFn(url, { ...init, redirect: 'follow', signal: AbortSignal.timeout(this.settings.timeoutMs) });
+      return { res, text: await res.text() };
     } catch {
       throw new WordPressError(UNAVAILABLE, 0, 'unavailable');
     }
   }
 
-  private async parse<T>(res: Response): Promise<T> {
-    let text: string;
-    try {
-      text = await res.text();
-    } catch {
-      throw new WordPressError(UNAVAILABLE, 0, 'unavailable');
-    }
+  private parse<T>(res: Response, text: string): T {
     let body: unknown;
     try {
       body = JSON.parse(text);

@@ -16,7 +16,7 @@ describe('WordPress settings', () => {
       appPassword: undefined,
       cacheSeconds: 60,
       staleSeconds: 600,
-      cacheEntries: 2000,
+      cacheMegabytes: 64,
       timeoutMs: 15000,
     });
     expect(read({ WORDPRESS_URL: 'https://example.org/blog/', WORDPRESS_CACHE_SECONDS: '0' })).toMatchObject({
@@ -43,7 +43,7 @@ describe('WordPress settings', () => {
     [{ WORDPRESS_URL: 'http://example.org', WORDPRESS_USER: 'admin', WORDPRESS_APP_PASSWORD: 'x' }, /must be https/],
     [{ WORDPRESS_URL: 'https://example.org', WORDPRESS_CACHE_SECONDS: '-1' }, /WORDPRESS_CACHE_SECONDS/],
     [{ WORDPRESS_URL: 'https://example.org', WORDPRESS_TIMEOUT_MS: '5' }, /WORDPRESS_TIMEOUT_MS/],
-    [{ WORDPRESS_URL: 'https://example.org', WORDPRESS_CACHE_ENTRIES: 'many' }, /WORDPRESS_CACHE_ENTRIES/],
+    [{ WORDPRESS_URL: 'https://example.org', WORDPRESS_CACHE_MB: 'many' }, /WORDPRESS_CACHE_MB/],
   ])('refuse %j', (values, message) => {
     expect(() => read(values)).toThrow(message);
   });

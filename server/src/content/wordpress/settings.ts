@@ -9,8 +9,8 @@ export interface WordPressSettings {
   cacheSeconds: number;
   /** How much longer an expired reply is still served while a fresh one is fetched behind it. */
   staleSeconds: number;
-  /** How many replies the cache keeps at most. */
-  cacheEntries: number;
+  /** About how much memory the cache may take, in megabytes. */
+  cacheMegabytes: number;
   /** How long one request to WordPress may take. */
   timeoutMs: number;
 }
@@ -23,7 +23,7 @@ export const WORDPRESS_SETTING_NAMES = [
   'WORDPRESS_APP_PASSWORD',
   'WORDPRESS_CACHE_SECONDS',
   'WORDPRESS_STALE_SECONDS',
-  'WORDPRESS_CACHE_ENTRIES',
+  'WORDPRESS_CACHE_MB',
   'WORDPRESS_TIMEOUT_MS',
 ] as const;
 
@@ -72,7 +72,7 @@ export function readWordPressSettings(get: (name: string) => string | undefined)
     appPassword,
     cacheSeconds: whole('WORDPRESS_CACHE_SECONDS', 60, 0, 86_400),
     staleSeconds: whole('WORDPRESS_STALE_SECONDS', 600, 0, 7 * 86_400),
-    cacheEntries: whole('WORDPRESS_CACHE_ENTRIES', 2000, 1, 1_000_000),
+    cacheMegabytes: whole('WORDPRESS_CACHE_MB', 64, 1, 65_536),
     timeoutMs: whole('WORDPRESS_TIMEOUT_MS', 15_000, 100, 600_000),
   };
 }

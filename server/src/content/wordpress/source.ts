@@ -6,8 +6,8 @@ import { toCategory, toComment, toPost, toUser, withSubcategories, type WordPres
 import type { WordPressSettings } from './settings';
 import type { WpComment, WpPost, WpTerm, WpUser } from './types';
 
-/** What a post list embeds: the author, the picture and the terms (not the comments, which are large). */
-const EMBED = 'author,wp:featuredmedia,wp:term';
+/** What a post list embeds: the picture and the terms (not the comments, which are large; authors come apart). */
+const EMBED = 'wp:featuredmedia,wp:term';
 /** WordPress's largest page. */
 const MAX_PAGE = 100;
 /** Lists read whole (categories, pages) stop after this many pages of 100. */
@@ -48,7 +48,9 @@ export class WordPressContent implements AsyncContentSource {
     this.cache = new ReplyCache({
       ttlMs: settings.cacheSeconds * 1000,
       staleMs: settings.staleSeconds * 1000,
-      maxEntries: settings.cacheEntries,
+      maxBytes: settings.cacheMegabytes * 1024 * 1024,
+      // The parsed reply takes a few times its text; the key and the entry a little more.
+      sizeOf: (reply) => 3 * reply.bytes + 512,
       now: options.now,
       onRefreshError: (key, error) => log(`WordPress refresh failed for ${key}: ${error instanceof Error ? error.message : String(error)}`),
     });
