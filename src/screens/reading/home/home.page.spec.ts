@@ -1,0 +1,260 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { LoadingController } from '@ionic/angular/loading-controller';
+
+import { BUILD_SETTINGS } from '../../../app/build-settings';
+import type { AppConfig, Post } from '../../../client/types';
+import { CLIENT_SETTINGS } from '../../../client/wordpress.service';
+import {
+  FakeKeyValueStore,
+  FakeNavigation,
+  FakePlatformInfo,
+  FakeSecureStore,
+  FakeShareSheet,
+  provideFakePlatform,
+  provideTestTranslations,
+} from '../../../platform/testing';
+import { HomePage } from './home.page';
+
+const BRIDGE = 'https://site.test/quell-bridge.php?to=/api/';
+
+function post(ID: string, extra: Partial<Post> = {}): Post {
+  return {
+    ID,
+    post_title: `Title <em>${ID}</em>`,
+    post_date: 'April 7, 2019',
+    post_content: '<p>Body</p>',
+    post_excerpt: '<p>Excerpt</p>',
+    guid: `https://site.test/?p=${ID}`,
+    comment_count: '3',
+    likes: 0,
+    featuredimage: `https://site.test/${ID}.jpg`,
+    featuredthumb: `https://site.test/${ID}-thumb.jpg`,
+    ...extra,
+  };
+}
+
+function config(homepage: Partial<AppConfig['homepage']> = {}): AppConfig {
+  return {
+    homepage: {
+      autogps: '0',
+      autopush: '1',
+      banner: { title: '', image: 'https://site.test/banner.jpg' },
+      popular: false,
+      categories: false,
+      posts: [post('1'), post('2', { likes: '1', featuredimage: '' })],
+      ...homepage,
+    },
+    menu: { nearby: '0', follow: '0', subspage: '1', notifHistory: '1', contact: '1', contactdata: { gallery: [], name: '' } },
+    postfeeds: { style: 'list', featuredImage: '1', postContent: 1, excerpt: 0 },
+    postview: { featuredImage: '1', comments: '1', addComment: '1', showAuthor: '0' },
+    common: { adtype: 'interstitial' },
+    timeout: Math.floor(Date.now() / 1000) + 3600,
+  };
+}
+
+class FakeLoadingController {
+  shown = 0;
+  hidden = 0;
+  async create() {
+    return {
+      present: async () => void this.shown++,
+      dismiss: async () => void this.hidden++,
+    };
+  }
+}
+
+describe('HomePage', () => {
+  let http: HttpTestingController;
+  let store: FakeKeyValueStore;
+  let navigation: FakeNavigation;
+  let loading: FakeLoadingController;
+  let log: string[];
+
+  beforeEach(() => {
+    TestBed.configureTestingModule({
+      providers: [
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        provideFakePlatform(),
+        provideTestTranslations(),
+        { provide: LoadingController, useClass: FakeLoadingController },
+        { provide: CLIENT_SETTINGS, useValue: { ...BUILD_SETTINGS, BRIDGE_BASE_URL: BRIDGE, BRIDGE_AUTH_KEY: 'KEY' } },
+      ],
+    });
+    http = TestBed.inject(HttpTestingController);
+    store = TestBed.inject(FakeKeyValueStore);
+    navigation = TestBed.inject(FakeNavigation);
+    loading = TestBed.inject(LoadingController) as unknown as FakeLoadingController;
+    log = [];
+    vi.spyOn(console, 'log').mockImplementation((first: unknown) => void log.push(String(first)));
+  });
+
+  afterEach(() => {
+    http.verify();
+    vi.restoreAllMocks();
+  });
+
+  function create(): HomePage {
+    return TestBed.runInInjectionContext(() => new HomePage());
+  }
+
+  async function loaded(value: AppConfig = config()): Promise<HomePage> {
+    store.values.set('tarnwick_configs', JSON.stringify(value));
+    const home = create();
+    await home.loadHome();
+    return home;
+  }
+
+  function signIn(): void {
+    TestBed.inject(FakeSecureStore).values.set(
+      'tarnwick_wordpress_user',
+      JSON.stringify({ id: '7', token: 'tok7', username: 'reader', displayname: 'Rea', email: 'r@site.test' }),
+    );
+  }
+
+  it('copies the home part of the configuration and hides its loading indicator', async () => {
+    const value = config({ popular: [post('9')], categories: [{ id: '6', name: 'Food' }], banner: { title: 'Hi', image: 'b.jpg' } });
+    const home = await loaded(value);
+    expect(home.listing()).toEqual({
+      populars: [post('9')],
+      categories: [{ id: '6', name: 'Food' }],
+      posts: value.homepage.posts,
+      banner_image: 'b.jpg',
+      banner_title: 'Hi',
+    });
+    expect(home.appConfigs?.postview).toEqual(value.postview);
+    expect([loading.shown, loading.hidden]).toEqual([1, 1]);
+    expect(home.loadFailed()).toBe(false);
+  });
+
+  it('without any configuration stops the indicator and offers a retry that loads', async () => {
+    const home = create();
+    const first = home.loadHome();
+    await vi.waitFor(() => http.expectOne(BRIDGE + 'appBootstrape/').error(new ProgressEvent('error')));
+    await first;
+    expect(home.loadFailed()).toBe(true);
+    expect([loading.shown, loading.hidden]).toEqual([1, 1]);
+    expect(home.listing().posts).toBeUndefined();
+
+    store.values.set('tarnwick_configs', JSON.stringify(config()));
+    home.retry();
+    await vi.waitFor(() => expect(home.listing().posts).toHaveLength(2));
+    expect(home.loadFailed()).toBe(false);
+    expect(loading.hidden).toBe(2);
+  });
+
+  it('shows the banner and the "Latest Posts" heading except on iOS', () => {
+    const platform = TestBed.inject(FakePlatformInfo);
+    const shown = (kind: FakePlatformInfo['platform']) => {
+      platform.platform = kind;
+      return (create() as unknown as { showBannerAndHeading: boolean }).showBannerAndHeading;
+    };
+    expect([shown('android'), shown('windows'), shown('ios')]).toEqual([true, true, false]);
+  });
+
+  describe('likePost', () => {
+    it('signed out: closes the indicator and makes the login screen the root, sending nothing', async () => {
+      const home = await loaded();
+      await home.likePost('1', 0);
+      expect(navigation.stack).toEqual([{ screen: 'LoginPage', params: undefined }]);
+      expect(loading.shown).toBe(loading.hidden);
+      expect(home.listing().posts?.[0].likes).toBe(0);
+    });
+
+    it.each<[string, (request: ReturnType<HttpTestingController['expectOne']>) => void, number | string]>([
+      ['a success raises the count', (r) => r.flush('{"respond":1,"message":"","result":[]}'), 2],
+      ['a refusal still raises it', (r) => r.flush('{"respond":0,"message":"already","result":[]}'), 2],
+      ['a failure changes nothing', (r) => r.flush('x', { status: 500, statusText: 'Error' }), '1'],
+    ])('signed in: %s', async (_name, answer, likes) => {
+      signIn();
+      const home = await loaded();
+      const like = home.likePost('2', 1);
+      const request = await vi.waitFor(() => http.expectOne(BRIDGE + 'custom_service/'));
+      expect(request.request.body).toBe('client=tarnwick&service=likepost&auth_key=KEY&postid=2&ACCESS_TOKEN=tok7');
+      answer(request);
+      await like;
+      expect(home.listing().posts?.[1].likes).toBe(likes);
+      expect(home.listing().posts?.[0].likes).toBe(0);
+      expect(loading.shown).toBe(loading.hidden);
+      expect(navigation.calls).toEqual([]);
+    });
+  });
+
+  it('shares the permanent address with the title as subject and the picture as file', async () => {
+    const home = await loaded();
+    const share = TestBed.inject(FakeShareSheet);
+    await home.sharePost(post('1'));
+    expect(share.shared).toEqual([{ message: 'https://site.test/?p=1', subject: 'Title <em>1</em>', file: 'https://site.test/1.jpg' }]);
+    expect(log).toContain('Success!');
+    share.failure = new Error('cancelled');
+    await home.sharePost(post('1'));
+    expect(log).toContain('Error');
+  });
+
+  it('opens a category feed, the category list and a post with the post-view options', async () => {
+    const home = await loaded();
+    home.goToFeed({ id: '6', name: 'Food' });
+    home.browsAllCat();
+    home.openPost(post('1'), home.appConfigs!.postview);
+    await Promise.resolve();
+    expect(navigation.calls).toEqual([
+      { op: 'push', screen: 'BlogFeedPage', params: { id: '6', title: 'Food' } },
+      { op: 'push', screen: 'BlogCategoriesPage', params: undefined },
+      { op: 'push', screen: 'BlogPostPage', params: { post: post('1'), viewConfigs: config().postview } },
+    ]);
+  });
+
+  describe('view', () => {
+    async function render(value: AppConfig): Promise<HTMLElement> {
+      store.values.set('tarnwick_configs', JSON.stringify(value));
+      const fixture = TestBed.createComponent(HomePage);
+      fixture.detectChanges();
+      await vi.waitFor(() => expect(fixture.componentInstance.listing().posts).toBeDefined());
+      await fixture.whenStable();
+      fixture.detectChanges();
+      return fixture.nativeElement as HTMLElement;
+    }
+
+    const texts = (root: HTMLElement, selector: string) =>
+      [...root.querySelectorAll(selector)].map((element) => element.textContent?.trim());
+
+    it('with the sample-like configuration: banner without title, no strip or grid, the heading and one card per post', async () => {
+      const root = await render(config());
+      expect(root.querySelectorAll('background-image.banner')).toHaveLength(1);
+      expect(texts(root, '.banner-title')).toEqual(['']);
+      expect(root.querySelector('.featured-strip, .category-grid, .browse-all')).toBeNull();
+      expect(texts(root, 'ion-list-header')).toEqual(['Latest Posts']);
+      expect(root.querySelectorAll('ion-card.post-card')).toHaveLength(2);
+      expect(root.querySelector('.post-title')?.innerHTML).toBe('Title <em>1</em>');
+    });
+
+    it('a post without a picture has none; the heart is filled only above 0 likes', async () => {
+      const root = await render(config());
+      const cards = root.querySelectorAll('ion-card.post-card');
+      expect(cards[0].querySelectorAll('preload-image')).toHaveLength(1);
+      expect(cards[1].querySelectorAll('preload-image')).toHaveLength(0);
+      const hearts = [...cards].map((card) => card.querySelector('.like-button ion-icon')?.getAttribute('name'));
+      expect(hearts).toEqual(['heart-outline', 'heart']);
+      expect(texts(root, '.like-button')).toEqual(['0 Likes', '1 Likes']);
+      expect(texts(root, '.comments-button')).toEqual(['3 Comments', '3 Comments']);
+    });
+
+    it('an empty featured list still shows its heading; categories bring the grid and the button', async () => {
+      const root = await render(config({ popular: [], categories: [{ id: '6', name: 'Food', image: 'f.jpg' }] }));
+      expect(texts(root, 'ion-list-header')).toEqual(['Popular', 'Browse Categories', 'Latest Posts']);
+      expect(root.querySelectorAll('.featured-strip .featured-item')).toHaveLength(0);
+      expect(texts(root, '.category-tile .category-name')).toEqual(['Food']);
+      expect(texts(root, '.browse-all')).toEqual(['Browse Categories']);
+    });
+
+    it('on iOS leaves out the banner and the heading, keeps the cards', async () => {
+      TestBed.inject(FakePlatformInfo).platform = 'ios';
+      const root = await render(config());
+      expect(root.querySelector('background-image.banner')).toBeNull();
+      expect(root.querySelectorAll('ion-list-header')).toHaveLength(0);
+      expect(root.querySelectorAll('ion-card.post-card')).toHaveLength(2);
+    });
+  });
+});
