@@ -2,6 +2,7 @@ import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 
 import { bridge, readerSession } from './support/bridge';
@@ -307,4 +308,26 @@ test.describe('password recovery', () => {
     await expect(page.locator('forgot-password-page .error-message')).toHaveText(refusal.message);
     await expect(page.locator('forgot-password-page ion-input.email input')).toHaveValue('nobody@example.test');
   });
+});
+
+test('the account screens have no serious accessibility faults', async ({ page, site }) => {
+  const faults = async (include: string) => {
+    const result = await new AxeBuilder({ page }).include(include).analyze();
+    return result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  };
+  await openLogin(page, site);
+  expect(await faults('login-page')).toEqual([]);
+
+  await page.locator('login-page .forgot-password-button').click();
+  await expect(page.locator('forgot-password-page')).toBeVisible();
+  expect(await faults('forgot-password-page')).toEqual([]);
+
+  await page.locator('forgot-password-page ion-back-button').click();
+  await page.locator('login-page .signup-button').click();
+  await expect(page.locator('signup-page')).toBeVisible();
+  expect(await faults('signup-page')).toEqual([]);
+
+  await page.locator('signup-page .legal-link').click();
+  await expect(page.locator('ion-modal privacy-policy-page')).toBeVisible();
+  expect(await faults('privacy-policy-page')).toEqual([]);
 });
