@@ -35,6 +35,13 @@ class FakeEventSource {
     this.onerror?.();
   }
 
+  closed = false;
+
+  close(): void {
+    this.closed = true;
+    this.readyState = FakeEventSource.CLOSED;
+  }
+
   refuse(): void {
     this.readyState = FakeEventSource.CLOSED;
     this.onerror?.();
@@ -45,10 +52,16 @@ const settle = async () => {
   for (let i = 0; i < 6; i++) await new Promise((resolve) => setTimeout(resolve, 0));
 };
 
+const afterGrace = async () => {
+  await new Promise((resolve) => setTimeout(resolve, 550));
+  await settle();
+};
+
 describe('WebPushMessaging', () => {
   let storage: Map<string, string>;
   let requests: Array<{ url: string; body: string }>;
   let replies: Array<object | Error>;
+  let page: EventTarget;
 
   function adapter(eventSource: unknown = FakeEventSource): WebPushMessaging {
     TestBed.configureTestingModule({
@@ -67,8 +80,8 @@ describe('WebPushMessaging', () => {
             storage: {
               getItem: (key: string) => storage.get(key) ?? null,
               setItem: (key: string, value: string) => void storage.set(key, value),
-              removeItem: (key: string) => void storage.delete(key),
             },
+            page,
           },
         },
         { provide: WebPushMessaging, useClass: WebPushMessaging },
@@ -84,6 +97,7 @@ describe('WebPushMessaging', () => {
     requests = [];
     replies = [];
     FakeEventSource.opened = [];
+    page = new EventTarget();
   });
 
   it('takes a token from the site once, keeps it, and listens on its stream', async () => {
@@ -145,7 +159,7 @@ describe('WebPushMessaging', () => {
     expect(requests).toEqual([]);
 
     first.refuse();
-    await settle();
+    await afterGrace();
     expect(storage.get(WEB_PUSH_TOKEN_KEY)).toBe('web-new');
     expect(FakeEventSource.opened.map((s) => s.url)).toEqual([
       '/push/events/?device_token=web-forgotten',
@@ -154,9 +168,24 @@ describe('WebPushMessaging', () => {
     expect(seen).toEqual(['registration web-forgotten', 'registration web-new']);
 
     FakeEventSource.opened[1].refuse();
-    await settle();
+    await afterGrace();
     expect(seen.at(-1)).toBe('error');
     expect(requests.length).toBe(1);
+  });
+
+  it('keeps its token when the stream closes because the page is left', async () => {
+    storage.set(WEB_PUSH_TOKEN_KEY, 'web-kept');
+    const push = adapter();
+    push.init(PUSH_OPTIONS).on('registration', () => undefined);
+    await settle();
+    const [stream] = FakeEventSource.opened;
+    stream.open();
+    page.dispatchEvent(new Event('pagehide'));
+    expect(stream.closed).toBe(true);
+    stream.refuse();
+    await afterGrace();
+    expect(requests).toEqual([]);
+    expect(storage.get(WEB_PUSH_TOKEN_KEY)).toBe('web-kept');
   });
 
   it.each<[string, object | Error]>([

@@ -8,11 +8,15 @@ import { ServiceUnavailableError } from '../unavailable';
 /** Where the browser keeps the device token the site issued, so that a reload keeps its subscription. */
 export const WEB_PUSH_TOKEN_KEY = 'tarnwick_web_push_token';
 
+const REFUSAL_GRACE_MS = 500;
+
 /** What the web push adapter needs of the browser; tests hand in their own. */
 export interface WebPushEnvironment {
   fetch: typeof fetch;
   EventSource: typeof EventSource | null;
-  storage: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'> | null;
+  storage: Pick<Storage, 'getItem' | 'setItem'> | null;
+  /** Where "pagehide" is raised: a stream closed by leaving the page is no refusal. */
+  page: Pick<EventTarget, 'addEventListener'> | null;
 }
 
 export const WEB_PUSH_ENVIRONMENT = new InjectionToken<WebPushEnvironment>('web push environment', {
@@ -20,6 +24,7 @@ export const WEB_PUSH_ENVIRONMENT = new InjectionToken<WebPushEnvironment>('web 
     fetch: (input, init) => fetch(input, init),
     EventSource: typeof EventSource === 'undefined' ? null : EventSource,
     storage: browserStorage(),
+    page: typeof window === 'undefined' ? null : window,
   }),
 });
 
@@ -69,6 +74,15 @@ export class WebPushMessaging extends PushMessaging {
   private readonly hub = new PushSessionHub();
   private connecting: Promise<string> | null = null;
   private stream: EventSource | null = null;
+  private leaving = false;
+
+  constructor() {
+    super();
+    this.env.page?.addEventListener('pagehide', () => {
+      this.leaving = true;
+      this.stream?.close();
+    });
+  }
 
   init(_options: PushOptions): PushSession {
     const session = this.hub.open();
@@ -103,21 +117,22 @@ export class WebPushMessaging extends PushMessaging {
       const event = parseWebPushEvent(message.data);
       if (event) this.hub.notify(event);
     };
-    // A lost connection is retried by the browser itself; only a refused stream ends in CLOSED.
+    // A lost connection is retried by the browser itself; only a refused stream ends in CLOSED. A
+    // stream cut by leaving the page ends the same way, sometimes before "pagehide": the refusal is
+    // acted on a moment later, which a page being left never reaches.
     stream.onerror = () => {
-      if (stream.readyState !== Source.CLOSED || this.stream !== stream) return;
+      if (this.leaving || stream.readyState !== Source.CLOSED || this.stream !== stream) return;
       this.stream = null;
-      if (renewed && !opened) {
-        this.hub.fail(new Error('The site refused the push event stream.'));
-        return;
-      }
-      void this.renewToken();
+      setTimeout(() => {
+        if (this.leaving) return;
+        if (renewed && !opened) this.hub.fail(new Error('The site refused the push event stream.'));
+        else void this.renewToken();
+      }, REFUSAL_GRACE_MS);
     };
   }
 
   private async renewToken(): Promise<void> {
     try {
-      this.env.storage?.removeItem(WEB_PUSH_TOKEN_KEY);
       const token = await this.issueToken();
       this.connecting = Promise.resolve(token);
       this.listen(token, true);

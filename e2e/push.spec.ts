@@ -1,0 +1,217 @@
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import type { Page } from '@playwright/test';
+import Database from 'better-sqlite3';
+
+import { readerSession, storeSession } from './support/bridge';
+import { expect, test, type Site } from './support/fixtures';
+
+const TOKEN_KEY = 'tarnwick_web_push_token';
+
+/** Reads the site's own database, as the push service left it. */
+function query<T>(site: Site, sql: string, ...params: unknown[]): T[] {
+  const db = new Database(join(site.dataDir, 'site.db'), { readonly: true, fileMustExist: true });
+  try {
+    return db.prepare(sql).all(...params) as T[];
+  } finally {
+    db.close();
+  }
+}
+
+function readerId(site: Site): number {
+  return query<{ id: number }>(site, "SELECT id FROM users WHERE login = 'reader'")[0].id;
+}
+
+function categoryId(site: Site, name: string): number {
+  return query<{ id: number }>(site, 'SELECT id FROM categories WHERE name = ?', name)[0].id;
+}
+
+async function webToken(page: Page): Promise<string> {
+  let token: string | null = null;
+  await expect
+    .poll(async () => (token = await page.evaluate((key) => localStorage.getItem(key), TOKEN_KEY)))
+    .toMatch(/^web-/);
+  return token!;
+}
+
+async function openFromMenu(page: Page, title: string): Promise<void> {
+  await page.locator('ion-menu-button:visible').first().click();
+  await page.locator('ion-menu ion-item', { hasText: title }).click();
+}
+
+async function openSubscription(page: Page): Promise<void> {
+  await openFromMenu(page, 'My Subscription');
+  await expect(page.locator('subscription-page tag-input')).toBeVisible();
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+}
+
+const category = (page: Page, name: string) => page.locator('subscription-page .category ion-checkbox', { hasText: name });
+const channel = (page: Page, title: string) => page.locator('subscription-page .channel ion-checkbox', { hasText: title });
+const toggle = (page: Page, label: string) => page.locator('subscription-page ion-toggle', { hasText: label });
+const tags = (page: Page) => page.locator('subscription-page tag-input .tag-text');
+
+async function checkedNames(page: Page, selector: string): Promise<string[]> {
+  return page.locator(selector).evaluateAll((boxes) =>
+    boxes.filter((box) => (box as HTMLInputElement).checked).map((box) => box.textContent?.trim() ?? ''),
+  );
+}
+
+function contentFile(text: string): string {
+  const file = join(mkdtempSync(join(tmpdir(), 'tarnwick-e2e-post-')), 'post.txt');
+  writeFileSync(file, text);
+  return file;
+}
+
+test.describe('push', () => {
+  test('a start registers the browser under user 0 and a reload keeps its token', async ({ page, site }) => {
+    await page.goto(site.url);
+    await expect(page.locator('home-page')).toBeVisible();
+    const token = await webToken(page);
+    await expect
+      .poll(() => query<{ type: string; user_id: number }>(site, 'SELECT type, user_id FROM devices WHERE token = ?', token))
+      .toEqual([{ type: 'web', user_id: 0 }]);
+
+    await page.reload();
+    await expect(page.locator('home-page')).toBeVisible();
+    expect(await webToken(page)).toBe(token);
+    await expect
+      .poll(() => query<{ n: number }>(site, 'SELECT COUNT(*) AS n FROM web_tokens')[0].n)
+      .toBe(1);
+  });
+
+  test('signed out, both screens make the login screen the root', async ({ page, site }) => {
+    for (const entry of ['My Subscription', 'My Notifications']) {
+      await page.goto(site.url);
+      await openFromMenu(page, entry);
+      await expect(page.locator('login-page')).toBeVisible();
+      await expect(page.locator('subscription-page, notifications-page')).toHaveCount(0);
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+    }
+  });
+
+  test('the reader saves a subscription, finds it again, and a post published for it opens in the app', async ({
+    page,
+    context,
+    site,
+  }) => {
+    const session = await readerSession(site);
+    await storeSession(context, session);
+    await page.goto(site.url);
+    await openSubscription(page);
+
+    // Start from nothing chosen, whatever the sample subscription holds.
+    const ticked = page.locator('subscription-page :is(.category, .channel) ion-checkbox.checkbox-checked');
+    while ((await ticked.count()) > 0) await ticked.first().click();
+    while ((await tags(page).count()) > 0) await page.locator('subscription-page tag-input .tag-remove').first().click();
+
+    await category(page, 'Culture').click();
+    await category(page, 'Environment').click();
+    await channel(page, 'Match day').click();
+    const keywords = page.locator('subscription-page tag-input input');
+    await keywords.fill('alpha,');
+    await keywords.pressSequentially('beta');
+    await keywords.press('Enter');
+    await expect(tags(page)).toHaveText(['alpha', 'beta']);
+    if (await toggle(page, 'Email').evaluate((t) => !(t as HTMLInputElement).checked)) await toggle(page, 'Email').click();
+
+    const saved = page.waitForResponse((response) => response.url().includes('/push/save_subscription/'));
+    await page.locator('subscription-page .save-subscription').click();
+    expect((await (await saved).json()).respond).toBe(1);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+
+    const reader = readerId(site);
+    const token = await webToken(page);
+    expect(query(site, 'SELECT user_id FROM devices WHERE token = ?', token)).toEqual([{ user_id: reader }]);
+    expect(query(site, 'SELECT keywords, email FROM subscriptions WHERE user_id = ?', reader)).toEqual([
+      { keywords: 'alpha,beta', email: 1 },
+    ]);
+
+    await page.reload();
+    await openSubscription(page);
+    expect(await checkedNames(page, 'subscription-page .category ion-checkbox')).toEqual(['Culture', 'Environment']);
+    expect(await checkedNames(page, 'subscription-page .channel ion-checkbox')).toEqual(['Match day']);
+    await expect(tags(page)).toHaveText(['alpha', 'beta']);
+    expect(await checkedNames(page, 'subscription-page ion-toggle')).toEqual(['Web Push Notification', 'Mobile Push Notification', 'Email']);
+
+    // Published while the subscription screen is shown: the notification opens the post over it.
+    const title = 'Lantern walk along the tarn';
+    const published = JSON.parse(
+      await site.admin(
+        'publish',
+        '--title',
+        title,
+        '--content-file',
+        contentFile('Lanterns from the boathouse to the weir.'),
+        '--category',
+        String(categoryId(site, 'Culture')),
+        '--notify',
+      ),
+    ) as { ID: string };
+    await expect(page.locator('page-blog-post .post-title')).toHaveText(title);
+    expect(published.ID).toMatch(/^\d+$/);
+  });
+
+  test('a notification with a link opens it; the history lists the newest first and opens a post', async ({
+    page,
+    context,
+    site,
+  }) => {
+    await storeSession(context, await readerSession(site));
+    await page.goto(site.url);
+    await expect(page.locator('home-page')).toBeVisible();
+    await webToken(page);
+    await expect.poll(() => query(site, 'SELECT 1 FROM devices d JOIN web_tokens w ON w.token = d.token').length).toBeGreaterThan(0);
+
+    const link = `${site.url}assets/i18n/en.json?from=notification`;
+    const popup = context.waitForEvent('page');
+    await site.admin('notify', '--title', 'Road closed at the weir', '--message', 'Use the footbridge.', '--link', link);
+    expect((await popup).url()).toBe(link);
+
+    await openFromMenu(page, 'My Notifications');
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    const titles = page.locator('notifications-page .notification .title');
+    await expect(titles.first()).toHaveText('Road closed at the weir');
+    const shown = await titles.allTextContents();
+    const archived = query<{ title: string }>(
+      site,
+      `SELECT n.title FROM notification_archive a JOIN notifications n ON n.id = a.notification_id
+       WHERE a.user_id = ? ORDER BY n.created DESC, n.id DESC`,
+      readerId(site),
+    ).map((row) => row.title);
+    expect(shown).toEqual(archived);
+    expect(shown.indexOf('Footbridge approved')).toBeLessThan(shown.indexOf('Festival line-up announced'));
+    expect(shown.at(-1)).toBe('Welcome to the Courier');
+
+    const [about] = query<{ title: string }>(
+      site,
+      "SELECT p.title FROM posts p JOIN notifications n ON n.post_id = p.id WHERE n.title = 'Footbridge approved'",
+    );
+    await page.locator('notifications-page .notification', { hasText: 'Footbridge approved' }).click();
+    await expect(page.locator('page-blog-post .post-title')).toHaveText(about.title);
+    await page.locator('page-blog-post ion-back-button:visible').click();
+    await expect(page.locator('notifications-page .notification .title')).toHaveText(shown);
+  });
+
+  test('deleting the subscription after "Proceed" roots the home screen and the site forgets it', async ({
+    page,
+    context,
+    site,
+  }) => {
+    await storeSession(context, await readerSession(site));
+    await page.goto(site.url);
+    await openSubscription(page);
+    await page.locator('subscription-page .delete-subscription').click();
+    const alert = page.locator('ion-alert');
+    await expect(alert).toContainText('Do you want to permanently delete your subscription ?');
+    await alert.getByRole('button', { name: 'Proceed' }).click();
+
+    await expect(page.locator('home-page')).toBeVisible();
+    await expect(page.locator('subscription-page')).toHaveCount(0);
+    const reader = readerId(site);
+    expect(query(site, 'SELECT 1 FROM subscriptions WHERE user_id = ?', reader)).toEqual([]);
+    expect(query(site, 'SELECT 1 FROM subscription_categories WHERE user_id = ?', reader)).toEqual([]);
+    expect(query(site, 'SELECT 1 FROM subscription_channels WHERE user_id = ?', reader)).toEqual([]);
+  });
+});
