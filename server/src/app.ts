@@ -69,6 +69,23 @@ export async function buildApp(site: Site, options: AppOptions = {}): Promise<Fa
     return reply.code(500).send(refused('Something went wrong on the site. Please try again later.'));
   });
 
+  // The bridge and the push service are read by the phone app from its own origin (the web
+  // view's); they take no cookies, so any origin may read their replies.
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.url.startsWith('/quell-bridge.php') || request.url.startsWith('/push/')) {
+      reply.header('access-control-allow-origin', '*');
+      if (request.method === 'OPTIONS') {
+        return reply
+          .code(204)
+          .header('access-control-allow-methods', 'GET, POST')
+          .header('access-control-allow-headers', 'content-type, last-event-id')
+          .header('access-control-max-age', '86400')
+          .send();
+      }
+    }
+    return undefined;
+  });
+
   const hub = new WebPushHub(site.store);
   app.decorate('webPush', hub);
   app.addHook('onReady', async () => hub.start());
@@ -109,7 +126,9 @@ export async function buildApp(site: Site, options: AppOptions = {}): Promise<Fa
 
   app.setNotFoundHandler(async (request, reply) => {
     const path = request.url.split('?')[0] ?? '/';
-    if (appBuilt && (request.method === 'GET' || request.method === 'HEAD') && !SERVER_PATHS.test(path)) {
+    // App routes fall back to index.html; a missing file (a name with an extension) stays a 404.
+    const isFile = /\.[A-Za-z0-9]+$/.test(path);
+    if (appBuilt && (request.method === 'GET' || request.method === 'HEAD') && !SERVER_PATHS.test(path) && !isFile) {
       return reply.sendFile('index.html');
     }
     return reply.code(404).send(refused(request.url.startsWith('/quell-bridge.php') || path.startsWith('/push/') ? 'This endpoint does not exist.' : 'Not found.'));

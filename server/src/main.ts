@@ -33,9 +33,15 @@ async function main(): Promise<void> {
   const shutdown = async () => {
     if (closing) return;
     closing = true;
+    // Requests in flight finish; their keep-alive connections are closed as soon as they go
+    // idle, and anything still open after 10 s is cut.
+    const idle = setInterval(() => app.server.closeIdleConnections(), 100);
+    const deadline = setTimeout(() => app.server.closeAllConnections(), 10_000);
     try {
-      await app.close(); // lets the requests in flight finish
+      await app.close();
     } finally {
+      clearInterval(idle);
+      clearTimeout(deadline);
       site.close();
       rmSync(runFile, { force: true });
       process.exit(0);

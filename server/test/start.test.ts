@@ -96,6 +96,45 @@ describe('entry point', () => {
   });
 });
 
+describe('shutdown', () => {
+  it('SIGTERM lets a request in flight finish before the process exits', async () => {
+    const dir = tempDir();
+    const server = startServer({ DATA_DIR: dir, PORT: '0', APP_DIR: join(dir, 'none') });
+    const url = (await server.ready).trim();
+    const key = JSON.parse(readFileSync(join(dir, 'settings.json'), 'utf8')).BRIDGE_AUTH_KEY;
+    // A sign-up hashes its password, which keeps it in flight for a while.
+    const pending = fetch(`${url}quell-bridge.php?to=/api/signup/`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: `auth_key=${key}&username=late&email=late@mail.example&password=pw`,
+    });
+    await new Promise((r) => setTimeout(r, 15));
+    server.child.kill('SIGTERM');
+    const res = await pending;
+    expect(res.status).toBe(200);
+    expect((await res.json()).respond).toBe(1);
+    expect(await server.exited).toBe(0);
+    const again = Site.open(loadSettings({ DATA_DIR: dir, APP_DIR: join(dir, 'none') }));
+    expect(again.store.users.byLogin('late')).toBeDefined();
+    again.close();
+  });
+});
+
+describe('cross-origin readers', () => {
+  it('the bridge and the push service may be read from the phone app\'s own origin', async () => {
+    const t = await createTestSite();
+    try {
+      const r = await t.app.inject({ method: 'POST', url: '/quell-bridge.php?to=/api/getpages/', headers: { origin: 'capacitor://localhost', 'content-type': 'application/x-www-form-urlencoded' }, payload: 'auth_key=x' });
+      expect(r.headers['access-control-allow-origin']).toBe('*');
+      const pre = await t.app.inject({ method: 'OPTIONS', url: '/push/savetoken/', headers: { origin: 'https://localhost', 'access-control-request-method': 'POST' } });
+      expect(pre.statusCode).toBe(204);
+      expect(pre.headers['access-control-allow-methods']).toContain('POST');
+    } finally {
+      await t.close();
+    }
+  });
+});
+
 describe('the built app', () => {
   it('is served at / with index.html for unknown app paths, but not for server paths', async () => {
     const dir = tempDir();
@@ -111,6 +150,7 @@ describe('the built app', () => {
         expect(res.body).toContain('tarnwick app');
       }
       expect((await t.app.inject({ method: 'GET', url: '/main.js' })).body).toBe('console.log(1)');
+      expect((await t.app.inject({ method: 'GET', url: '/chunk-GONE.js' })).statusCode).toBe(404);
       for (const url of ['/push/nothing/', '/media/missing.svg', '/quell-bridge.php']) {
         const res = await t.app.inject({ method: 'GET', url });
         expect(res.statusCode, url).toBe(404);

@@ -124,11 +124,15 @@ export function pageRoutes(app: FastifyInstance, site: Site): void {
     if (password === '') return page(reply, 'Reset your password', resetForm(key, 'Please enter a new password.'));
     if (password !== f.text('password2', 1000)) return page(reply, 'Reset your password', resetForm(key, 'The two passwords do not match.'));
     const hash = await hashPassword(password);
-    site.db.transaction(() => {
+    const done = site.db.transaction(() => {
+      // The link may have been used meanwhile, by a second tab.
+      if (!site.store.resets.find(key)) return false;
       site.store.users.setPassword(reset.user_id, hash);
       site.store.tokens.revokeAll(reset.user_id);
       site.store.resets.clear(reset.user_id, Math.floor(Date.now() / 1000));
+      return true;
     })();
+    if (!done) return page(reply, 'Reset your password', EXPIRED);
     return page(reply, 'Password changed', '<h1>Your password has been changed</h1><p>Sign in with the new password in the app.</p>');
   });
 }

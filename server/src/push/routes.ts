@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { randomToken } from '../crypto';
 import { ok, Refusal, type ApiResponse } from '../http/envelope';
 import { Fields } from '../http/fields';
@@ -120,7 +120,7 @@ export function pushRoutes(app: FastifyInstance, site: Site, hub: WebPushHub): v
   app.post('/push/:endpoint/', handle);
   app.post('/push/:endpoint', handle);
 
-  app.get('/push/events/', async (request, reply) => {
+  const events = async (request: FastifyRequest, reply: FastifyReply) => {
     const token = String((request.query as Record<string, unknown>)['device_token'] ?? '');
     if (!token || !site.store.webTokens.has(token)) throw new NotFound('This device token is not known.');
     reply.hijack();
@@ -134,5 +134,7 @@ export function pushRoutes(app: FastifyInstance, site: Site, hub: WebPushHub): v
     res.write('retry: 3000\n\n');
     const last = String(request.headers['last-event-id'] ?? '');
     hub.connect(token, res, /^\d{1,15}$/.test(last) ? Number(last) : undefined);
-  });
+  };
+  app.get('/push/events/', events);
+  app.get('/push/events', events);
 }
