@@ -56,9 +56,10 @@ export class ForgotPasswordPage {
   async recoverPassword(): Promise<void> {
     if (this.forgot_password.invalid || this.busy) return;
     this.busy = true;
-    const loading = await this.loadingController.create();
-    await loading.present();
+    let loading: HTMLIonLoadingElement | null = null;
     try {
+      loading = await this.loadingController.create();
+      await loading.present();
       const reply = await this.wordpressService.forgotPassword(this.forgot_password.getRawValue().email);
       this.error_message.set(isRefusal(reply) ? refusalMessage(reply) : await this.text('SUCCESS_FORGOT_MESSAGE'));
     } catch (error) {
@@ -66,7 +67,7 @@ export class ForgotPasswordPage {
       console.log(error);
     } finally {
       this.busy = false;
-      await loading.dismiss().catch(() => undefined);
+      await loading?.dismiss().catch(() => undefined);
     }
   }
 
