@@ -13,6 +13,15 @@
 
   var SLIDE_MS = 300;
 
+  // The styles live beside the script (tabgarb.css), so that a page needs only the one tag.
+  var self = document.currentScript;
+  if (self && self.src && document.head) {
+    var sheet = document.createElement('link');
+    sheet.rel = 'stylesheet';
+    sheet.href = self.src.replace(/\.js(?=$|[?#])/, '.css');
+    document.head.appendChild(sheet);
+  }
+
   function paneFor(list, tab) {
     var pid = list.getAttribute('data-pid');
     var scope = list.parentNode;
