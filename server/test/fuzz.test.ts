@@ -99,6 +99,21 @@ describe('fuzzing every endpoint', () => {
     );
   });
 
+  it('the server\'s own pages take any form without a 5xx or a change', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.constantFrom('/dev-identity/', '/reset-password/'), body, async (url, { pairs }) => {
+        const params = new URLSearchParams();
+        for (const [k, v] of pairs) params.append(k, v);
+        const before = changes();
+        const res = await t.app.inject({ method: 'POST', url, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: params.toString() });
+        expect(res.statusCode).toBeLessThan(500);
+        // Only a completed development sign-in writes (the identity's avatar).
+        if (!res.body.includes('window.opener')) expect(changes()).toBe(before);
+      }),
+      { numRuns: 150 },
+    );
+  });
+
   it('the server keeps serving afterwards', async () => {
     const r = await t.bridge('getposts/', { perpage: '5' });
     expect(r.body.respond).toBe(1);

@@ -150,6 +150,16 @@ describe('records', () => {
     expect(post.post_content).toContain('<iframe');
   });
 
+  it('popular_posts answers the most liked posts first, as many as the range asks', async () => {
+    const r = await t.bridge('popular_posts/', { client: 'tarnwick', range: '4' });
+    expect(r.body.result).toHaveLength(4);
+    const likes = r.body.result.map((p: { likes: string | number }) => Number(p.likes));
+    expect([...likes].sort((a, b) => b - a)).toEqual(likes);
+    const all = await t.bridge('getposts/', { perpage: '100' });
+    const most = Math.max(...all.body.result.map((p: { likes: string | number }) => Number(p.likes)));
+    expect(likes[0]).toBe(most);
+  });
+
   it('get_author and viewcategory answer one record; unknown ids are refused', async () => {
     const a = await t.bridge('get_author/', { author_id: '1' });
     expect(a.body.result[0]).toMatchObject({ ID: '1', display_name: 'Margaret Hale' });
