@@ -1,4 +1,4 @@
-import { storeAddressFor } from './native-app-rating';
+import { NativeAppRating, storeAddressFor } from './native-app-rating';
 
 describe('storeAddressFor', () => {
   const stores = { ios: '1234567890', android: 'market://details?id=com.tarnwick.reader', windows: 'ms-windows-store://review/?ProductId=9N' };
@@ -15,5 +15,59 @@ describe('storeAddressFor', () => {
     ['no store on other platforms', 'web', {}, null],
   ])('%s', (_name, platform, change, expected) => {
     expect(storeAddressFor(platform, { ...stores, ...change })).toBe(expected);
+  });
+});
+
+const phone = {
+  platform: 'android',
+  opened: true as boolean | Error,
+  calls: [] as string[],
+};
+
+vi.mock('@capacitor/core', async (original) => {
+  const actual = await original<typeof import('@capacitor/core')>();
+  return { ...actual, Capacitor: { ...actual.Capacitor, getPlatform: () => phone.platform } };
+});
+vi.mock('@capacitor/app-launcher', () => ({
+  AppLauncher: {
+    openUrl: async ({ url }: { url: string }) => {
+      phone.calls.push(`open ${url}`);
+      if (phone.opened instanceof Error) throw phone.opened;
+      return { completed: phone.opened };
+    },
+  },
+}));
+vi.mock('@capacitor-community/in-app-review', () => ({
+  InAppReview: { requestReview: async () => void phone.calls.push('review sheet') },
+}));
+
+describe('NativeAppRating', () => {
+  const stores = { ios: '42', android: 'market://details?id=com.tarnwick.reader', windows: '' };
+
+  beforeEach(() => {
+    phone.platform = 'android';
+    phone.opened = true;
+    phone.calls = [];
+  });
+
+  it.each<[string, string, Partial<typeof stores>, boolean | Error, string[]]>([
+    ['android: the Play Store page', 'android', {}, true, ['open market://details?id=com.tarnwick.reader']],
+    ['ios: the App Store review page', 'ios', {}, true, ['open itms-apps://itunes.apple.com/app/id42?action=write-review']],
+    ['a store app that does not open: the review sheet instead', 'android', {}, false,
+      ['open market://details?id=com.tarnwick.reader', 'review sheet']],
+    ['a launcher that fails: the review sheet instead', 'ios', {}, new Error('no handler'),
+      ['open itms-apps://itunes.apple.com/app/id42?action=write-review', 'review sheet']],
+    ['no id for this store: the review sheet', 'android', { android: '' }, true, ['review sheet']],
+  ])('%s', async (_name, platform, change, opened, expected) => {
+    phone.platform = platform;
+    phone.opened = opened;
+    await new NativeAppRating().promptForRating({ ...stores, ...change });
+    expect(phone.calls).toEqual(expected);
+  });
+
+  it('refuses on a platform without a store or a review sheet', async () => {
+    phone.platform = 'web';
+    await expect(new NativeAppRating().promptForRating(stores)).rejects.toThrow(/not available/);
+    expect(phone.calls).toEqual([]);
   });
 });
