@@ -53,6 +53,21 @@ describe('writing a comment to WordPress', () => {
     expect(await content.getPost(fixture.writePostId, 'post')).toMatchObject({ commentCount: after.total });
   });
 
+  it("keeps a reader's markup inert, though the administrator's password would let WordPress store it as it is", async () => {
+    const { content } = source();
+    const written = await content.writeComment({
+      ...reader('<p>Look <script>alert(1)</script><img src=x onerror=alert(2)></p><p>a &amp; b<br>c</p>'),
+      authorName: 'Mallory <b onmouseover=alert(3)>M</b>',
+    });
+    const [stored] = (await content.listComments(fixture.writePostId, 1, 0)).comments;
+    expect(stored!.id).toBe(written.id);
+    expect(stored!.content).not.toMatch(/<(script|img|b)\b/i);
+    expect(stored!.content).toContain('&lt;script&gt;alert(1)&lt;/script&gt;');
+    expect(stored!.content).toContain('a &amp; b<br />');
+    expect(stored!.authorName).not.toMatch(/[<>]/);
+    expect(stored!.authorName).toContain('Mallory');
+  });
+
   it('reports a comment that WordPress holds for moderation, and does not list it', async () => {
     const { content } = source();
     const id = await content.addComment(reader('Please hold-for-review this one'));

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { CategoryRow } from '../port';
-import { decodeEntities, featuredPictures, rowDate, toPost, toUser, withSubcategories } from './mapping';
+import { decodeEntities, featuredPictures, inertCommentHtml, rowDate, toPost, toUser, withSubcategories } from './mapping';
 import type { WpPost } from './types';
 
 function post(over: Partial<WpPost> = {}): WpPost {
@@ -139,5 +139,16 @@ describe('WordPress to rows', () => {
       avatar: 'a96',
       registered: '2020-01-02 03:04:05',
     });
+  });
+
+  it.each([
+    ['plain paragraphs stay as they are', '<p>One &amp; two</p><p>three<br>four</p>', '<p>One &amp; two</p><p>three<br>four</p>'],
+    ['a script becomes text', 'hi <script>alert(1)</script>', 'hi &lt;script&gt;alert(1)&lt;/script&gt;'],
+    ['a paragraph with attributes is no paragraph', '<p onclick="x()">a</p>', '&lt;p onclick="x()"&gt;a</p>'],
+    ['a picture with a handler becomes text', '<P>x<IMG src=x onerror=alert(2)></P>', '<p>x&lt;IMG src=x onerror=alert(2)&gt;</p>'],
+    ['a break in any spelling stays', 'a<BR />b<br/>c', 'a<br />b<br/>c'],
+    ['a bracket split across the allowed tags stays text', '<<p>script>', '&lt;<p>script&gt;'],
+  ])('lets %s', (_, input, expected) => {
+    expect(inertCommentHtml(input)).toBe(expected);
   });
 });

@@ -164,3 +164,15 @@ export function toComment(c: WpComment): CommentRow {
     date: rowDate(c.date),
   };
 }
+
+/**
+ * A reader's comment as it may go to WordPress. The application password usually belongs to an
+ * administrator, for whom WordPress keeps markup unfiltered, so nothing active may pass: only the
+ * paragraph and line-break tags of plain text survive, every other angle bracket becomes text.
+ */
+export function inertCommentHtml(content: string): string {
+  return content
+    .split(/(<\/?p>|<br\s*\/?>)/i)
+    .map((part, i) => (i % 2 === 1 ? part.toLowerCase().replace(/\s+/g, ' ') : part.replace(/</g, '&lt;').replace(/>/g, '&gt;')))
+    .join('');
+}

@@ -2,7 +2,7 @@ import type { CategoryRow, CommentRow, NewComment, NewPost, PostQuery, UserRow }
 import type { AsyncContentSource } from './async-port';
 import { ReplyCache } from './cache';
 import { WordPressClient, WordPressError, type Fetch, type Query, type WpReply } from './client';
-import { toCategory, toComment, toPost, toUser, withSubcategories, type WordPressPostRow } from './mapping';
+import { inertCommentHtml, toCategory, toComment, toPost, toUser, withSubcategories, type WordPressPostRow } from './mapping';
 import type { WordPressSettings } from './settings';
 import type { WpComment, WpPost, WpTerm, WpUser } from './types';
 
@@ -143,10 +143,11 @@ export class WordPressContent implements AsyncContentSource {
 
   /**
    * Writes a reader's comment under the reader's display name and e-mail (the reader has no
-   * WordPress account). WordPress's own rules apply: moderation, duplicates, closed comments.
+   * WordPress account), with no markup beyond paragraphs and line breaks. WordPress's own rules
+   * apply: moderation, duplicates, closed comments.
    */
   async writeComment(comment: NewComment): Promise<WrittenComment> {
-    const body: Record<string, unknown> = { post: comment.postId, author_name: comment.authorName, content: comment.content };
+    const body: Record<string, unknown> = { post: comment.postId, author_name: comment.authorName, content: inertCommentHtml(comment.content) };
     if (comment.authorEmail) body['author_email'] = comment.authorEmail;
     try {
       const written = await this.client.post<WpComment>('comments', body);
