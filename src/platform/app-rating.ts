@@ -13,3 +13,6 @@ export abstract class AppRating {
   /** Shows the prompt at once (no usage count), for the store of this platform. */
   abstract promptForRating(stores: StoreAddresses): Promise<void>;
 }
+
+/** What the app says where no store can rate it (a browser, a desktop). */
+export const RATING_OUTSIDE_PHONE = 'Rating the app can only be tried on a device or in an emulator';

@@ -1,4 +1,4 @@
-import { AppRating, StoreAddresses } from '../app-rating';
+import { AppRating, RATING_OUTSIDE_PHONE, StoreAddresses } from '../app-rating';
 
 /** A browser has no store to rate the app in: the console says so and nothing is shown. */
 export class WebAppRating extends AppRating {
@@ -7,5 +7,3 @@ export class WebAppRating extends AppRating {
     return Promise.resolve();
   }
 }
-
-export const RATING_OUTSIDE_PHONE = 'Rating the app can only be tried on a device or in an emulator';

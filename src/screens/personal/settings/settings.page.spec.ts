@@ -8,6 +8,7 @@ import { LANGUAGE_STORE_KEY } from '../../../app/language.service';
 import { BUILD_SETTINGS } from '../../../app/build-settings';
 import type { AppConfig, Author, SessionUser } from '../../../client/types';
 import { CLIENT_SETTINGS, STORE_KEYS } from '../../../client/wordpress.service';
+import { RATING_OUTSIDE_PHONE } from '../../../platform/app-rating';
 import { PictureError } from '../../../platform/picture-picker';
 import {
   FakeAppRating,
@@ -19,7 +20,7 @@ import {
   provideFakePlatform,
 } from '../../../platform/testing';
 import en from '../../../assets/i18n/en.json';
-import { PICTURE_QUALITY, RATING_OUTSIDE_PHONE, SettingsPage } from './settings.page';
+import { PICTURE_QUALITY, SettingsPage } from './settings.page';
 
 const BRIDGE = 'https://site.test/quell-bridge.php?to=/api/';
 const READER: SessionUser = { id: 7, token: 'tok-7', username: 'reader', displayname: 'Reader', email: 'r@site.test' };

@@ -28,7 +28,7 @@ import { DEFAULT_PROFILE_IMAGE, WordpressService } from '../../../client/wordpre
 import { iconName } from '../../../app/icons';
 import { Language, LanguageService } from '../../../app/language.service';
 import { Navigation } from '../../../app/navigation.service';
-import { AppRating } from '../../../platform/app-rating';
+import { AppRating, RATING_OUTSIDE_PHONE } from '../../../platform/app-rating';
 import { PictureError, PicturePicker } from '../../../platform/picture-picker';
 import { PlatformInfo } from '../../../platform/platform-info';
 import { PreloadImageComponent } from '../../../ui/preload-image/preload-image.component';
@@ -47,8 +47,6 @@ export interface SettingsProfile {
 
 /** JPEG quality of a picked profile picture. */
 export const PICTURE_QUALITY = 75;
-
-export const RATING_OUTSIDE_PHONE = 'Rating the app can only be tried on a device or in an emulator';
 
 @Component({
   selector: 'settings-page',
