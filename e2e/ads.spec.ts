@@ -4,7 +4,7 @@ import { expect, test, type Site } from './support/fixtures';
 
 const WEB_NOTE = 'AdMob is not available in a browser: no ads are shown here';
 const HOME_BANNER_ID = 'ca-app-pub-3940256099942544/6300978111';
-const POST_INTERSTITIAL_ID = 'ca-app-pub-3940256099942544/1033173712';
+const POST_UNIT_ID = 'ca-app-pub-3940256099942544/1033173712';
 
 const AD_LINE = /^(AdMob|User dismissed ad|try hide banner)/;
 
@@ -76,7 +76,7 @@ test.describe('ads in the browser', () => {
 
     await page.locator('page-blog-feed .post-title').first().click();
     await expect(page.locator('page-blog-post')).toBeVisible();
-    await expect.poll(() => lines).toEqual(['AdMob starts', `AdMob activated: banner${POST_INTERSTITIAL_ID}`, 'try hide banner']);
+    await expect.poll(() => lines).toEqual(['AdMob starts', `AdMob activated: banner${POST_UNIT_ID}`, 'try hide banner']);
   });
 
   test('on an iPhone the iOS status and unit id count @ios', async ({ page, site }) => {
