@@ -192,6 +192,28 @@ test.describe('push', () => {
     await expect(page.locator('page-blog-post .post-title')).toHaveText(about.title);
     await page.locator('page-blog-post ion-back-button:visible').click();
     await expect(page.locator('notifications-page .notification .title')).toHaveText(shown);
+
+    // A notification that names a post opens it also over a post that is already shown.
+    await page.locator('notifications-page .notification', { hasText: 'Footbridge approved' }).click();
+    await expect(page.locator('page-blog-post .post-title')).toHaveText(about.title);
+    const [other] = query<{ id: number; title: string }>(
+      site,
+      "SELECT id, title FROM posts WHERE type = 'post' AND title <> ? ORDER BY id LIMIT 1",
+      about.title,
+    );
+    await site.admin('notify', '--title', 'Read this too', '--message', 'Another story.', '--post', String(other.id));
+    await expect(page.locator('page-blog-post:not(.ion-page-hidden) .post-title')).toHaveText(other.title);
+  });
+
+  test('on iOS the token is reported with the device type "iosfcm" @ios', async ({ page, site }) => {
+    const report = page.waitForRequest((request) => request.url().endsWith('/push/savetoken/'));
+    await page.goto(site.url);
+    const body = new URLSearchParams((await report).postData() ?? '');
+    expect([body.get('user_id'), body.get('device_type'), body.get('device_token')]).toEqual([
+      '0',
+      'iosfcm',
+      await webToken(page),
+    ]);
   });
 
   test('deleting the subscription after "Proceed" roots the home screen and the site forgets it', async ({
