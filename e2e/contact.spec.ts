@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 
 import { expect, test } from './support/fixtures';
@@ -81,5 +82,12 @@ test.describe('the contact card', () => {
     const opened = context.waitForEvent('page');
     await card.getByRole('button', { name: 'Open the website' }).click();
     expect((await opened).url()).toBe('https://tarnwick.example/');
+  });
+
+  test('the card passes the accessibility checks: every control and picture has a name', async ({ page, site }) => {
+    await openContactCard(page, site.url);
+    await expect(page.locator('contact-card-page .name')).toBeVisible();
+    const results = await new AxeBuilder({ page }).include('contact-card-page').analyze();
+    expect(results.violations.map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target).join(' ')}`)).toEqual([]);
   });
 });

@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 
 import { expect, test } from './support/fixtures';
@@ -21,14 +22,22 @@ test.describe('the walkthrough and the profile screens, opened by their address'
     await expect(activeSlide(page).locator('ion-button')).toHaveText(['Log in', 'Sign up']);
     await expect(skip).toHaveCount(0);
 
-    // A swipe back to slide 3 brings the skip button back.
+    // A swipe back to slide 3 brings the skip button back (once the jump has come to rest).
+    await activeSlide(page).locator('ion-button').first().click({ trial: true });
     const box = (await screen.locator('.swiper').boundingBox())!;
-    await page.mouse.move(box.x + box.width * 0.2, box.y + box.height / 2);
+    await page.mouse.move(box.x + box.width * 0.3, box.y + box.height / 2);
     await page.mouse.down();
-    await page.mouse.move(box.x + box.width * 0.8, box.y + box.height / 2, { steps: 8 });
+    await page.mouse.move(box.x + box.width * 0.7, box.y + box.height / 2, { steps: 10 });
     await page.mouse.up();
     await expect(activeSlide(page).locator('h2')).toHaveText('GET_READY!');
     await expect(screen.locator('ion-button.skip')).toHaveText('SKIP');
+  });
+
+  test('the walkthrough passes the accessibility checks', async ({ page, site }) => {
+    await page.goto(`${site.url}?screen=walkthrough-page`);
+    await expect(page.locator('walkthrough-page ion-button.skip')).toBeVisible();
+    const results = await new AxeBuilder({ page }).include('walkthrough-page').analyze();
+    expect(results.violations.map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target).join(' ')}`)).toEqual([]);
   });
 
   test('the walkthrough\'s last slide leads to the login screen, with a way back', async ({ page, site }) => {

@@ -128,8 +128,11 @@ describe('RatingComponent', () => {
 
       fixture.componentInstance.readOnly.set(true);
       await settle(fixture);
-      (fixture.nativeElement.querySelectorAll('rating .star')[4] as HTMLButtonElement).click();
+      (fixture.nativeElement.querySelectorAll('rating .star')[4] as HTMLElement).click();
+      (fixture.debugElement.query(By.directive(RatingComponent)).componentInstance as RatingComponent).rate(5);
+      await settle(fixture);
       expect(control.value).toBe(1);
+      expect(stars(fixture.nativeElement)).toBe('*....');
     });
 
     it('shows empty stars again when the form is reset', async () => {
@@ -153,10 +156,11 @@ describe('RatingComponent', () => {
       const el: HTMLElement = fixture.nativeElement.querySelector('rating');
       expect(el.getAttribute('role')).toBe('img');
       expect(el.getAttribute('aria-label')).toBe('Rating: 3.5/5');
-      for (const star of Array.from(el.querySelectorAll('.star'))) {
-        expect(star.getAttribute('aria-hidden')).toBe('true');
-        expect(star.getAttribute('tabindex')).toBe('-1');
-      }
+      // Nothing inside it can take the focus or be announced on its own.
+      expect(el.querySelectorAll('button, [tabindex]')).toHaveLength(0);
+      expect(Array.from(el.querySelectorAll('.star')).map((star) => star.getAttribute('aria-hidden'))).toEqual(
+        Array(5).fill('true'),
+      );
     });
 
     it('offers an editable rating as a radio group with the held star checked', async () => {

@@ -66,7 +66,6 @@ export function starIcon(k: number, value: number | null, range: readonly StarSt
   host: {
     '[attr.role]': "readOnly() ? 'img' : 'radiogroup'",
     '[attr.aria-label]': 'accessibleName()',
-    '[class.read-only]': 'readOnly()',
   },
 })
 export class RatingComponent implements ControlValueAccessor, OnInit {
