@@ -107,14 +107,17 @@ describe('ContactCardPage', () => {
     log.mockRestore();
   });
 
-  it('tells the reader when the configuration cannot be obtained, and stops the indicator', async () => {
-    appBootstrape.mockRejectedValue(new Error('offline'));
+  it.each([
+    ['the configuration cannot be obtained', () => appBootstrape.mockRejectedValue(new Error('offline')), 'NO_CONFIGURATION'],
+    ['the configuration holds no card', () => appBootstrape.mockResolvedValue({ menu: {} }), 'NO_DATA_DISPLAY_MESSAGE'],
+  ])('tells the reader when %s, and stops the indicator', async (_case, arrange, message) => {
+    arrange();
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const fixture = TestBed.createComponent(ContactCardPage);
     fixture.detectChanges();
     await vi.waitFor(() => expect(loading.events).toEqual(['present', 'dismiss']));
     fixture.detectChanges();
-    expect(fixture.nativeElement.querySelector('.failure')?.textContent).toContain('NO_CONFIGURATION');
+    expect(fixture.nativeElement.querySelector('.failure')?.textContent).toContain(message);
     expect(fixture.nativeElement.querySelector('.name')).toBeNull();
     log.mockRestore();
   });

@@ -70,8 +70,8 @@ export class ContactCardPage implements OnInit, OnDestroy {
   private readonly inAppBrowser = inject(InAppBrowser);
 
   readonly contact = signal<ContactData | null>(null);
-  /** The configuration could not be obtained. */
-  readonly failed = signal(false);
+  /** Why no card is shown: the configuration could not be obtained, or it holds no card. */
+  readonly failed = signal<'unreachable' | 'no-card' | null>(null);
   protected readonly card = computed(() => contactCardLayout(this.contact()));
   protected readonly mapLoaded = signal(false);
   protected readonly backgroundImage = backgroundImage;
@@ -99,10 +99,10 @@ export class ContactCardPage implements OnInit, OnDestroy {
     try {
       const config = await this.wordpressService.appBootstrape();
       this.contact.set(config.menu?.contactdata ?? null);
-      this.failed.set(!config.menu?.contactdata);
+      this.failed.set(config.menu?.contactdata ? null : 'no-card');
     } catch (error) {
       console.log(error);
-      this.failed.set(true);
+      this.failed.set('unreachable');
     } finally {
       await loading.dismiss();
     }
