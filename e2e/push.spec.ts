@@ -202,7 +202,8 @@ test.describe('push', () => {
       about.title,
     );
     await site.admin('notify', '--title', 'Read this too', '--message', 'Another story.', '--post', String(other.id));
-    await expect(page.locator('page-blog-post:not(.ion-page-hidden) .post-title')).toHaveText(other.title);
+    await expect(page.locator('page-blog-post').last().locator('.post-title')).toHaveText(other.title);
+    await expect(page.locator('page-blog-post')).toHaveCount(2);
   });
 
   test('on iOS the token is reported with the device type "iosfcm" @ios', async ({ page, site }) => {
