@@ -345,7 +345,7 @@ describe('BlogFeedPage', () => {
     it('shows the author and follows: "Follow | 999" becomes "Unfollow | 1K"', async () => {
       wordpress.getUser.mockResolvedValue(READER);
       const fixture = await open({ author: AUTHOR });
-      expect($(fixture, '.author-avatar')?.getAttribute('src')).toBe('https://site.example/ada.png');
+      expect($(fixture, '.author-avatar img')?.getAttribute('src')).toBe('https://site.example/ada.png');
       expect(text($(fixture, '.author-name'))).toBe('Ada Writer');
       expect(text($(fixture, '.author-registered'))).toBe('March 1, 2018');
       expect(text($(fixture, '.author-description'))).toBe('Writes <i>about</i> harbours');

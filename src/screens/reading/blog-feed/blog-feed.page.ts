@@ -1,26 +1,23 @@
 import { Component, OnInit, computed, inject, input, signal } from '@angular/core';
-import {
-  AlertController,
-  InfiniteScrollCustomEvent,
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonCard,
-  IonCardContent,
-  IonCol,
-  IonContent,
-  IonGrid,
-  IonHeader,
-  IonIcon,
-  IonInfiniteScroll,
-  IonInfiniteScrollContent,
-  IonMenuButton,
-  IonRow,
-  IonTitle,
-  IonToolbar,
-  LoadingController,
-  ViewWillEnter,
-} from '@ionic/angular';
+import type { InfiniteScrollCustomEvent, ViewWillEnter } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonCol } from '@ionic/angular/ion-col';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonGrid } from '@ionic/angular/ion-grid';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonRow } from '@ionic/angular/ion-row';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { LoadingController } from '@ionic/angular/loading-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 
@@ -31,6 +28,7 @@ import { WordpressService, group } from '../../../client/wordpress.service';
 import { Geolocator } from '../../../platform/geolocator';
 import { ShareSheet } from '../../../platform/share-sheet';
 import { CompactNumberFilter } from '../../../ui/compact-number/compact-number.pipe';
+import { PreloadImageComponent } from '../../../ui/preload-image/preload-image.component';
 import { StripTagsFilter } from '../../../ui/strip-tags/strip-tags.pipe';
 
 export interface Feed {
@@ -75,6 +73,7 @@ function signedOut(): SessionUser {
     IonRow,
     IonTitle,
     IonToolbar,
+    PreloadImageComponent,
     StripTagsFilter,
     TranslatePipe,
   ],

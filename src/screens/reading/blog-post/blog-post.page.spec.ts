@@ -246,7 +246,7 @@ describe('BlogPostPage', () => {
 
       const items = $$(fixture, '.comment');
       expect(items.map((item) => item.querySelector('.comment-heading')?.textContent)).toEqual(['User 1', 'Guest 2']);
-      expect(items.map((item) => item.querySelector('.comment-avatar')?.getAttribute('src') ?? null)).toEqual([
+      expect(items.map((item) => item.querySelector('.comment-avatar img')?.getAttribute('src') ?? null)).toEqual([
         'https://site.example/a1.png',
         null,
       ]);

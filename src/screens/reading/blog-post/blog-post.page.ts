@@ -1,27 +1,25 @@
 import { Component, OnInit, inject, input, signal } from '@angular/core';
-import {
-  AlertController,
-  InfiniteScrollCustomEvent,
-  IonBackButton,
-  IonBadge,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonIcon,
-  IonInfiniteScroll,
-  IonInfiniteScrollContent,
-  IonItem,
-  IonItemDivider,
-  IonLabel,
-  IonList,
-  IonNote,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-  LoadingController,
-} from '@ionic/angular';
+import type { InfiniteScrollCustomEvent } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonBadge } from '@ionic/angular/ion-badge';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonItemDivider } from '@ionic/angular/ion-item-divider';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonNote } from '@ionic/angular/ion-note';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { LoadingController } from '@ionic/angular/loading-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { calendar, person } from 'ionicons/icons';
@@ -32,6 +30,7 @@ import { Navigation } from '../../../app/navigation.service';
 import { isOn } from '../../../client/flags';
 import type { Author, Comment, Post, PostViewConfig, SessionUser } from '../../../client/types';
 import { WordpressService } from '../../../client/wordpress.service';
+import { PreloadImageComponent } from '../../../ui/preload-image/preload-image.component';
 import { SafeBody, SafeBodyDirective } from '../../../ui/safe-body/safe-body';
 import { TabStrip } from '../../../ui/safe-body/tab-strip';
 
@@ -89,6 +88,7 @@ export function hasPostId(postId: string | number | null | undefined): postId is
     IonSpinner,
     IonTitle,
     IonToolbar,
+    PreloadImageComponent,
     SafeBodyDirective,
     TranslatePipe,
   ],
