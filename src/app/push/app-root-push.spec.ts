@@ -108,6 +108,21 @@ describe('AppRoot push registration and routing', () => {
       expect(tokenReport()).toContain('latitude=0&longitude=0');
     });
 
+    it('registers once more when handling the position itself fails', async () => {
+      const calls: string[] = [];
+      const original = root.initializePush.bind(root);
+      vi.spyOn(root, 'initializePush').mockImplementation(() => {
+        calls.push('initializePush');
+        if (calls.length === 1) throw new Error('handler broke');
+        original();
+      });
+      root.initializePushGPS();
+      await flush();
+      expect(calls).toEqual(['initializePush', 'initializePush']);
+      expect(log).toContain('Error getting location');
+      expect(push.sessions.length).toBe(1);
+    });
+
     it('gives up on the position after 3000 ms and still registers', async () => {
       vi.useFakeTimers();
       geolocator.getCurrentPosition = () => new Promise(() => undefined);
