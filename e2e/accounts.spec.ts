@@ -102,6 +102,7 @@ async function expectHomeAlone(page: Page): Promise<void> {
 test.describe('signing in', () => {
   test('the sample reader signs in and lands on home with no way back', async ({ page, site }) => {
     await openLogin(page, site);
+    await expect(page.locator('login-page ion-menu-button')).toBeVisible();
     const login = page.locator('login-page ion-button.login-button');
     await expect(login).toHaveAttribute('disabled', '');
 

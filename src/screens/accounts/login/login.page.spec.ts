@@ -142,17 +142,4 @@ describe('LoginPage', () => {
     await settle(fixture);
     expect(navigation.stack.map((entry) => entry.screen)).toEqual(['BlogFeedPage', 'LoginPage', screen]);
   });
-
-  it('shows the side-menu button only while it is the root', async () => {
-    navigation.stack = [{ screen: 'LoginPage' }];
-    const fixture = await render(LoginPage);
-    fixture.componentInstance.ionViewWillEnter();
-    await settle(fixture);
-    expect(query(fixture, 'ion-menu-button')).not.toBeNull();
-
-    navigation.stack = [{ screen: 'WalkthroughPage' }, { screen: 'LoginPage' }];
-    fixture.componentInstance.ionViewWillEnter();
-    await settle(fixture);
-    expect(query(fixture, 'ion-menu-button')).toBeNull();
-  });
 });

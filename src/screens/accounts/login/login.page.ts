@@ -1,4 +1,4 @@
-import { Component, signal } from '@angular/core';
+import { Component } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import {
   IonBackButton,
@@ -53,17 +53,6 @@ export class LoginPage extends SignInScreen {
     username: new FormControl('', { nonNullable: true, validators: Validators.required }),
     password: new FormControl('', { nonNullable: true, validators: Validators.required }),
   });
-
-  /** The side-menu button shows only while this screen is the root. */
-  protected readonly isRoot = signal(true);
-
-  ionViewWillEnter(): void {
-    void this.checkRoot();
-  }
-
-  async checkRoot(): Promise<void> {
-    this.isRoot.set(!(await this.navigation.canGoBack()));
-  }
 
   async doLogin(): Promise<void> {
     if (this.login.invalid) return;
