@@ -1,18 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { fixture, ids, source } from './helpers';
 
-/** The count once it has grown past `start` and held still for a moment (the refresh behind a stale reply is done). */
-async function settled(count: () => number, start: number): Promise<number> {
-  let last = count();
-  for (let waited = 0; waited < 10_000; waited += 300) {
-    await new Promise((r) => setTimeout(r, 300));
-    const now = count();
-    if (now > start && now === last) return now;
-    last = now;
-  }
-  return last;
-}
-
 describe('the cache of WordPress replies', () => {
   it('serves a second read without asking WordPress', async () => {
     const { content } = source();
@@ -52,7 +40,8 @@ describe('the cache of WordPress replies', () => {
     const asked = content.client.requests;
     advance(61);
     expect(await content.listPosts(query)).toEqual(first);
-    const refreshed = await settled(() => content.client.requests, asked);
+    await content.cache.whenIdle();
+    const refreshed = content.client.requests;
     expect(refreshed).toBeGreaterThan(asked);
     await content.listPosts(query);
     expect(content.client.requests).toBe(refreshed);

@@ -35,7 +35,10 @@ describe('comments from WordPress', () => {
     // 101 comments on one post and 2 on another: too many to count from one reply.
     const { content: writer } = source({ cacheSeconds: 0 });
     const crowded = fixture.posts.find((p) => p.title === 'Regatta results')!.id;
-    await Promise.all(Array.from({ length: 101 }, (_, n) => writer.writeComment({ ...reader(`Cheer ${n}`), postId: crowded })));
+    for (let batch = 0; batch < 101; batch += 10) {
+      const size = Math.min(10, 101 - batch);
+      await Promise.all(Array.from({ length: size }, (_, i) => writer.writeComment({ ...reader(`Cheer ${batch + i}`), postId: crowded })));
+    }
     const rows = await content.postsByIds([crowded, fixture.quietPostId]);
     expect(rows.map((r) => [r.id, r.commentCount])).toEqual([[crowded, 101], [fixture.quietPostId, 2]]);
   });

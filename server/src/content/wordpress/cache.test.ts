@@ -38,8 +38,12 @@ describe('ReplyCache', () => {
     expect(await cache.get('k', [], load)).toBe('v1');
     expect(await cache.get('k', [], load)).toBe('v1');
     expect(load).toHaveBeenCalledTimes(2);
-    calls[1]!.resolve('v2');
+    let idle = false;
+    const waiting = cache.whenIdle().then(() => (idle = true));
     await flush();
+    expect(idle).toBe(false);
+    calls[1]!.resolve('v2');
+    await waiting;
     expect(await cache.get('k', [], load)).toBe('v2');
     expect(load).toHaveBeenCalledTimes(2);
     expect(cache.stats).toEqual({ hits: 2, staleHits: 2, misses: 1 });

@@ -83,6 +83,11 @@ export class ReplyCache<T> {
     return this.pending.get(key)?.promise ?? this.fetch(key, tags, load);
   }
 
+  /** Resolves once no request is under way (refreshes behind stale replies included). */
+  async whenIdle(): Promise<void> {
+    while (this.pending.size > 0) await Promise.allSettled([...this.pending.values()].map((p) => p.promise));
+  }
+
   /** Drops every entry (and request under way) that carries one of `tags`. */
   invalidate(tags: readonly string[]): void {
     const hit = (own: readonly string[]) => own.some((t) => tags.includes(t));
