@@ -38,7 +38,9 @@ export class WebPushHub {
   stop(): void {
     clearInterval(this.poller);
     clearInterval(this.heartbeat);
-    for (const set of this.streams.values()) for (const res of set) res.end();
+    // Ended streams release their sockets at once: a client that went away unnoticed would
+    // otherwise hold the server's close until its own timeout.
+    for (const set of this.streams.values()) for (const res of set) res.end(() => res.socket?.destroy());
     this.streams.clear();
   }
 

@@ -128,7 +128,8 @@ export function pushRoutes(app: FastifyInstance, site: Site, hub: WebPushHub): v
     res.writeHead(200, {
       'content-type': 'text/event-stream; charset=utf-8',
       'cache-control': 'no-cache, no-transform',
-      connection: 'keep-alive',
+      // The socket goes with the stream: when the server ends it, nothing lingers as keep-alive.
+      connection: 'close',
       'x-accel-buffering': 'no',
     });
     res.write('retry: 3000\n\n');
