@@ -8,6 +8,7 @@ import { provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 
 import { providePlatformAdapters } from '../platform/providers';
+import { bottomModalEnter, bottomModalLeave } from './modal-animations';
 import { APP_SCREENS } from './screen-registry';
 import { SCREEN_REGISTRY } from './screens';
 
@@ -21,6 +22,8 @@ export const appConfig: ApplicationConfig = {
       mode: isPlatform('ios') ? 'ios' : 'md',
       // The iOS slide on every platform; modals rise from the bottom in both modes; no edge-swipe back.
       navAnimation: iosTransitionAnimation,
+      modalEnter: bottomModalEnter,
+      modalLeave: bottomModalLeave,
       swipeBackEnabled: false,
     }),
     provideTranslateService({ fallbackLang: 'en' }),
