@@ -176,6 +176,7 @@ export function seedSampleSite(db: Db, store: Store, readerPassword: string): vo
        VALUES (@author, @type, @title, '', '', @slug, @date, @date, @order, @image, @thumb, @format, @lat, @lng)`,
     );
     const setBody = db.prepare('UPDATE posts SET content = ?, excerpt = ? WHERE id = ?');
+    const setPicture = db.prepare('UPDATE posts SET image = ?, thumb = ? WHERE id = ?');
     const insertPostCategory = db.prepare('INSERT INTO post_categories (post_id, category_id) VALUES (?, ?)');
     const tagIds = new Map<string, number>();
     const insertTag = db.prepare('INSERT INTO tags (name, slug) VALUES (?, ?)');
@@ -212,7 +213,7 @@ export function seedSampleSite(db: Db, store: Store, readerPassword: string): vo
       if (p.picture) {
         const image = putSvg(store, `post-${id}.svg`, sceneSvg(p.picture, id));
         const thumb = putSvg(store, `post-${id}-thumb.svg`, sceneSvg(p.picture, id, 300, 150));
-        db.prepare('UPDATE posts SET image = ?, thumb = ? WHERE id = ?').run(image, thumb, id);
+        setPicture.run(image, thumb, id);
       }
       for (const c of p.categories) insertPostCategory.run(id, ids.categories[c]!);
       for (const t of p.tags ?? []) {
