@@ -1,10 +1,15 @@
 import { Component, ElementRef, OnDestroy, afterNextRender, inject, signal, viewChild } from '@angular/core';
-import { IonButton, IonButtons, IonContent, IonHeader, IonSpinner, IonToolbar } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import Swiper from 'swiper';
 import { A11y, Pagination } from 'swiper/modules';
 
 import { Navigation } from '../../../app/navigation.service';
+import { PreloadImageComponent } from '../../../ui/preload-image/preload-image.component';
 
 export interface WalkthroughSlide {
   picture: string;
@@ -24,7 +29,7 @@ export const WALKTHROUGH_SLIDES: readonly WalkthroughSlide[] = [
   selector: 'walkthrough-page',
   templateUrl: './walkthrough.page.html',
   styleUrl: './walkthrough.page.scss',
-  imports: [IonButton, IonButtons, IonContent, IonHeader, IonSpinner, IonToolbar, TranslatePipe],
+  imports: [IonButton, IonButtons, IonContent, IonHeader, IonToolbar, PreloadImageComponent, TranslatePipe],
 })
 export class WalkthroughPage implements OnDestroy {
   private readonly navigation = inject(Navigation);
@@ -33,7 +38,6 @@ export class WalkthroughPage implements OnDestroy {
   slider: Swiper | null = null;
 
   protected readonly slides = WALKTHROUGH_SLIDES;
-  protected readonly loaded = signal<ReadonlySet<number>>(new Set());
   private readonly sliderElement = viewChild.required<ElementRef<HTMLElement>>('slider');
   private readonly pager = viewChild.required<ElementRef<HTMLElement>>('pager');
 
@@ -64,10 +68,6 @@ export class WalkthroughPage implements OnDestroy {
 
   goToSignup(): void {
     void this.navigation.push('SignupPage');
-  }
-
-  protected pictureLoaded(index: number): void {
-    this.loaded.update((loaded) => new Set(loaded).add(index));
   }
 
   private startSlides(): void {

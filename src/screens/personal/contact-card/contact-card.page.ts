@@ -10,21 +10,18 @@ import {
   viewChild,
 } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonMenuButton,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-  LoadingController,
-} from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { LoadingController } from '@ionic/angular/loading-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { call, globe, mail, pin } from 'ionicons/icons';
@@ -36,6 +33,7 @@ import { WordpressService } from '../../../client/wordpress.service';
 import { InAppBrowser } from '../../../platform/in-app-browser';
 import { MailComposer } from '../../../platform/mail-composer';
 import { PhoneDialer } from '../../../platform/phone-dialer';
+import { PreloadImageComponent } from '../../../ui/preload-image/preload-image.component';
 import { RatingComponent } from '../../../ui/rating/rating.component';
 import { ContactButton, backgroundImage, contactCardLayout } from './contact-card.layout';
 
@@ -55,9 +53,9 @@ import { ContactButton, backgroundImage, contactCardLayout } from './contact-car
     IonLabel,
     IonList,
     IonMenuButton,
-    IonSpinner,
     IonTitle,
     IonToolbar,
+    PreloadImageComponent,
     RatingComponent,
     TranslatePipe,
   ],
@@ -73,7 +71,6 @@ export class ContactCardPage implements OnInit, OnDestroy {
   /** Why no card is shown: the configuration could not be obtained, or it holds no card. */
   readonly failed = signal<'unreachable' | 'no-card' | null>(null);
   protected readonly card = computed(() => contactCardLayout(this.contact()));
-  protected readonly mapLoaded = signal(false);
   protected readonly backgroundImage = backgroundImage;
 
   private readonly gallery = viewChild<ElementRef<HTMLElement>>('gallery');
