@@ -14,7 +14,7 @@ export interface NavHost {
 
 /**
  * The one navigation stack, addressed by screen name. Parameters are handed to the screen's signal
- * inputs. Calls made before the root has attached its stack wait for it.
+ * inputs. Calls made before the root has attached its stack wait for it; changes apply in call order.
  */
 @Injectable({ providedIn: 'root' })
 export class Navigation {
@@ -22,6 +22,7 @@ export class Navigation {
   private readonly modalController = inject(ModalController);
   private attachHost: (host: NavHost) => void = () => undefined;
   private readonly host: Promise<NavHost> = new Promise((resolve) => (this.attachHost = resolve));
+  private tail: Promise<unknown> = Promise.resolve();
 
   /** Called once by the root with its `ion-nav`. */
   attach(host: NavHost): void {
@@ -29,25 +30,25 @@ export class Navigation {
   }
 
   /** Puts a screen on top of the stack, with a way back. */
-  async push<S extends ScreenName>(screen: S, params?: ScreenParams[S]): Promise<void> {
-    const [host, component] = await Promise.all([this.host, this.registry[screen]()]);
-    await host.push(component, params ?? null);
+  push<S extends ScreenName>(screen: S, params?: ScreenParams[S]): Promise<void> {
+    const component = this.load(screen);
+    return this.inTurn(async (host) => void (await host.push(await component, params ?? null)));
   }
 
   /** Replaces the whole stack by one screen. */
-  async setRoot<S extends ScreenName>(screen: S, params?: ScreenParams[S]): Promise<void> {
-    const [host, component] = await Promise.all([this.host, this.registry[screen]()]);
-    await host.setRoot(component, params ?? null);
+  setRoot<S extends ScreenName>(screen: S, params?: ScreenParams[S]): Promise<void> {
+    const component = this.load(screen);
+    return this.inTurn(async (host) => void (await host.setRoot(await component, params ?? null)));
   }
 
   /** Goes back one screen. */
-  async pop(): Promise<void> {
-    await (await this.host).pop();
+  pop(): Promise<void> {
+    return this.inTurn(async (host) => void (await host.pop()));
   }
 
   /** Whether a screen lies below the top one (the top one then shows a back control). */
-  async canGoBack(): Promise<boolean> {
-    return (await this.host).canGoBack();
+  canGoBack(): Promise<boolean> {
+    return this.inTurn((host) => host.canGoBack());
   }
 
   /** Shows a screen as a modal over the current one; resolves when it has been closed. */
@@ -61,5 +62,22 @@ export class Navigation {
   /** Closes the modal on top, if any. */
   async dismissModal(data?: unknown): Promise<void> {
     await this.modalController.dismiss(data).catch(() => undefined);
+  }
+
+  /** Starts loading a screen's code; a failure surfaces where the change is applied. */
+  private load(screen: ScreenName): Promise<Type<unknown>> {
+    const loading = this.registry[screen]();
+    loading.catch(() => undefined);
+    return loading;
+  }
+
+  /**
+   * Applies stack changes in the order they were asked for, even when a later screen's code arrives
+   * first; each screen starts loading at once.
+   */
+  private inTurn<T>(change: (host: NavHost) => Promise<T>): Promise<T> {
+    const run = this.tail.then(() => this.host).then(change);
+    this.tail = run.catch(() => undefined);
+    return run;
   }
 }
