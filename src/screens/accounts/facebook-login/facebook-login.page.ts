@@ -15,6 +15,7 @@ import { addIcons } from 'ionicons';
 import { female, male } from 'ionicons/icons';
 
 import { FacebookLoginService } from '../../../client/social/facebook-login.service';
+import { PreloadImageComponent } from '../../../ui/preload-image/preload-image.component';
 import { ProfileUser, cssUrl, profileFrom } from './profile-user';
 
 /** The reader's Facebook profile: connect to see it, log out to forget it again. */
@@ -33,6 +34,7 @@ import { ProfileUser, cssUrl, profileFrom } from './profile-user';
     IonIcon,
       IonTitle,
     IonToolbar,
+    PreloadImageComponent,
     TranslatePipe,
   ],
 })

@@ -10,6 +10,7 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 
 import { GoogleLoginService } from '../../../client/social/google-login.service';
+import { PreloadImageComponent } from '../../../ui/preload-image/preload-image.component';
 import { ProfileUser, cssUrl, profileFrom } from '../facebook-login/profile-user';
 
 /** The reader's Google profile: connect to see it, log out to forget it again. */
@@ -17,7 +18,7 @@ import { ProfileUser, cssUrl, profileFrom } from '../facebook-login/profile-user
   selector: 'google-login-page',
   templateUrl: './google-login.page.html',
   styleUrl: './google-login.page.scss',
-  imports: [IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar, TranslatePipe],
+  imports: [IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar, PreloadImageComponent, TranslatePipe],
 })
 export class GoogleLoginPage {
   protected readonly googleLoginService = inject(GoogleLoginService);
