@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto';
-import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
@@ -22,9 +22,10 @@ interface E2eKeys {
 /**
  * Builds the app once, with keys chosen here, for every site server of the run. With E2E_APP_DIR set,
  * the build in that folder is reused when it is complete (so parallel runs never build into one
- * folder), else made there. The keys travel to the workers in the environment.
+ * folder), else made there. The keys travel to the workers in the environment. A build of its own
+ * is removed when the run ends.
  */
-export default async function globalSetup(): Promise<void> {
+export default async function globalSetup(): Promise<() => void> {
   const given = process.env['E2E_APP_DIR'];
   const outDir = resolve(given || mkdtempSync(join(tmpdir(), 'tarnwick-e2e-app-')));
   const keysFile = join(outDir, 'e2e-keys.json');
@@ -54,4 +55,9 @@ export default async function globalSetup(): Promise<void> {
   process.env['E2E_BRIDGE_KEY'] = keys.bridgeKey;
   process.env['E2E_PUSH_KEY'] = keys.pushKey;
   process.env['E2E_READER_PASSWORD'] = keys.readerPassword;
+
+  // A build made for this run alone goes when the run ends; one in E2E_APP_DIR stays for the next.
+  return () => {
+    if (!given) rmSync(outDir, { recursive: true, force: true });
+  };
 }
