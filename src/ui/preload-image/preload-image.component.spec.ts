@@ -1,0 +1,65 @@
+import { Component, signal } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+
+import { BackgroundImageComponent } from '../background-image/background-image.component';
+import { PreloadImageComponent } from './preload-image.component';
+
+@Component({
+  imports: [PreloadImageComponent, BackgroundImageComponent],
+  template: `
+    <preload-image [src]="src()" [ratio]="{ w: 1, h: 0.5 }" title="Bridge"></preload-image>
+    <background-image [src]="src()"><span class="label">Food</span></background-image>
+  `,
+})
+class Host {
+  readonly src = signal('https://site.test/a.jpg');
+}
+
+describe('picture views', () => {
+  function render() {
+    const fixture = TestBed.createComponent(Host);
+    fixture.detectChanges();
+    const root = fixture.nativeElement as HTMLElement;
+    return { fixture, root, preload: root.querySelector('preload-image') as HTMLElement, background: root.querySelector('background-image') as HTMLElement };
+  }
+
+  it('keep the given ratio and show a "bubbles" spinner until the picture has loaded', () => {
+    const { fixture, preload, background } = render();
+    expect(preload.style.aspectRatio).toBe('1 / 0.5');
+    expect(preload.querySelector('ion-spinner')?.getAttribute('name')).toBe('bubbles');
+    expect(preload.querySelector('img')?.getAttribute('title')).toBe('Bridge');
+    expect(background.querySelector('ion-spinner')?.getAttribute('name')).toBe('bubbles');
+    expect(background.querySelector('.content')?.textContent?.trim()).toBe('Food');
+
+    preload.querySelector('img')!.dispatchEvent(new Event('load'));
+    background.querySelector('img')!.dispatchEvent(new Event('load'));
+    fixture.detectChanges();
+    expect(preload.querySelector('ion-spinner')).toBeNull();
+    expect(preload.classList).toContain('loaded');
+    expect(background.querySelector('ion-spinner')).toBeNull();
+    expect((background.querySelector('.picture') as HTMLElement).style.backgroundImage).toContain('https://site.test/a.jpg');
+  });
+
+  it('stop spinning when the picture fails, and start over for a new address', () => {
+    const { fixture, preload, background } = render();
+    preload.querySelector('img')!.dispatchEvent(new Event('error'));
+    background.querySelector('img')!.dispatchEvent(new Event('error'));
+    fixture.detectChanges();
+    expect(preload.querySelector('ion-spinner')).toBeNull();
+    expect(background.querySelector('ion-spinner')).toBeNull();
+    expect((background.querySelector('.picture') as HTMLElement).style.backgroundImage).toBe('none');
+
+    fixture.componentInstance.src.set('https://site.test/b.jpg');
+    fixture.detectChanges();
+    expect(preload.querySelector('ion-spinner')).not.toBeNull();
+    expect(background.querySelector('ion-spinner')).not.toBeNull();
+  });
+
+  it('an empty address shows no spinner and no picture', () => {
+    const { fixture, preload } = render();
+    fixture.componentInstance.src.set('');
+    fixture.detectChanges();
+    expect(preload.querySelector('ion-spinner')).toBeNull();
+    expect(preload.querySelector('img')).toBeNull();
+  });
+});
