@@ -22,6 +22,7 @@ MARK=.tarnwick-wordpress
 export DEBIAN_FRONTEND=noninteractive
 
 fail() { echo "wp-up: $*" >&2; exit 1; }
+trap 'echo "wp-up: failed at line $LINENO: $BASH_COMMAND" >&2' ERR
 [[ $PORT =~ ^[0-9]+$ ]] && (( PORT > 0 && PORT < 65536 )) || fail "WP_PORT must be a port number"
 D=$(realpath -m "$D")
 [[ $D != / && $D != /tmp && $D != "$HOME" ]] || fail "WP_DIR=$D is not a folder it may wipe"
@@ -41,19 +42,20 @@ fi
 if (exec 3<>"/dev/tcp/127.0.0.1/$PORT") 2>/dev/null; then fail "port $PORT is already in use"; fi
 
 rm -rf "$D"
-mkdir -p "$D/srv" "$D/wp-content/uploads" "$D/wp-content/plugins" "$D/wp-content/mu-plugins"
+mkdir -p "$D/srv" "$D/tmp" "$D/wp-content/uploads" "$D/wp-content/plugins" "$D/wp-content/mu-plugins"
 touch "$D/$MARK"
 ln -s /usr/share/wordpress/wp-content/themes "$D/wp-content/themes"
-chown mysql:mysql "$D"
+chown mysql:mysql "$D" "$D/tmp"
 
-# 2. A private MariaDB on a unix socket only
-mariadb-install-db --user=mysql --datadir="$D/db" --auth-root-authentication-method=socket \
-    --skip-test-db >"$D/install-db.log" 2>&1
-setsid mariadbd --user=mysql --datadir="$D/db" --socket="$D/mysqld.sock" --pid-file="$D/mysqld.pid" \
+# 2. A private MariaDB on a unix socket only, with its own temporary folder (instances sharing /tmp
+#    trip over each other's temporary tables while they bootstrap)
+mariadb-install-db --user=mysql --datadir="$D/db" --tmpdir="$D/tmp" --auth-root-authentication-method=socket \
+    --skip-test-db >"$D/install-db.log" 2>&1 || { tail -20 "$D/install-db.log" >&2; fail "mariadb-install-db failed"; }
+setsid mariadbd --user=mysql --datadir="$D/db" --tmpdir="$D/tmp" --socket="$D/mysqld.sock" --pid-file="$D/mysqld.pid" \
     --skip-networking --innodb-log-file-size=16M --log-error="$D/mysqld.err" >/dev/null 2>&1 &
 echo $! >"$D/mariadbd.pid"
 for _ in $(seq 200); do mariadb-admin -S "$D/mysqld.sock" ping >/dev/null 2>&1 && break; sleep 0.1; done
-mariadb-admin -S "$D/mysqld.sock" ping >/dev/null 2>&1 || fail "MariaDB did not start (see $D/mysqld.err)"
+mariadb-admin -S "$D/mysqld.sock" ping >/dev/null 2>&1 || { tail -20 "$D/mysqld.err" >&2; fail "MariaDB did not start"; }
 DB_PW=$(head -c 18 /dev/urandom | base64 | tr -d '/+=')
 mariadb -S "$D/mysqld.sock" -e "CREATE DATABASE wordpress CHARACTER SET utf8mb4;
   CREATE USER wp@localhost IDENTIFIED BY '$DB_PW'; GRANT ALL ON wordpress.* TO wp@localhost;"
@@ -88,9 +90,10 @@ ADMIN_PW=$(head -c 18 /dev/urandom | base64 | tr -d '/+=')
 curl -sf -o "$D/install.html" "$B/wp-admin/install.php?step=2" --data-urlencode weblog_title='Tarnwick Test Site' \
   -d user_name=admin --data-urlencode admin_password="$ADMIN_PW" --data-urlencode admin_password2="$ADMIN_PW" \
   -d pw_weak=1 -d admin_email=admin@example.test -d blog_public=0 || fail "the installer did not answer (see $D/php.log)"
-grep -q 'Success!' "$D/install.html" || fail "the installer failed (see $D/install.html)"
+grep -q 'Success!' "$D/install.html" || { sed 's/<[^>]*>//g' "$D/install.html" | grep -v '^\s*$' | tail -20 >&2; fail "the installer failed"; }
 ( umask 077
-  WORDPRESS_CONFIG=$NAME php "$D/srv/prepare.php" "127.0.0.1:$PORT" admin tarnwick >"$D/admin.apppass"
+  WORDPRESS_CONFIG=$NAME php "$D/srv/prepare.php" "127.0.0.1:$PORT" admin tarnwick >"$D/admin.apppass" \
+    || { head -c 2000 "$D/admin.apppass" >&2; rm -f "$D/admin.apppass"; fail "prepare.php failed"; }
   echo "$ADMIN_PW" >"$D/admin.password"
   printf 'WORDPRESS_URL=%s\nWORDPRESS_USER=admin\nWORDPRESS_APP_PASSWORD=%s\n' "$B" "$(cat "$D/admin.apppass")" >"$D/wordpress.env" )
 curl -sf -o /dev/null -u "admin:$(cat "$D/admin.apppass")" "$B/wp-json/wp/v2/users/me" \
