@@ -4,6 +4,7 @@ import { TestBed } from '@angular/core/testing';
 import { LoadingController } from '@ionic/angular/loading-controller';
 
 import { BUILD_SETTINGS } from '../../../app/build-settings';
+import { registerIcons } from '../../../app/icons';
 import type { AppConfig, Post } from '../../../client/types';
 import { CLIENT_SETTINGS } from '../../../client/wordpress.service';
 import {
@@ -73,6 +74,7 @@ describe('HomePage', () => {
   let log: string[];
 
   beforeEach(() => {
+    registerIcons();
     TestBed.configureTestingModule({
       providers: [
         provideHttpClient(),
