@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import type { Page, Request } from '@playwright/test';
 
 import { bridge, readerSession, storeSession } from './support/bridge';
@@ -128,4 +129,19 @@ test('on a tablet the cards keep a readable width, centred @tablet', async ({ pa
   expect(box!.width).toBeLessThanOrEqual(640);
   expect(Math.abs(box!.x - (viewport!.width - box!.x - box!.width))).toBeLessThan(2);
   await expect(page.locator('ion-app')).toHaveClass(/\bmd\b/);
+});
+
+test('the home screen and the side menu have no serious accessibility faults', async ({ page, site }) => {
+  const faults = async (include: string) => {
+    const result = await new AxeBuilder({ page }).include(include).analyze();
+    return result.violations
+      .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+      .map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`);
+  };
+  await page.goto(site.url);
+  await expect(page.locator('home-page ion-card.post-card').first()).toBeVisible();
+  await expect(page.locator('home-page preload-image.loaded').first()).toBeVisible();
+  expect(await faults('home-page')).toEqual([]);
+  await menuTitles(page);
+  expect(await faults('ion-menu')).toEqual([]);
 });
