@@ -5,6 +5,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { Transform } from 'node:stream';
 import { bridgeRoutes, endpointOf, NotFound, ONE_MB, PROFILE_BODY_LIMIT } from './bridge/routes';
+import { WordPressError } from './content/wordpress/client';
 import { Refusal, refused } from './http/envelope';
 import { pageRoutes } from './pages/pages';
 import { WebPushHub } from './push/hub';
@@ -61,6 +62,11 @@ export async function buildApp(site: Site, options: AppOptions = {}): Promise<Fa
   app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
     if (error instanceof Refusal) return reply.code(error.statusCode).send(refused(error.message));
     if (error instanceof NotFound) return reply.code(404).send(refused(error.message));
+    // WordPress said no (its own message, fit for a reader) or could not be reached: a refusal.
+    if (error instanceof WordPressError) {
+      if (!error.refused) request.log.warn({ status: error.status, code: error.code }, 'WordPress did not answer');
+      return reply.code(200).send(refused(error.message));
+    }
     const status = error.statusCode;
     if (status !== undefined && status >= 400 && status < 500) {
       return reply.code(status).send(refused(STATUS_MESSAGES[status] ?? 'The request could not be read.'));
@@ -111,7 +117,8 @@ export async function buildApp(site: Site, options: AppOptions = {}): Promise<Fa
   const appDir = site.settings.appDir;
   const appBuilt = existsSync(join(appDir, 'index.html'));
   if (appBuilt) {
-    await app.register(fastifyStatic, { root: appDir, prefix: '/', index: 'index.html' });
+    // The build leaves .br and .gz copies beside its text files; they go out to browsers that take them.
+    await app.register(fastifyStatic, { root: appDir, prefix: '/', index: 'index.html', preCompressed: true });
   } else {
     app.get('/', async (_request, reply) =>
       reply

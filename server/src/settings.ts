@@ -1,6 +1,7 @@
 import { randomBytes, randomInt } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { readWordPressSettings, WordPressSettingsError, type WordPressSettings } from './content/wordpress/settings';
 
 export type SocialVerify = 'dev' | 'providers';
 
@@ -27,6 +28,8 @@ export interface Settings {
   facebookAppId: string;
   facebookAppSecret: string;
   firebaseServiceAccount: string | undefined;
+  /** Set: posts, pages, categories, authors and comments come from this WordPress. */
+  wordpress: WordPressSettings | undefined;
   settingsFile: string;
 }
 
@@ -99,6 +102,14 @@ export function loadSettings(env: Source = process.env, options: { generate?: bo
   const publicUrl = get('PUBLIC_URL');
   if (publicUrl !== undefined && !/^https?:\/\/[^\s/]+/.test(publicUrl)) throw new SettingsError('PUBLIC_URL must be an http(s) address');
 
+  let wordpress: WordPressSettings | undefined;
+  try {
+    wordpress = readWordPressSettings(get);
+  } catch (e) {
+    if (e instanceof WordPressSettingsError) throw new SettingsError(e.message);
+    throw e;
+  }
+
   const required = (name: (typeof GENERATED)[number]): string => {
     const v = get(name);
     if (v === undefined) throw new SettingsError(`${name} is not set (see ${settingsFile})`);
@@ -128,6 +139,7 @@ export function loadSettings(env: Source = process.env, options: { generate?: bo
     facebookAppId: get('FACEBOOK_APP_ID') ?? '',
     facebookAppSecret: get('FACEBOOK_APP_SECRET') ?? '',
     firebaseServiceAccount: get('FIREBASE_SERVICE_ACCOUNT'),
+    wordpress,
     settingsFile,
   };
 }

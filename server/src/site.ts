@@ -1,17 +1,32 @@
-import type { ContentSource, PostRow, UserRow } from './content/port';
+import type { PostRow, UserRow } from './content/port';
 import { sqliteContent } from './content/sqlite/source';
+import { asAsync, type AsyncContentSource } from './content/wordpress/async-port';
+import { WordPressContent } from './content/wordpress/source';
 import { authorRecord, postRecord, type Absolute, type WireAuthor, type WirePost } from './bridge/records';
 import { openDatabase, type Db } from './store/database';
 import { createStore, type Store } from './store/store';
-import { seedSampleSite, SAMPLE_OPTION } from './seed/sample';
+import { seedSampleSite, seedWordPressSite, SAMPLE_OPTION } from './seed/sample';
 import type { Settings } from './settings';
 import { join } from 'node:path';
 import { createMailer, type Mailer } from './mail';
 
-/** Everything the handlers share: settings, the database, the content source and record views. */
+/**
+ * Accounts of this server start here when the content comes from WordPress, far above the ids
+ * of its users, so that a reader's id never names a WordPress author as well.
+ */
+export const FIRST_READER_ID_WITH_WORDPRESS = 1_000_000_000;
+
+/**
+ * Everything the handlers share: settings, the database, the content source and record views.
+ * The content (posts, pages, categories, authors, comments) comes from the site's own database
+ * or, with WORDPRESS_URL, from a WordPress; accounts, likes, follows, the push service and the
+ * AppConfig always live in the site's own database.
+ */
 export class Site {
   readonly store: Store;
-  readonly content: ContentSource;
+  readonly content: AsyncContentSource;
+  /** The WordPress source, when it is the content source. */
+  readonly wordpress: WordPressContent | undefined;
   mailer: Mailer;
   private baseUrl: string;
 
@@ -19,8 +34,9 @@ export class Site {
     readonly settings: Settings,
     readonly db: Db,
   ) {
-    this.store = createStore(db);
-    this.content = sqliteContent(db);
+    this.wordpress = settings.wordpress ? new WordPressContent(settings.wordpress) : undefined;
+    this.store = createStore(db, { firstUserId: this.wordpress ? FIRST_READER_ID_WITH_WORDPRESS : 1 });
+    this.content = this.wordpress ?? asAsync(sqliteContent(db));
     this.mailer = createMailer(settings);
     this.baseUrl = settings.publicUrl ?? `http://${hostForUrl(settings.host)}:${settings.port}`;
   }
@@ -28,7 +44,8 @@ export class Site {
   static open(settings: Settings): Site {
     const db = openDatabase(join(settings.dataDir, 'site.db'));
     const site = new Site(settings, db);
-    if (settings.sampleSite) seedSampleSite(db, site.store, settings.sampleReaderPassword);
+    if (site.wordpress) seedWordPressSite(db, site.store, settings.sampleSite ? settings.sampleReaderPassword : undefined);
+    else if (settings.sampleSite) seedSampleSite(db, site.store, settings.sampleReaderPassword);
     return site;
   }
 
@@ -42,6 +59,20 @@ export class Site {
   }
 
   readonly abs: Absolute = (path) => (path.startsWith('/') ? this.baseUrl + path : path);
+
+  /** The mostly liked post ids, as many as `limit` (fewer when some are no longer published). */
+  mostLiked(limit: number): number[] {
+    return this.wordpress ? this.store.likes.mostLikedAny(limit) : this.store.likes.mostLiked(limit);
+  }
+
+  /**
+   * An account of this server as an author record: the reader's own profile. Accounts and
+   * authors share one table in the site's own database, so this is also an author there.
+   */
+  account(userId: number, viewerId?: number): WireAuthor | undefined {
+    const u = this.store.users.profile(userId);
+    return u ? this.authors([u], viewerId).get(u.id) : undefined;
+  }
 
   get holdsSample(): boolean {
     return this.store.options.get(SAMPLE_OPTION) === '1';
@@ -58,15 +89,15 @@ export class Site {
     return new Map(users.map((u) => [u.id, authorRecord(u, this.abs, counts.get(u.id) ?? 0, followed.has(u.id))]));
   }
 
-  author(userId: number, viewerId?: number): WireAuthor | undefined {
-    const u = this.content.getUser(userId);
+  async author(userId: number, viewerId?: number): Promise<WireAuthor | undefined> {
+    const u = await this.content.getUser(userId);
     return u ? this.authors([u], viewerId).get(u.id) : undefined;
   }
 
-  posts(rows: PostRow[], viewerId?: number): WirePost[] {
+  async posts(rows: PostRow[], viewerId?: number): Promise<WirePost[]> {
     if (rows.length === 0) return [];
+    const users = await this.content.usersByIds(rows.map((r) => r.authorId));
     const likes = this.store.likes.counts(rows.map((r) => r.id));
-    const users = this.content.usersByIds(rows.map((r) => r.authorId));
     const authors = this.authors([...users.values()], viewerId);
     return rows.map((r) => postRecord(r, this.abs, likes.get(r.id) ?? 0, authors.get(r.authorId)));
   }

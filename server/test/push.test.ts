@@ -55,7 +55,7 @@ describe('subscriptions', () => {
     const t = await site();
     const { id } = await t.login();
     const r = (await t.push('subscription/', { client: 'tarnwick', user_id: id })).body.result;
-    const categories = t.site.content.listCategories();
+    const categories = await t.site.content.listCategories();
     expect(r.categories.map((c: { id: string }) => c.id)).toEqual(categories.map((c) => String(c.id)));
     expect(r.channels.length).toBeGreaterThan(0);
     expect(r.keywords).toBe('festival,footbridge');

@@ -88,7 +88,7 @@ async function notifyCommand(site: Site, args: string[]): Promise<string> {
   const o = parseOptions(args, { title: { type: 'string' }, message: { type: 'string' }, post: { type: 'string' }, link: { type: 'string' }, user: { type: 'string' } });
   if (!o.title || !o.message) throw new UsageError('notify needs --title and --message.');
   const postId = positiveInt(o.post, '--post') ?? null;
-  if (postId !== null && !site.content.getPost(postId, 'post')) throw new UsageError(`There is no post ${postId}.`);
+  if (postId !== null && !(await site.content.getPost(postId, 'post'))) throw new UsageError(`There is no post ${postId}.`);
   if (o.link !== undefined && !/^https?:\/\//.test(o.link)) throw new UsageError('--link must be an http(s) address.');
   const user = positiveInt(o.user, '--user');
   if (user !== undefined && !site.store.users.byId(user)) throw new UsageError(`There is no user ${user}.`);
@@ -112,16 +112,20 @@ async function publish(site: Site, args: string[]): Promise<string> {
     throw new UsageError(`The file ${o['content-file']} could not be read.`);
   }
   const categories = (o.category ?? []).map((c) => positiveInt(c, '--category')!);
-  for (const c of categories) if (!site.content.getCategory(c)) throw new UsageError(`There is no category ${c}.`);
-  const author =
-    positiveInt(o.author, '--author') ??
-    site.db.prepare<[], { id: number }>("SELECT id FROM users ORDER BY CASE role WHEN 'editor' THEN 0 WHEN 'author' THEN 1 ELSE 2 END, id LIMIT 1").get()?.id;
-  if (author === undefined || !site.store.users.byId(author)) throw new UsageError('There is no author to sign the post.');
+  const known = new Set((await site.content.listCategories()).map((c) => c.id));
+  for (const c of categories) if (!known.has(c)) throw new UsageError(`There is no category ${c}.`);
+  const given = positiveInt(o.author, '--author');
+  // WordPress signs a post without an author with the user of the application password.
+  const author = site.wordpress
+    ? given ?? 0
+    : given ?? site.db.prepare<[], { id: number }>("SELECT id FROM users ORDER BY CASE role WHEN 'editor' THEN 0 WHEN 'author' THEN 1 ELSE 2 END, id LIMIT 1").get()?.id;
+  if (author === undefined || (author > 0 && !(await site.content.getUser(author)))) throw new UsageError('There is no author to sign the post.');
   // A file with markup is the body as it stands; plain text becomes paragraphs.
   const content = /<[a-z][\s\S]*>/i.test(text) ? text : paragraphsHtml(text.split(/\n{2,}/).map((p) => p.trim()).filter(Boolean));
   const plain = content.replace(/<[^>]*>/g, ' ').replace(/\s+/g, ' ').trim();
-  const id = site.content.addPost({ authorId: author, title: o.title, content, excerpt: '', date: sqlDate(new Date()), categoryIds: categories });
-  site.db.prepare('UPDATE posts SET excerpt = ? WHERE id = ?').run(excerptOf(plain, id), id);
+  const id = await site.content.addPost({ authorId: author, title: o.title, content, excerpt: '', date: sqlDate(new Date()), categoryIds: categories });
+  // WordPress makes its own excerpt; the site's own database keeps one in WordPress's manner.
+  if (!site.wordpress) site.db.prepare('UPDATE posts SET excerpt = ? WHERE id = ?').run(excerptOf(plain, id), id);
   const out = JSON.stringify({ ID: String(id) });
   if (o.notify) {
     const lines = await notifySubscribers(site, id, o.title, categories);
@@ -134,6 +138,7 @@ function sample(site: Site, args: string[]): string {
   const o = parseOptions(args, { posts: { type: 'string' } });
   const n = positiveInt(o.posts, '--posts');
   if (n === undefined || n > 10_000) throw new UsageError('sample needs --posts N (1 to 10000).');
+  if (site.wordpress) throw new UsageError('The posts come from WordPress (WORDPRESS_URL is set): write them there, or with "publish".');
   const ids = addGeneratedPosts(site.db, site.store, n);
   return JSON.stringify({ added: ids.length, IDs: ids.map(String) });
 }

@@ -22,7 +22,7 @@ export interface SignedInUser {
 export function signedIn(site: Site, userId: number): ApiResponse {
   const token = randomToken();
   site.store.tokens.add(token, userId);
-  const u = site.content.getUser(userId);
+  const u = site.store.users.profile(userId);
   if (!u) throw new Error(`user ${userId} vanished`);
   const record: SignedInUser = {
     ID: String(u.id),
@@ -166,12 +166,12 @@ export function editProfile(site: Site, f: Fields): ApiResponse {
   site.db.transaction(() => {
     site.store.users.updateProfile(userId, { displayName, url, description });
     if (picture) {
-      const old = site.content.getUser(userId)?.avatar ?? '';
+      const old = site.store.users.profile(userId)?.avatar ?? '';
       const name = `avatar-${userId}-${randomToken(6)}.${picture.ext}`;
       site.store.media.put(name, picture.mime, picture.data);
       site.store.users.updateAvatar(userId, `/media/${name}`);
       if (old.startsWith(`/media/avatar-${userId}-`)) site.store.media.remove(old.slice('/media/'.length));
     }
   })();
-  return ok([site.author(userId, userId)], 'Your profile has been updated.');
+  return ok([site.account(userId, userId)], 'Your profile has been updated.');
 }

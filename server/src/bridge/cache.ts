@@ -9,7 +9,7 @@ const MAX_ENTRIES = 1000;
  */
 export class ReplyCache {
   private readonly entries = new Map<string, string>();
-  private version = '';
+  private seen = '';
   private readonly dataVersion;
   private readonly totalChanges;
 
@@ -22,18 +22,24 @@ export class ReplyCache {
     return `${String(this.dataVersion.get())}:${String(this.totalChanges.get())}:${this.context()}`;
   }
 
-  get(key: string): string | undefined {
+  /** The state the replies are valid for; a reply built from it is stored only if it still holds. */
+  version(): string {
     const version = this.current();
-    if (version !== this.version) {
+    if (version !== this.seen) {
       this.entries.clear();
-      this.version = version;
-      return undefined;
+      this.seen = version;
     }
+    return version;
+  }
+
+  get(key: string): string | undefined {
+    this.version();
     return this.entries.get(key);
   }
 
-  set(key: string, json: string): void {
-    // The version was read by get() just before the reply was built, in the same turn.
+  /** Keeps the reply unless the database changed while it was being built (`since` from version()). */
+  set(key: string, json: string, since: string): void {
+    if (this.version() !== since) return;
     if (this.entries.size >= MAX_ENTRIES) this.entries.delete(this.entries.keys().next().value as string);
     this.entries.set(key, json);
   }

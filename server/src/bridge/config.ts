@@ -1,5 +1,6 @@
 import type { Site } from '../site';
 import { CONFIG_OPTION } from '../seed/sample';
+import type { CategoryRow, PostRow } from '../content/port';
 import { categoryRecord } from './records';
 
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
@@ -33,52 +34,54 @@ function absolutise(value: Json, site: Site): Json {
   return value;
 }
 
+const isRecordList = (value: Json): boolean => Array.isArray(value) && value.every((v) => typeof v === 'object' && v !== null);
+
 /**
- * The AppConfig as the app receives it. The stored record keeps its lists short: a number
- * means "that many latest (or most liked) posts", a list of ids names the records, false
- * hides the list, and a list of whole records passes unchanged.
+ * The AppConfig as the app receives it. The stored record keeps its lists short, in forms that
+ * suit any content source: a number means "that many latest (or most liked) posts", true means
+ * every top-level category (or every page), a list of ids names the records, false hides the
+ * list, and a list of whole records passes unchanged.
  */
-export function expandConfig(site: Site): Record<string, unknown> {
+export async function expandConfig(site: Site): Promise<Record<string, unknown>> {
   const config = absolutise(readConfig(site), site) as Record<string, Json>;
-  const expandPosts = (value: Json, pick: (n: number) => number[]): unknown => {
+  let categories: Promise<CategoryRow[]> | undefined;
+  const allCategories = () => (categories ??= site.content.listCategories());
+  const expandPosts = async (value: Json, pick: (n: number) => Promise<PostRow[]>): Promise<unknown> => {
     if (value === false || value === null || value === undefined) return false;
     if (typeof value === 'number' || (typeof value === 'string' && /^\d+$/.test(value))) {
-      return site.posts(site.content.postsByIds(pick(Math.min(50, Number(value)))));
+      return site.posts(await pick(Math.min(50, Number(value))));
     }
-    if (Array.isArray(value) && value.every((v) => typeof v === 'object' && v !== null)) return value;
-    return site.posts(site.content.postsByIds(ids(value)));
+    if (isRecordList(value)) return value;
+    return site.posts(await site.content.postsByIds(ids(value)));
   };
-  const expandCategories = (value: Json): unknown => {
+  const expandCategories = async (value: Json): Promise<unknown> => {
     if (value === false || value === null || value === undefined) return false;
-    if (Array.isArray(value) && value.every((v) => typeof v === 'object' && v !== null)) return value;
-    const all = site.content.listCategories();
+    if (isRecordList(value)) return value;
+    const all = await allCategories();
     const wanted = value === true ? all.filter((c) => c.parent === 0).map((c) => c.id) : ids(value);
     return wanted.flatMap((id) => {
       const c = all.find((x) => x.id === id);
       return c ? [categoryRecord(c, site.abs)] : [];
     });
   };
+  const expandPages = async (value: Json): Promise<unknown> => {
+    if (isRecordList(value)) return value;
+    if (value === true) return site.posts(await site.content.listPages());
+    const wanted = ids(value ?? []);
+    if (wanted.length === 0) return [];
+    const found = await Promise.all(wanted.map((id) => site.content.getPost(id, 'page')));
+    return site.posts(found.filter((p): p is PostRow => p !== undefined));
+  };
   const homepage = objectAt(config, 'homepage');
-  if (homepage) {
-    const latest = (n: number) => site.content.latestPosts(n).map((p) => p.id);
-    const popular = (n: number) => site.store.likes.mostLiked(n);
-    config['homepage'] = {
-      ...homepage,
-      posts: expandPosts(homepage['posts'] ?? 10, latest),
-      popular: expandPosts(homepage['popular'] ?? false, popular),
-      categories: expandCategories(homepage['categories'] ?? false),
-    } as unknown as Json;
-  }
   const menu = objectAt(config, 'menu');
-  if (menu) {
-    const pages = menu['pages'];
-    const pageList = Array.isArray(pages) && pages.every((v) => typeof v === 'object' && v !== null)
-      ? pages
-      : ids(pages ?? []).flatMap((id) => {
-          const p = site.content.getPost(id, 'page');
-          return p ? site.posts([p]) : [];
-        });
-    config['menu'] = { ...menu, categories: expandCategories(menu['categories'] ?? []), pages: pageList } as unknown as Json;
-  }
+  const [posts, popular, homeCategories, menuCategories, pages] = await Promise.all([
+    homepage ? expandPosts(homepage['posts'] ?? 10, (n) => site.content.latestPosts(n)) : undefined,
+    homepage ? expandPosts(homepage['popular'] ?? false, (n) => site.content.postsByIds(site.mostLiked(n))) : undefined,
+    homepage ? expandCategories(homepage['categories'] ?? false) : undefined,
+    menu ? expandCategories(menu['categories'] ?? []) : undefined,
+    menu ? expandPages(menu['pages'] ?? []) : undefined,
+  ]);
+  if (homepage) config['homepage'] = { ...homepage, posts, popular, categories: homeCategories } as unknown as Json;
+  if (menu) config['menu'] = { ...menu, categories: menuCategories, pages } as unknown as Json;
   return config;
 }

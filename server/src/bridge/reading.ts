@@ -13,7 +13,7 @@ function viewer(site: Site, f: Fields): number | undefined {
   return site.store.tokens.userFor(f.text('ACCESS_TOKEN', 200));
 }
 
-export function getposts(site: Site, f: Fields): ApiResponse {
+export async function getposts(site: Site, f: Fields): Promise<ApiResponse> {
   const callpage = f.int('callpage', 1, 0, 1_000_000);
   const perpageIn = f.int('perpage', 10, -1, 1000);
   const perpage = perpageIn <= 0 ? 10 : Math.min(perpageIn, 100);
@@ -33,7 +33,7 @@ export function getposts(site: Site, f: Fields): ApiResponse {
     near = { latitude, longitude, radiusKm: NEAR_RADIUS_KM };
   }
   const page = Math.max(1, callpage);
-  const { total, posts } = site.content.listPosts({
+  const { total, posts } = await site.content.listPosts({
     categoryId: categoryId > 0 ? categoryId : undefined,
     authorId: authorId > 0 ? authorId : undefined,
     authorIds,
@@ -41,36 +41,36 @@ export function getposts(site: Site, f: Fields): ApiResponse {
     limit: perpage,
     offset: (page - 1) * perpage,
   });
-  return ok(site.posts(posts, viewerId), '', paging(page, perpage, total));
+  return ok(await site.posts(posts, viewerId), '', paging(page, perpage, total));
 }
 
-export function getpost(site: Site, f: Fields): ApiResponse {
+export async function getpost(site: Site, f: Fields): Promise<ApiResponse> {
   const id = f.id('post_id', 'This post does not exist.');
-  const post = site.content.getPost(id, 'post');
+  const post = await site.content.getPost(id, 'post');
   if (!post) throw new Refusal('This post does not exist.');
-  return ok(site.posts([post], viewer(site, f)));
+  return ok(await site.posts([post], viewer(site, f)));
 }
 
-export function popularPosts(site: Site, f: Fields): ApiResponse {
+export async function popularPosts(site: Site, f: Fields): Promise<ApiResponse> {
   const range = f.int('range', 10, 1, 1000);
-  const ids = site.store.likes.mostLiked(Math.min(range, 50));
-  return ok(site.posts(site.content.postsByIds(ids), viewer(site, f)));
+  const ids = site.mostLiked(Math.min(range, 50));
+  return ok(await site.posts(await site.content.postsByIds(ids), viewer(site, f)));
 }
 
-export function getpages(site: Site): ApiResponse {
-  return ok(site.posts(site.content.listPages()));
+export async function getpages(site: Site): Promise<ApiResponse> {
+  return ok(await site.posts(await site.content.listPages()));
 }
 
-export function getpage(site: Site, f: Fields): ApiResponse {
+export async function getpage(site: Site, f: Fields): Promise<ApiResponse> {
   const id = f.id('pageid', 'This page does not exist.');
-  const page = site.content.getPost(id, 'page');
+  const page = await site.content.getPost(id, 'page');
   if (!page) throw new Refusal('This page does not exist.');
-  return ok(site.posts([page]));
+  return ok(await site.posts([page]));
 }
 
-export function getTaxonomy(site: Site, f: Fields): ApiResponse {
+export async function getTaxonomy(site: Site, f: Fields): Promise<ApiResponse> {
   f.int('perpage', -1);
-  const all = site.content.listCategories();
+  const all = await site.content.listCategories();
   const top: WireCategory[] = all
     .filter((c) => c.parent === 0 || !all.some((p) => p.id === c.parent))
     .map((c) => ({
@@ -80,19 +80,20 @@ export function getTaxonomy(site: Site, f: Fields): ApiResponse {
   return ok(top);
 }
 
-export function viewcategory(site: Site, f: Fields): ApiResponse {
+export async function viewcategory(site: Site, f: Fields): Promise<ApiResponse> {
   const id = f.id('cat_id', 'This category does not exist.');
-  const c = site.content.getCategory(id);
+  const c = await site.content.getCategory(id);
   if (!c) throw new Refusal('This category does not exist.');
   return ok([categoryRecord(c, site.abs)]);
 }
 
-export function getComments(site: Site, f: Fields): ApiResponse {
+export async function getComments(site: Site, f: Fields): Promise<ApiResponse> {
   const postId = f.id('post_id', 'This post does not exist.');
   const callpage = Math.max(1, f.int('callpage', 1, 0, 1_000_000));
-  if (!site.content.getPost(postId, 'post') && !site.content.getPost(postId, 'page')) throw new Refusal('This post does not exist.');
-  const { total, comments } = site.content.listComments(postId, COMMENTS_PER_PAGE, (callpage - 1) * COMMENTS_PER_PAGE);
-  const users = site.content.usersByIds(comments.filter((c) => c.userId > 0).map((c) => c.userId));
+  const [post, page] = await Promise.all([site.content.getPost(postId, 'post'), site.content.getPost(postId, 'page')]);
+  if (!post && !page) throw new Refusal('This post does not exist.');
+  const { total, comments } = await site.content.listComments(postId, COMMENTS_PER_PAGE, (callpage - 1) * COMMENTS_PER_PAGE);
+  const users = await site.content.usersByIds(comments.filter((c) => c.userId > 0).map((c) => c.userId));
   const authors = site.authors([...users.values()], undefined);
   return ok(
     comments.map((c) => commentRecord(c, c.userId > 0 ? authors.get(c.userId) : undefined)),
@@ -101,13 +102,15 @@ export function getComments(site: Site, f: Fields): ApiResponse {
   );
 }
 
-export function getAuthor(site: Site, f: Fields): ApiResponse {
+/** An account of this server (the reader's own profile) before an author of the content source. */
+export async function getAuthor(site: Site, f: Fields): Promise<ApiResponse> {
   const id = f.id('author_id', 'This author does not exist.');
-  const author = site.author(id, viewer(site, f));
+  const viewerId = viewer(site, f);
+  const author = site.account(id, viewerId) ?? (await site.author(id, viewerId));
   if (!author) throw new Refusal('This author does not exist.');
   return ok([author]);
 }
 
-export function appBootstrape(site: Site): ApiResponse {
-  return ok(expandConfig(site));
+export async function appBootstrape(site: Site): Promise<ApiResponse> {
+  return ok(await expandConfig(site));
 }

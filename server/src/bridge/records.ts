@@ -140,11 +140,13 @@ export function authorRecord(u: UserRow, abs: Absolute, followers: number, follo
 }
 
 export function postRecord(p: PostRow, abs: Absolute, likes: number, author: WireAuthor | undefined): WirePost {
+  const dateGmt = p.dateGmt || p.date;
+  const modifiedGmt = p.modifiedGmt || p.modified;
   const record: WirePost = {
     ID: String(p.id),
     post_author: String(p.authorId),
     post_date: displayDate(p.date),
-    post_date_gmt: displayDate(p.date),
+    post_date_gmt: displayDate(dateGmt),
     post_content: p.content,
     post_title: p.title,
     post_excerpt: p.excerpt,
@@ -156,10 +158,10 @@ export function postRecord(p: PostRow, abs: Absolute, likes: number, author: Wir
     to_ping: '',
     pinged: '',
     post_modified: displayDate(p.modified),
-    post_modified_gmt: displayDate(p.modified),
+    post_modified_gmt: displayDate(modifiedGmt),
     post_content_filtered: '',
     post_parent: '0',
-    guid: abs(p.type === 'page' ? `/?page_id=${p.id}` : `/?p=${p.id}`),
+    guid: p.link || abs(p.type === 'page' ? `/?page_id=${p.id}` : `/?p=${p.id}`),
     menu_order: String(p.menuOrder),
     post_type: p.type,
     post_mime_type: '',
@@ -172,9 +174,9 @@ export function postRecord(p: PostRow, abs: Absolute, likes: number, author: Wir
     category: p.type === 'page' ? [] : p.categories.map((c) => categoryRecord(c, abs)),
     tags: p.tags.map(tagRecord),
     post_date_unformatted: p.date,
-    post_date_gmt_unformatted: p.date,
+    post_date_gmt_unformatted: dateGmt,
     post_modified_unformatted: p.modified,
-    post_modified_gmt_unformatted: p.modified,
+    post_modified_gmt_unformatted: modifiedGmt,
     author: author ? [author] : [],
     post_format: p.format ? p.format : false,
     custom_fields: '',

@@ -67,20 +67,23 @@ function cacheKey(endpoint: string, body: unknown, viewer: number | undefined): 
 }
 
 export function bridgeRoutes(app: FastifyInstance, site: Site): void {
-  const cache = new ReplyCache(site.db, () => site.url);
+  // Replies are kept while the site's database stays as it is. Content from WordPress changes
+  // without this server knowing: its own cache, with the site owner's time-outs, serves there.
+  const cache = site.wordpress ? undefined : new ReplyCache(site.db, () => site.url);
   app.post('/quell-bridge.php', { bodyLimit: PROFILE_BODY_LIMIT }, async (request, reply) => {
     const endpoint = endpointOf((request.query as Record<string, unknown>)['to']);
     if (endpoint === undefined) throw new NotFound('This endpoint does not exist.');
     const fields = Fields.from(request.body);
     checkKey(fields, site.settings.bridgeAuthKey);
-    if (!READ_ONLY.has(endpoint)) return BRIDGE_ENDPOINTS[endpoint]!(site, fields);
+    if (!READ_ONLY.has(endpoint) || !cache) return BRIDGE_ENDPOINTS[endpoint]!(site, fields);
     const key = cacheKey(endpoint, request.body, site.store.tokens.userFor(fields.text('ACCESS_TOKEN', 200)));
+    const since = cache.version();
     const hit = key === undefined ? undefined : cache.get(key);
     reply.type('application/json; charset=utf-8');
     if (hit !== undefined) return hit;
     const result = await BRIDGE_ENDPOINTS[endpoint]!(site, fields);
     const json = JSON.stringify(result);
-    if (key !== undefined && result.respond === 1) cache.set(key, json);
+    if (key !== undefined && result.respond === 1) cache.set(key, json, since);
     return json;
   });
 }

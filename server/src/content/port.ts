@@ -42,6 +42,11 @@ export interface PostRow {
   commentCount: number;
   categories: CategoryRow[];
   tags: TagRow[];
+  /** The post's own address, where its source has one (WordPress's permalink). */
+  link?: string;
+  /** The dates in UTC, where the source keeps them apart from the site's local time. */
+  dateGmt?: string;
+  modifiedGmt?: string;
 }
 
 export interface UserRow {

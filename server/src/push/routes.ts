@@ -6,7 +6,7 @@ import { checkKey, NotFound } from '../bridge/routes';
 import type { Site } from '../site';
 import type { WebPushHub } from './hub';
 
-type Handler = (site: Site, f: Fields) => ApiResponse;
+type Handler = (site: Site, f: Fields) => ApiResponse | Promise<ApiResponse>;
 
 /** The push service identifies users by `user_id` alone; the app's requests carry nothing else. */
 function knownUser(site: Site, f: Fields, name = 'user_id'): number {
@@ -32,13 +32,14 @@ function savetoken(site: Site, f: Fields): ApiResponse {
   return ok({ device_token: token, device_type: saved.type, user_id: String(saved.user_id) });
 }
 
-function subscription(site: Site, f: Fields): ApiResponse {
+async function subscription(site: Site, f: Fields): Promise<ApiResponse> {
   const userId = knownUser(site, f);
+  const categories = await site.content.listCategories();
   const s = site.store.subscriptions.get(userId) ?? { keywords: '', web: 1, mobile: 1, msn: 0, email: 0 };
   const cats = site.store.subscriptions.categoriesOf(userId);
   const chans = site.store.subscriptions.channelsOf(userId);
   return ok({
-    categories: site.content.listCategories().map((c) => ({ id: String(c.id), name: c.name, selected: cats.has(c.id) ? 1 : 0 })),
+    categories: categories.map((c) => ({ id: String(c.id), name: c.name, selected: cats.has(c.id) ? 1 : 0 })),
     channels: site.store.subscriptions.channels().map((c) => ({ id: String(c.id), title: c.title, subscribed: chans.has(c.id) ? 'yes' : 'no' })),
     keywords: s.keywords,
     web: s.web,
@@ -55,14 +56,15 @@ function flag(f: Fields, name: string): number {
   throw new Refusal(`The field ${name} must be 0 or 1.`);
 }
 
-function saveSubscription(site: Site, f: Fields): ApiResponse {
+async function saveSubscription(site: Site, f: Fields): Promise<ApiResponse> {
   const userId = knownUser(site, f);
   const categories = f.idList('categories[]');
   const channels = f.idList('channels[]');
   const keywords = [...new Set(f.text('keywords', 5000).split(',').map((k) => k.trim()).filter(Boolean))];
   if (keywords.length > 50 || keywords.some((k) => k.length > 100)) throw new Refusal('Too many or too long keywords.');
   const flags = { web: flag(f, 'web'), mobile: flag(f, 'mobile'), msn: flag(f, 'msn'), email: flag(f, 'email') };
-  for (const c of categories) if (!site.store.subscriptions.categoryExists(c)) throw new Refusal(`The category ${c} does not exist.`);
+  const known = new Set((await site.content.listCategories()).map((c) => c.id));
+  for (const c of categories) if (!known.has(c)) throw new Refusal(`The category ${c} does not exist.`);
   for (const c of channels) if (!site.store.subscriptions.channelExists(c)) throw new Refusal(`The channel ${c} does not exist.`);
   site.db.transaction(() => site.store.subscriptions.replace(userId, { keywords: keywords.join(','), ...flags }, categories, channels))();
   return subscription(site, f);

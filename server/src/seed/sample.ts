@@ -300,6 +300,56 @@ export function seedSampleSite(db: Db, store: Store, readerPassword: string): vo
   })();
 }
 
+/**
+ * The AppConfig a site starts with when its content comes from WordPress: stored forms that name
+ * no ids (the latest posts, every top-level category and every page in the menu), no ads and no
+ * contact card until the site owner sets them.
+ */
+export function wordpressConfig(): Record<string, unknown> {
+  const sample = defaultConfig({ categories: {}, users: {}, pages: [] }) as Record<string, Record<string, unknown>>;
+  return {
+    ...sample,
+    homepage: { ...sample['homepage'], banner: { title: '', image: '' }, categories: false, posts: 10 },
+    menu: { nearby: '0', follow: '0', categories: true, pages: true, subspage: '1', notifHistory: '1', contact: '0' },
+    postview: { ...sample['postview'], android_ad_status: '0', ios_ad_status: '0', android_ad_id: '', ios_ad_id: '' },
+    common: { ...sample['common'], android_ad_id: '', ios_ad_id: '', android_appid: '', ios_appid: '', windows_appid: '' },
+  };
+}
+
+/**
+ * What the site's own database holds when WordPress has the content: the configuration, the push
+ * channels and, with `readerPassword`, the sample reader's account. Runs once.
+ */
+export function seedWordPressSite(db: Db, store: Store, readerPassword: string | undefined): void {
+  if (store.options.get(CONFIG_OPTION) !== undefined) return;
+  db.transaction(() => {
+    if (readerPassword !== undefined && !store.users.byLogin(SAMPLE_READER.login)) {
+      const a = SAMPLE_READER;
+      const avatar = putSvg(store, `avatar-${slugify(a.login)}.svg`, avatarSvg(a.displayName, a.colour));
+      const reader = store.users.insert({
+        login: a.login,
+        email: a.email,
+        passwordHash: hashPasswordSync(readerPassword),
+        displayName: a.displayName,
+        firstName: a.firstName,
+        lastName: a.lastName,
+        url: a.url,
+        description: a.description,
+        role: a.role,
+        avatar,
+      });
+      const icon = putSvg(store, 'icon.svg', iconSvg());
+      store.notifications.record(
+        { title: 'Welcome', message: 'You will find the news that matters to you here. Choose your topics under My Subscription.', postId: null, link: '', icon },
+        [reader],
+      );
+    }
+    const insertChannel = db.prepare('INSERT INTO channels (title, position) VALUES (?, ?)');
+    if (store.subscriptions.channels().length === 0) ['Breaking news', 'Morning briefing'].forEach((t, i) => insertChannel.run(t, i));
+    store.options.set(CONFIG_OPTION, JSON.stringify(wordpressConfig()));
+  })();
+}
+
 const GENERATED_TOPICS: { title: string; text: string; category: string; scene: SceneKind }[] = [
   { title: 'Parish notes: {place}', text: 'News from {place} this week: the hall committee meets on Tuesday, the path to the church has been resurfaced and the footpath sign by the ford is back up.', category: 'news', scene: 'town' },
   { title: 'Results round-up: {place} teams', text: 'A busy weekend for the {place} sides, with wins for the juniors and a hard-fought draw for the first team in the rain.', category: 'sport', scene: 'field' },

@@ -1,5 +1,6 @@
 import { sha256 } from '../crypto';
 import { sqlDate } from '../time';
+import type { UserRow } from '../content/port';
 import type { Db } from './database';
 
 export interface AccountRow {
@@ -52,16 +53,43 @@ export function nicename(login: string): string {
   return login.toLowerCase().replace(/[^a-z0-9_-]+/g, '-').replace(/^-+|-+$/g, '') || 'user';
 }
 
+interface ProfileDbRow {
+  id: number;
+  login: string;
+  nicename: string;
+  email: string;
+  display_name: string;
+  first_name: string;
+  last_name: string;
+  url: string;
+  description: string;
+  role: string;
+  avatar: string;
+  registered: string;
+}
+
+export interface StoreOptions {
+  /**
+   * The smallest id a new account gets. Content from elsewhere numbers its authors from 1, so
+   * the server's own accounts start far above them and an id names one person only.
+   */
+  firstUserId?: number;
+}
+
 /** Queries for accounts, likes, follows, tokens, push devices and subscriptions, prepared once. */
-export function createStore(db: Db) {
+export function createStore(db: Db, options: StoreOptions = {}) {
   const now = () => sqlDate(new Date());
   const q = {
     userByLogin: db.prepare<[string], AccountRow>('SELECT id, login, email, display_name, password_hash FROM users WHERE login = ?'),
     userByEmail: db.prepare<[string], AccountRow>('SELECT id, login, email, display_name, password_hash FROM users WHERE email = ?'),
     userById: db.prepare<[number], AccountRow>('SELECT id, login, email, display_name, password_hash FROM users WHERE id = ?'),
+    profile: db.prepare<[number], ProfileDbRow>(
+      'SELECT id, login, nicename, email, display_name, first_name, last_name, url, description, role, avatar, registered FROM users WHERE id = ?',
+    ),
     insertUser: db.prepare(
-      `INSERT INTO users (login, nicename, email, password_hash, display_name, first_name, last_name, url, description, role, avatar, registered)
-       VALUES (@login, @nicename, @email, @passwordHash, @displayName, @firstName, @lastName, @url, @description, @role, @avatar, @registered)`,
+      `INSERT INTO users (id, login, nicename, email, password_hash, display_name, first_name, last_name, url, description, role, avatar, registered)
+       VALUES (max(coalesce((SELECT max(id) FROM users), 0) + 1, @firstId),
+         @login, @nicename, @email, @passwordHash, @displayName, @firstName, @lastName, @url, @description, @role, @avatar, @registered)`,
     ),
     updateProfile: db.prepare('UPDATE users SET display_name = @displayName, url = @url, description = @description WHERE id = @id'),
     updateAvatar: db.prepare('UPDATE users SET avatar = ? WHERE id = ?'),
@@ -81,6 +109,9 @@ export function createStore(db: Db) {
     mostLiked: db.prepare<[number], { post_id: number }>(
       `SELECT l.post_id FROM likes l JOIN posts p ON p.id = l.post_id AND p.type = 'post' AND p.status = 'publish'
        GROUP BY l.post_id ORDER BY COUNT(*) DESC, MAX(p.date) DESC LIMIT ?`,
+    ),
+    mostLikedAny: db.prepare<[number], { post_id: number }>(
+      'SELECT post_id FROM likes GROUP BY post_id ORDER BY COUNT(*) DESC, MAX(created) DESC, post_id DESC LIMIT ?',
     ),
     follow: db.prepare('INSERT OR IGNORE INTO follows (follower_id, author_id, created) VALUES (?, ?, ?)'),
     unfollow: db.prepare('DELETE FROM follows WHERE follower_id = ? AND author_id = ?'),
@@ -119,7 +150,6 @@ export function createStore(db: Db) {
     addSubCategory: db.prepare('INSERT OR IGNORE INTO subscription_categories (user_id, category_id) VALUES (?, ?)'),
     addSubChannel: db.prepare('INSERT OR IGNORE INTO subscription_channels (user_id, channel_id) VALUES (?, ?)'),
     deleteSubscription: db.prepare('DELETE FROM subscriptions WHERE user_id = ?'),
-    categoryExists: db.prepare<[number], { id: number }>('SELECT id FROM categories WHERE id = ?'),
     channelExists: db.prepare<[number], { id: number }>('SELECT id FROM channels WHERE id = ?'),
     archive: db.prepare<[number], ArchiveRow>(
       `SELECT n.id, n.title, n.message, n.post_id, n.link, n.icon, n.created FROM notification_archive a
@@ -148,10 +178,17 @@ export function createStore(db: Db) {
       byLogin: (login: string) => q.userByLogin.get(login),
       byEmail: (email: string) => q.userByEmail.get(email),
       byId: (id: number) => q.userById.get(id),
+      /** The account as a user record (the reader's own profile). */
+      profile(id: number): UserRow | undefined {
+        const r = q.profile.get(id);
+        return r && { id: r.id, login: r.login, nicename: r.nicename, email: r.email, displayName: r.display_name, firstName: r.first_name,
+          lastName: r.last_name, url: r.url, description: r.description, role: r.role, avatar: r.avatar, registered: r.registered };
+      },
       /** Inserts the user; the caller runs it inside its transaction. */
       insert(u: NewUser): number {
         return Number(
           q.insertUser.run({
+            firstId: options.firstUserId ?? 1,
             login: u.login,
             nicename: nicename(u.login),
             email: u.email,
@@ -197,7 +234,10 @@ export function createStore(db: Db) {
         if (postIds.length > 0) for (const r of q.likeCounts.all(JSON.stringify(postIds))) out.set(r.post_id, r.n);
         return out;
       },
+      /** The most liked published posts of the site's own database. */
       mostLiked: (limit: number) => q.mostLiked.all(limit).map((r) => r.post_id),
+      /** The most liked post ids, whatever holds the posts (the caller drops those that are gone). */
+      mostLikedAny: (limit: number) => q.mostLikedAny.all(limit).map((r) => r.post_id),
     },
     follows: {
       add: (followerId: number, authorId: number) => q.follow.run(followerId, authorId, now()).changes === 1,
@@ -235,7 +275,6 @@ export function createStore(db: Db) {
       get: (userId: number) => q.subscription.get(userId),
       categoriesOf: (userId: number) => new Set(q.subCategories.all(userId).map((r) => r.category_id)),
       channelsOf: (userId: number) => new Set(q.subChannels.all(userId).map((r) => r.channel_id)),
-      categoryExists: (id: number) => q.categoryExists.get(id) !== undefined,
       channelExists: (id: number) => q.channelExists.get(id) !== undefined,
       /** Replaces the user's whole subscription; the caller runs it inside its transaction. */
       replace(userId: number, s: SubscriptionRow, categories: number[], channels: number[]) {

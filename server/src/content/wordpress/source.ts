@@ -168,9 +168,10 @@ export class WordPressContent implements AsyncContentSource {
       content: post.content,
       excerpt: post.excerpt,
       status: 'publish',
-      author: post.authorId,
       categories: post.categoryIds,
     };
+    // Without an author WordPress signs the post with the user of the application password.
+    if (post.authorId > 0) body['author'] = post.authorId;
     if (m) body['date_gmt'] = `${m[1]}T${m[2]}`;
     try {
       return (await this.client.post<WpPost>('posts', body)).id;
