@@ -66,6 +66,8 @@ function contentFile(text: string): string {
 
 test.describe('push', () => {
   test('a start registers the browser under user 0 and a reload keeps its token', async ({ page, site }) => {
+    // The site is shared by the worker's tests: count only what this start adds.
+    const tokensBefore = query<{ n: number }>(site, 'SELECT COUNT(*) AS n FROM web_tokens')[0].n;
     await page.goto(site.url);
     await expect(page.locator('home-page')).toBeVisible();
     const token = await webToken(page);
@@ -78,7 +80,7 @@ test.describe('push', () => {
     expect(await webToken(page)).toBe(token);
     await expect
       .poll(() => query<{ n: number }>(site, 'SELECT COUNT(*) AS n FROM web_tokens')[0].n)
-      .toBe(1);
+      .toBe(tokensBefore + 1);
   });
 
   test('signed out, both screens make the login screen the root', async ({ page, site }) => {
