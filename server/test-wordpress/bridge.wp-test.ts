@@ -40,7 +40,7 @@ describe('reading through the bridge', () => {
     });
   });
 
-  it.each([
+  it.each<{ feed: string; fields: Record<string, string>; keep: (p: (typeof posts)[number]) => boolean }>([
     { feed: 'a category, with its subcategories', fields: { categoryid: String(categories.boats) }, keep: (p: (typeof posts)[number]) => p.categoryIds.some((c) => c === categories.boats || c === categories.canoes) },
     { feed: 'an author', fields: { author_id: String(authors.cleo) }, keep: (p: (typeof posts)[number]) => p.authorId === authors.cleo },
   ])('getposts of $feed', async ({ fields, keep }) => {
