@@ -1,5 +1,6 @@
 import { provideHttpClient } from '@angular/common/http';
-import { ApplicationConfig, provideBrowserGlobalErrorListeners, provideZonelessChangeDetection } from '@angular/core';
+import { ApplicationConfig, isDevMode, provideBrowserGlobalErrorListeners, provideZonelessChangeDetection } from '@angular/core';
+import { provideServiceWorker } from '@angular/service-worker';
 // Code of the first bundle imports Ionic by component path: importing the package index puts every
 // component that any lazy screen uses into the first bundle as well.
 import { iosTransitionAnimation, isPlatform } from '@ionic/core/components';
@@ -7,6 +8,7 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 
+import { runsNative } from '../platform/native/native-platform-info';
 import { providePlatformAdapters } from '../platform/providers';
 import { bottomModalEnter, bottomModalLeave } from './modal-animations';
 import { APP_SCREENS } from './screen-registry';
@@ -30,5 +32,10 @@ export const appConfig: ApplicationConfig = {
     provideTranslateHttpLoader({ prefix: './assets/i18n/', suffix: '.json' }),
     providePlatformAdapters(),
     { provide: SCREEN_REGISTRY, useValue: APP_SCREENS },
+    // The installable web build keeps its own files for offline starts; a phone build has them on board.
+    provideServiceWorker('sw.js', {
+      enabled: !isDevMode() && !runsNative(),
+      registrationStrategy: 'registerWhenStable:10000',
+    }),
   ],
 };

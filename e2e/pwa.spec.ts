@@ -1,0 +1,67 @@
+import { expect, test } from './support/fixtures';
+import { serviceWorkerReady } from './support/service-worker';
+
+interface ManifestIcon {
+  src: string;
+  sizes: string;
+  type: string;
+  purpose?: string;
+}
+
+test.describe('installable web app', () => {
+  test('the page names a manifest with the app name and icons of 192 and 512 px that load', async ({ page, site }) => {
+    await page.goto(site.url);
+    const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+    expect(href).toBeTruthy();
+    const manifestUrl = new URL(href!, site.url);
+    const reply = await page.request.get(manifestUrl.href);
+    expect(reply.ok()).toBe(true);
+    const manifest = (await reply.json()) as { name: string; short_name: string; display: string; start_url: string; icons: ManifestIcon[] };
+    expect(manifest).toMatchObject({ name: 'Tarnwick', short_name: 'Tarnwick', display: 'standalone' });
+    expect(manifest.icons.map((icon) => icon.sizes)).toEqual(expect.arrayContaining(['192x192', '512x512']));
+    expect(manifest.icons.some((icon) => icon.purpose === 'maskable')).toBe(true);
+    for (const icon of manifest.icons) {
+      const picture = await page.request.get(new URL(icon.src, manifestUrl).href);
+      expect(picture.ok(), icon.src).toBe(true);
+      expect(picture.headers()['content-type']).toContain(icon.type);
+    }
+  });
+
+  test('a second start offline shows the home screen from the stored configuration', async ({ page, site, context }) => {
+    await page.goto(site.url);
+    const titles = page.locator('home-page .post-card .post-title');
+    await expect(titles.first()).toBeVisible();
+    const online = await titles.allTextContents();
+    await serviceWorkerReady(page);
+    await page.close();
+
+    await context.setOffline(true);
+    const offline = await context.newPage();
+    const bridge: string[] = [];
+    offline.on('request', (request) => {
+      if (request.url().includes('quell-bridge.php')) bridge.push(request.url());
+    });
+    await offline.goto(site.url);
+    await expect(offline.locator('home-page .post-title').first()).toBeVisible();
+    expect(await offline.locator('home-page .post-card .post-title').allTextContents()).toEqual(online);
+    // The side menu is built from the same stored configuration.
+    await expect(offline.locator('ion-menu ion-item', { hasText: 'Latest Posts' })).toHaveCount(1);
+    expect(bridge).toEqual([]);
+  });
+
+  test('the bridge is left to the network, not to the service worker', async ({ page, site }) => {
+    await page.goto(site.url);
+    await expect(page.locator('home-page .post-card').first()).toBeVisible();
+    await serviceWorkerReady(page);
+    // A fresh configuration read: a reply that a cache answered would not be the one routed here.
+    let routed = 0;
+    await page.route('**/quell-bridge.php**', async (route) => {
+      routed++;
+      await route.continue();
+    });
+    await page.evaluate(() => localStorage.clear());
+    await page.reload();
+    await expect(page.locator('home-page .post-card').first()).toBeVisible();
+    expect(routed).toBeGreaterThan(0);
+  });
+});
