@@ -1,6 +1,8 @@
 import { spawn } from 'node:child_process';
 import { resolve } from 'node:path';
 
+import { precompress } from './precompress';
+
 /** The build settings the app takes from the environment; see src/app/build-settings.ts. */
 export const BUILD_SETTING_NAMES = [
   'BRIDGE_BASE_URL',
@@ -50,8 +52,10 @@ export function buildApp(settings: BuildSettingValues, outputPath?: string, quie
     child.stdout?.on('data', (chunk: Buffer) => (log += chunk.toString()));
     child.stderr?.on('data', (chunk: Buffer) => (log += chunk.toString()));
     child.on('error', fail);
-    child.on('exit', (code) =>
-      code === 0 ? done(resolve(out, 'browser')) : fail(new Error(`ng build failed (exit ${code})\n${log}`)),
-    );
+    child.on('exit', (code) => {
+      if (code !== 0) return fail(new Error(`ng build failed (exit ${code})\n${log}`));
+      precompress(resolve(out, 'browser'));
+      done(resolve(out, 'browser'));
+    });
   });
 }

@@ -1,0 +1,69 @@
+import { execFile } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { ROOT } from './site';
+
+export interface LighthouseFigures {
+  score: number;
+  lcpMs: number;
+  tbtMs: number;
+  cls: number;
+  fcpMs: number;
+  speedIndexMs: number;
+}
+
+interface LighthouseReport {
+  lighthouseVersion: string;
+  categories: { performance: { score: number } };
+  audits: Record<string, { numericValue?: number }>;
+}
+
+export const CHROMIUM = process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium';
+
+/** Lighthouse's mobile run (its default device and throttling) of `url`, performance only, in headless Chromium. */
+export function lighthouse(url: string): Promise<LighthouseFigures & { version: string }> {
+  const dir = mkdtempSync(join(tmpdir(), 'tarnwick-lighthouse-'));
+  const report = join(dir, 'report.json');
+  const args = [
+    url,
+    '--only-categories=performance',
+    '--output=json',
+    `--output-path=${report}`,
+    // As root, Chromium runs only without its sandbox.
+    '--chrome-flags=--headless=new --no-sandbox --disable-gpu',
+    '--quiet',
+  ];
+  return new Promise((done, fail) =>
+    execFile(
+      join(ROOT, 'node_modules/.bin/lighthouse'),
+      args,
+      { env: { ...process.env, CHROME_PATH: CHROMIUM }, maxBuffer: 64 * 1024 * 1024 },
+      (error, _stdout, stderr) => {
+        try {
+          if (error) throw new Error(`lighthouse failed: ${stderr || error.message}`);
+          const result = JSON.parse(readFileSync(report, 'utf8')) as LighthouseReport;
+          const value = (id: string): number => {
+            const v = result.audits[id]?.numericValue;
+            if (v === undefined) throw new Error(`lighthouse gave no ${id}`);
+            return v;
+          };
+          done({
+            version: result.lighthouseVersion,
+            score: Math.round(result.categories.performance.score * 100),
+            lcpMs: value('largest-contentful-paint'),
+            tbtMs: value('total-blocking-time'),
+            cls: value('cumulative-layout-shift'),
+            fcpMs: value('first-contentful-paint'),
+            speedIndexMs: value('speed-index'),
+          });
+        } catch (e) {
+          fail(e);
+        } finally {
+          rmSync(dir, { recursive: true, force: true });
+        }
+      },
+    ),
+  );
+}

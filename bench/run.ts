@@ -1,0 +1,104 @@
+/**
+ * `npm run bench`: the speed figures of the web app and of the site server, in one run, printed
+ * side by side with their marks at the end. A script, never a test: it prints and asserts nothing.
+ *
+ *   1. the first load of the production build (JS and CSS, gzip) beside a bare Ionic shell built here;
+ *   2. Lighthouse (mobile) on the home screen served by the site server;
+ *   3. a second start with a stored configuration: bridge requests before the first posts, and a
+ *      start with the site server stopped;
+ *   4. the latest-posts feed paged through 200 posts and scrolled with the CPU slowed four times;
+ *   5. the site server's own load figures (server/bench/).
+ */
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { chromium } from '@playwright/test';
+
+import { buildBareShell, initialLoad } from './bundle';
+import { feedScroll } from './feed-scroll';
+import { CHROMIUM, lighthouse } from './lighthouse';
+import { secondStart } from './second-start';
+import { BenchSite, ROOT, buildBenchApp, randomKeys } from './site';
+
+const kb = (bytes: number): string => `${(bytes / 1000).toFixed(1)} kB`;
+const ms = (value: number): string => `${Math.round(value)} ms`;
+
+function serverBench(): Promise<string> {
+  return new Promise((done, fail) => {
+    const child = spawn(join(ROOT, 'node_modules/.bin/tsx'), ['server/bench/getposts.ts'], {
+      cwd: ROOT,
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    let out = '';
+    child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    child.on('error', fail);
+    child.on('exit', (code) => (code === 0 ? done(out) : fail(new Error(`server/bench/getposts.ts failed (${code})`))));
+  });
+}
+
+async function main(): Promise<void> {
+  const work = mkdtempSync(join(tmpdir(), 'tarnwick-bench-'));
+  const rows: [string, string, string][] = [];
+  try {
+    console.log('Building the app and a bare Ionic shell…');
+    const keys = randomKeys();
+    const [appDir, shellDir] = await Promise.all([buildBenchApp(keys, join(work, 'app')), buildBareShell(join(work, 'shell'))]);
+    const app = initialLoad(appDir);
+    const shell = initialLoad(shellDir);
+    const ratio = app.gzip / shell.gzip;
+    console.log(`\n1. First load (JS + CSS): app ${app.files.length} files, ${kb(app.raw)} raw, ${kb(app.gzip)} gzip`);
+    console.log(`   bare Ionic shell ${shell.files.length} files, ${kb(shell.raw)} raw, ${kb(shell.gzip)} gzip; app/shell ${ratio.toFixed(2)}×`);
+    rows.push(['First load, gzip (app / bare shell)', `${kb(app.gzip)} / ${kb(shell.gzip)} = ${ratio.toFixed(2)}×`, 'at most 1.25×']);
+
+    const site = new BenchSite(appDir, keys);
+    await site.start();
+    const browser = await chromium.launch({ executablePath: CHROMIUM });
+    try {
+      const lh = await lighthouse(site.url);
+      console.log(
+        `\n2. Lighthouse ${lh.version}, mobile, home screen: performance ${lh.score}; ` +
+          `LCP ${ms(lh.lcpMs)}, TBT ${ms(lh.tbtMs)}, CLS ${lh.cls.toFixed(3)} (FCP ${ms(lh.fcpMs)}, Speed Index ${ms(lh.speedIndexMs)})`,
+      );
+      rows.push(['Lighthouse performance (mobile)', `${lh.score} (LCP ${ms(lh.lcpMs)}, TBT ${ms(lh.tbtMs)}, CLS ${lh.cls.toFixed(3)})`, 'at least 95']);
+
+      const scroll = await feedScroll(browser, site);
+      console.log(
+        `\n4. Feed of ${scroll.posts} posts, CPU ×4: ${scroll.domNodes} DOM nodes (+${scroll.shadowNodes} in shadow roots); ` +
+          `${scroll.frames} frames at ${scroll.fps.toFixed(1)} fps, p95 frame ${scroll.p95FrameMs.toFixed(1)} ms, ${scroll.framesOver33Ms} frames over 33 ms`,
+      );
+      rows.push(['Feed scroll, 200 posts, CPU ×4', `${scroll.domNodes} DOM nodes, ${scroll.fps.toFixed(1)} fps`, 'printed']);
+
+      // Last of the browser figures: it stops the site server for the offline start.
+      const again = await secondStart(browser, site);
+      console.log(
+        `\n3. Second start with a stored configuration: ${again.bridgeRequests} bridge requests (${again.requests} requests in all) ` +
+          `before the first posts, visible after ${ms(again.msToPosts)}; site server stopped: home shows ${again.offlinePosts} posts`,
+      );
+      rows.push(['Second start: bridge requests before posts', `${again.bridgeRequests} (offline: ${again.offlinePosts} posts shown)`, '0']);
+    } finally {
+      await browser.close();
+      await site.stop();
+    }
+
+    console.log('\n5. Site server (its own bench):');
+    const server = await serverBench();
+    process.stdout.write(server.replace(/^/gm, '   '));
+    const rps = /requests per second: (\d+)/.exec(server)?.[1] ?? '?';
+    const p99 = /p99 latency: (\d+)/.exec(server)?.[1] ?? '?';
+    rows.push(['Site server getposts/ (autocannon)', `${rps} req/s, p99 ${p99} ms`, 'printed']);
+
+    const widths = [0, 1, 2].map((i) => Math.max(...rows.map((r) => r[i].length), ['Figure', 'Measured', 'Mark'][i].length));
+    const line = (cells: string[]): string => `| ${cells.map((c, i) => c.padEnd(widths[i])).join(' | ')} |`;
+    console.log(`\n${line(['Figure', 'Measured', 'Mark'])}\n${line(widths.map((w) => '-'.repeat(w)))}`);
+    for (const row of rows) console.log(line(row));
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});
