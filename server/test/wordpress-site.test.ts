@@ -64,7 +64,7 @@ describe('a site whose content comes from WordPress', () => {
     expect(profile.body).toMatchObject({ respond: 1, result: [{ ID: id, display_name: 'Sam R.', user_url: 'https://sam.example.test', description: 'Hello' }] });
   });
 
-  it.each([
+  it.each<{ endpoint: string; fields: Record<string, string> }>([
     { endpoint: 'getposts/', fields: { perpage: '5' } },
     { endpoint: 'getpost/', fields: { post_id: '7' } },
     { endpoint: 'getpages/', fields: {} },
