@@ -76,6 +76,12 @@ describe('WordpressService', () => {
         'ACCESS_TOKEN=tok&client=tarnwick&callpage=3&perpage=5&no_content_filtered=1&auth_key=BRIDGEKEY' +
           '&categoryid=6&author_id=12&latitude=51.5&longitude=-0.25&follow_authors=1',
       ],
+      [
+        'searchPosts: the latest-posts fields, then the text as typed',
+        (s) => s.searchPosts('tarn & beck', 2),
+        BRIDGE + 'getposts/',
+        'ACCESS_TOKEN=&client=tarnwick&callpage=2&perpage=5&no_content_filtered=1&auth_key=BRIDGEKEY&search=tarn%20%26%20beck',
+      ],
       ['getPost', (s) => s.getPost('5122'), BRIDGE + 'getpost/', 'client=tarnwick&post_id=5122&auth_key=BRIDGEKEY'],
       ['getPopularPosts', (s) => s.getPopularPosts(), BRIDGE + 'popular_posts/', 'client=tarnwick&auth_key=BRIDGEKEY&range=10'],
       ['getCustomPages', (s) => s.getCustomPages(), BRIDGE + 'getpages/', 'client=tarnwick&auth_key=BRIDGEKEY'],

@@ -150,6 +150,22 @@ export class WordpressService {
     return this.bridge('getposts/', fields);
   }
 
+  /**
+   * One page of the posts that match `search`, newest first: the latest-posts request with the
+   * bridge's own `search` field added, which only this call sends.
+   */
+  searchPosts(search: string, page: number | string = 1): Promise<ApiResponse<Post[]>> {
+    return this.bridge('getposts/', [
+      ['ACCESS_TOKEN', ''],
+      ['client', CLIENT_NAME],
+      ['callpage', page],
+      ['perpage', '5'],
+      ['no_content_filtered', '1'],
+      ['auth_key', this.settings.BRIDGE_AUTH_KEY],
+      ['search', search],
+    ]);
+  }
+
   getPost(postId: string | number): Promise<ApiResponse<Post[]>> {
     return this.bridge('getpost/', [
       ['client', CLIENT_NAME],
