@@ -1,8 +1,10 @@
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
 import type { Locator, Page } from '@playwright/test';
 
-import { readerSession, storeSession } from '../e2e/support/bridge';
+import { bridge, readerSession, storeSession } from '../e2e/support/bridge';
 import { expect, test } from '../e2e/support/fixtures';
 import type { Fixture } from '../server/test-wordpress/site';
 
@@ -130,5 +132,23 @@ test.describe('reading a stock WordPress', () => {
     const last = fixture.pages.at(-1)!;
     await list.locator('ion-item', { hasText: last.title }).click();
     await expect(screen(page, 'page-blog-custom-page').locator('.page-body')).toContainText(last.title);
+  });
+
+  // Last: it adds a post to WordPress, which the journeys above count.
+  test('the operator publishes to WordPress: the post is there, signed by the application password\'s user, and the bridge serves it', async ({ site }) => {
+    const dir = mkdtempSync(join(tmpdir(), 'tarnwick-wp-e2e-publish-'));
+    try {
+      const file = join(dir, 'body.txt');
+      writeFileSync(file, 'The weir gates open on Monday.\n\nBoats keep to the left bank.');
+      const printed = await site.admin('publish', '--title', 'Weir gates open', '--content-file', file, '--category', String(fixture.categories.town));
+      const id = (JSON.parse(printed) as { ID: string }).ID;
+      const reply = await bridge<Array<Record<string, unknown>>>(site, 'getpost/', { post_id: id });
+      expect(reply.result[0]).toMatchObject({ ID: id, post_title: 'Weir gates open', category: [expect.objectContaining({ name: 'Town' })] });
+      expect(String(reply.result[0]!['post_content'])).toContain('<p>The weir gates open on Monday.</p>');
+      const author = (reply.result[0]!['author'] as Array<Record<string, unknown>>)[0];
+      expect(author).toMatchObject({ user_nicename: process.env['WORDPRESS_USER'] });
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
