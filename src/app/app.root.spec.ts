@@ -116,6 +116,12 @@ describe('AppRoot start-up and side menu', () => {
     ['nearby on', { nearby: '1' }, ['Home', 'Latest Posts', 'Nearby', 'Browse Categories', 'Settings']],
     ['nearby and follow on (numbers)', { nearby: 1, follow: 1 }, ['Home', 'Latest Posts', 'Nearby', 'MyFollow', 'Browse Categories', 'Settings']],
     ['flags other than "1" stay off', { follow: 'true', contact: '2', subspage: 0 }, ['Home', 'Latest Posts', 'Browse Categories', 'Settings']],
+    [
+      'the site\'s own search and saved entries on',
+      { search: '1', saved: 1, contact: '1' },
+      ['Home', 'Latest Posts', 'Browse Categories', 'Search', 'Saved', 'Contact Us', 'Settings'],
+    ],
+    ['search and saved other than "1" stay off', { search: 'true', saved: '0' }, ['Home', 'Latest Posts', 'Browse Categories', 'Settings']],
   ])('menu with %s', async (_name, menu, titles) => {
     storeConfig(config(menu));
     await root.appBootstrap('en');
@@ -155,6 +161,26 @@ describe('AppRoot start-up and side menu', () => {
     await root.appBootstrap('en');
     expect(start).toHaveBeenCalledTimes(registers ? 1 : 0);
     expect(log).toContain(registers ? 'start get device push token' : 'Admin or user disabled registering push service');
+  });
+
+  it.each<[string, string, boolean]>([
+    ['a post\'s permanent link', '?p=26', true],
+    ['the app\'s share address', '?utm=x&post=26', true],
+    ['an id that is no number', '?p=26x', false],
+  ])('%s opens that post over home once the configuration is in, and only once', async (_name, search, opens) => {
+    window.history.replaceState(null, '', '/' + search);
+    try {
+      const linked = TestBed.runInInjectionContext(() => new AppRoot());
+      storeConfig(config({}));
+      await linked.appBootstrap('en');
+      await linked.appBootstrap('es');
+      const pushes = navigation.calls.filter((call) => call.op === 'push');
+      expect(pushes.map((call) => [call.screen, call.params])).toEqual(
+        opens ? [['BlogPostPage', { postId: '26', viewConfigs: config({}).postview }]] : [],
+      );
+    } finally {
+      window.history.replaceState(null, '', '/');
+    }
   });
 
   it('keeps the stored switches and starts the home ads with the configuration', async () => {

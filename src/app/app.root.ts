@@ -16,6 +16,7 @@ import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 
 import { isOn } from '../client/flags';
+import { ReaderPreferences } from '../client/reader-preferences';
 import type { AppConfig, MenuEntry, SwitchStatus } from '../client/types';
 import { WordpressService, group } from '../client/wordpress.service';
 import { AppSplash } from '../platform/app-splash';
@@ -28,6 +29,7 @@ import { HomePage } from '../screens/reading/home/home.page';
 import { AdsService } from './ads/ads.service';
 import { iconName } from './icons';
 import { LanguageService } from './language.service';
+import { linkedPostFor } from './post-link';
 import { Navigation } from './navigation.service';
 import { requestPosition } from './push/position';
 import { PUSH_OPTIONS } from './push/push-options';
@@ -45,6 +47,8 @@ const MENU_KEYS = [
   'NEARBY',
   'AUTHOR_POSTS_FOLLOW',
   'BROWSE_CATEGORIES',
+  'SEARCH',
+  'SAVED_POSTS',
 ] as const;
 
 /** The root screen: the one navigation stack, the side menu beside it, and start-up. */
@@ -68,11 +72,14 @@ export class AppRoot implements OnInit, AfterViewInit {
   private readonly geolocator = inject(Geolocator);
   private readonly pushMessaging = inject(PushMessaging);
   private readonly inAppBrowser = inject(InAppBrowser);
+  private readonly readerPreferences = inject(ReaderPreferences);
   private readonly nav = viewChild(IonNav);
 
   /** A screen named by the address (`?screen=<selector>`) is the first root in place of the home screen. */
   private readonly startScreen = startScreenFor(this.document.location?.search ?? '');
   readonly rootPage: Type<unknown> | undefined = this.startScreen ? undefined : HomePage;
+  /** A post named by the address (its permanent link): opened over the first root once the configuration is in. */
+  private linkedPostId = linkedPostFor(this.document.location?.search ?? '');
   appConfigs: AppConfig | undefined;
   gpsActivated: SwitchStatus = 'enabled';
   pushActivated: SwitchStatus = 'enabled';
@@ -91,6 +98,7 @@ export class AppRoot implements OnInit, AfterViewInit {
   }
 
   ngOnInit(): void {
+    void this.readerPreferences.start();
     void this.startUp();
   }
 
@@ -172,6 +180,9 @@ export class AppRoot implements OnInit, AfterViewInit {
     this.dynamictabs.set(dynamic);
 
     const further: MenuEntry[] = [{ title: titles['BROWSE_CATEGORIES'], icon: 'barcode', component: 'BlogCategoriesPage' }];
+    // The site's own additions, off unless it turns them on.
+    if (isOn(menu.search)) further.push({ title: titles['SEARCH'], icon: 'search', component: 'SearchPostsPage' });
+    if (isOn(menu.saved)) further.push({ title: titles['SAVED_POSTS'], icon: 'bookmark', component: 'SavedPostsPage' });
     if (isOn(menu.subspage)) further.push({ title: titles['MY_SUBSCRIPTION'], icon: 'megaphone', component: 'SubscriptionPage' });
     if (isOn(menu.notifHistory)) {
       further.push({ title: titles['MY_NOTIFICATIONS'], icon: 'chatboxes', component: 'NotificationsPage' });
@@ -181,6 +192,15 @@ export class AppRoot implements OnInit, AfterViewInit {
     this.pushPages.set(further);
 
     this.intializeADs();
+    this.openLinkedPost(config);
+  }
+
+  /** Opens the post of the address the app was started with, once. */
+  private openLinkedPost(config: AppConfig): void {
+    const postId = this.linkedPostId;
+    if (postId === null) return;
+    this.linkedPostId = null;
+    void this.navigation.push('BlogPostPage', { postId, viewConfigs: config.postview });
   }
 
   /** A fixed or further menu entry: its screen becomes the root, without parameters. */

@@ -29,4 +29,6 @@ export const APP_SCREENS: ScreenRegistry = {
   NotificationsPage: () =>
     import('../screens/personal/notifications/notifications.page').then((m) => m.NotificationsPage),
   ContactCardPage: () => import('../screens/personal/contact-card/contact-card.page').then((m) => m.ContactCardPage),
+  SavedPostsPage: () => import('../screens/reading/saved-posts/saved-posts.page').then((m) => m.SavedPostsPage),
+  SearchPostsPage: () => import('../screens/reading/search-posts/search-posts.page').then((m) => m.SearchPostsPage),
 };

@@ -22,6 +22,8 @@ export interface ScreenParams {
   SubscriptionPage: Record<string, never>;
   NotificationsPage: Record<string, never>;
   ContactCardPage: Record<string, never>;
+  SavedPostsPage: Record<string, never>;
+  SearchPostsPage: Record<string, never>;
 }
 
 /** How to get each screen's component class: the root's first screen eagerly, the others on first use. */

@@ -22,6 +22,8 @@ const START_SCREENS: Readonly<Record<string, ScreenName>> = {
   'subscription-page': 'SubscriptionPage',
   'notifications-page': 'NotificationsPage',
   'contact-card-page': 'ContactCardPage',
+  'page-saved-posts': 'SavedPostsPage',
+  'page-search-posts': 'SearchPostsPage',
 };
 
 /** The screen that `search` (an address's query, "?…") names with `screen`, or null for none or an unknown one. */

@@ -173,7 +173,9 @@ export type ScreenName =
   | 'SettingsPage'
   | 'SubscriptionPage'
   | 'NotificationsPage'
-  | 'ContactCardPage';
+  | 'ContactCardPage'
+  | 'SavedPostsPage'
+  | 'SearchPostsPage';
 
 export interface MenuEntry {
   title: string;
@@ -247,6 +249,9 @@ export interface MenuConfig {
   notifHistory: Flag;
   contact: Flag;
   contactdata: ContactData;
+  /** The site's own additions: a "Saved" entry (posts saved for later) and a "Search" entry. */
+  saved?: Flag;
+  search?: Flag;
   [extra: string]: unknown;
 }
 

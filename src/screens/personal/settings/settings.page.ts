@@ -9,8 +9,10 @@ import {
   IonIcon,
   IonInput,
   IonItem,
+  IonLabel,
   IonList,
   IonMenuButton,
+  IonNote,
   IonSelect,
   IonSelectOption,
   IonTextarea,
@@ -23,6 +25,8 @@ import {
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { filter, firstValueFrom } from 'rxjs';
 
+import { OfflineLibrary } from '../../../client/offline-library';
+import { ReaderPreferences, TEXT_SIZES, TextSize } from '../../../client/reader-preferences';
 import type { SessionUser } from '../../../client/types';
 import { DEFAULT_PROFILE_IMAGE, WordpressService } from '../../../client/wordpress.service';
 import { iconName } from '../../../app/icons';
@@ -60,8 +64,10 @@ export const PICTURE_QUALITY = 75;
     IonIcon,
     IonInput,
     IonItem,
+    IonLabel,
       IonList,
     IonMenuButton,
+    IonNote,
     IonSelect,
     IonSelectOption,
       IonTextarea,
@@ -84,6 +90,9 @@ export class SettingsPage implements OnInit {
   private readonly appRating = inject(AppRating);
   private readonly platformInfo = inject(PlatformInfo);
   private readonly destroyRef = inject(DestroyRef);
+  protected readonly readerPreferences = inject(ReaderPreferences);
+  protected readonly offlineLibrary = inject(OfflineLibrary);
+  protected readonly textSizes = TEXT_SIZES;
 
   readonly profile = signal<SettingsProfile>({ image: '', name: '', website: '', about: '', base64image: '' });
   readonly settingsForm = new FormGroup({
@@ -115,6 +124,27 @@ export class SettingsPage implements OnInit {
 
   ngOnInit(): void {
     void this.loadSettings();
+    void this.offlineLibrary.usage();
+  }
+
+  /** The reader's own dark-mode choice; until the first one the app follows the phone. */
+  toggleDarkMode(on: boolean): void {
+    void this.readerPreferences.setDarkMode(on ? 'on' : 'off');
+  }
+
+  setTextSize(size: TextSize): void {
+    void this.readerPreferences.setTextSize(size);
+  }
+
+  async clearOfflineStore(): Promise<void> {
+    await this.offlineLibrary.clear();
+    await this.toast('OFFLINE_STORE_CLEARED');
+  }
+
+  /** Kept bytes as the reader reads them: "0 MB", "0.4 MB", "12 MB". */
+  protected megabytes(bytes: number | null): string {
+    const mb = (bytes ?? 0) / (1024 * 1024);
+    return `${mb >= 10 ? Math.round(mb) : Math.round(mb * 10) / 10} MB`;
   }
 
   /** Reads the session, then the profile or the stored picture; reads the two switches meanwhile. */
