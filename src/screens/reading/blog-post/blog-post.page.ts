@@ -197,10 +197,7 @@ export class BlogPostPage implements OnInit {
   }
 
   intializeADs(): void {
-    const viewConfigs = this.viewConfigs();
-    if (viewConfigs) {
-      this.adsService.startPostAds(viewConfigs);
-    }
+    this.adsService.startPostAds(this.viewConfigs());
   }
 
   private openPost(): void {
