@@ -160,6 +160,7 @@ export class OfflineLibrary {
     if (key.startsWith('reply:appBootstrape/')) return text;
     for (const address of picturesOf(reply['result'])) {
       const local = await this.pictureUrl(address);
+      if (local) this.store.touch(`picture:${address}`, Date.now()).catch(() => undefined);
       if (local) text = text.split(JSON.stringify(address).slice(1, -1)).join(local);
     }
     return text;
