@@ -1,0 +1,110 @@
+import { TestBed } from '@angular/core/testing';
+
+import type { ApiResponse, Post, PostViewConfig } from '../../../client/types';
+import { WordpressService } from '../../../client/wordpress.service';
+import { FakeNavigation, provideFakePlatform, provideTestTranslations } from '../../../platform/testing';
+import { SearchPostsPage } from './search-posts.page';
+
+function post(ID: string): Post {
+  return { ID, post_title: `<b>Post</b> ${ID}`, post_date: '1 May', post_content: '', post_excerpt: '', guid: '', comment_count: 0, likes: 0, featuredimage: '' };
+}
+
+const VIEW: PostViewConfig = { featuredImage: '1', comments: '1', addComment: '0', showAuthor: '1' };
+
+function reply(ids: string[], pages: number, extra: object = {}): ApiResponse<Post[]> {
+  return { respond: 1, message: '', result: ids.map(post), paging: { pages } as ApiResponse['paging'], ...extra } as ApiResponse<Post[]>;
+}
+
+/** A reply that arrives when the test says so. */
+function later<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((ok, fail) => ((resolve = ok), (reject = fail)));
+  return { promise, resolve, reject };
+}
+
+describe('SearchPostsPage', () => {
+  let searchPosts: ReturnType<typeof vi.fn>;
+
+  beforeEach(() => {
+    searchPosts = vi.fn();
+    TestBed.configureTestingModule({
+      providers: [
+        provideFakePlatform(),
+        provideTestTranslations(),
+        { provide: WordpressService, useValue: { searchPosts, appBootstrape: async () => ({ postview: VIEW }) } },
+      ],
+    });
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  });
+
+  afterEach(() => vi.restoreAllMocks());
+
+  function create() {
+    const fixture = TestBed.createComponent(SearchPostsPage);
+    fixture.detectChanges();
+    return fixture;
+  }
+
+  const titles = (element: HTMLElement) => [...element.querySelectorAll('.search-result h2')].map((h) => h.textContent);
+  const note = (element: HTMLElement) => element.querySelector('.search-note')?.textContent?.trim();
+
+  it('asks for the trimmed text, lists the results, and pages on while the reply says there are more', async () => {
+    const fixture = create();
+    const page = fixture.componentInstance;
+    searchPosts.mockResolvedValueOnce(reply(['1', '2'], 2)).mockResolvedValueOnce(reply(['3'], 2));
+    await page.searchPosts('  footbridge ');
+    fixture.detectChanges();
+    expect(searchPosts).toHaveBeenCalledWith('footbridge', 1);
+    expect(titles(fixture.nativeElement)).toEqual(['Post 1', 'Post 2']);
+    expect(page.morePagesAvailable()).toBe(true);
+
+    const complete = vi.fn();
+    await page.loadMorePosts({ target: { complete } });
+    fixture.detectChanges();
+    expect(searchPosts).toHaveBeenLastCalledWith('footbridge', 2);
+    expect(titles(fixture.nativeElement)).toEqual(['Post 1', 'Post 2', 'Post 3']);
+    expect(page.morePagesAvailable()).toBe(false);
+    expect(complete).toHaveBeenCalled();
+  });
+
+  it('an empty text asks nothing; a text with no match says so; a failure says the site is needed', async () => {
+    const fixture = create();
+    const page = fixture.componentInstance;
+    await page.searchPosts('   ');
+    expect(searchPosts).not.toHaveBeenCalled();
+
+    searchPosts.mockResolvedValueOnce(reply([], 0));
+    await page.searchPosts('zebra');
+    fixture.detectChanges();
+    expect(note(fixture.nativeElement)).toBe('No posts match your search.');
+
+    searchPosts.mockRejectedValueOnce(new Error('offline'));
+    await page.searchPosts('zebra crossing');
+    fixture.detectChanges();
+    expect(note(fixture.nativeElement)).toBe('The search needs a connection to the site. Please try again.');
+  });
+
+  it('a newer search wins over the late reply of an older one', async () => {
+    const fixture = create();
+    const page = fixture.componentInstance;
+    const slow = later<ApiResponse<Post[]>>();
+    searchPosts.mockReturnValueOnce(slow.promise).mockResolvedValueOnce(reply(['9'], 1));
+    const first = page.searchPosts('foot');
+    await page.searchPosts('footbridge');
+    slow.resolve(reply(['1', '2'], 1));
+    await first;
+    fixture.detectChanges();
+    expect(titles(fixture.nativeElement)).toEqual(['Post 9']);
+  });
+
+  it('says when the results come from the offline store, and opens a result with the post-view options', async () => {
+    const fixture = create();
+    searchPosts.mockResolvedValueOnce(reply(['4'], 1, { offline_saved_at: 1234 }));
+    await fixture.componentInstance.searchPosts('beck');
+    fixture.detectChanges();
+    expect(fixture.nativeElement.querySelector('.offline-line')?.textContent?.trim()).toBe('Shown from the offline store.');
+    await fixture.componentInstance.readMore(post('4'));
+    expect(TestBed.inject(FakeNavigation).calls.at(-1)).toEqual({ op: 'push', screen: 'BlogPostPage', params: { post: post('4'), viewConfigs: VIEW } });
+  });
+});
