@@ -357,6 +357,42 @@ test.describe('reading', () => {
   });
 });
 
+test.describe('nearby', () => {
+  test.use({ geolocation: { latitude: 54.6, longitude: -2.85 }, permissions: ['geolocation'] });
+
+  test('the posts near the phone, asked with its position', async ({ page, site }) => {
+    await configure(site, { ...DEFAULTS, 'menu.nearby': '1' });
+    await openHome(page, site);
+    const sent = page.waitForRequest((request) => request.url().includes('getposts'));
+    await openFromMenu(page, 'Nearby');
+    const fields = new URLSearchParams((await sent).postData() ?? '');
+    expect([fields.get('latitude'), fields.get('longitude')]).toEqual(['54.6', '-2.85']);
+    const feed = screen(page, 'page-blog-feed');
+    await expect(feed.locator('ion-title')).toHaveText('Nearby');
+    const near = await bridge(page, site, 'getposts', { perpage: '5', callpage: '1', latitude: '54.6', longitude: '-2.85' });
+    expect(near.result.length).toBeGreaterThan(0);
+    await expect(feed.locator('.post-title')).toHaveText(near.result.map((p) => String(p['post_title'])));
+  });
+});
+
+test.describe('nearby without a position', () => {
+  test.use({ permissions: [] });
+
+  test('the no-GPS alert, and no posts', async ({ page, site }) => {
+    await configure(site, { ...DEFAULTS, 'menu.nearby': '1' });
+    await openHome(page, site);
+    await page.context().clearPermissions();
+    await openFromMenu(page, 'Nearby');
+    const alert = page.locator('ion-alert');
+    await expect(alert.locator('.alert-title')).toHaveText('Alert');
+    await expect(alert.locator('.alert-message')).toHaveText(
+      'Please activate your GPS to displaying the nearby places from your current position.',
+    );
+    await alert.getByRole('button', { name: 'Dismiss' }).click();
+    await expect(screen(page, 'page-blog-feed').locator('.post-card, .no-data')).toHaveCount(0);
+  });
+});
+
 test.describe('site markup that tries to run code', () => {
   test('no vector of the corpus runs on home, in the feed, the post, its comments or a page', async ({ page, site }) => {
     await configure(site, { ...DEFAULTS, 'postfeeds.excerpt': 1 });
