@@ -506,5 +506,14 @@ test.describe('site markup that tries to run code', () => {
     await expect(page).toHaveURL(site.url);
     expect(await hits()).toEqual([]);
     expect(dialogs).toEqual([]);
+
+    // The flag does get set by a handler that is allowed to run, so its staying unset above means something.
+    await page.evaluate(() => {
+      const probe = document.createElement('img');
+      probe.setAttribute('onerror', "top.__xss('probe')");
+      probe.src = 'data:,broken';
+      document.body.append(probe);
+    });
+    await expect.poll(hits).toEqual(['probe']);
   });
 });
