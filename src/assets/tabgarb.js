@@ -88,7 +88,19 @@
     }
     item.classList.add('tabgarbactive');
     var tab = tabOf(item);
-    slide(tab == null ? null : paneFor(list, tab), previous ? paneFor(list, tabOf(previous)) : null);
+    var incoming = tab == null ? null : paneFor(list, tab);
+    var outgoing = previous ? paneFor(list, tabOf(previous)) : shownSibling(incoming);
+    slide(incoming, outgoing);
+  }
+
+  // Markup that marks no tab active may still show a pane; that one gives way.
+  function shownSibling(pane) {
+    var siblings = pane && pane.parentNode ? pane.parentNode.children : [];
+    for (var i = 0; i < siblings.length; i++) {
+      var other = siblings[i];
+      if (other !== pane && other.classList.contains('tabgarb-tab') && getComputedStyle(other).display !== 'none') return other;
+    }
+    return null;
   }
 
   function wire(list) {

@@ -91,6 +91,16 @@ describe('the tab-strip script', () => {
     expect(pane('two').style.display).toBe('none');
   });
 
+  it('when no tab is marked active, the pane the markup shows gives way', () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    items()[0].classList.remove('tabgarbactive');
+    window._tabgarb!();
+    items()[2].click();
+    vi.advanceTimersByTime(400);
+    expect(active()).toEqual(['Three']);
+    expect([pane('one'), pane('two'), pane('three')].map((p) => p.style.display)).toEqual(['none', '', 'block']);
+  });
+
   it('keeps the strips of two posts with the same id apart', () => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const other = document.createElement('section');
