@@ -1,0 +1,196 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import type { BrowserContext, Page } from '@playwright/test';
+
+import { bridge } from './support/bridge';
+import { test as base, expect, type Site } from './support/fixtures';
+import { SiteServer } from './support/site-server';
+
+function required(name: string): string {
+  const value = process.env[name];
+  if (!value) throw new Error(`${name} is not set: run the browser tests through playwright.config.ts`);
+  return value;
+}
+
+/** These journeys turn the site's own additions on, so they get a site server of their own. */
+const test = base.extend<Record<never, never>, { site: Site }>({
+  site: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const dataDir = mkdtempSync(join(tmpdir(), 'tarnwick-e2e-beyond-'));
+      const server = new SiteServer({
+        appDir: required('E2E_BUILT_APP_DIR'),
+        dataDir,
+        bridgeKey: required('E2E_BRIDGE_KEY'),
+        pushKey: required('E2E_PUSH_KEY'),
+        readerPassword: required('E2E_READER_PASSWORD'),
+      });
+      await server.start();
+      try {
+        await use({
+          get url() {
+            return server.url;
+          },
+          dataDir,
+          readerPassword: required('E2E_READER_PASSWORD'),
+          bridgeKey: required('E2E_BRIDGE_KEY'),
+          pushKey: required('E2E_PUSH_KEY'),
+          admin: (...args) => server.admin(args),
+          restart: () => server.restart(),
+        });
+      } finally {
+        await server.stop();
+        rmSync(dataDir, { recursive: true, force: true });
+      }
+    },
+    { scope: 'worker' },
+  ],
+});
+
+interface FeedPost {
+  ID: string;
+  post_title: string;
+  guid: string;
+  featuredimage: string;
+}
+
+const FOOTBRIDGE = 'Council approves new footbridge over Tarn Beck';
+
+async function openMenuEntry(page: Page, title: string): Promise<void> {
+  await page.locator('ion-menu-button:visible').first().click();
+  await page.locator('ion-menu ion-item', { hasText: new RegExp(`^\\s*${title}\\s*$`) }).click();
+  await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
+}
+
+async function menuTitles(page: Page): Promise<string[]> {
+  await page.locator('ion-menu-button:visible').first().click();
+  const items = page.locator('ion-menu ion-item');
+  await expect(items.first()).toBeVisible();
+  const titles = (await items.allInnerTexts()).map((text) => text.trim());
+  await page.keyboard.press('Escape');
+  await page.locator('ion-menu').evaluate((menu: HTMLElement & { close(): Promise<boolean> }) => menu.close());
+  return titles;
+}
+
+/** Whether every picture in `selector` has been drawn from its bytes (not a broken box). */
+async function picturesDrawn(page: Page, selector: string): Promise<boolean[]> {
+  return page.locator(selector).evaluateAll((images) =>
+    images.map((image) => (image as HTMLImageElement).complete && (image as HTMLImageElement).naturalWidth > 0),
+  );
+}
+
+async function setMenuFlags(site: Site, flags: Record<string, string>): Promise<void> {
+  for (const [name, value] of Object.entries(flags)) await site.admin('config', 'set', `menu.${name}`, JSON.stringify(value));
+}
+
+async function cutNetwork(context: BrowserContext): Promise<void> {
+  await context.setOffline(true);
+}
+
+test.describe('the site\'s own additions stay off with the sample configuration', () => {
+  test('no Search or Saved entry in the menu', async ({ page, site }) => {
+    await page.goto(site.url);
+    await expect(page.locator('home-page ion-card.post-card').first()).toBeVisible();
+    const titles = await menuTitles(page);
+    expect(titles).not.toContain('Search');
+    expect(titles).not.toContain('Saved');
+    expect(titles.slice(-5)).toEqual(['Browse Categories', 'My Subscription', 'My Notifications', 'Contact Us', 'Settings']);
+  });
+});
+
+test.describe('offline reading', () => {
+  test('after a first visit the latest posts, an opened post and their pictures read without a network', async ({ page, site, context }) => {
+    const latest = (await bridge<FeedPost[]>(site, 'getposts/', { ACCESS_TOKEN: '', callpage: '1', perpage: '5', no_content_filtered: '1' })).result;
+    await page.goto(site.url);
+    await expect(page.locator('home-page ion-card.post-card').first()).toBeVisible();
+    await openMenuEntry(page, 'Latest Posts');
+    const titles = page.locator('page-blog-feed .post-title');
+    await expect(titles).toHaveCount(latest.length);
+    const withPicture = latest.findIndex((post) => post.featuredimage);
+    expect(withPicture).toBeGreaterThanOrEqual(0);
+    await titles.nth(0).click();
+    await expect(page.locator('page-blog-post .post-title')).toHaveText(latest[0].post_title);
+    // Keeping runs beside the reading: give the pictures a moment to be stored.
+    await page.waitForTimeout(1500);
+
+    await cutNetwork(context);
+    await page.locator('page-blog-post ion-back-button').click();
+    await openMenuEntry(page, 'Home');
+    await openMenuEntry(page, 'Latest Posts');
+    await expect(titles).toHaveText(latest.map((post) => post.post_title));
+    const feedPictures = page.locator('page-blog-feed preload-image img');
+    await expect(feedPictures.first()).toHaveAttribute('src', /^blob:/);
+    await expect.poll(() => picturesDrawn(page, 'page-blog-feed preload-image img')).not.toContain(false);
+
+    await titles.nth(0).click();
+    await expect(page.locator('page-blog-post .post-title')).toHaveText(latest[0].post_title);
+    await expect(page.locator('page-blog-post .post-body')).not.toBeEmpty();
+    expect(await page.evaluate(() => navigator.onLine)).toBe(false);
+  });
+
+  test('the reader sees how much is kept and can clear it; what is cleared is gone offline', async ({ page, site, context }) => {
+    await page.goto(site.url);
+    await expect(page.locator('home-page ion-card.post-card').first()).toBeVisible();
+    await openMenuEntry(page, 'Latest Posts');
+    await expect(page.locator('page-blog-feed .post-title').first()).toBeVisible();
+    await page.waitForTimeout(1500);
+    await openMenuEntry(page, 'Settings');
+    const usage = page.locator('settings-page .offline-usage');
+    await expect(usage).not.toHaveText('0 MB');
+    await page.locator('settings-page .clear-offline').click();
+    await expect(usage).toHaveText('0 MB');
+    await expect(page.locator('ion-toast')).toContainText('The offline store is empty.');
+
+    await cutNetwork(context);
+    await openMenuEntry(page, 'Latest Posts');
+    await expect(page.locator('page-blog-feed .post-title')).toHaveCount(0);
+  });
+});
+
+test.describe('dark mode and text size', () => {
+  test('follows the phone\'s dark setting until the reader chooses; both choices outlive a restart', async ({ browser, site }) => {
+    const context = await browser.newContext({ colorScheme: 'dark' });
+    const page = await context.newPage();
+    await page.goto(site.url);
+    await expect(page.locator('home-page ion-card.post-card').first()).toBeVisible();
+    await expect(page.locator('html')).toHaveClass(/ion-palette-dark/);
+    const background = () => page.locator('home-page ion-content').evaluate((element) => getComputedStyle(element).getPropertyValue('--ion-background-color').trim());
+    expect(await background()).toBe('#121212');
+
+    await openMenuEntry(page, 'Settings');
+    const darkToggle = page.locator('settings-page ion-toggle.dark-mode');
+    await expect(darkToggle).toHaveJSProperty('checked', true);
+    await darkToggle.click();
+    await expect(page.locator('html')).not.toHaveClass(/ion-palette-dark/);
+    await page.locator('settings-page ion-select.text-size').click();
+    await page.locator('ion-popover ion-radio', { hasText: 'Larger' }).click();
+    await expect(page.locator('html')).toHaveClass(/text-size-larger/);
+
+    await page.reload();
+    await expect(page.locator('home-page ion-card.post-card').first()).toBeVisible();
+    await expect(page.locator('html')).not.toHaveClass(/ion-palette-dark/);
+    await expect(page.locator('html')).toHaveClass(/text-size-larger/);
+    await page.locator('home-page ion-card.post-card .post-title').first().click();
+    const bodySize = await page.locator('page-blog-post .post-body').evaluate((body) => parseFloat(getComputedStyle(body).fontSize));
+    const rootSize = await page.evaluate(() => parseFloat(getComputedStyle(document.documentElement).fontSize));
+    expect(bodySize).toBeCloseTo(rootSize * 1.4, 1);
+    await context.close();
+  });
+});
+
+test.describe('links', () => {
+  test('a post\'s permanent link and its share address open the post over home', async ({ page, site }) => {
+    const [post] = (await bridge<FeedPost[]>(site, 'getpost/', { post_id: '26' })).result;
+    expect(post.post_title).toBe(FOOTBRIDGE);
+    expect(post.guid).toBe(`${site.url}?p=26`);
+
+    for (const address of [post.guid, `${site.url}?post=26`]) {
+      await page.goto(address);
+      await expect(page.locator('page-blog-post .post-title')).toHaveText(FOOTBRIDGE);
+      await page.locator('page-blog-post ion-back-button').click();
+      await expect(page.locator('home-page ion-card.post-card').first()).toBeVisible();
+    }
+  });
+});
