@@ -16,6 +16,7 @@ import {
   provideFakePlatform,
   provideTestTranslations,
 } from '../platform/testing';
+import { AppLinks } from '../platform/app-links';
 import { AdsService } from './ads/ads.service';
 import { AppRoot } from './app.root';
 import { BUILD_SETTINGS } from './build-settings';
@@ -57,6 +58,7 @@ describe('AppRoot start-up and side menu', () => {
   let navigation: FakeNavigation;
   let ads: AdsService;
   let log: string[];
+  let openLink: ((url: string) => void) | undefined;
 
   beforeEach(() => {
     TestBed.configureTestingModule({
@@ -67,6 +69,7 @@ describe('AppRoot start-up and side menu', () => {
         provideFakePlatform(),
         { provide: MenuController, useValue: { close: vi.fn(async () => true) } },
         { provide: CLIENT_SETTINGS, useValue: { ...BUILD_SETTINGS, BRIDGE_BASE_URL: BRIDGE } },
+        { provide: AppLinks, useValue: { onOpen: (listener: (url: string) => void) => (openLink = listener) } },
       ],
     });
     store = TestBed.inject(FakeKeyValueStore);
@@ -181,6 +184,21 @@ describe('AppRoot start-up and side menu', () => {
     } finally {
       window.history.replaceState(null, '', '/');
     }
+  });
+
+  it('a site link the phone opens the app with opens its post, also when it comes before the configuration', async () => {
+    root.ngOnInit();
+    openLink!('https://courier.test/?p=12');
+    storeConfig(config({}));
+    await root.appBootstrap('en');
+    openLink!('https://courier.test/?post=13');
+    openLink!('https://courier.test/about/');
+    openLink!('not an address');
+    const pushes = navigation.calls.filter((call) => call.op === 'push').map((call) => call.params);
+    expect(pushes).toEqual([
+      { postId: '12', viewConfigs: config({}).postview },
+      { postId: '13', viewConfigs: config({}).postview },
+    ]);
   });
 
   it('keeps the stored switches and starts the home ads with the configuration', async () => {

@@ -19,6 +19,7 @@ import { isOn } from '../client/flags';
 import { ReaderPreferences } from '../client/reader-preferences';
 import type { AppConfig, MenuEntry, SwitchStatus } from '../client/types';
 import { WordpressService, group } from '../client/wordpress.service';
+import { AppLinks } from '../platform/app-links';
 import { AppSplash } from '../platform/app-splash';
 import { AppStatusBar } from '../platform/app-status-bar';
 import { Geolocator } from '../platform/geolocator';
@@ -73,6 +74,7 @@ export class AppRoot implements OnInit, AfterViewInit {
   private readonly pushMessaging = inject(PushMessaging);
   private readonly inAppBrowser = inject(InAppBrowser);
   private readonly readerPreferences = inject(ReaderPreferences);
+  private readonly appLinks = inject(AppLinks);
   private readonly nav = viewChild(IonNav);
 
   /** A screen named by the address (`?screen=<selector>`) is the first root in place of the home screen. */
@@ -99,6 +101,7 @@ export class AppRoot implements OnInit, AfterViewInit {
 
   ngOnInit(): void {
     void this.readerPreferences.start();
+    this.appLinks.onOpen((url) => this.openAppLink(url));
     void this.startUp();
   }
 
@@ -193,6 +196,24 @@ export class AppRoot implements OnInit, AfterViewInit {
 
     this.intializeADs();
     this.openLinkedPost(config);
+  }
+
+  /** A site address the phone opened the app with: its post, over whatever is shown. */
+  private openAppLink(url: string): void {
+    let postId: string | null = null;
+    try {
+      postId = linkedPostFor(new URL(url).search);
+    } catch {
+      postId = null;
+    }
+    if (postId === null) return;
+    if (!this.appConfigs) {
+      // Before the first bootstrap: opened once the configuration is in.
+      this.linkedPostId = postId;
+      return;
+    }
+    void this.menu.close();
+    void this.navigation.push('BlogPostPage', { postId, viewConfigs: this.appConfigs.postview });
   }
 
   /** Opens the post of the address the app was started with, once. */
