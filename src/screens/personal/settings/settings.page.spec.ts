@@ -183,6 +183,8 @@ describe('SettingsPage', () => {
       expect(overlays.toasts).toEqual(['Your profile could not be loaded. Please try again later.']);
       expect(overlays.showing).toBe(0);
       expect(page.loggedUser()).toBe(false);
+      // Still signed in: the reader can log out, and is not offered an account they already have.
+      expect(page.signedIn()).toBe(true);
     });
   });
 

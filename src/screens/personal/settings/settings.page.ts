@@ -105,6 +105,8 @@ export class SettingsPage implements OnInit {
   });
   readonly loggedUser = signal(false);
   loggedUserData: SessionUser | null = null;
+  /** A session is stored: "Log out" is offered even when the profile could not be loaded. */
+  readonly signedIn = signal(false);
   readonly languages: Language[] = this.languageService.getLanguages();
   readonly rootPage = 'HomePage' as const;
 
@@ -158,11 +160,13 @@ export class SettingsPage implements OnInit {
       user = await this.wordpressService.getUser();
     } catch {
       this.loggedUser.set(false);
+      this.signedIn.set(false);
       void this.showStoredPicture();
       await loading.dismiss();
       return;
     }
     this.loggedUserData = user;
+    this.signedIn.set(true);
     const loaded = await this.loadProfile(user);
     await loading.dismiss();
     if (!loaded) await this.toast('PROFILE_LOAD_ERROR');
