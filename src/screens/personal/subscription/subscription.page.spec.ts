@@ -212,15 +212,19 @@ describe('SubscriptionPage', () => {
       ]);
     });
 
-    it.each<[string, number, string | object]>([
-      ['fails', 502, 'down'],
-      ['is refused', 200, { respond: 0, message: 'Unknown user', result: null }],
-    ])('tells the reader when the record request %s', async (_, status, body) => {
+    it.each<[string, number, string | object, string]>([
+      ['fails', 502, 'down', 'Your subscription could not be loaded.'],
+      ['is refused', 200, { respond: 0, message: 'Unknown user', result: null }, 'Unknown user'],
+      // An empty list beside the refusal must not pass for a subscription to nothing.
+      ['is refused with an empty list', 200, { respond: 0, message: 'Unknown user', result: [] }, 'Unknown user'],
+      ['is refused without a message', 200, { respond: 0, message: '', result: [] }, 'Your subscription could not be loaded.'],
+      ['answers without the record', 200, { respond: 1, message: '' }, 'Your subscription could not be loaded.'],
+    ])('tells the reader when the record request %s', async (_, status, body, told) => {
       await open();
       http.expectOne(PUSH + 'subscription/').flush(body, { status, statusText: status === 200 ? 'OK' : 'Bad Gateway' });
       await render();
       expect(overlays.showing).toBe(0);
-      expect(overlays.toasts).toEqual(['Your subscription could not be loaded.']);
+      expect(overlays.toasts).toEqual([told]);
       expect(page.subscription().ready).toBe(false);
       expect(push.sessions).toEqual([]);
     });

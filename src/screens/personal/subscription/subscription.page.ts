@@ -117,7 +117,13 @@ export class SubscriptionPage implements OnInit {
     try {
       const reply = await this.wordpressService.getUserSubscription(user.id);
       const record = reply?.result;
-      if (!record || typeof record !== 'object') throw new Error(reply?.message || 'no subscription record');
+      // A refusal, or a reply without the record, must not pass for an empty subscription.
+      if (refused(reply) || !record || typeof record !== 'object' || Array.isArray(record)) {
+        console.error('err', reply?.message || 'no subscription record');
+        await loading.dismiss();
+        await this.tell('SUBSCRIPTION_LOAD_FAILED', refused(reply) ? reply?.message : undefined);
+        return;
+      }
       this.fillForm(record);
     } catch (error) {
       console.error('err', error);
