@@ -60,7 +60,7 @@ export class Site {
 
   readonly abs: Absolute = (path) => (path.startsWith('/') ? this.baseUrl + path : path);
 
-  /** The mostly liked post ids, as many as `limit` (fewer when some are no longer published). */
+  /** The most liked post ids, as many as `limit` (fewer when some are no longer published). */
   mostLiked(limit: number): number[] {
     return this.wordpress ? this.store.likes.mostLikedAny(limit) : this.store.likes.mostLiked(limit);
   }
