@@ -496,6 +496,17 @@ test.describe('site markup that tries to run code', () => {
     expect(await active(post.locator('ion-content'), false)).toEqual([]);
     await survivors(body);
 
+    // A link in a body opens beside the app, which stays where it was.
+    await page.context().route('https://example.org/**', (route) => route.fulfill({ contentType: 'text/html', body: '<p>elsewhere</p>' }));
+    const popup = page.waitForEvent('popup');
+    await body.locator('#keep-link').click();
+    const opened = await popup;
+    await opened.waitForLoadState();
+    expect(opened.url()).toBe('https://example.org/read');
+    await opened.close();
+    await expect(page).toHaveURL(site.url);
+    await expect(body.locator('#keep-id')).toBeVisible();
+
     await openFromMenu(page, "What's On");
     const pageBody = screen(page, 'page-blog-custom-page');
     await expect(pageBody.locator('#keep-id')).toBeVisible();
