@@ -17,6 +17,7 @@ import { firstValueFrom } from 'rxjs';
 
 import { isOn } from '../client/flags';
 import { ReaderPreferences } from '../client/reader-preferences';
+import { SavedPosts } from '../client/saved-posts';
 import type { AppConfig, MenuEntry, SwitchStatus } from '../client/types';
 import { WordpressService, group } from '../client/wordpress.service';
 import { AppLinks } from '../platform/app-links';
@@ -75,6 +76,7 @@ export class AppRoot implements OnInit, AfterViewInit {
   private readonly inAppBrowser = inject(InAppBrowser);
   private readonly readerPreferences = inject(ReaderPreferences);
   private readonly appLinks = inject(AppLinks);
+  private readonly savedPosts = inject(SavedPosts);
   private readonly nav = viewChild(IonNav);
 
   /** A screen named by the address (`?screen=<selector>`) is the first root in place of the home screen. */
@@ -186,6 +188,7 @@ export class AppRoot implements OnInit, AfterViewInit {
     // The site's own additions, off unless it turns them on.
     if (isOn(menu.search)) further.push({ title: titles['SEARCH'], icon: 'search', component: 'SearchPostsPage' });
     if (isOn(menu.saved)) further.push({ title: titles['SAVED_POSTS'], icon: 'bookmark', component: 'SavedPostsPage' });
+    this.savedPosts.enabled.set(isOn(menu.saved));
     if (isOn(menu.subspage)) further.push({ title: titles['MY_SUBSCRIPTION'], icon: 'megaphone', component: 'SubscriptionPage' });
     if (isOn(menu.notifHistory)) {
       further.push({ title: titles['MY_NOTIFICATIONS'], icon: 'chatboxes', component: 'NotificationsPage' });

@@ -133,6 +133,17 @@ describe('OfflineLibrary', () => {
     expect(store.records.has('picture:/media/bridge.png')).toBe(true);
   });
 
+  it('a post shown from the store is kept again with its pictures\' own addresses', async () => {
+    setUp(1_000_000);
+    await library.keepReply(FEED_KEY, reply([post('7', '/media/a.png', '<img src="/media/b.jpg">')]));
+    const shown = JSON.parse((await library.storedReply(FEED_KEY))!).result[0];
+    expect(shown.featuredimage).toMatch(/^blob:/);
+    await library.keepPost(shown);
+    const again = JSON.parse((await store.get(offlineKey('getpost/', 'client=tarnwick&post_id=7')!))!.body as string).result[0];
+    expect(again.featuredimage).toBe('/media/a.png');
+    expect(again.post_content).toBe('<img src="/media/b.jpg">');
+  });
+
   it('clear empties the store and the count', async () => {
     setUp(1_000_000);
     await library.keepReply(FEED_KEY, reply([post('1', '/media/a.png')]));

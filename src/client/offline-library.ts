@@ -126,7 +126,7 @@ export class OfflineLibrary {
 
   /** Keeps one opened post as the reply to asking for it by id, so that it opens without a network. */
   keepPost(post: Post): Promise<void> {
-    const { sanitizer_post_content: _trusted, comments: _comments, comments_pages: _pages, ...record } = post;
+    const { sanitizer_post_content: _trusted, comments: _comments, comments_pages: _pages, ...record } = this.withOriginalPictures(post);
     delete (record as Record<string, unknown>)[OFFLINE_MARK];
     const key = offlineKey('getpost/', new URLSearchParams({ client: 'tarnwick', post_id: String(post.ID) }).toString());
     const reply = { respond: 1, message: '', result: [record] };
@@ -164,6 +164,17 @@ export class OfflineLibrary {
       if (local) text = text.split(JSON.stringify(address).slice(1, -1)).join(local);
     }
     return text;
+  }
+
+  /**
+   * `record` with every kept copy's address turned back into the picture's own, for records that
+   * were shown from the store and are kept again (a kept copy's address dies with the session).
+   */
+  withOriginalPictures<T>(record: T): T {
+    let text = JSON.stringify(record);
+    if (!text.includes('blob:')) return record;
+    for (const [address, local] of this.pictureUrls) text = text.split(local).join(JSON.stringify(address).slice(1, -1));
+    return JSON.parse(text) as T;
   }
 
   /** An address of the kept copy of a picture (valid while the app runs), or null when none is kept. */

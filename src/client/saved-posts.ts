@@ -19,6 +19,8 @@ export class SavedPosts {
   private writes: Promise<unknown> = Promise.resolve();
 
   readonly ids = signal<ReadonlySet<string>>(new Set());
+  /** Whether the site offers saving (`menu.saved`); the root sets it with each menu it builds. */
+  readonly enabled = signal(false);
 
   /** The saved posts, newest first; an unreadable record counts as none. */
   async load(): Promise<Post[]> {
@@ -52,7 +54,7 @@ export class SavedPosts {
 
   async save(post: Post): Promise<void> {
     await this.load();
-    const { sanitizer_post_content: _trusted, comments: _comments, comments_pages: _pages, ...record } = post;
+    const { sanitizer_post_content: _trusted, comments: _comments, comments_pages: _pages, ...record } = this.library.withOriginalPictures(post);
     delete (record as Record<string, unknown>)[OFFLINE_MARK];
     record['saved_at'] = Date.now();
     this.posts = [record as Post, ...this.posts!.filter((saved) => String(saved.ID) !== String(post.ID))];
