@@ -23,6 +23,8 @@ import { firstValueFrom } from 'rxjs';
 
 import { Navigation } from '../../../app/navigation.service';
 import { isOn } from '../../../client/flags';
+import { shownFromStore } from '../../../client/offline-library';
+import { SavedPosts } from '../../../client/saved-posts';
 import type { AppConfig, Author, Post, PostViewConfig, SessionUser } from '../../../client/types';
 import { WordpressService, group } from '../../../client/wordpress.service';
 import { Geolocator } from '../../../platform/geolocator';
@@ -86,6 +88,7 @@ export class BlogFeedPage implements OnInit, ViewWillEnter {
   private readonly translate = inject(TranslateService);
   private readonly geolocator = inject(Geolocator);
   private readonly shareSheet = inject(ShareSheet);
+  protected readonly savedPosts = inject(SavedPosts);
 
   /** "nearby", "follow", or the category to list. */
   readonly id = input<string | number | undefined>(undefined);
@@ -109,6 +112,11 @@ export class BlogFeedPage implements OnInit, ViewWillEnter {
   readonly numFollowers = signal(0);
   loggedUser: SessionUser = signedOut();
   readonly appConfigs = signal<AppConfig | undefined>(undefined);
+  /** The first page came from the offline store: a small line says so. */
+  readonly fromStore = signal(false);
+  /** The site's own additions, off unless it turns them on. */
+  protected readonly canSearch = computed(() => isOn(this.appConfigs()?.menu?.search));
+  protected readonly canSave = computed(() => isOn(this.appConfigs()?.menu?.saved));
 
   /** Shown when the screen is the root of the stack, in place of the back control. */
   protected readonly isRoot = signal(true);
@@ -168,6 +176,15 @@ export class BlogFeedPage implements OnInit, ViewWillEnter {
       await this.dismiss(loading, shown);
       console.log(error);
     }
+  }
+
+  /** The bookmark: saves the post for later, or takes it off the saved posts. */
+  async savePost(post: Post): Promise<void> {
+    await this.savedPosts.toggle(post);
+  }
+
+  openSearch(): void {
+    void this.navigation.push('SearchPostsPage');
   }
 
   sharePost(post: Post): void {
@@ -284,6 +301,8 @@ export class BlogFeedPage implements OnInit, ViewWillEnter {
       // The bridge answers page 0 with its first page; further pages are asked for as 2, 3, …
       const [reply, config] = await group([this.requestPosts(0), this.wordpressService.appBootstrape()] as const);
       this.appConfigs.set(config);
+      this.fromStore.set(shownFromStore(reply) !== null);
+      if (isOn(config?.menu?.saved)) void this.savedPosts.load();
       const pages = Number(reply?.paging?.pages);
       const posts = Array.isArray(reply?.result) ? reply.result.map(withCutExcerpt) : [];
       this.feed.update((feed) => ({

@@ -1,4 +1,4 @@
-import { Component, OnInit, inject, input, signal } from '@angular/core';
+import { Component, OnInit, computed, inject, input, signal } from '@angular/core';
 import type { InfiniteScrollCustomEvent } from '@ionic/angular';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
@@ -28,6 +28,8 @@ import { firstValueFrom } from 'rxjs';
 import { AdsService } from '../../../app/ads/ads.service';
 import { Navigation } from '../../../app/navigation.service';
 import { isOn } from '../../../client/flags';
+import { OfflineLibrary, shownFromStore } from '../../../client/offline-library';
+import { SavedPosts } from '../../../client/saved-posts';
 import type { Author, Comment, Post, PostViewConfig, SessionUser } from '../../../client/types';
 import { WordpressService } from '../../../client/wordpress.service';
 import { PreloadImageComponent } from '../../../ui/preload-image/preload-image.component';
@@ -102,6 +104,8 @@ export class BlogPostPage implements OnInit {
   private readonly adsService = inject(AdsService);
   private readonly safeBody = inject(SafeBody);
   private readonly tabStrip = inject(TabStrip);
+  private readonly offlineLibrary = inject(OfflineLibrary);
+  protected readonly savedPosts = inject(SavedPosts);
 
   /** The post as the caller holds it. */
   readonly postParam = input<Post | undefined>(undefined, { alias: 'post' });
@@ -110,6 +114,8 @@ export class BlogPostPage implements OnInit {
   readonly viewConfigs = input<PostViewConfig | undefined>(undefined);
 
   readonly post = signal<Post>(emptyPost());
+  /** The post shown is a copy from the offline store (or a saved one): a small line says so. */
+  protected readonly fromStore = computed(() => shownFromStore(this.post()) !== null);
   /** Number of the last comments page asked for. */
   current_comments_page = 1;
   readonly content_ready = signal(false);
@@ -138,6 +144,12 @@ export class BlogPostPage implements OnInit {
   /** Every touch of the content lets the tab script wire tab strips in the body. */
   protected touchContent(): void {
     this.tabStrip.touch();
+  }
+
+  /** The bookmark: saves the post for later, or takes it off the saved posts. */
+  async savePost(): Promise<void> {
+    const post = this.post();
+    if (post.ID) await this.savedPosts.toggle(post);
   }
 
   goToCategoryPosts(categoryId: string, categoryName: string): void {
@@ -234,6 +246,9 @@ export class BlogPostPage implements OnInit {
 
   private preparePost(post: Post): void {
     this.post.set({ ...post, sanitizer_post_content: this.safeBody.trust(post.post_content) });
+    // An opened post stays readable without a network.
+    if (post.ID) void this.offlineLibrary.keepPost(post);
+    if (this.savedPosts.enabled()) void this.savedPosts.load();
     if (this.flag('comments')) {
       void this.loadFirstComments();
     }
