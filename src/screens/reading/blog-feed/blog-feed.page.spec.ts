@@ -4,6 +4,7 @@ import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 
 import en from '../../../assets/i18n/en.json';
 import { Navigation } from '../../../app/navigation.service';
+import { SavedPosts } from '../../../client/saved-posts';
 import type { ApiResponse, AppConfig, Author, Post, PostFeedsConfig, SessionUser } from '../../../client/types';
 import { NotSignedInError, WordpressService } from '../../../client/wordpress.service';
 import { FakeGeolocator, FakeNavigation, FakeShareSheet, provideFakePlatform } from '../../../platform/testing';
@@ -389,6 +390,43 @@ describe('BlogFeedPage', () => {
       await fixture.componentInstance.followAuthor('3');
       expect(navigation.calls).toEqual([{ op: 'setRoot', screen: 'LoginPage', params: undefined }]);
       expect(overlays.events.slice(-2)).toEqual(['loading shown', 'loading hidden']);
+    });
+  });
+
+  describe('the site\'s own additions', () => {
+    it.each([
+      ['the sample configuration', {}, { search: false, save: false }],
+      ['menu.search on', { search: '1' }, { search: true, save: false }],
+      ['menu.saved on', { saved: 1 }, { search: false, save: true }],
+    ] as const)('with %s the title bar and the action row show only what the site turned on', async (_name, menu, shown) => {
+      wordpress.appBootstrape.mockResolvedValue({ ...config(), menu });
+      const fixture = await open();
+      expect($(fixture, '.search-button') !== null).toBe(shown.search);
+      expect($$(fixture, '.save-button')).toHaveLength(shown.save ? 3 : 0);
+      expect($(fixture, '.offline-line')).toBeNull();
+    });
+
+    it('the bookmark saves the post and fills; a second tap takes it off; search opens its screen', async () => {
+      wordpress.appBootstrape.mockResolvedValue({ ...config(), menu: { saved: '1', search: '1' } });
+      const fixture = await open();
+      const saved = TestBed.inject(SavedPosts);
+      $$(fixture, '.save-button')[1].click();
+      await settle(fixture);
+      expect(saved.isSaved('2')).toBe(true);
+      expect($$(fixture, '.save-button ion-icon').map((icon) => icon.getAttribute('name'))).toEqual(['bookmark-outline', 'bookmark', 'bookmark-outline']);
+      expect((await saved.load()).map((p) => p.ID)).toEqual(['2']);
+      $$(fixture, '.save-button')[1].click();
+      await settle(fixture);
+      expect(saved.isSaved('2')).toBe(false);
+
+      fixture.componentInstance.openSearch();
+      expect(navigation.calls.at(-1)).toEqual({ op: 'push', screen: 'SearchPostsPage', params: undefined });
+    });
+
+    it('a first page from the offline store says so in one line', async () => {
+      wordpress.getRecentPosts.mockResolvedValue({ ...postsPage([1], 1), offline_saved_at: 1700000000000 });
+      const fixture = await open();
+      expect(text($(fixture, '.offline-line'))).toBe('Shown from the offline store.');
     });
   });
 
