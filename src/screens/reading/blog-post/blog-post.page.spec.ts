@@ -5,6 +5,8 @@ import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import en from '../../../assets/i18n/en.json';
 import { AdsService } from '../../../app/ads/ads.service';
 import { Navigation } from '../../../app/navigation.service';
+import { OfflineLibrary } from '../../../client/offline-library';
+import { SavedPosts } from '../../../client/saved-posts';
 import type { ApiResponse, Comment, Post, PostViewConfig, SessionUser } from '../../../client/types';
 import { NotSignedInError, WordpressService } from '../../../client/wordpress.service';
 import { FakeInAppBrowser, FakeNavigation, provideFakePlatform } from '../../../platform/testing';
@@ -281,6 +283,50 @@ describe('BlogPostPage', () => {
       await settle(fixture);
       $$(fixture, selector)[index].click();
       expect((TestBed.inject(Navigation) as unknown as FakeNavigation).calls).toEqual([{ op: 'push', ...expected }]);
+    });
+  });
+
+  describe('saving and the offline store', () => {
+    it('the bookmark shows only when the site offers saving, and saves and unsaves the post', async () => {
+      const saved = TestBed.inject(SavedPosts);
+      const plain = open({ post: post() });
+      await settle(plain);
+      expect($(plain, '.save-button')).toBeNull();
+
+      saved.enabled.set(true);
+      const fixture = open({ post: post() });
+      await settle(fixture);
+      const bookmark = () => $(fixture, '.save-button')!;
+      const icon = () => (bookmark().querySelector('ion-icon') as (HTMLElement & { name?: string }) | null)?.name;
+      expect(icon()).toBe('bookmark-outline');
+      bookmark().click();
+      await settle(fixture);
+      expect(icon()).toBe('bookmark');
+      expect((await saved.load()).map((p) => p.ID)).toEqual(['5']);
+      bookmark().click();
+      await settle(fixture);
+      expect(saved.isSaved('5')).toBe(false);
+    });
+
+    it.each([
+      ['from the network', {}, false],
+      ['from the offline store', { offline_saved_at: 1700000000000 }, true],
+    ])('a post %s: the offline line is %s', async (_name, mark, shown) => {
+      const fixture = open({ post: post(mark) });
+      await settle(fixture);
+      expect($(fixture, '.offline-line')?.textContent?.trim() ?? null).toBe(shown ? 'Shown from the offline store.' : null);
+    });
+
+    it('an opened post is kept, so that it opens by id without a network', async () => {
+      const keepPost = vi.spyOn(TestBed.inject(OfflineLibrary), 'keepPost').mockResolvedValue(undefined);
+      const fixture = open({ post: post() });
+      await settle(fixture);
+      expect(keepPost).toHaveBeenCalledWith(expect.objectContaining({ ID: '5', post_title: 'Harbour <em>lights</em>' }));
+
+      wordpress.getPost.mockResolvedValue({ respond: 1, message: '', result: [post({ ID: '8' })] });
+      const fetched = open({ postId: '8' });
+      await settle(fetched);
+      expect(keepPost).toHaveBeenLastCalledWith(expect.objectContaining({ ID: '8' }));
     });
   });
 
