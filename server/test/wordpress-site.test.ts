@@ -1,4 +1,7 @@
+import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { runAdmin } from '../src/admin/cli';
 import { ReplyCache } from '../src/bridge/cache';
@@ -103,7 +106,12 @@ describe('a site whose content comes from WordPress', () => {
     { WORDPRESS_URL: 'https://wp.example.test', WORDPRESS_USER: 'admin' },
     { WORDPRESS_URL: 'https://wp.example.test', WORDPRESS_CACHE_SECONDS: 'soon' },
   ])('a WordPress setting that cannot work stops the start: %o', (env) => {
-    expect(() => loadSettings({ DATA_DIR: '/tmp/tarnwick-wp-settings-test', ...env }, { generate: false })).toThrow(SettingsError);
+    const dir = mkdtempSync(join(tmpdir(), 'tarnwick-wp-settings-'));
+    try {
+      expect(() => loadSettings({ DATA_DIR: dir, ...env }, { generate: false })).toThrow(SettingsError);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 
