@@ -69,8 +69,14 @@ async function menuTitles(page: Page): Promise<string[]> {
   const items = page.locator('ion-menu ion-item');
   await expect(items.first()).toBeVisible();
   const titles = (await items.allInnerTexts()).map((text) => text.trim());
-  await page.keyboard.press('Escape');
-  await page.locator('ion-menu').evaluate((menu: HTMLElement & { close(): Promise<boolean> }) => menu.close());
+  // A menu still sliding in refuses to close: ask until it has.
+  const menu = page.locator('ion-menu');
+  await expect
+    .poll(async () => {
+      await menu.evaluate((element: HTMLElement & { close(): Promise<boolean> }) => element.close());
+      return menu.evaluate((element) => element.classList.contains('show-menu'));
+    })
+    .toBe(false);
   return titles;
 }
 
@@ -90,13 +96,21 @@ async function cutNetwork(context: BrowserContext): Promise<void> {
 }
 
 test.describe('the site\'s own additions stay off with the sample configuration', () => {
-  test('no Search or Saved entry in the menu', async ({ page, site }) => {
+  test('no Search or Saved entry in the menu, no search button or bookmark', async ({ page, site }) => {
+    await setMenuFlags(site, { saved: '0', search: '0' });
     await page.goto(site.url);
     await expect(page.locator('home-page ion-card.post-card').first()).toBeVisible();
     const titles = await menuTitles(page);
     expect(titles).not.toContain('Search');
     expect(titles).not.toContain('Saved');
     expect(titles.slice(-5)).toEqual(['Browse Categories', 'My Subscription', 'My Notifications', 'Contact Us', 'Settings']);
+    await openMenuEntry(page, 'Latest Posts');
+    await expect(page.locator('page-blog-feed .post-card').first()).toBeVisible();
+    await expect(page.locator('page-blog-feed .share-button').first()).toBeVisible();
+    await expect(page.locator('page-blog-feed .save-button, page-blog-feed .search-button, page-blog-feed .offline-line')).toHaveCount(0);
+    await page.locator('page-blog-feed .post-title').first().click();
+    await expect(page.locator('page-blog-post .post-title')).toBeVisible();
+    await expect(page.locator('page-blog-post .save-button, page-blog-post .offline-line')).toHaveCount(0);
   });
 });
 
@@ -120,6 +134,7 @@ test.describe('offline reading', () => {
     await openMenuEntry(page, 'Home');
     await openMenuEntry(page, 'Latest Posts');
     await expect(titles).toHaveText(latest.map((post) => post.post_title));
+    await expect(page.locator('page-blog-feed .offline-line')).toHaveText('Shown from the offline store.');
     const feedPictures = page.locator('page-blog-feed preload-image img');
     await expect(feedPictures.first()).toHaveAttribute('src', /^blob:/);
     await expect.poll(() => picturesDrawn(page, 'page-blog-feed preload-image img')).not.toContain(false);
@@ -127,6 +142,8 @@ test.describe('offline reading', () => {
     await titles.nth(0).click();
     await expect(page.locator('page-blog-post .post-title')).toHaveText(latest[0].post_title);
     await expect(page.locator('page-blog-post .post-body')).not.toBeEmpty();
+    await expect(page.locator('page-blog-post .offline-line')).toHaveText('Shown from the offline store.');
+    await expect(page.locator('page-blog-post .comment').first()).toBeVisible();
     expect(await page.evaluate(() => navigator.onLine)).toBe(false);
   });
 
@@ -146,6 +163,91 @@ test.describe('offline reading', () => {
     await cutNetwork(context);
     await openMenuEntry(page, 'Latest Posts');
     await expect(page.locator('page-blog-feed .post-title')).toHaveCount(0);
+  });
+});
+
+test.describe('save for later', () => {
+  test('with menu.saved on: bookmarks in the feed and on the post, and "Saved" lists and opens them offline', async ({ browser, site }) => {
+    await setMenuFlags(site, { saved: '1' });
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    try {
+      await page.goto(site.url);
+      await expect(page.locator('home-page ion-card.post-card').first()).toBeVisible();
+      const titles = await menuTitles(page);
+      expect(titles.slice(titles.indexOf('Browse Categories'), titles.indexOf('Browse Categories') + 2)).toEqual(['Browse Categories', 'Saved']);
+
+      await openMenuEntry(page, 'Latest Posts');
+      const cards = page.locator('page-blog-feed .feed-item');
+      await expect(cards.first()).toBeVisible();
+      const secondTitle = (await cards.nth(1).locator('.post-title').innerText()).trim();
+      await cards.nth(1).locator('.save-button').click();
+      await expect(cards.nth(1).locator('.save-button')).toHaveAttribute('aria-pressed', 'true');
+
+      await cards.nth(0).locator('.post-title').click();
+      const firstTitle = (await page.locator('page-blog-post .post-title').innerText()).trim();
+      await page.locator('page-blog-post .save-button').click();
+      await expect(page.locator('page-blog-post ion-button.save-button ion-icon')).toHaveJSProperty('name', 'bookmark');
+      await page.waitForTimeout(1000);
+
+      await context.setOffline(true);
+      await page.locator('page-blog-post ion-back-button').click();
+      await openMenuEntry(page, 'Saved');
+      const saved = page.locator('page-saved-posts .saved-post h2');
+      await expect(saved).toHaveText([firstTitle, secondTitle]);
+      await saved.nth(1).click();
+      await expect(page.locator('page-blog-post .post-title')).toHaveText(secondTitle);
+      await expect(page.locator('page-blog-post .offline-line')).toHaveText('Shown from the offline store.');
+      await page.locator('page-blog-post ion-button.save-button').click();
+      await page.locator('page-blog-post ion-back-button').click();
+      await openMenuEntry(page, 'Saved');
+      await expect(saved).toHaveText([firstTitle]);
+    } finally {
+      await context.close();
+      await setMenuFlags(site, { saved: '0' });
+    }
+  });
+});
+
+test.describe('search', () => {
+  test('with menu.search on: the feed\'s search button and the menu entry find posts through the bridge', async ({ browser, site }) => {
+    await setMenuFlags(site, { search: '1' });
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    const searches: URLSearchParams[] = [];
+    const feeds: URLSearchParams[] = [];
+    page.on('request', (request) => {
+      if (!request.url().includes('getposts/')) return;
+      const body = new URLSearchParams(request.postData() ?? '');
+      (body.has('search') ? searches : feeds).push(body);
+    });
+    try {
+      await page.goto(site.url);
+      await expect(page.locator('home-page ion-card.post-card').first()).toBeVisible();
+      await openMenuEntry(page, 'Latest Posts');
+      await expect(page.locator('page-blog-feed .post-card').first()).toBeVisible();
+      await page.locator('page-blog-feed .search-button').click();
+      const field = page.locator('page-search-posts ion-searchbar input');
+      await field.fill('footbridge tarn');
+      const results = page.locator('page-search-posts .search-result h2');
+      await expect(results.first()).toBeVisible();
+      expect(await results.allInnerTexts()).toContain(FOOTBRIDGE);
+      expect(searches.at(-1)?.get('search')).toBe('footbridge tarn');
+      // The feed's own requests carry no search field.
+      expect(feeds.length).toBeGreaterThan(0);
+
+      await field.fill('zzyzx');
+      await expect(page.locator('page-search-posts .search-note')).toHaveText('No posts match your search.');
+
+      await page.locator('page-search-posts ion-back-button').click();
+      await openMenuEntry(page, 'Search');
+      await page.locator('page-search-posts ion-searchbar input').fill('footbridge');
+      await page.locator('page-search-posts .search-result', { hasText: FOOTBRIDGE }).click();
+      await expect(page.locator('page-blog-post .post-title')).toHaveText(FOOTBRIDGE);
+    } finally {
+      await context.close();
+      await setMenuFlags(site, { search: '0' });
+    }
   });
 });
 
