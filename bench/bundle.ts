@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, rmSync, symlinkSync, unlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, symlinkSync, unlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
@@ -125,4 +125,27 @@ export async function buildBareShell(workDir: string): Promise<string> {
   for (const stale of ['src/app/app.html', 'src/app/app.spec.ts']) unlinkSync(join(app, stale));
   await ng(app, 'build');
   return join(app, 'dist/shell/browser');
+}
+
+/** Selectors of every screen component in the sources (src/screens/**\/*.page.ts) and of the root. */
+export function screenSelectors(srcDir = join(ROOT, 'src')): string[] {
+  const selectors: string[] = [];
+  const visit = (dir: string): void => {
+    for (const entry of readdirSync(dir, { withFileTypes: true })) {
+      const path = join(dir, entry.name);
+      if (entry.isDirectory()) visit(path);
+      else if (entry.name.endsWith('.page.ts')) {
+        const match = /selector:\s*'([^']+)'/.exec(readFileSync(path, 'utf8'));
+        if (match) selectors.push(match[1]);
+      }
+    }
+  };
+  visit(join(srcDir, 'screens'));
+  return ['app-root', ...selectors.sort()];
+}
+
+/** The screens whose compiled component is part of the first load. */
+export function screensInFirstLoad(browserDir: string, load: InitialLoad, selectors = screenSelectors()): string[] {
+  const code = load.files.filter((file) => file.endsWith('.js')).map((file) => readFileSync(join(browserDir, file), 'utf8')).join('\n');
+  return selectors.filter((selector) => code.includes(`selectors:[["${selector}"]]`));
 }

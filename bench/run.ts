@@ -16,7 +16,7 @@ import { join } from 'node:path';
 
 import { chromium } from '@playwright/test';
 
-import { buildBareShell, initialLoad } from './bundle';
+import { buildBareShell, initialLoad, screenSelectors, screensInFirstLoad } from './bundle';
 import { feedScroll } from './feed-scroll';
 import { CHROMIUM, lighthouse } from './lighthouse';
 import { secondStart } from './second-start';
@@ -50,7 +50,10 @@ async function main(): Promise<void> {
     const ratio = app.gzip / shell.gzip;
     console.log(`\n1. First load (JS + CSS): app ${app.files.length} files, ${kb(app.raw)} raw, ${kb(app.gzip)} gzip`);
     console.log(`   bare Ionic shell ${shell.files.length} files, ${kb(shell.raw)} raw, ${kb(shell.gzip)} gzip; app/shell ${ratio.toFixed(2)}×`);
+    const screens = screensInFirstLoad(appDir, app);
+    console.log(`   screens in the first load: ${screens.join(', ')} (of ${screenSelectors().length})`);
     rows.push(['First load, gzip (app / bare shell)', `${kb(app.gzip)} / ${kb(shell.gzip)} = ${ratio.toFixed(2)}×`, 'at most 1.25×']);
+    rows.push(['Screens in the first load', screens.join(', '), 'app-root, home-page']);
 
     const site = new BenchSite(appDir, keys);
     await site.start();
