@@ -26,7 +26,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { call, globe, mail, pin } from 'ionicons/icons';
 import Swiper from 'swiper';
-import { Autoplay, Pagination } from 'swiper/modules';
+import { A11y, Autoplay, Pagination } from 'swiper/modules';
 
 import type { ContactData } from '../../../client/types';
 import { WordpressService } from '../../../client/wordpress.service';
@@ -133,7 +133,8 @@ export class ContactCardPage implements OnInit, OnDestroy {
   private startSlides(element: HTMLElement | undefined, pager: HTMLElement | undefined): void {
     if (!element || this.slides) return;
     this.slides = new Swiper(element, {
-      modules: [Autoplay, Pagination],
+      // A11y names the pager's dots ("Go to slide 2") and makes them buttons.
+      modules: [A11y, Autoplay, Pagination],
       autoplay: { delay: 4000 },
       loop: false,
       pagination: { el: pager, clickable: true },
