@@ -1,0 +1,294 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Locator, Page } from '@playwright/test';
+
+import { expect, test, type Site } from './support/fixtures';
+import { changeConfiguration, idle, openApp, openFromMenu, signedInAsReader, top } from './support/journey';
+
+interface Screen {
+  name: string;
+  /** The element that holds the screen (a selector of the page on top, or of a modal). */
+  selector: string;
+  signedIn?: boolean;
+  /** The post screen shows the author's link. */
+  showAuthor?: boolean;
+  /** Brings the screen up, in the current language, and waits for its content. */
+  open(page: Page, site: Site): Promise<void>;
+}
+
+const post = (page: Page) => top(page, 'page-blog-post');
+
+const SCREENS: Screen[] = [
+  {
+    name: 'home',
+    selector: 'home-page',
+    open: async (page) => {
+      await expect(top(page, 'home-page').locator('ion-card.post-card').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'side menu',
+    selector: 'ion-menu',
+    open: async (page) => {
+      await page.locator('ion-menu').evaluate((menu) => (menu as HTMLIonMenuElement).open());
+      await expect(page.locator('ion-menu ion-item').first()).toBeVisible();
+      await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
+      await page.waitForTimeout(400);
+    },
+  },
+  {
+    name: 'post feed',
+    selector: 'page-blog-feed',
+    open: async (page) => {
+      await openFromMenu(page, /Latest Posts|Recent News/);
+      await expect(top(page, 'page-blog-feed').locator('.post-card').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'post with comments',
+    selector: 'page-blog-post',
+    open: async (page) => {
+      await top(page, 'home-page').locator('.post-title', { hasText: 'footbridge' }).click();
+      await expect(post(page).locator('.comment').first()).toBeVisible();
+    },
+  },
+  {
+    name: "an author's feed",
+    selector: 'page-blog-feed',
+    showAuthor: true,
+    open: async (page) => {
+      await top(page, 'home-page').locator('.post-title', { hasText: 'footbridge' }).click();
+      await post(page).locator('.author-link').click();
+      await expect(top(page, 'page-blog-feed').locator('.follow-button')).toBeVisible();
+      await expect(top(page, 'page-blog-feed').locator('.post-card').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'category list',
+    selector: 'page-blog-categories',
+    open: async (page) => {
+      await openFromMenu(page, 'Browse');
+      await expect(top(page, 'page-blog-categories').locator('ion-item').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'page list',
+    selector: 'page-blog-custom-pages',
+    open: async (page, site) => {
+      await openApp(page, site, '?screen=page-blog-custom-pages');
+      await expect(top(page, 'page-blog-custom-pages').locator('ion-item').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'site page',
+    selector: 'page-blog-custom-page',
+    open: async (page) => {
+      await openFromMenu(page, "What's On");
+      await expect(top(page, 'page-blog-custom-page').locator('.tabgarb-tab').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'login',
+    selector: 'login-page',
+    open: async (page, site) => {
+      await openApp(page, site, '?screen=login-page');
+      await expect(top(page, 'login-page').locator('ion-button.login-button')).toBeVisible();
+    },
+  },
+  {
+    name: 'sign-up',
+    selector: 'signup-page',
+    open: async (page, site) => {
+      await openApp(page, site, '?screen=signup-page');
+      await expect(top(page, 'signup-page').locator('ion-button.signup-button')).toBeVisible();
+    },
+  },
+  {
+    name: 'password recovery',
+    selector: 'forgot-password-page',
+    open: async (page, site) => {
+      await openApp(page, site, '?screen=forgot-password-page');
+      await expect(top(page, 'forgot-password-page').locator('ion-button.reset-password-button')).toBeVisible();
+    },
+  },
+  {
+    name: 'privacy policy',
+    selector: 'ion-modal privacy-policy-page',
+    open: async (page, site) => {
+      await openApp(page, site, '?screen=signup-page');
+      await top(page, 'signup-page').locator('.legal-link').first().click();
+      await expect(page.locator('ion-modal privacy-policy-page')).toBeVisible();
+      await page.waitForTimeout(500);
+    },
+  },
+  {
+    name: 'walkthrough',
+    selector: 'walkthrough-page',
+    open: async (page, site) => {
+      await openApp(page, site, '?screen=walkthrough-page');
+      await expect(top(page, 'walkthrough-page').locator('ion-button.skip')).toBeVisible();
+    },
+  },
+  {
+    name: 'Facebook profile',
+    selector: 'facebook-login-page',
+    open: async (page, site) => {
+      await openApp(page, site, '?screen=facebook-login-page');
+      await expect(top(page, 'facebook-login-page').locator('ion-button.connect')).toBeVisible();
+    },
+  },
+  {
+    name: 'Google profile',
+    selector: 'google-login-page',
+    open: async (page, site) => {
+      await openApp(page, site, '?screen=google-login-page');
+      await expect(top(page, 'google-login-page').locator('ion-button.connect')).toBeVisible();
+    },
+  },
+  {
+    name: 'settings, signed in',
+    selector: 'settings-page',
+    signedIn: true,
+    open: async (page) => {
+      await openFromMenu(page, 'Settings');
+      await expect(top(page, 'settings-page').locator('ion-input[formcontrolname="name"] input')).toHaveValue(/\S/);
+    },
+  },
+  {
+    name: 'subscription',
+    selector: 'subscription-page',
+    signedIn: true,
+    open: async (page) => {
+      await openFromMenu(page, 'My Subscription');
+      await expect(top(page, 'subscription-page').locator('tag-input')).toBeVisible();
+    },
+  },
+  {
+    name: 'notification history',
+    selector: 'notifications-page',
+    signedIn: true,
+    open: async (page) => {
+      await openFromMenu(page, 'My Notifications');
+      await expect(top(page, 'notifications-page').locator('.notification').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'contact card',
+    selector: 'contact-card-page',
+    open: async (page) => {
+      await openFromMenu(page, 'Contact');
+      await expect(top(page, 'contact-card-page').locator('.name')).toBeVisible();
+    },
+  },
+];
+
+/** The screen's root element: the page on top of the stack, or the open modal/menu. */
+function rootOf(page: Page, screen: Screen): Locator {
+  if (screen.selector.startsWith('ion-')) return page.locator(screen.selector).last();
+  return top(page, screen.selector);
+}
+
+async function seriousFaults(page: Page, selector: string): Promise<string[]> {
+  const result = await new AxeBuilder({ page }).include(selector).analyze();
+  return result.violations
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`);
+}
+
+/** Lines of the accessibility tree that name nothing: a button, link or picture a screen reader can only call "button". */
+async function unnamed(root: Locator): Promise<string[]> {
+  const snapshot = await root.ariaSnapshot();
+  const lines = snapshot.split('\n').filter((line) => /^\s*- (button|link|img|checkbox|switch|textbox|combobox)(\s*\[[^\]]*\])?:?\s*$/.test(line));
+  // A pager's dots that change the slide are controls too, drawn as bare spans by the slide library.
+  const dots = await root.locator('.swiper-pagination-clickable .swiper-pagination-bullet:not([aria-label])').count();
+  return dots > 0 ? [...lines, `${dots} pager dots without a name`] : lines;
+}
+
+/** Pictures: every <img> says what it shows, or has an empty alternative when it only decorates. */
+async function picturesWithoutAlternative(root: Locator): Promise<string[]> {
+  return root.evaluate((element) =>
+    Array.from(element.querySelectorAll('img'))
+      .filter((img) => !img.hasAttribute('alt') && img.getAttribute('aria-hidden') !== 'true' && img.getAttribute('role') !== 'presentation')
+      .map((img) => img.outerHTML.slice(0, 120)),
+  );
+}
+
+/**
+ * Controls smaller than 44 by 44 CSS pixels. A control inside another control counts as part of it;
+ * links inside site text (post and page bodies) are inline and exempt.
+ */
+async function smallTargets(root: Locator): Promise<string[]> {
+  return root.evaluate((element) => {
+    const CONTROLS =
+      'button, a[href], [role="button"], [role="link"], ion-button, ion-back-button, ion-menu-button, ion-item[button], ' +
+      'ion-checkbox, ion-toggle, ion-input, ion-textarea, ion-select, input, select, textarea, ' +
+      // A pager's dots are targets only where a tap on them changes the slide.
+      '.swiper-pagination-clickable .swiper-pagination-bullet';
+    const controls = Array.from(element.querySelectorAll<HTMLElement>(CONTROLS));
+    const small: string[] = [];
+    for (const control of controls) {
+      // Links that sit inside a run of text are inline targets, which the size rule exempts.
+      if (control.localName === 'a' && getComputedStyle(control).display === 'inline' && (control.parentElement?.textContent ?? '').trim() !== (control.textContent ?? '').trim()) continue;
+      if (control.closest('.post-body, .page-body')) continue;
+      const outer = control.parentElement?.closest(CONTROLS);
+      if (outer && element.contains(outer)) continue;
+      const box = control.getBoundingClientRect();
+      const style = getComputedStyle(control);
+      if (box.width === 0 || box.height === 0 || style.visibility === 'hidden') continue;
+      if (box.width < 43.5 || box.height < 43.5) {
+        const name = control.getAttribute('aria-label') || control.textContent?.trim().slice(0, 30) || control.className;
+        small.push(`${control.localName}${control.className ? '.' + String(control.className).split(' ')[0] : ''} "${name}" ${Math.round(box.width)}x${Math.round(box.height)}`);
+      }
+    }
+    return small;
+  });
+}
+
+async function useArabic(page: Page, site: Site): Promise<void> {
+  await openApp(page, site, '?screen=settings-page');
+  await top(page, 'settings-page').locator('ion-select[formcontrolname="language"]').click();
+  await page.locator('ion-popover ion-item', { hasText: 'Arabic' }).click();
+  await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+  await openFromMenu(page, 'Home');
+  await expect(top(page, 'home-page')).toBeVisible();
+  await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
+}
+
+/** In right-to-left use the toolbar's start control stands on the right, and text starts at the right. */
+async function mirrored(page: Page, root: Locator, screen: Screen): Promise<void> {
+  if (screen.selector === 'ion-menu') {
+    const box = (await page.locator('ion-menu .menu-inner').boundingBox())!;
+    expect(box.x + box.width).toBeGreaterThan(page.viewportSize()!.width - 2);
+    return;
+  }
+  const start = root.locator('ion-header ion-buttons[slot="start"]').first();
+  if ((await start.count()) > 0 && (await start.isVisible())) {
+    const box = (await start.boundingBox())!;
+    const header = (await root.locator('ion-header').first().boundingBox())!;
+    expect(box.x, 'the start buttons stand on the right').toBeGreaterThan(header.x + header.width / 2);
+  }
+  const direction = await root.evaluate((element) => getComputedStyle(element).direction);
+  expect(direction).toBe('rtl');
+}
+
+for (const language of ['en', 'ar'] as const) {
+  test.describe(`accessibility of every screen (${language})`, () => {
+    for (const screen of SCREENS) {
+      test(`${screen.name} (${language})`, async ({ page, context, site }) => {
+        if (screen.signedIn) await signedInAsReader(context, site);
+        if (screen.showAuthor) await changeConfiguration(page, (config) => (config.postview.showAuthor = '1'));
+        if (language === 'ar') await useArabic(page, site);
+        else await openApp(page, site);
+        await screen.open(page, site);
+        await idle(page);
+        const root = rootOf(page, screen);
+        await expect(root).toBeVisible();
+
+        expect(await seriousFaults(page, screen.selector === 'ion-menu' ? 'ion-menu' : screen.selector), 'axe: serious or critical').toEqual([]);
+        expect(await unnamed(root), 'controls and pictures without a name').toEqual([]);
+        expect(await picturesWithoutAlternative(root), 'pictures without a text alternative').toEqual([]);
+        expect(await smallTargets(root), 'tap targets under 44 by 44').toEqual([]);
+        if (language === 'ar') await mirrored(page, root, screen);
+      });
+    }
+  });
+}

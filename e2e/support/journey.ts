@@ -1,0 +1,157 @@
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+
+import type { BrowserContext, Locator, Page } from '@playwright/test';
+
+import type { AppConfig } from '../../src/client/types';
+import { buildApp } from '../../scripts/build-app';
+import { readerSession, storeSession, type StoredSession } from './bridge';
+import { test as base, expect, type Site } from './fixtures';
+import { SiteServer } from './site-server';
+
+function required(name: string): string {
+  const value = process.env[name];
+  if (!value) throw new Error(`${name} is not set: run the browser tests through playwright.config.ts`);
+  return value;
+}
+
+/**
+ * A `test` whose worker gets a site server of its own (fresh DATA_DIR), for suites that change the
+ * site's content or configuration. `appDir` picks the build it serves (default: the run's build).
+ */
+export function testWithOwnSite(label: string, appDir: () => Promise<string> = async () => required('E2E_BUILT_APP_DIR')) {
+  return base.extend<Record<never, never>, { site: Site }>({
+    site: [
+      // eslint-disable-next-line no-empty-pattern
+      async ({}, use) => {
+        const dataDir = mkdtempSync(join(tmpdir(), `tarnwick-e2e-${label}-`));
+        const server = new SiteServer({
+          appDir: await appDir(),
+          dataDir,
+          bridgeKey: required('E2E_BRIDGE_KEY'),
+          pushKey: required('E2E_PUSH_KEY'),
+          readerPassword: required('E2E_READER_PASSWORD'),
+        });
+        await server.start();
+        try {
+          await use({
+            get url() {
+              return server.url;
+            },
+            dataDir,
+            readerPassword: required('E2E_READER_PASSWORD'),
+            bridgeKey: required('E2E_BRIDGE_KEY'),
+            pushKey: required('E2E_PUSH_KEY'),
+            admin: (...args) => server.admin(args),
+            restart: () => server.restart(),
+          });
+        } finally {
+          await server.stop();
+          rmSync(dataDir, { recursive: true, force: true });
+        }
+      },
+      { scope: 'worker', timeout: 240_000 },
+    ],
+  });
+}
+
+/** The request time-out of the short build: long enough for the local server, short enough to wait for. */
+export const SHORT_TIMEOUT_MS = 2000;
+
+/**
+ * The app built a second time with a short request time-out, beside the run's own build (so it goes
+ * when that one goes, and an E2E_APP_DIR keeps both). Built on first use only, once for all workers:
+ * the first worker takes the lock folder, the others wait for its marker.
+ */
+export async function shortTimeoutApp(): Promise<string> {
+  const root = join(dirname(required('E2E_BUILT_APP_DIR')), `short-timeout-${SHORT_TIMEOUT_MS}`);
+  const marker = join(root, 'built-with-keys');
+  const lock = `${root}.lock`;
+  const keys = required('E2E_BRIDGE_KEY') + required('E2E_PUSH_KEY');
+  const ready = () => existsSync(marker) && readFileSync(marker, 'utf8') === keys;
+  if (ready()) return join(root, 'browser');
+  for (;;) {
+    try {
+      mkdirSync(lock);
+      break;
+    } catch {
+      // Another worker builds; a lock older than five minutes belongs to a run that died.
+      if (Date.now() - statSync(lock, { throwIfNoEntry: false })!.mtimeMs > 300_000) rmSync(lock, { recursive: true, force: true });
+      await new Promise((done) => setTimeout(done, 500));
+      if (ready()) return join(root, 'browser');
+    }
+  }
+  try {
+    if (!ready()) {
+      rmSync(root, { recursive: true, force: true });
+      await buildApp(
+        {
+          BRIDGE_BASE_URL: 'quell-bridge.php?to=/api/',
+          PUSH_BASE_URL: 'push/',
+          BRIDGE_AUTH_KEY: required('E2E_BRIDGE_KEY'),
+          PUSH_AUTH_KEY: required('E2E_PUSH_KEY'),
+          REQUEST_TIMEOUT_MS: String(SHORT_TIMEOUT_MS),
+          SOCIAL_WEB: 'dev',
+        },
+        root,
+        true,
+      );
+      writeFileSync(marker, keys, { mode: 0o600 });
+    }
+  } finally {
+    rmSync(lock, { recursive: true, force: true });
+  }
+  return join(root, 'browser');
+}
+
+/** The screen on top of the navigation stack (Ionic keeps the ones below alive, hidden). */
+export const top = (page: Page, selector: string): Locator => page.locator(`ion-nav > ${selector}:not(.ion-page-hidden)`).last();
+
+/** No loading indicator up. */
+export async function idle(page: Page): Promise<void> {
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+}
+
+/** Opens the app at `address` (e.g. "?screen=settings-page") and waits for the side menu to be built. */
+export async function openApp(page: Page, site: Site, address = ''): Promise<void> {
+  await page.goto(site.url + address);
+  await expect(page.locator('ion-menu ion-item').last()).toBeAttached();
+}
+
+/** Opens the side menu, whatever the top screen shows in its toolbar, and taps the entry titled `title`. */
+export async function openFromMenu(page: Page, title: string | RegExp): Promise<void> {
+  // A loading indicator still up (or fading) would take the tap.
+  await idle(page);
+  await page.locator('ion-menu').evaluate((menu) => (menu as HTMLIonMenuElement).open());
+  await page.locator('ion-menu ion-item', { hasText: title }).first().click();
+}
+
+/** Puts the sample reader's session into the store before the app starts. */
+export async function signedInAsReader(context: BrowserContext, site: Site): Promise<StoredSession> {
+  const session = await readerSession(site);
+  await storeSession(context, session);
+  return session;
+}
+
+export async function scrollToEnd(content: Locator): Promise<void> {
+  await content.evaluate((element) => (element as HTMLIonContentElement).scrollToBottom(0));
+}
+
+export { expect };
+
+/**
+ * Lets the site's configuration reply pass through `change` on its way to this page's app, for a
+ * test that needs an option other than the sample's without touching a server that others share.
+ */
+export async function changeConfiguration(page: Page, change: (config: AppConfig) => void): Promise<void> {
+  await page.route(
+    (url) => url.href.includes('to=/api/appBootstrape/'),
+    async (route) => {
+      const response = await route.fetch();
+      const reply = (await response.json()) as { result: AppConfig };
+      change(reply.result);
+      await route.fulfill({ response, json: reply });
+    },
+  );
+}
