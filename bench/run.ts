@@ -20,6 +20,7 @@ import { buildBareShell, initialLoad, screenSelectors, screensInFirstLoad } from
 import { feedScroll } from './feed-scroll';
 import { CHROMIUM, lighthouse } from './lighthouse';
 import { secondStart } from './second-start';
+import { precompress } from '../scripts/precompress';
 import { BenchSite, ROOT, buildBenchApp, randomKeys } from './site';
 
 const kb = (bytes: number): string => `${(bytes / 1000).toFixed(1)} kB`;
@@ -65,6 +66,18 @@ async function main(): Promise<void> {
           `LCP ${ms(lh.lcpMs)}, TBT ${ms(lh.tbtMs)}, CLS ${lh.cls.toFixed(3)} (FCP ${ms(lh.fcpMs)}, Speed Index ${ms(lh.speedIndexMs)})`,
       );
       rows.push(['Lighthouse performance (mobile)', `${lh.score} (LCP ${ms(lh.lcpMs)}, TBT ${ms(lh.tbtMs)}, CLS ${lh.cls.toFixed(3)})`, 'at least 95']);
+
+      // The same measurement of the bare shell, served the same way, for scale.
+      precompress(shellDir);
+      const shellSite = new BenchSite(shellDir, keys, 1);
+      await shellSite.start();
+      try {
+        const bare = await lighthouse(shellSite.url);
+        console.log(`   the bare Ionic shell, served the same way: performance ${bare.score}; LCP ${ms(bare.lcpMs)}, TBT ${ms(bare.tbtMs)}, CLS ${bare.cls.toFixed(3)}`);
+        rows.push(['Lighthouse, bare Ionic shell (for scale)', `${bare.score} (LCP ${ms(bare.lcpMs)}, TBT ${ms(bare.tbtMs)}, CLS ${bare.cls.toFixed(3)})`, '']);
+      } finally {
+        await shellSite.stop();
+      }
 
       const scroll = await feedScroll(browser, site);
       console.log(

@@ -38,7 +38,7 @@ export function buildBenchApp(keys: BenchKeys, outDir: string): Promise<string> 
 
 /**
  * The real site server over a fresh sample site in a temporary DATA_DIR, serving `appDir`.
- * PORT comes from BENCH_PORT (default 0: any free port).
+ * PORT is BENCH_PORT plus `portOffset` when BENCH_PORT is set, else any free port.
  */
 export class BenchSite {
   private child: ChildProcess | null = null;
@@ -48,6 +48,7 @@ export class BenchSite {
   constructor(
     private readonly appDir: string,
     private readonly keys: BenchKeys,
+    private readonly portOffset = 0,
   ) {}
 
   private env(port: string): NodeJS.ProcessEnv {
@@ -67,7 +68,7 @@ export class BenchSite {
   start(): Promise<void> {
     const child = spawn(TSX, ['server/src/main.ts'], {
       cwd: ROOT,
-      env: this.env(process.env['BENCH_PORT'] ?? '0'),
+      env: this.env(process.env['BENCH_PORT'] ? String(Number(process.env['BENCH_PORT']) + this.portOffset) : '0'),
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     this.child = child;
