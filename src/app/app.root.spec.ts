@@ -6,7 +6,7 @@ import { MenuController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 
 import type { AppConfig, Category, MenuEntry, Post } from '../client/types';
-import { CLIENT_SETTINGS } from '../client/wordpress.service';
+import { CLIENT_SETTINGS, WordpressService } from '../client/wordpress.service';
 import {
   FakeKeyValueStore,
   FakeNavigation,
@@ -248,6 +248,32 @@ describe('AppRoot start-up and side menu', () => {
     expect(menuRows()).toEqual(before);
     expect(startAds).not.toHaveBeenCalled();
     expect(start).not.toHaveBeenCalled();
+  });
+
+  it('a start without a configuration builds its menu once a screen obtains one later, and only then', async () => {
+    const http = TestBed.inject(HttpTestingController);
+    vi.spyOn(root, 'initializePushGPS').mockImplementation(() => undefined);
+    const started = root.appBootstrap('en');
+    await vi.waitFor(() => http.expectOne(BRIDGE + 'appBootstrape/').error(new ProgressEvent('error')));
+    await started;
+    expect(menuRows()).toEqual([]);
+
+    // Home's Retry, for one, asks the client again.
+    const retried = TestBed.inject(WordpressService).appBootstrape();
+    await vi.waitFor(() =>
+      http.expectOne(BRIDGE + 'appBootstrape/').flush({ respond: 1, message: '', result: config(SAMPLE_MENU) }),
+    );
+    await retried;
+    await vi.waitFor(() => expect(menuRows().map(([title]) => title)).toContain('Contact Us'));
+    expect(menuRows()).toHaveLength(12);
+
+    // Built once: a later configuration from the bridge rebuilds nothing by itself.
+    const rebuild = vi.spyOn(root, 'appBootstrap');
+    store.values.delete('tarnwick_configs');
+    const later = TestBed.inject(WordpressService).appBootstrape();
+    await vi.waitFor(() => http.expectOne(BRIDGE + 'appBootstrape/').flush({ respond: 1, message: '', result: config({}) }));
+    await later;
+    expect(rebuild).not.toHaveBeenCalled();
   });
 
   it('at start hides the splash, styles the status bar and builds the English menu', async () => {

@@ -91,6 +91,8 @@ export class AppRoot implements OnInit, AfterViewInit {
   longitude = 0;
   deviceToken = '';
   deviceType = '';
+  /** The language of a bootstrap that found no configuration, to run again when one arrives. */
+  private bootstrapPending: string | null = null;
   readonly pages = signal<MenuEntry[]>([]);
   readonly dynamictabs = signal<MenuEntry[]>([]);
   readonly pushPages = signal<MenuEntry[]>([]);
@@ -99,6 +101,13 @@ export class AppRoot implements OnInit, AfterViewInit {
 
   constructor() {
     this.translate.onLangChange.subscribe((event) => void this.appBootstrap(event.lang));
+    // A start without a configuration leaves the menu empty; the first one a screen obtains later
+    // (home's Retry, say) builds it.
+    this.wordpressService.configurationFetched.subscribe(() => {
+      const code = this.bootstrapPending;
+      this.bootstrapPending = null;
+      if (code !== null) void this.appBootstrap(code);
+    });
   }
 
   ngOnInit(): void {
@@ -151,8 +160,10 @@ export class AppRoot implements OnInit, AfterViewInit {
       ]);
     } catch (error) {
       console.log('Bootstrap failed', error);
+      this.bootstrapPending = code;
       return;
     }
+    this.bootstrapPending = null;
 
     this.appConfigs = config;
     this.gpsActivated = gps;

@@ -1,6 +1,6 @@
 import { HttpClient, HttpHeaders } from '@angular/common/http';
 import { Injectable, InjectionToken, inject } from '@angular/core';
-import { firstValueFrom, timeout } from 'rxjs';
+import { Observable, Subject, firstValueFrom, timeout } from 'rxjs';
 
 import { BUILD_SETTINGS, BuildSettings } from '../app/build-settings';
 import { KeyValueStore } from '../platform/key-value-store';
@@ -122,6 +122,9 @@ export class WordpressService {
   private readonly secureStore = inject(SecureStore);
   private storeQueue: Promise<unknown> = Promise.resolve();
   private secureQueue: Promise<unknown> = Promise.resolve();
+  private readonly fetchedConfigs = new Subject<AppConfig>();
+  /** A configuration has just come from the bridge (not from the cache), whoever asked for it. */
+  readonly configurationFetched: Observable<AppConfig> = this.fetchedConfigs.asObservable();
 
   // ---- Bridge ----
 
@@ -454,6 +457,7 @@ export class WordpressService {
       config.timeout = nowInSeconds() + lifetime;
       this.writeKey(STORE_KEYS.configs, JSON.stringify(config)).catch(() => undefined);
     }
+    this.fetchedConfigs.next(config);
     return config;
   }
 
