@@ -57,9 +57,9 @@ async function main(): Promise<void> {
     rows.push(['Screens in the first load', screens.join(', '), 'app-root, home-page']);
 
     const site = new BenchSite(appDir, keys);
-    await site.start();
     const browser = await chromium.launch({ executablePath: CHROMIUM });
     try {
+      await site.start();
       const lh = await lighthouse(site.url);
       console.log(
         `\n2. Lighthouse ${lh.version}, mobile, home screen: performance ${lh.score}; ` +
@@ -70,8 +70,8 @@ async function main(): Promise<void> {
       // The same measurement of the bare shell, served the same way, for scale.
       precompress(shellDir);
       const shellSite = new BenchSite(shellDir, keys, 1);
-      await shellSite.start();
       try {
+        await shellSite.start();
         const bare = await lighthouse(shellSite.url);
         console.log(`   the bare Ionic shell, served the same way: performance ${bare.score}; LCP ${ms(bare.lcpMs)}, TBT ${ms(bare.tbtMs)}, CLS ${bare.cls.toFixed(3)}`);
         rows.push(['Lighthouse, bare Ionic shell (for scale)', `${bare.score} (LCP ${ms(bare.lcpMs)}, TBT ${ms(bare.tbtMs)}, CLS ${bare.cls.toFixed(3)})`, '']);
