@@ -1,7 +1,7 @@
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Transform } from 'node:stream';
 import { bridgeRoutes, endpointOf, NotFound, ONE_MB, PROFILE_BODY_LIMIT } from './bridge/routes';
@@ -24,7 +24,9 @@ const STATUS_MESSAGES: Record<number, string> = {
 };
 
 /** Paths that belong to the server itself, never to the web app's fallback. */
-const SERVER_PATHS = /^\/(quell-bridge\.php|push\/|media\/|dev-identity\/|reset-password\/)/;
+const SERVER_PATHS = /^\/(quell-bridge\.php|push\/|media\/|dev-identity\/|reset-password\/|\.well-known\/)/;
+/** The files that tie the site's addresses to its phone app (App Links, Universal Links). */
+const APP_LINK_FILES = new Set(['assetlinks.json', 'apple-app-site-association']);
 
 function limitStream(limit: number): Transform {
   let seen = 0;
@@ -116,6 +118,13 @@ export async function buildApp(site: Site, options: AppOptions = {}): Promise<Fa
 
   const appDir = site.settings.appDir;
   const appBuilt = existsSync(join(appDir, 'index.html'));
+  // A site owner puts them in APP_DIR/.well-known/; the static files leave dot folders out.
+  app.get<{ Params: { name: string } }>('/.well-known/:name', async (request, reply) => {
+    const name = request.params.name;
+    const file = join(appDir, '.well-known', name);
+    if (!APP_LINK_FILES.has(name) || !existsSync(file)) return reply.code(404).send(refused('Not found.'));
+    return reply.type('application/json').header('cache-control', 'public, max-age=3600').send(readFileSync(file));
+  });
   if (appBuilt) {
     // The build leaves .br and .gz copies beside its text files; they go out to browsers that take them.
     await app.register(fastifyStatic, { root: appDir, prefix: '/', index: 'index.html', preCompressed: true });

@@ -32,8 +32,11 @@ export async function getposts(site: Site, f: Fields): Promise<ApiResponse> {
     if (Math.abs(latitude) > 90 || Math.abs(longitude) > 180) throw new Refusal('The position is not valid.');
     near = { latitude, longitude, radiusKm: NEAR_RADIUS_KM };
   }
+  // The bridge's own extension: the app's search screen sends it, nothing else does.
+  const search = f.text('search', 200).trim().split(/\s+/).filter(Boolean).slice(0, 10);
   const page = Math.max(1, callpage);
   const { total, posts } = await site.content.listPosts({
+    search: search.length > 0 ? search : undefined,
     categoryId: categoryId > 0 ? categoryId : undefined,
     authorId: authorId > 0 ? authorId : undefined,
     authorIds,

@@ -82,6 +82,8 @@ export interface PostQuery {
   authorIds?: number[];
   /** Posts with a place within radiusKm, nearest first. */
   near?: { latitude: number; longitude: number; radiusKm: number };
+  /** Words that each post listed holds in its title, excerpt or body, in any case. */
+  search?: string[];
   limit: number;
   offset: number;
 }

@@ -60,6 +60,11 @@ function toUser(r: UserDbRow): UserRow {
   };
 }
 
+/** A LIKE pattern that finds `word` anywhere, its own % _ and \\ taken as text. */
+function containing(word: string): string {
+  return `%${word.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
 export function slugify(text: string): string {
   return (
     text
@@ -80,7 +85,9 @@ export function sqliteContent(db: Db): ContentSource {
     AND (@categoryId IS NULL OR p.id IN (SELECT pc.post_id FROM post_categories pc WHERE pc.category_id IN (SELECT id FROM tree)))
     AND (@authorId IS NULL OR p.author_id = @authorId)
     AND (@authorIds IS NULL OR p.author_id IN (SELECT value FROM json_each(@authorIds)))
-    AND (@lat IS NULL OR (p.latitude IS NOT NULL AND distance_km(@lat, @lng, p.latitude, p.longitude) <= @radius))`;
+    AND (@lat IS NULL OR (p.latitude IS NOT NULL AND distance_km(@lat, @lng, p.latitude, p.longitude) <= @radius))
+    AND (@search IS NULL OR NOT EXISTS (SELECT 1 FROM json_each(@search) w
+      WHERE NOT (p.title LIKE w.value ESCAPE '\\' OR p.excerpt LIKE w.value ESCAPE '\\' OR p.content LIKE w.value ESCAPE '\\')))`;
   const countPosts = db.prepare<Record<string, unknown>, { n: number }>(
     `${categoryTree} SELECT COUNT(*) AS n FROM posts p WHERE ${published} ${filters}`,
   );
@@ -193,6 +200,7 @@ export function sqliteContent(db: Db): ContentSource {
         lat: q.near?.latitude ?? null,
         lng: q.near?.longitude ?? null,
         radius: q.near?.radiusKm ?? null,
+        search: q.search?.length ? JSON.stringify(q.search.map(containing)) : null,
       };
       const total = countPosts.get(params)?.n ?? 0;
       const posts = total === 0 ? [] : hydrate(listPosts.all({ ...params, limit: q.limit, offset: q.offset }));

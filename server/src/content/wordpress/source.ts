@@ -65,6 +65,7 @@ export class WordPressContent implements AsyncContentSource {
     const categories = this.listCategories();
     const query: Query = { _embed: EMBED, author: authors?.sort((a, b) => a - b) };
     if (q.categoryId !== undefined) query['categories'] = withSubcategories(await categories, q.categoryId).sort((a, b) => a - b);
+    if (q.search?.length) query['search'] = q.search.join(' ');
     const [categoryList, { total, items }] = await Promise.all([
       categories,
       this.readSlice<WpPost>('posts', query, q.limit, q.offset, [POSTS]),

@@ -1,0 +1,96 @@
+import { createServer, type Server } from 'node:http';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createTestSite, type TestSite } from './helpers';
+
+let t: TestSite;
+beforeAll(async () => {
+  t = await createTestSite();
+});
+afterAll(async () => {
+  await t.close();
+});
+
+interface WirePost {
+  ID: string;
+  post_title: string;
+  post_content: string;
+  post_excerpt: string;
+}
+
+async function search(text: string, extra: Record<string, string> = {}) {
+  const r = await t.bridge('getposts/', { ACCESS_TOKEN: '', client: 'tarnwick', callpage: '1', perpage: '100', search: text, ...extra });
+  expect(r.status).toBe(200);
+  expect(r.body.respond).toBe(1);
+  return r.body as { result: WirePost[]; paging: { result: number; pages: number } };
+}
+
+const mentions = (post: WirePost, word: string) =>
+  [post.post_title, post.post_excerpt, post.post_content].some((text) => text.toLowerCase().includes(word.toLowerCase()));
+
+describe('getposts search', () => {
+  it('answers only posts that hold every word, in any case, newest first and paged as usual', async () => {
+    const all = (await t.bridge('getposts/', { perpage: '100' })).body.result as WirePost[];
+    const found = await search('FOOTBRIDGE  tarn');
+    expect(found.result.map((p) => p.post_title)).toContain('Council approves new footbridge over Tarn Beck');
+    expect(found.result.every((p) => mentions(p, 'footbridge') && mentions(p, 'tarn'))).toBe(true);
+    const expected = all.filter((p) => mentions(p, 'footbridge') && mentions(p, 'tarn')).map((p) => p.ID);
+    expect(found.result.map((p) => p.ID)).toEqual(expected);
+    expect(found.paging.result).toBe(expected.length);
+
+    const firstPage = await search('the', { perpage: '2' });
+    const secondPage = await search('the', { perpage: '2', callpage: '2' });
+    expect(firstPage.paging.result).toBeGreaterThan(2);
+    expect(firstPage.result).toHaveLength(2);
+    expect(secondPage.result.map((p) => p.ID)).not.toContain(firstPage.result[0].ID);
+  });
+
+  it.each([
+    ['a word no post holds', 'zzyzx'],
+    ['a % taken as text, not as any run of letters', 'foot%bridge'],
+    ['an _ taken as text, not as any letter', 'footbr_dge'],
+    ['a backslash taken as text', 'footbridge\\'],
+    ['quotes and SQL taken as text', "' OR 1=1 --"],
+  ])('%s finds nothing', async (_name, text) => {
+    const found = await search(text);
+    expect(found.result).toEqual([]);
+    expect(found.paging.result).toBe(0);
+  });
+
+  it('an empty or blank search is no filter at all, and it combines with a category', async () => {
+    const all = (await t.bridge('getposts/', { perpage: '100' })).body;
+    expect((await search('   ')).paging.result).toBe(all.paging.result);
+    const tax = await t.bridge('get_taxonomy/', { perpage: '-1' });
+    const sport = tax.body.result.find((c: { name: string }) => c.name === 'Sport');
+    const inSport = (await t.bridge('getposts/', { perpage: '100', categoryid: sport.id })).body.result as WirePost[];
+    const found = await search('the', { categoryid: sport.id });
+    expect(found.result.map((p) => p.ID)).toEqual(inSport.filter((p) => mentions(p, 'the')).map((p) => p.ID));
+  });
+});
+
+describe('getposts search with WordPress as the content source', () => {
+  it('hands the words to WordPress\'s own search, and asks without it when none are typed', async () => {
+    const asked: URL[] = [];
+    const wordpress: Server = createServer((request, response) => {
+      const url = new URL(request.url ?? '/', 'http://wordpress.test');
+      asked.push(url);
+      response.setHeader('content-type', 'application/json');
+      response.setHeader('x-wp-total', '0');
+      response.setHeader('x-wp-totalpages', '0');
+      response.end('[]');
+    });
+    await new Promise<void>((done) => wordpress.listen(0, '127.0.0.1', done));
+    const port = (wordpress.address() as { port: number }).port;
+    const site = await createTestSite({ WORDPRESS_URL: `http://127.0.0.1:${port}`, WORDPRESS_CACHE_SECONDS: '0' });
+    try {
+      const postsAsked = () => asked.filter((url) => url.pathname.endsWith('/wp/v2/posts') || url.searchParams.get('rest_route')?.endsWith('/wp/v2/posts'));
+      const r = await site.bridge('getposts/', { perpage: '5', callpage: '1', search: '  Tarn   footbridge ' });
+      expect(r.body.respond).toBe(1);
+      expect(postsAsked().at(-1)?.searchParams.get('search')).toBe('Tarn footbridge');
+      await site.bridge('getposts/', { perpage: '5', callpage: '1' });
+      expect(postsAsked().at(-1)?.searchParams.has('search')).toBe(false);
+    } finally {
+      await site.close();
+      await new Promise<void>((done) => wordpress.close(() => done()));
+    }
+  });
+});
