@@ -433,9 +433,9 @@ test.describe('site markup that tries to run code', () => {
     });
     const hits = () => page.evaluate(() => (window as unknown as { __xssHits: string[] }).__xssHits);
     /**
-     * Everything in `root` that could run. Bodies must lose every active URL; titles, excerpts and
-     * comments keep Angular's own sanitising, which removes javascript: URLs and leaves schemes that
-     * Chromium does not run (vbscript:, and data: documents, which it never opens from a link).
+     * Everything in `root` that could run. The reading screens leave no active URL at all; markup
+     * that has only Angular's own sanitising (the home screen's) loses javascript: URLs and keeps
+     * schemes that Chromium does not run from a link (vbscript:, data: documents).
      */
     const active = (root: Locator, bodyRules: boolean) =>
       root.evaluate((element, strict) => {
@@ -482,7 +482,7 @@ test.describe('site markup that tries to run code', () => {
     await expect(feed.locator('.post-title').first()).toContainText('Harbour notes');
     await expect(feed.locator('.post-excerpt').first()).toContainText('Excerpt');
     await provoke(feed);
-    expect(await active(feed.locator('ion-content'), false)).toEqual([]);
+    expect(await active(feed.locator('ion-content'), true)).toEqual([]);
 
     await feed.locator('.post-title').first().click();
     const post = screen(page, 'page-blog-post');
@@ -492,8 +492,7 @@ test.describe('site markup that tries to run code', () => {
     await provoke(post);
     await body.locator('[id="tabgarb"] > li').nth(1).click();
     await expect(body.locator('[id="tabgarb-two_77"]')).toBeVisible();
-    expect(await active(body, true)).toEqual([]);
-    expect(await active(post.locator('ion-content'), false)).toEqual([]);
+    expect(await active(post.locator('ion-content'), true)).toEqual([]);
     await survivors(body);
 
     // A link in a body opens beside the app, which stays where it was.

@@ -1,5 +1,5 @@
 import corpus from '../../../e2e/data/xss-corpus.json';
-import { cleanStyle, sanitizeBody } from './body-sanitizer';
+import { cleanStyle, sanitizeBody, sanitizeMarkup } from './body-sanitizer';
 
 const SITE = 'https://site.example';
 const APP = 'https://app.example';
@@ -131,6 +131,25 @@ describe('sanitizeBody', () => {
 
   it('gives an empty text for an empty body', () => {
     expect(sanitizeBody('', options)).toBe('');
+  });
+});
+
+describe('sanitizeMarkup', () => {
+  it.each(corpus.vectors.map((v: Vector) => [v.id, v] as const))('removes %s', (_id, vector) => {
+    const clean = sanitizeMarkup(vector.html);
+    expect(activeParts(clean)).toEqual([]);
+    expect(clean).not.toMatch(/<iframe/i);
+  });
+
+  it.each([
+    ['Harbour <em>lights</em> &amp; more', 'Harbour <em>lights</em> &amp; more'],
+    ['<p>See <a href="https://site.example/x">this</a></p>', '<p>See <a href="https://site.example/x">this</a></p>'],
+    ['<a href="mailto:news@site.example">mail</a>', '<a href="mailto:news@site.example">mail</a>'],
+    ['<a href="data:text/html,x">x</a>', '<a>x</a>'],
+    ['<a href="vbscript:msgbox(1)">x</a>', '<a>x</a>'],
+    ['', ''],
+  ])('%j gives %j', (html, clean) => {
+    expect(sanitizeMarkup(html)).toBe(clean);
   });
 });
 

@@ -55,7 +55,16 @@ const ACTIVE_CSS = /expression\s*\(|javascript:|vbscript:|livescript:|-moz-bindi
 const CSS_URL = /url\s*\(\s*(['"]?)(.*?)\1\s*\)/g;
 const SAFE_CSS_URL = /^(?:https?:|\/|\.|#|data:image\/(?:png|gif|jpe?g|webp);)|^[^:]*$/;
 
+/** Titles, excerpts and comments: no frames or embeds at all, and Angular's sanitising still follows. */
+const MARKUP_CONFIG: Config = {
+  FORBID_TAGS: ['base', 'meta', 'link', 'style', 'iframe', 'object', 'embed', 'frame', 'frameset', ...FORM_TAGS],
+  // Angular drops inline styles here anyway.
+  FORBID_ATTR: ['srcdoc', 'action', 'formaction', 'ping', 'target', 'style'],
+  RETURN_TRUSTED_TYPE: false,
+};
+
 let purifier: Purifier | undefined;
+let markupPurifier: Purifier | undefined;
 let current: Required<BodySanitizerOptions> = { siteOrigin: '', appOrigin: '' };
 
 export function sanitizeBody(html: string, options: BodySanitizerOptions = {}): string {
@@ -68,6 +77,19 @@ export function sanitizeBody(html: string, options: BodySanitizerOptions = {}): 
     appOrigin: normaliseOrigin(options.appOrigin) || pageOrigin,
   };
   return instance().sanitize(html, CONFIG) as string;
+}
+
+/**
+ * Site markup shown through Angular's sanitising (titles, excerpts, comments, previews), first rid
+ * of what that sanitising lets through: link addresses with schemes other than the web's, mail's and
+ * the phone's (a data: document or vbscript:), forms and frames.
+ */
+export function sanitizeMarkup(html: string): string {
+  if (!html) {
+    return '';
+  }
+  markupPurifier ??= DOMPurify(window);
+  return markupPurifier.sanitize(html, MARKUP_CONFIG) as string;
 }
 
 function instance(): Purifier {

@@ -4,14 +4,18 @@ import { TestBed } from '@angular/core/testing';
 import { CLIENT_SETTINGS } from '../../client/wordpress.service';
 import { BUILD_SETTINGS } from '../../app/build-settings';
 import { FakeInAppBrowser, provideFakePlatform } from '../../platform/testing';
-import { SafeBodyDirective } from './safe-body';
+import { SafeBodyDirective, SiteLinksDirective } from './safe-body';
 
 @Component({
-  imports: [SafeBodyDirective],
-  template: `<div class="body" [tarnwickSafeBody]="body()"></div>`,
+  imports: [SafeBodyDirective, SiteLinksDirective],
+  template: `<section tarnwickSiteLinks>
+    <h1 class="title" [innerHTML]="title()"></h1>
+    <div class="body" [tarnwickSafeBody]="body()"></div>
+  </section>`,
 })
 class Host {
   readonly body = signal<unknown>('');
+  readonly title = signal('');
 }
 
 describe('SafeBodyDirective', () => {
@@ -28,7 +32,7 @@ describe('SafeBodyDirective', () => {
     };
   });
 
-  function render(html: string) {
+  function render(html: string, title = '') {
     TestBed.configureTestingModule({
       providers: [
         provideFakePlatform(),
@@ -37,8 +41,13 @@ describe('SafeBodyDirective', () => {
     });
     const fixture = TestBed.createComponent(Host);
     fixture.componentInstance.body.set(html);
+    fixture.componentInstance.title.set(title);
     fixture.detectChanges();
-    return { element: fixture.nativeElement.querySelector('.body') as HTMLElement, browser: TestBed.inject(FakeInAppBrowser) };
+    return {
+      element: fixture.nativeElement.querySelector('.body') as HTMLElement,
+      title: fixture.nativeElement.querySelector('.title') as HTMLElement,
+      browser: TestBed.inject(FakeInAppBrowser),
+    };
   }
 
   function click(link: Element): boolean {
@@ -66,5 +75,23 @@ describe('SafeBodyDirective', () => {
     expect(click(target)).toBe(prevented);
     expect(browser.opened).toEqual(opened === null ? [] : [{ url: opened, target: '_blank', options: undefined }]);
     expect(scrolledTo).toEqual(scrolled);
+  });
+
+  it('a body link opens once, although the content around it routes links too', () => {
+    const { element, browser } = render('<a href="https://elsewhere.example/">x</a>');
+    expect(click(element.querySelector('a')!)).toBe(true);
+    expect(browser.opened).toHaveLength(1);
+  });
+
+  it.each([
+    ['an outside link', '<a href="https://elsewhere.example/t">t</a>', true, ['https://elsewhere.example/t']],
+    ['a data: document', '<a href="data:text/html,x">t</a>', true, []],
+    ['an unknown scheme', '<a href="intent://x">t</a>', true, []],
+  ])('in a title, %s', (_case, title, prevented, opened) => {
+    const rendered = render('', title);
+    const link = rendered.title.querySelector('a');
+    expect(link).not.toBeNull();
+    expect(click(link!)).toBe(prevented);
+    expect(rendered.browser.opened.map((o) => o.url)).toEqual(opened);
   });
 });

@@ -21,10 +21,52 @@ export class SafeBody {
   }
 }
 
+/** Schemes that leave the app to the phone's own handler (mail, dialer, messages). */
+const HANDED_OVER = new Set(['mailto:', 'tel:', 'sms:']);
+
 /**
- * Shows a body, either prepared by `SafeBody.trust` or as raw text (then prepared here), and opens its links in the in-app browser, so that a
- * link never replaces the app inside its own web view. In-page links ("#…", the tab strips' among
- * them) stay in the page; mail and phone links keep the platform's own handling.
+ * Where a tap on a link in site markup goes: web addresses open in the in-app browser, so that a link
+ * never replaces the app inside its own web view; in-page links ("#…", the tab strips' among them)
+ * stay in the page; mail, phone and message links keep the platform's own handling; anything else
+ * (data:, vbscript:, unknown schemes) goes nowhere.
+ */
+function followLink(event: MouseEvent, container: HTMLElement, browser: InAppBrowser, siteOrigin: string): void {
+  if (event.defaultPrevented) {
+    return;
+  }
+  const target = event.target as Element | null;
+  const link = target?.closest?.('a[href], area[href]');
+  if (!link || !container.contains(link)) {
+    return;
+  }
+  const href = (link.getAttribute('href') ?? '').trim();
+  if (href.startsWith('#')) {
+    event.preventDefault();
+    const id = decodeFragment(href.slice(1));
+    if (id && !link.hasAttribute('data-tab')) {
+      container.querySelector(`[id="${id.replace(/["\\]/g, '\\$&')}"]`)?.scrollIntoView({ behavior: 'smooth' });
+    }
+    return;
+  }
+  let url: URL;
+  try {
+    url = new URL(href, siteOrigin ? `${siteOrigin}/` : undefined);
+  } catch {
+    event.preventDefault();
+    return;
+  }
+  if (HANDED_OVER.has(url.protocol)) {
+    return;
+  }
+  event.preventDefault();
+  if (url.protocol === 'http:' || url.protocol === 'https:') {
+    browser.open(url.href, '_blank').catch((error: unknown) => console.log(error));
+  }
+}
+
+/**
+ * Shows a body, either prepared by `SafeBody.trust` or as raw text (then prepared here), with its
+ * links routed as `followLink` says.
  */
 @Directive({
   selector: '[tarnwickSafeBody]',
@@ -47,31 +89,25 @@ export class SafeBodyDirective {
   });
 
   protected followLink(event: MouseEvent): void {
-    const target = event.target as Element | null;
-    const link = target?.closest?.('a[href], area[href]');
-    if (!link || !this.host.nativeElement.contains(link)) {
-      return;
-    }
-    const href = (link.getAttribute('href') ?? '').trim();
-    if (href.startsWith('#')) {
-      event.preventDefault();
-      const id = decodeFragment(href.slice(1));
-      if (id && !link.hasAttribute('data-tab')) {
-        this.host.nativeElement.querySelector(`[id="${id.replace(/["\\]/g, '\\$&')}"]`)?.scrollIntoView({ behavior: 'smooth' });
-      }
-      return;
-    }
-    let url: URL;
-    try {
-      url = new URL(href, this.safeBody.siteOrigin ? `${this.safeBody.siteOrigin}/` : undefined);
-    } catch {
-      event.preventDefault();
-      return;
-    }
-    if (url.protocol === 'http:' || url.protocol === 'https:') {
-      event.preventDefault();
-      this.browser.open(url.href, '_blank').catch((error: unknown) => console.log(error));
-    }
+    followLink(event, this.host.nativeElement, this.browser, this.safeBody.siteOrigin);
+  }
+}
+
+/**
+ * Routes the links of other site markup inside its element (titles, excerpts, comments) the same
+ * way; put it on a screen's content. A body inside it has routed its own links already.
+ */
+@Directive({
+  selector: '[tarnwickSiteLinks]',
+  host: { '(click)': 'followLink($event)' },
+})
+export class SiteLinksDirective {
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly browser = inject(InAppBrowser);
+  private readonly safeBody = inject(SafeBody);
+
+  protected followLink(event: MouseEvent): void {
+    followLink(event, this.host.nativeElement, this.browser, this.safeBody.siteOrigin);
   }
 }
 

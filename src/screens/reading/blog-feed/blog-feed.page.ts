@@ -31,6 +31,8 @@ import { Geolocator } from '../../../platform/geolocator';
 import { ShareSheet } from '../../../platform/share-sheet';
 import { CompactNumberFilter } from '../../../ui/compact-number/compact-number.pipe';
 import { PreloadImageComponent } from '../../../ui/preload-image/preload-image.component';
+import { SiteLinksDirective } from '../../../ui/safe-body/safe-body';
+import { SiteMarkupPipe } from '../../../ui/safe-body/site-markup.pipe';
 import { StripTagsFilter } from '../../../ui/strip-tags/strip-tags.pipe';
 
 export interface Feed {
@@ -76,6 +78,8 @@ function signedOut(): SessionUser {
     IonTitle,
     IonToolbar,
     PreloadImageComponent,
+    SiteLinksDirective,
+    SiteMarkupPipe,
     StripTagsFilter,
     TranslatePipe,
   ],

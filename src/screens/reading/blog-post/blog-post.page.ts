@@ -33,7 +33,8 @@ import { SavedPosts } from '../../../client/saved-posts';
 import type { Author, Comment, Post, PostViewConfig, SessionUser } from '../../../client/types';
 import { WordpressService } from '../../../client/wordpress.service';
 import { PreloadImageComponent } from '../../../ui/preload-image/preload-image.component';
-import { SafeBody, SafeBodyDirective } from '../../../ui/safe-body/safe-body';
+import { SafeBody, SafeBodyDirective, SiteLinksDirective } from '../../../ui/safe-body/safe-body';
+import { SiteMarkupPipe } from '../../../ui/safe-body/site-markup.pipe';
 import { TabStrip } from '../../../ui/safe-body/tab-strip';
 
 const DIALOG_KEYS = [
@@ -92,6 +93,8 @@ export function hasPostId(postId: string | number | null | undefined): postId is
     IonToolbar,
     PreloadImageComponent,
     SafeBodyDirective,
+    SiteLinksDirective,
+    SiteMarkupPipe,
     TranslatePipe,
   ],
 })
