@@ -214,27 +214,24 @@ test.describe('search', () => {
     await setMenuFlags(site, { search: '1' });
     const context = await browser.newContext();
     const page = await context.newPage();
-    const searches: URLSearchParams[] = [];
-    const feeds: URLSearchParams[] = [];
+    const asked: URLSearchParams[] = [];
     page.on('request', (request) => {
-      if (!request.url().includes('getposts/')) return;
-      const body = new URLSearchParams(request.postData() ?? '');
-      (body.has('search') ? searches : feeds).push(body);
+      if (request.url().includes('getposts/')) asked.push(new URLSearchParams(request.postData() ?? ''));
     });
     try {
       await page.goto(site.url);
       await expect(page.locator('home-page ion-card.post-card').first()).toBeVisible();
       await openMenuEntry(page, 'Latest Posts');
       await expect(page.locator('page-blog-feed .post-card').first()).toBeVisible();
+      // The feed's own request is as it always was, without the search field.
+      expect(asked.map((body) => [...body.keys()])).toEqual([['ACCESS_TOKEN', 'client', 'callpage', 'perpage', 'no_content_filtered', 'auth_key']]);
       await page.locator('page-blog-feed .search-button').click();
       const field = page.locator('page-search-posts ion-searchbar input');
       await field.fill('footbridge tarn');
       const results = page.locator('page-search-posts .search-result h2');
       await expect(results.first()).toBeVisible();
       expect(await results.allInnerTexts()).toContain(FOOTBRIDGE);
-      expect(searches.at(-1)?.get('search')).toBe('footbridge tarn');
-      // The feed's own requests carry no search field.
-      expect(feeds.length).toBeGreaterThan(0);
+      expect(asked.at(-1)?.get('search')).toBe('footbridge tarn');
 
       await field.fill('zzyzx');
       await expect(page.locator('page-search-posts .search-note')).toHaveText('No posts match your search.');
