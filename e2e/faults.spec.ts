@@ -1,0 +1,475 @@
+import type { Page, Route } from '@playwright/test';
+
+import type { Site } from './support/fixtures';
+import {
+  expect,
+  idle,
+  openApp,
+  openFromMenu,
+  scrollToEnd,
+  shortTimeoutApp,
+  signedInAsReader,
+  testWithOwnSite,
+  top,
+} from './support/journey';
+
+/** The site server of these tests serves a build whose requests give up after a short time-out. */
+const test = testWithOwnSite('faults', shortTimeoutApp);
+
+interface Fault {
+  name: string;
+  /** Answers (or never answers) one request of the endpoint under test. */
+  answer(route: Route): Promise<void> | void;
+}
+
+const REFUSAL = 'Refused by the site for this test';
+
+const FAULTS: readonly Fault[] = [
+  { name: 'the site down', answer: (route) => route.abort('connectionrefused') },
+  {
+    name: 'HTTP 500',
+    answer: (route) => route.fulfill({ status: 500, contentType: 'text/html', body: '<h1>Internal Server Error</h1>' }),
+  },
+  {
+    name: 'a body that is no JSON',
+    answer: (route) => route.fulfill({ status: 200, contentType: 'application/json', body: '<br><b>Fatal error</b>: {oops' }),
+  },
+  // Left unanswered: the app's own time-out has to end the wait.
+  { name: 'no reply at all', answer: () => undefined },
+  { name: 'respond 0', answer: (route) => route.fulfill({ json: { respond: 0, message: REFUSAL, result: [] } }) },
+  { name: 'a reply without result or paging', answer: (route) => route.fulfill({ json: { respond: 1, message: '' } }) },
+];
+
+const UNREACHABLE = 'The site cannot be reached right now.';
+
+/** Routes every request to `endpoint` ("getposts/" on the bridge, "/push/subscription/" on the push service) to `fault`. */
+async function inject(page: Page, endpoint: string, fault: Fault): Promise<void> {
+  const pattern = endpoint.startsWith('/push/') ? endpoint : `to=/api/${endpoint}`;
+  await page.route((url) => url.href.includes(pattern), (route) => fault.answer(route));
+}
+
+async function heal(page: Page): Promise<void> {
+  await page.unrouteAll({ behavior: 'ignoreErrors' });
+}
+
+async function toast(page: Page, text: string): Promise<void> {
+  await expect(page.locator('ion-toast .toast-message').filter({ hasText: text })).toBeVisible();
+}
+
+/** The side menu still opens and lists its entries, so the reader can go elsewhere. */
+async function menuWorks(page: Page): Promise<void> {
+  await page.locator('ion-menu').evaluate((menu) => (menu as HTMLIonMenuElement).open());
+  await expect(page.locator('ion-menu ion-item', { hasText: 'Settings' })).toBeVisible();
+  await page.locator('ion-menu').evaluate((menu) => (menu as HTMLIonMenuElement).close());
+}
+
+interface Scenario {
+  name: string;
+  endpoint: string;
+  /** Brings the app to the moment just before the request under test; may sign in. */
+  arrange(page: Page, site: Site): Promise<void>;
+  /** Sends the request under test. */
+  act(page: Page, site: Site): Promise<void>;
+  /** What the reader sees once the request has failed. */
+  afterFault(page: Page, fault: Fault): Promise<void>;
+  /** The same step once the site answers again, and what it shows. */
+  retry(page: Page, fault: Fault): Promise<void>;
+  /** Faults that are no fault here: a save is done on `respond` 1 and reads nothing else of the reply. */
+  notFaults?: string[];
+}
+
+const SAVED_ON_RESPOND_1 = ['a reply without result or paging'];
+
+let typedName = '';
+
+const homeCards = (page: Page) => top(page, 'home-page').locator('ion-card.post-card');
+
+const SCENARIOS: Scenario[] = [
+  {
+    name: 'home screen',
+    endpoint: 'appBootstrape/',
+    arrange: async () => undefined,
+    act: async (page, site) => {
+      await page.goto(site.url);
+    },
+    afterFault: async (page) => {
+      const retry = top(page, 'home-page').locator('.retry-line');
+      await expect(retry).toContainText(UNREACHABLE);
+      await expect(homeCards(page)).toHaveCount(0);
+    },
+    retry: async (page) => {
+      await top(page, 'home-page').locator('.retry-line ion-button').click();
+      await expect(homeCards(page).first()).toBeVisible();
+      await expect(top(page, 'home-page').locator('.retry-line')).toHaveCount(0);
+      // The menu, which the failed start could not build, comes with the configuration.
+      await menuWorks(page);
+    },
+  },
+  {
+    name: 'post feed',
+    endpoint: 'getposts/',
+    arrange: async (page, site) => openApp(page, site),
+    act: async (page) => openFromMenu(page, 'Latest Posts'),
+    afterFault: async (page) => {
+      const feed = top(page, 'page-blog-feed');
+      await expect(feed.locator('ion-title')).toHaveText('Latest Posts');
+      await menuWorks(page);
+    },
+    retry: async (page) => {
+      await openFromMenu(page, 'Latest Posts');
+      await expect(top(page, 'page-blog-feed').locator('.post-card')).toHaveCount(5);
+    },
+  },
+  {
+    name: 'comments of a post',
+    endpoint: 'getcomments/',
+    arrange: async (page, site) => openApp(page, site),
+    act: async (page) => {
+      await top(page, 'home-page').locator('.post-title').first().click();
+    },
+    afterFault: async (page) => {
+      // The comments keep their spinner; the post itself reads and the screen still leads on.
+      const post = top(page, 'page-blog-post');
+      await expect(post.locator('.post-body')).not.toBeEmpty();
+      await expect(post.locator('.comments-spinner')).toBeVisible();
+      await post.locator('.add-comment').click();
+      await expect(page.locator('ion-alert.comment-alert .alert-title')).toHaveText('Please login');
+      await page.locator('ion-alert.comment-alert').getByRole('button', { name: 'Cancel' }).click();
+    },
+    retry: async (page) => {
+      await top(page, 'page-blog-post').locator('ion-back-button').click();
+      await top(page, 'home-page').locator('.post-title').first().click();
+      await expect(top(page, 'page-blog-post').locator('.comment').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'category list',
+    endpoint: 'get_taxonomy/',
+    arrange: async (page, site) => openApp(page, site),
+    act: async (page) => openFromMenu(page, 'Browse Categories'),
+    afterFault: async (page) => {
+      await expect(top(page, 'page-blog-categories').locator('ion-title')).toHaveText('Categories');
+      await menuWorks(page);
+    },
+    retry: async (page) => {
+      await openFromMenu(page, 'Browse Categories');
+      await expect(top(page, 'page-blog-categories').locator('ion-item', { hasText: 'Town Council' })).toBeVisible();
+    },
+  },
+  {
+    name: 'page list, on coming back to it',
+    endpoint: 'getpages/',
+    arrange: async (page, site) => {
+      await openApp(page, site, '?screen=page-blog-custom-pages');
+      await top(page, 'page-blog-custom-pages').locator('ion-item', { hasText: 'About the Courier' }).click();
+      await expect(top(page, 'page-blog-custom-page').locator('.page-body')).not.toBeEmpty();
+    },
+    act: async (page) => {
+      await top(page, 'page-blog-custom-page').locator('ion-back-button').click();
+    },
+    afterFault: async (page, fault) => {
+      // A failed request leaves the list as it was; a refusal's (empty) list replaces it.
+      await expect(top(page, 'page-blog-custom-pages').locator('ion-item')).toHaveCount(fault.name === 'respond 0' ? 0 : 3);
+    },
+    retry: async (page, fault) => {
+      if (fault.name === 'respond 0') {
+        await page.reload();
+        await expect(top(page, 'page-blog-custom-pages').locator('ion-item')).toHaveCount(3);
+        await idle(page);
+      }
+      await top(page, 'page-blog-custom-pages').locator('ion-item', { hasText: "What's On" }).click();
+      await top(page, 'page-blog-custom-page').locator('ion-back-button').click();
+      await expect(top(page, 'page-blog-custom-pages').locator('ion-item')).toHaveCount(3);
+    },
+  },
+  {
+    name: 'site page',
+    endpoint: 'getpage/',
+    arrange: async (page, site) => openApp(page, site),
+    act: async (page) => openFromMenu(page, "What's On"),
+    afterFault: async (page) => {
+      await expect(top(page, 'page-blog-custom-page').locator('ion-title')).toHaveText("What's On");
+      await menuWorks(page);
+    },
+    retry: async (page) => {
+      await openFromMenu(page, "What's On");
+      await expect(top(page, 'page-blog-custom-page').locator('.tabgarb-tab').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'contact card, started without a stored configuration',
+    endpoint: 'appBootstrape/',
+    arrange: async () => undefined,
+    act: async (page, site) => {
+      await page.goto(`${site.url}?screen=contact-card-page`);
+    },
+    afterFault: async (page) => {
+      await expect(top(page, 'contact-card-page').locator('.failure')).toHaveText(UNREACHABLE);
+    },
+    retry: async (page) => {
+      await page.reload();
+      await expect(top(page, 'contact-card-page').locator('.name')).toHaveText('The Tarnwick Courier');
+      await menuWorks(page);
+    },
+  },
+  {
+    name: 'settings, loading the profile',
+    endpoint: 'get_author/',
+    arrange: async (page, site) => {
+      await signedInAsReader(page.context(), site);
+      await openApp(page, site);
+    },
+    act: async (page) => openFromMenu(page, 'Settings'),
+    afterFault: async (page) => {
+      await toast(page, 'Your profile could not be loaded. Please try again later.');
+      await expect(top(page, 'settings-page').locator('.logout')).toBeVisible();
+    },
+    retry: async (page) => {
+      await openFromMenu(page, 'Settings');
+      await expect(top(page, 'settings-page').locator('ion-input[formcontrolname="name"] input')).toHaveValue(/Reader/);
+    },
+  },
+  {
+    name: 'settings, saving the profile',
+    endpoint: 'edit_profile/',
+    arrange: async (page, site) => {
+      await signedInAsReader(page.context(), site);
+      await openApp(page, site, '?screen=settings-page');
+      const name = top(page, 'settings-page').locator('ion-input[formcontrolname="name"] input');
+      await expect(name).toHaveValue(/Reader/);
+      await idle(page);
+      // A name the site does not hold yet (an earlier test's retry saved its own).
+      typedName = `Sam Typed ${Date.now().toString(36)} Reader`;
+      await name.fill(typedName);
+    },
+    act: async (page) => {
+      await top(page, 'settings-page').locator('.save-button').click();
+    },
+    notFaults: SAVED_ON_RESPOND_1,
+    afterFault: async (page, fault) => {
+      await toast(page, fault.name === 'respond 0' ? REFUSAL : 'Your profile could not be saved. Please try again.');
+      await expect(top(page, 'settings-page').locator('ion-input[formcontrolname="name"] input')).toHaveValue(typedName);
+      await expect(top(page, 'settings-page').locator('.save-button')).toBeVisible();
+    },
+    retry: async (page) => {
+      const saved = page.waitForResponse((response) => response.url().includes('edit_profile/'));
+      await top(page, 'settings-page').locator('.save-button').click();
+      expect(((await (await saved).json()) as { respond: number }).respond).toBe(1);
+      await idle(page);
+      await openFromMenu(page, 'Settings');
+      await expect(top(page, 'settings-page').locator('ion-input[formcontrolname="name"] input')).toHaveValue(typedName);
+    },
+  },
+  {
+    name: 'subscription, loading it',
+    endpoint: '/push/subscription/',
+    arrange: async (page, site) => {
+      await signedInAsReader(page.context(), site);
+      await openApp(page, site);
+    },
+    act: async (page) => openFromMenu(page, 'My Subscription'),
+    afterFault: async (page, fault) => {
+      await toast(page, fault.name === 'respond 0' ? REFUSAL : 'Your subscription could not be loaded. Please try again later.');
+      await menuWorks(page);
+    },
+    retry: async (page) => {
+      await openFromMenu(page, 'My Subscription');
+      await expect(top(page, 'subscription-page').locator('.category').first()).toBeVisible();
+      await expect(top(page, 'subscription-page').locator('tag-input')).toBeVisible();
+    },
+  },
+  {
+    name: 'subscription, saving it',
+    endpoint: '/push/save_subscription/',
+    arrange: async (page, site) => {
+      await signedInAsReader(page.context(), site);
+      await openApp(page, site, '?screen=subscription-page');
+      await expect(top(page, 'subscription-page').locator('tag-input')).toBeVisible();
+      await idle(page);
+      const input = top(page, 'subscription-page').locator('tag-input input');
+      await input.fill('typed-keyword');
+      await input.press('Enter');
+      await top(page, 'subscription-page').locator('.category ion-checkbox', { hasText: 'Sport' }).click();
+    },
+    act: async (page) => {
+      await top(page, 'subscription-page').locator('.save-subscription').click();
+    },
+    notFaults: SAVED_ON_RESPOND_1,
+    afterFault: async (page, fault) => {
+      await toast(page, fault.name === 'respond 0' ? REFUSAL : 'Your subscription could not be saved. Please try again.');
+      await expect(top(page, 'subscription-page').locator('tag-input .tag-text', { hasText: 'typed-keyword' })).toHaveCount(1);
+    },
+    retry: async (page) => {
+      const saved = page.waitForResponse((response) => response.url().includes('/push/save_subscription/'));
+      await top(page, 'subscription-page').locator('.save-subscription').click();
+      const body = new URLSearchParams((await saved).request().postData() ?? '');
+      expect(body.get('keywords')).toContain('typed-keyword');
+      expect(((await (await saved).json()) as { respond: number }).respond).toBe(1);
+    },
+  },
+  {
+    name: 'notification history',
+    endpoint: '/push/get_archive/',
+    arrange: async (page, site) => {
+      await signedInAsReader(page.context(), site);
+      await openApp(page, site);
+    },
+    act: async (page) => openFromMenu(page, 'My Notifications'),
+    afterFault: async (page) => {
+      await toast(page, 'Your notifications could not be loaded. Please try again later.');
+      await menuWorks(page);
+    },
+    retry: async (page) => {
+      await openFromMenu(page, 'My Notifications');
+      await expect(top(page, 'notifications-page').locator('.notification').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'a post opened by its id from the notification history',
+    endpoint: 'getpost/',
+    arrange: async (page, site) => {
+      await signedInAsReader(page.context(), site);
+      await openApp(page, site, '?screen=notifications-page');
+      await expect(top(page, 'notifications-page').locator('.notification').first()).toBeVisible();
+      await idle(page);
+    },
+    act: async (page) => {
+      await top(page, 'notifications-page').locator('.notification', { hasText: 'footbridge' }).first().click();
+    },
+    afterFault: async (page, fault) => {
+      // A failed request leaves the empty post; a reply that holds no post says so.
+      const post = top(page, 'page-blog-post');
+      await expect(post.locator('.post-title')).toBeEmpty();
+      if (fault.name === 'respond 0' || fault.name === 'a reply without result or paging') {
+        await expect(post.locator('.missing')).toHaveText('Sorry, no data to display for now.');
+      }
+      await expect(post.locator('ion-back-button')).toBeVisible();
+    },
+    retry: async (page) => {
+      await top(page, 'page-blog-post').locator('ion-back-button').click();
+      await top(page, 'notifications-page').locator('.notification', { hasText: 'footbridge' }).first().click();
+      await expect(top(page, 'page-blog-post').locator('.post-title')).toContainText('footbridge');
+    },
+  },
+];
+
+/** The three form screens: the outcome goes in the line under the fields, and the typed fields stay. */
+interface FormScenario {
+  name: string;
+  endpoint: string;
+  screen: string;
+  fill: Record<string, string>;
+  submit: string;
+  line: string;
+  /** The text of that line for a failed request; a refusal shows its own message unless `refusal` says otherwise. */
+  failure: string;
+  refusal?: string;
+  /** Where a good answer leads. */
+  succeeded(page: Page): Promise<void>;
+}
+
+function formScenarios(site: Site): FormScenario[] {
+  const stamp = `${Date.now().toString(36)}${Math.floor(Math.random() * 1e4)}`;
+  return [
+    {
+      name: 'login',
+      endpoint: 'login/',
+      screen: 'login-page',
+      fill: { 'ion-input.username': 'reader', 'ion-input.password': site.readerPassword },
+      submit: 'ion-button.login-button',
+      line: '.error-message',
+      failure: 'Invalid username or password',
+      refusal: 'Invalid username or password',
+      succeeded: async (page) => expect(top(page, 'home-page')).toBeVisible(),
+    },
+    {
+      name: 'sign-up',
+      endpoint: 'signup/',
+      screen: 'signup-page',
+      fill: {
+        'ion-input.username': `faults${stamp}`,
+        'ion-input.email': `faults${stamp}@example.test`,
+        'ion-input.password': 'A good long password 1',
+        'ion-input.confirm-password': 'A good long password 1',
+      },
+      submit: 'ion-button.signup-button',
+      line: '.error-message',
+      failure: 'Username or email is already taken',
+      succeeded: async (page) => expect(top(page, 'home-page')).toBeVisible(),
+    },
+    {
+      name: 'password recovery',
+      endpoint: 'lostpwd/',
+      screen: 'forgot-password-page',
+      fill: { 'ion-input.email': 'reader@tarnwick.example' },
+      submit: 'ion-button.reset-password-button',
+      line: '.error-message',
+      failure: 'Did not find this entry',
+      succeeded: async (page) =>
+        expect(top(page, 'forgot-password-page').locator('.error-message')).toHaveText('Reset instructions has been sent to your email address'),
+    },
+  ];
+}
+
+test.describe('faults while a screen loads', () => {
+  for (const scenario of SCENARIOS) {
+    for (const fault of FAULTS.filter((candidate) => !scenario.notFaults?.includes(candidate.name))) {
+      test(`${scenario.name}: ${fault.name}`, async ({ page, site }) => {
+        await scenario.arrange(page, site);
+        await inject(page, scenario.endpoint, fault);
+        await scenario.act(page, site);
+        await scenario.afterFault(page, fault);
+        await idle(page);
+        await heal(page);
+        await scenario.retry(page, fault);
+        await idle(page);
+      });
+    }
+  }
+
+  test('a further page of the feed that fails keeps its spinner; the listed posts still open', async ({ page, site }) => {
+    await openApp(page, site);
+    await openFromMenu(page, 'Latest Posts');
+    const feed = top(page, 'page-blog-feed');
+    await expect(feed.locator('.post-card')).toHaveCount(5);
+    await idle(page);
+    await inject(page, 'getposts/', FAULTS[0]);
+    await scrollToEnd(feed.locator('ion-content'));
+    await expect(feed.locator('ion-infinite-scroll-content')).toContainText('Loading more posts...');
+    await expect(feed.locator('.post-card')).toHaveCount(5);
+    await heal(page);
+    await feed.locator('.post-title').first().click();
+    await expect(top(page, 'page-blog-post').locator('.post-body')).not.toBeEmpty();
+    await idle(page);
+  });
+});
+
+test.describe('faults while a form is sent', () => {
+  for (const index of [0, 1, 2]) {
+    for (const fault of FAULTS) {
+      test(`${['login', 'sign-up', 'password recovery'][index]}: ${fault.name}`, async ({ page, site }) => {
+        const form = formScenarios(site)[index];
+        await page.goto(`${site.url}?screen=${form.screen}`);
+        const screen = top(page, form.screen);
+        for (const [field, value] of Object.entries(form.fill)) await screen.locator(`${field} input`).fill(value);
+        await inject(page, form.endpoint, fault);
+        await screen.locator(form.submit).click();
+
+        const expected = fault.name === 'respond 0' ? (form.refusal ?? REFUSAL) : form.failure;
+        if (fault.name === 'a reply without result or paging' && form.name === 'password recovery') {
+          // Any reply but a refusal counts as sent: the reply's other members are not read.
+          await expect(screen.locator(form.line)).toHaveText('Reset instructions has been sent to your email address');
+        } else {
+          await expect(screen.locator(form.line)).toHaveText(expected);
+        }
+        await idle(page);
+        for (const [field, value] of Object.entries(form.fill)) await expect(screen.locator(`${field} input`)).toHaveValue(value);
+
+        await heal(page);
+        await screen.locator(form.submit).click();
+        await form.succeeded(page);
+        await idle(page);
+      });
+    }
+  }
+});
