@@ -227,7 +227,8 @@ test.describe('search', () => {
       expect(asked.map((body) => [...body.keys()])).toEqual([['ACCESS_TOKEN', 'client', 'callpage', 'perpage', 'no_content_filtered', 'auth_key']]);
       await page.locator('page-blog-feed .search-button').click();
       const field = page.locator('page-search-posts ion-searchbar input');
-      await field.fill('footbridge tarn');
+      await expect(field).toBeFocused();
+      await page.keyboard.type('footbridge tarn');
       const results = page.locator('page-search-posts .search-result h2');
       await expect(results.first()).toBeVisible();
       expect(await results.allInnerTexts()).toContain(FOOTBRIDGE);

@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, inject, signal, viewChild } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -49,6 +49,7 @@ type SearchState = 'idle' | 'searching' | 'done' | 'failed';
 export class SearchPostsPage {
   protected readonly wordpressService = inject(WordpressService);
   private readonly navigation = inject(Navigation);
+  private readonly searchbar = viewChild(IonSearchbar);
 
   readonly query = signal('');
   readonly posts = signal<Post[]>([]);
@@ -58,6 +59,11 @@ export class SearchPostsPage {
   private page = 1;
   private pages = 0;
   private generation = 0;
+
+  /** The reader came here to type: the field takes the keyboard at once. */
+  ionViewDidEnter(): void {
+    void this.searchbar()?.setFocus();
+  }
 
   /** A new text: starts over with its first page; an empty text clears the results. */
   async searchPosts(text: string | null | undefined): Promise<void> {
