@@ -20,6 +20,7 @@ import { OFFLINE_MARK, OfflineLibrary } from '../../../client/offline-library';
 import { SavedPosts } from '../../../client/saved-posts';
 import type { Post } from '../../../client/types';
 import { WordpressService } from '../../../client/wordpress.service';
+import { SiteMarkupPipe } from '../../../ui/safe-body/site-markup.pipe';
 
 /** The posts the reader saved for later, from the phone alone: it works without a network. */
 @Component({
@@ -40,6 +41,7 @@ import { WordpressService } from '../../../client/wordpress.service';
     IonThumbnail,
     IonTitle,
     IonToolbar,
+    SiteMarkupPipe,
     TranslatePipe,
   ],
 })

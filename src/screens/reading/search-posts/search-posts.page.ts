@@ -18,6 +18,7 @@ import { Navigation } from '../../../app/navigation.service';
 import { shownFromStore } from '../../../client/offline-library';
 import type { Post } from '../../../client/types';
 import { WordpressService } from '../../../client/wordpress.service';
+import { SiteMarkupPipe } from '../../../ui/safe-body/site-markup.pipe';
 
 type SearchState = 'idle' | 'searching' | 'done' | 'failed';
 
@@ -43,6 +44,7 @@ type SearchState = 'idle' | 'searching' | 'done' | 'failed';
     IonSearchbar,
     IonThumbnail,
     IonToolbar,
+    SiteMarkupPipe,
     TranslatePipe,
   ],
 })
