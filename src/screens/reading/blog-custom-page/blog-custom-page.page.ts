@@ -13,6 +13,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import type { Post } from '../../../client/types';
 import { WordpressService } from '../../../client/wordpress.service';
 import { SafeBody, SafeBodyDirective } from '../../../ui/safe-body/safe-body';
+import { SiteMarkupPipe } from '../../../ui/safe-body/site-markup.pipe';
 
 /** A page of the site (as opposed to a post): its body, under the title it was opened with. */
 export type ShownPage = Post & { sanitizer_post_content: SafeHtml };
@@ -30,6 +31,7 @@ export type ShownPage = Post & { sanitizer_post_content: SafeHtml };
     IonTitle,
     IonToolbar,
     SafeBodyDirective,
+    SiteMarkupPipe,
     TranslatePipe,
   ],
 })

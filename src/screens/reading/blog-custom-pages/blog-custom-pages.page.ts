@@ -13,13 +13,14 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { Navigation } from '../../../app/navigation.service';
 import type { Post } from '../../../client/types';
 import { WordpressService } from '../../../client/wordpress.service';
+import { SiteMarkupPipe } from '../../../ui/safe-body/site-markup.pipe';
 
 /** Every page of the site; a tap opens it. */
 @Component({
   selector: 'page-blog-custom-pages',
   templateUrl: './blog-custom-pages.page.html',
   styleUrl: './blog-custom-pages.page.scss',
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonItem, IonLabel, IonList, IonTitle, IonToolbar],
+  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonItem, IonLabel, IonList, IonTitle, IonToolbar, SiteMarkupPipe],
 })
 export class BlogCustomPagesPage {
   protected readonly wordpressService = inject(WordpressService);
