@@ -66,8 +66,8 @@ async function watch(page: Page): Promise<{ hits: () => Promise<string[]>; dialo
  * Markup left in the app that could run, whether or not it has had its chance yet: handlers, script
  * and plugin elements, script addresses, frames other than the site's YouTube embeds.
  */
-async function activeMarkup(page: Page): Promise<string[]> {
-  return page.locator('ion-app').evaluate((app) => {
+async function activeMarkup(root: Locator, angularOnly: boolean): Promise<string[]> {
+  return root.evaluate((app, lenient) => {
     const found: string[] = [];
     const visit = (root: Element | ShadowRoot) => {
       for (const el of Array.from(root.querySelectorAll('*'))) {
@@ -76,12 +76,8 @@ async function activeMarkup(page: Page): Promise<string[]> {
         for (const attr of Array.from(el.attributes)) {
           const value = attr.value.replace(/[\u0000-\u0020]/g, '').toLowerCase();
           if (/^on/i.test(attr.name) || /^(srcdoc|formaction)$/i.test(attr.name)) found.push(`${el.localName}[${attr.name}]`);
-          // Angular's own sanitising (titles, excerpts, comments) lets vbscript: and data:text/html
-          // addresses stand; the browser runs neither from a link (no VBScript, no top-level data:
-          // navigation), so only javascript: counts there. Bodies, shown as trusted markup after their
-          // own sanitiser, must hold none of the three. The corpus's flag catches anything that runs.
-          const trusted = el.closest('.post-body, .page-body') !== null;
-          if (/^javascript:/.test(value) || (trusted && /^vbscript:|^data:text\/html/.test(value))) found.push(`${el.localName}[${attr.name}=${attr.value.slice(0, 40)}]`);
+          const scheme = lenient ? /^javascript:/ : /^(javascript|vbscript):|^data:text\/html/;
+          if (scheme.test(value)) found.push(`${el.localName}[${attr.name}=${attr.value.slice(0, 40)}]`);
         }
         if (el.localName === 'iframe' && !/^https:\/\/www\.youtube\.com\/embed\//.test(el.getAttribute('src') ?? '')) {
           found.push(`iframe ${el.getAttribute('src')}`);
@@ -90,7 +86,7 @@ async function activeMarkup(page: Page): Promise<string[]> {
     };
     visit(app);
     return found;
-  });
+  }, angularOnly);
 }
 
 /** Gives delayed vectors (animations, focus, pointer events, lazy frames) their chance. */
@@ -102,8 +98,19 @@ async function provoke(page: Page, root: Locator): Promise<void> {
   await page.waitForTimeout(1000);
 }
 
-async function clean(page: Page, watcher: { hits: () => Promise<string[]>; dialogs: string[] }, where: string): Promise<void> {
-  expect(await activeMarkup(page), `active markup on ${where}`).toEqual([]);
+/**
+ * Nothing ran and nothing that could run is left in `root`. Home's titles and excerpts pass through
+ * Angular's sanitising alone (the first load carries no second sanitiser), which lets vbscript: and
+ * data:text/html links stand; the browser runs neither from a link, so there only javascript: counts.
+ */
+async function clean(
+  page: Page,
+  root: Locator,
+  watcher: { hits: () => Promise<string[]>; dialogs: string[] },
+  where: string,
+  angularOnly = false,
+): Promise<void> {
+  expect(await activeMarkup(root, angularOnly), `active markup on ${where}`).toEqual([]);
   expect(await watcher.hits(), `vectors that ran on ${where}`).toEqual([]);
   expect(watcher.dialogs, `dialogs opened on ${where}`).toEqual([]);
 }
@@ -137,7 +144,7 @@ test.describe('site text and markup that tries to run code', () => {
       // The corpus got there: its pictures stand, stripped of their handlers.
       expect(await home.locator('.post-excerpt img, .featured-title img').count()).toBeGreaterThan(0);
       await provoke(page, home);
-      await clean(page, watcher, 'home');
+      await clean(page, home, watcher, 'home', true);
 
       await openFromMenu(page, 'Latest Posts');
       const feed = top(page, 'page-blog-feed');
@@ -145,7 +152,7 @@ test.describe('site text and markup that tries to run code', () => {
       await expect(feed.locator('.post-title').first()).toContainText('Harbour notes');
       await expect(feed.locator('.post-excerpt').first()).not.toBeEmpty();
       await provoke(page, feed);
-      await clean(page, watcher, `the feed (${style})`);
+      await clean(page, feed, watcher, `the feed (${style})`);
 
       await feed.locator('.post-title').first().click();
       const post = top(page, 'page-blog-post');
@@ -153,24 +160,24 @@ test.describe('site text and markup that tries to run code', () => {
       await expect(post.locator('.category-badge').first()).toBeVisible();
       await idle(page);
       await provoke(page, post);
-      await clean(page, watcher, 'the post');
+      await clean(page, post, watcher, 'the post');
 
       // A post with comments, and its author's feed.
       await post.locator('ion-back-button').click();
-      await top(page, 'page-blog-feed').locator('ion-back-button').or(page.locator('ion-menu-button:visible')).first().isVisible();
+      await expect(top(page, 'page-blog-feed').locator('.post-title').first()).toBeVisible();
       await openFromMenu(page, 'Home');
       await top(page, 'home-page').locator('.post-title', { hasText: 'footbridge' }).click();
       const commented = top(page, 'page-blog-post');
       await expect(commented.locator('.comment').first()).toBeVisible();
       await expect(commented.locator('.comment-content').first()).not.toBeEmpty();
       await provoke(page, commented);
-      await clean(page, watcher, 'the comments');
+      await clean(page, commented, watcher, 'the comments');
       await commented.locator('.author-link').click();
       const author = top(page, 'page-blog-feed');
       await expect(author.locator('.author-name')).not.toBeEmpty();
       await expect(author.locator('.post-card').first()).toBeVisible();
       await provoke(page, author);
-      await clean(page, watcher, "the author's feed");
+      await clean(page, author, watcher, "the author's feed");
     });
   }
 
@@ -183,27 +190,27 @@ test.describe('site text and markup that tries to run code', () => {
     const shown = top(page, 'page-blog-custom-page');
     await expect(shown.locator('.page-body')).not.toBeEmpty();
     await provoke(page, shown);
-    await clean(page, watcher, 'a page');
+    await clean(page, shown, watcher, 'a page');
 
     await openFromMenu(page, 'Browse Categories');
     const categories = top(page, 'page-blog-categories');
     await expect(categories.locator('ion-item.subcategory').first()).toBeVisible();
     await expect(categories.locator('ion-item h2').first()).toContainText('<script>');
     await provoke(page, categories);
-    await clean(page, watcher, 'the category list');
+    await clean(page, categories, watcher, 'the category list');
 
     await openFromMenu(page, 'Contact Us');
     const card = top(page, 'contact-card-page');
     await expect(card.locator('.name')).toContainText('The Tarnwick Courier <script>');
     await expect(card.locator('.details ion-label').first()).toBeVisible();
     await provoke(page, card);
-    await clean(page, watcher, 'the contact card');
+    await clean(page, card, watcher, 'the contact card');
 
     await openApp(page, site, '?screen=page-blog-custom-pages');
     const pages = top(page, 'page-blog-custom-pages');
     await expect(pages.locator('ion-item').first()).toBeVisible();
     await provoke(page, pages);
-    await clean(page, watcher, 'the page list');
+    await clean(page, pages, watcher, 'the page list');
   });
 
   test('notification rows sent by the site, and the profile fields of the settings', async ({ page, context, site }) => {
@@ -217,7 +224,7 @@ test.describe('site text and markup that tries to run code', () => {
     const history = top(page, 'notifications-page');
     await expect(history.locator('.notification .title').first()).toContainText('Storm warning <script>');
     await provoke(page, history);
-    await clean(page, watcher, 'the notification rows');
+    await clean(page, history, watcher, 'the notification rows');
 
     await poisonReplies(page);
     await openFromMenu(page, 'Settings');
@@ -226,7 +233,7 @@ test.describe('site text and markup that tries to run code', () => {
     await expect(settings.locator('ion-textarea[formcontrolname="about"] textarea')).toHaveValue(/onerror/);
     await idle(page);
     await provoke(page, settings);
-    await clean(page, watcher, 'the settings profile');
+    await clean(page, settings, watcher, 'the settings profile');
   });
 
   test('the name of a Google profile from the sign-in', async ({ page, site }) => {
@@ -241,6 +248,6 @@ test.describe('site text and markup that tries to run code', () => {
     await signIn.getByRole('button').click();
     await expect(screen.locator('.name')).toContainText('Ada');
     await provoke(page, screen);
-    await clean(page, watcher, 'the Google profile');
+    await clean(page, screen, watcher, 'the Google profile');
   });
 });
