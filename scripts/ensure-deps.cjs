@@ -1,4 +1,5 @@
-// Runs before `npm start`: on a fresh clone the dependencies are not there yet, so install them once.
+// Runs before `npm start` and `npm test`: on a fresh clone the dependencies are not there yet, so install
+// them once; the browser tests also need Debian's Chromium, which root can install here.
 const { existsSync } = require('node:fs');
 const { spawnSync } = require('node:child_process');
 const { join } = require('node:path');
@@ -13,5 +14,21 @@ if (!needed.every((path) => existsSync(join(root, path)))) {
     stdio: 'inherit',
     env: { ...process.env, NG_CLI_ANALYTICS: 'false', PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD: '1' },
   });
-  process.exit(result.status ?? 1);
+  if (result.status !== 0) process.exit(result.status ?? 1);
+}
+
+if (process.argv.includes('--browser')) {
+  const chromium = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
+  if (!existsSync(chromium)) {
+    if (process.platform !== 'linux' || process.getuid?.() !== 0 || !existsSync('/usr/bin/apt-get')) {
+      console.error(`The browser tests need Chromium at ${chromium}: install it (apt-get install chromium) or set CHROMIUM_PATH.`);
+      process.exit(1);
+    }
+    console.log("Installing Debian's Chromium for the browser tests ...");
+    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+    for (const args of [['update', '-q'], ['install', '-y', '-q', '--no-install-recommends', 'chromium']]) {
+      const result = spawnSync('apt-get', args, { stdio: 'inherit', env });
+      if (result.status !== 0) process.exit(result.status ?? 1);
+    }
+  }
 }
