@@ -1,54 +1,15 @@
-import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 
 import { bridge, readerSession } from './support/bridge';
-import { test as base, expect, type Site } from './support/fixtures';
-import { SiteServer } from './support/site-server';
-
-function required(name: string): string {
-  const value = process.env[name];
-  if (!value) throw new Error(`${name} is not set: run the browser tests through playwright.config.ts`);
-  return value;
-}
+import { expect, type Site } from './support/fixtures';
+import { testWithOwnSite } from './support/journey';
 
 /** These journeys create accounts, like posts and reset the reader's password: they get a site server of their own. */
-const test = base.extend<Record<never, never>, { site: Site }>({
-  site: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
-      const dataDir = mkdtempSync(join(tmpdir(), 'tarnwick-e2e-accounts-'));
-      const server = new SiteServer({
-        appDir: required('E2E_BUILT_APP_DIR'),
-        dataDir,
-        bridgeKey: required('E2E_BRIDGE_KEY'),
-        pushKey: required('E2E_PUSH_KEY'),
-        readerPassword: required('E2E_READER_PASSWORD'),
-      });
-      await server.start();
-      try {
-        await use({
-          get url() {
-            return server.url;
-          },
-          dataDir,
-          readerPassword: required('E2E_READER_PASSWORD'),
-          bridgeKey: required('E2E_BRIDGE_KEY'),
-          pushKey: required('E2E_PUSH_KEY'),
-          admin: (...args) => server.admin(args),
-          restart: () => server.restart(),
-        });
-      } finally {
-        await server.stop();
-        rmSync(dataDir, { recursive: true, force: true });
-      }
-    },
-    { scope: 'worker' },
-  ],
-});
+const test = testWithOwnSite('accounts');
 
 let accounts = 0;
 /** A user name and address no other journey of this run uses. */

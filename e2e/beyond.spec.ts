@@ -1,53 +1,11 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
 import type { BrowserContext, Page } from '@playwright/test';
 
 import { bridge } from './support/bridge';
-import { test as base, expect, type Site } from './support/fixtures';
-import { SiteServer } from './support/site-server';
-
-function required(name: string): string {
-  const value = process.env[name];
-  if (!value) throw new Error(`${name} is not set: run the browser tests through playwright.config.ts`);
-  return value;
-}
+import { expect, type Site } from './support/fixtures';
+import { testWithOwnSite } from './support/journey';
 
 /** These journeys turn the site's own additions on, so they get a site server of their own. */
-const test = base.extend<Record<never, never>, { site: Site }>({
-  site: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
-      const dataDir = mkdtempSync(join(tmpdir(), 'tarnwick-e2e-beyond-'));
-      const server = new SiteServer({
-        appDir: required('E2E_BUILT_APP_DIR'),
-        dataDir,
-        bridgeKey: required('E2E_BRIDGE_KEY'),
-        pushKey: required('E2E_PUSH_KEY'),
-        readerPassword: required('E2E_READER_PASSWORD'),
-      });
-      await server.start();
-      try {
-        await use({
-          get url() {
-            return server.url;
-          },
-          dataDir,
-          readerPassword: required('E2E_READER_PASSWORD'),
-          bridgeKey: required('E2E_BRIDGE_KEY'),
-          pushKey: required('E2E_PUSH_KEY'),
-          admin: (...args) => server.admin(args),
-          restart: () => server.restart(),
-        });
-      } finally {
-        await server.stop();
-        rmSync(dataDir, { recursive: true, force: true });
-      }
-    },
-    { scope: 'worker' },
-  ],
-});
+const test = testWithOwnSite('beyond');
 
 interface FeedPost {
   ID: string;

@@ -1,59 +1,20 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import Database from 'better-sqlite3';
 import type { Locator, Page } from '@playwright/test';
 
 import corpus from './data/xss-corpus.json';
-import { test as base, expect, type Site } from './support/fixtures';
-import { SiteServer } from './support/site-server';
+import { expect, type Site } from './support/fixtures';
+import { testWithOwnSite } from './support/journey';
 
 const SCOPE = 'public,posts,comments,profiles,taxonomies,core,publish_comments,edit_profile';
-
-function required(name: string): string {
-  const value = process.env[name];
-  if (!value) throw new Error(`${name} is not set: run the browser tests through playwright.config.ts`);
-  return value;
-}
 
 /**
  * These journeys add comments, follow authors, publish posts and change the site's options, so they
  * get a site server of their own instead of sharing the worker's with other files.
  */
-const test = base.extend<Record<never, never>, { site: Site }>({
-  site: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
-      const dataDir = mkdtempSync(join(tmpdir(), 'tarnwick-e2e-reading-'));
-      const server = new SiteServer({
-        appDir: required('E2E_BUILT_APP_DIR'),
-        dataDir,
-        bridgeKey: required('E2E_BRIDGE_KEY'),
-        pushKey: required('E2E_PUSH_KEY'),
-        readerPassword: required('E2E_READER_PASSWORD'),
-      });
-      await server.start();
-      try {
-        await use({
-          get url() {
-            return server.url;
-          },
-          dataDir,
-          readerPassword: required('E2E_READER_PASSWORD'),
-          bridgeKey: required('E2E_BRIDGE_KEY'),
-          pushKey: required('E2E_PUSH_KEY'),
-          admin: (...args) => server.admin(args),
-          restart: () => server.restart(),
-        });
-      } finally {
-        await server.stop();
-        rmSync(dataDir, { recursive: true, force: true });
-      }
-    },
-    { scope: 'worker' },
-  ],
-});
+const test = testWithOwnSite('reading');
 
 type Reply<T = Record<string, unknown>> = {
   respond: number | string;
