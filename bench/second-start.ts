@@ -14,7 +14,7 @@ export interface SecondStartFigures {
   offlinePosts: number;
 }
 
-const FIRST_POST = 'home-page ion-card';
+const FIRST_POST = 'home-page .post-card';
 const BRIDGE = /\/quell-bridge\.php/;
 
 /**

@@ -22,7 +22,7 @@ const SCREENS: Screen[] = [
     name: 'home',
     selector: 'home-page',
     open: async (page) => {
-      await expect(top(page, 'home-page').locator('ion-card.post-card').first()).toBeVisible();
+      await expect(top(page, 'home-page').locator('.post-card').first()).toBeVisible();
     },
   },
   {

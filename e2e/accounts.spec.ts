@@ -22,7 +22,7 @@ function newAccount(prefix: string) {
 /** Signed out, the first heart on home leads to the login screen as the root. */
 async function openLogin(page: Page, site: Site): Promise<void> {
   await page.goto(site.url);
-  await page.locator('home-page ion-card.post-card .like-button').first().click();
+  await page.locator('home-page .post-card .like-button').first().click();
   await expect(page.locator('login-page')).toBeVisible();
 }
 
@@ -101,7 +101,7 @@ test.describe('signing in', () => {
     await signIn(page, 'reader', site.readerPassword);
     await expectHomeAlone(page);
 
-    const cards = page.locator('home-page ion-card.post-card');
+    const cards = page.locator('home-page .post-card');
     const texts = await cards.locator('.like-button').allInnerTexts();
     const index = texts.findIndex((text) => /^\s*0\s/.test(text));
     expect(index).toBeGreaterThanOrEqual(0);
@@ -126,7 +126,7 @@ test.describe('signing up', () => {
     await expectHomeAlone(page);
     expect(await storedSession(page)).toMatchObject({ username: account.username, email: account.email });
     await page.reload();
-    await expect(page.locator('home-page ion-card.post-card').first()).toBeVisible();
+    await expect(page.locator('home-page .post-card').first()).toBeVisible();
     expect(await storedSession(page)).toMatchObject({ username: account.username });
 
     const fresh = await browser.newContext();

@@ -17,13 +17,13 @@ interface FeedPost {
 const FOOTBRIDGE = 'Council approves new footbridge over Tarn Beck';
 
 async function openMenuEntry(page: Page, title: string): Promise<void> {
-  await page.locator('ion-menu-button:visible').first().click();
+  await page.locator('ion-menu-button:visible, .menu-button:visible').first().click();
   await page.locator('ion-menu ion-item', { hasText: new RegExp(`^\\s*${title}\\s*$`) }).click();
   await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
 }
 
 async function menuTitles(page: Page): Promise<string[]> {
-  await page.locator('ion-menu-button:visible').first().click();
+  await page.locator('ion-menu-button:visible, .menu-button:visible').first().click();
   const items = page.locator('ion-menu ion-item');
   await expect(items.first()).toBeVisible();
   const titles = (await items.allInnerTexts()).map((text) => text.trim());
@@ -57,7 +57,7 @@ test.describe('the site\'s own additions stay off with the sample configuration'
   test('no Search or Saved entry in the menu, no search button or bookmark', async ({ page, site }) => {
     await setMenuFlags(site, { saved: '0', search: '0' });
     await page.goto(site.url);
-    await expect(page.locator('home-page ion-card.post-card').first()).toBeVisible();
+    await expect(page.locator('home-page .post-card').first()).toBeVisible();
     const titles = await menuTitles(page);
     expect(titles).not.toContain('Search');
     expect(titles).not.toContain('Saved');
@@ -76,7 +76,7 @@ test.describe('offline reading', () => {
   test('after a first visit the latest posts, an opened post and their pictures read without a network', async ({ page, site, context }) => {
     const latest = (await bridge<FeedPost[]>(site, 'getposts/', { ACCESS_TOKEN: '', callpage: '1', perpage: '5', no_content_filtered: '1' })).result;
     await page.goto(site.url);
-    await expect(page.locator('home-page ion-card.post-card').first()).toBeVisible();
+    await expect(page.locator('home-page .post-card').first()).toBeVisible();
     await openMenuEntry(page, 'Latest Posts');
     const titles = page.locator('page-blog-feed .post-title');
     await expect(titles).toHaveCount(latest.length);
@@ -107,7 +107,7 @@ test.describe('offline reading', () => {
 
   test('the reader sees how much is kept and can clear it; what is cleared is gone offline', async ({ page, site, context }) => {
     await page.goto(site.url);
-    await expect(page.locator('home-page ion-card.post-card').first()).toBeVisible();
+    await expect(page.locator('home-page .post-card').first()).toBeVisible();
     await openMenuEntry(page, 'Latest Posts');
     await expect(page.locator('page-blog-feed .post-title').first()).toBeVisible();
     await page.waitForTimeout(1500);
@@ -131,7 +131,7 @@ test.describe('save for later', () => {
     const page = await context.newPage();
     try {
       await page.goto(site.url);
-      await expect(page.locator('home-page ion-card.post-card').first()).toBeVisible();
+      await expect(page.locator('home-page .post-card').first()).toBeVisible();
       const titles = await menuTitles(page);
       expect(titles.slice(titles.indexOf('Browse Categories'), titles.indexOf('Browse Categories') + 2)).toEqual(['Browse Categories', 'Saved']);
 
@@ -178,7 +178,7 @@ test.describe('search', () => {
     });
     try {
       await page.goto(site.url);
-      await expect(page.locator('home-page ion-card.post-card').first()).toBeVisible();
+      await expect(page.locator('home-page .post-card').first()).toBeVisible();
       await openMenuEntry(page, 'Latest Posts');
       await expect(page.locator('page-blog-feed .post-card').first()).toBeVisible();
       // The feed's own request is as it always was, without the search field.
@@ -212,7 +212,7 @@ test.describe('dark mode and text size', () => {
     const context = await browser.newContext({ colorScheme: 'dark' });
     const page = await context.newPage();
     await page.goto(site.url);
-    await expect(page.locator('home-page ion-card.post-card').first()).toBeVisible();
+    await expect(page.locator('home-page .post-card').first()).toBeVisible();
     await expect(page.locator('html')).toHaveClass(/ion-palette-dark/);
     const background = () => page.locator('home-page ion-content').evaluate((element) => getComputedStyle(element).getPropertyValue('--ion-background-color').trim());
     expect(await background()).toBe('#121212');
@@ -227,10 +227,10 @@ test.describe('dark mode and text size', () => {
     await expect(page.locator('html')).toHaveClass(/text-size-larger/);
 
     await page.reload();
-    await expect(page.locator('home-page ion-card.post-card').first()).toBeVisible();
+    await expect(page.locator('home-page .post-card').first()).toBeVisible();
     await expect(page.locator('html')).not.toHaveClass(/ion-palette-dark/);
     await expect(page.locator('html')).toHaveClass(/text-size-larger/);
-    await page.locator('home-page ion-card.post-card .post-title').first().click();
+    await page.locator('home-page .post-card .post-title').first().click();
     const bodySize = await page.locator('page-blog-post .post-body').evaluate((body) => parseFloat(getComputedStyle(body).fontSize));
     const rootSize = await page.evaluate(() => parseFloat(getComputedStyle(document.documentElement).fontSize));
     expect(bodySize).toBeCloseTo(rootSize * 1.4, 1);
@@ -248,7 +248,7 @@ test.describe('links', () => {
       await page.goto(address);
       await expect(page.locator('page-blog-post .post-title')).toHaveText(FOOTBRIDGE);
       await page.locator('page-blog-post ion-back-button').click();
-      await expect(page.locator('home-page ion-card.post-card').first()).toBeVisible();
+      await expect(page.locator('home-page .post-card').first()).toBeVisible();
     }
   });
 });

@@ -6,7 +6,7 @@ import { expect, test } from './support/fixtures';
 async function openContactCard(page: Page, url: string): Promise<void> {
   await page.goto(url);
   await expect(page.locator('ion-menu ion-item', { hasText: 'Contact Us' })).toHaveCount(1);
-  await page.locator('ion-menu-button:visible').first().click();
+  await page.locator('ion-menu-button:visible, .menu-button:visible').first().click();
   await page.locator('ion-menu ion-item', { hasText: 'Contact Us' }).click();
 }
 

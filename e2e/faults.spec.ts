@@ -82,7 +82,7 @@ const SAVED_ON_RESPOND_1 = ['a reply without result or paging'];
 
 let typedName = '';
 
-const homeCards = (page: Page) => top(page, 'home-page').locator('ion-card.post-card');
+const homeCards = (page: Page) => top(page, 'home-page').locator('.post-card');
 
 const SCENARIOS: Scenario[] = [
   {

@@ -12,7 +12,7 @@ interface SampleConfig {
 const isBootstrapRequest = (request: Request) => request.url().includes('appBootstrape/');
 
 async function menuTitles(page: Page): Promise<string[]> {
-  await page.locator('home-page ion-menu-button').click();
+  await page.locator('home-page .menu-button').click();
   const items = page.locator('ion-menu ion-item');
   await expect(items.first()).toBeVisible();
   return (await items.allInnerTexts()).map((text) => text.trim());
@@ -25,7 +25,7 @@ test.describe('start-up', () => {
     page.on('request', (request) => isBootstrapRequest(request) && bootstraps.push(request));
 
     await page.goto(site.url);
-    const cards = page.locator('home-page ion-card.post-card');
+    const cards = page.locator('home-page .post-card');
     await expect(cards).toHaveCount(sample.homepage.posts.length);
     await expect(page.locator('home-page background-image.banner')).toBeVisible();
     await expect(page.locator('home-page .banner-title')).toHaveText('');
@@ -71,7 +71,7 @@ test.describe('start-up', () => {
 test.describe('liking on the home screen', () => {
   test('signed out, the heart leads to the login screen as root', async ({ page, site }) => {
     await page.goto(site.url);
-    await page.locator('home-page ion-card.post-card .like-button').first().click();
+    await page.locator('home-page .post-card .like-button').first().click();
     await expect(page.locator('login-page')).toBeVisible();
     await expect(page.locator('home-page')).toHaveCount(0);
   });
@@ -79,7 +79,7 @@ test.describe('liking on the home screen', () => {
   test('with a stored session, a like raises the count and fills the heart', async ({ page, site, context }) => {
     await storeSession(context, await readerSession(site));
     await page.goto(site.url);
-    const cards = page.locator('home-page ion-card.post-card');
+    const cards = page.locator('home-page .post-card');
     await expect(cards.first()).toBeVisible();
     const texts = await cards.locator('.like-button').allInnerTexts();
     const index = texts.findIndex((text) => text.trim().startsWith('0 '));
@@ -103,17 +103,17 @@ test('with the bridge down the home screen offers Retry instead of spinning', as
   await expect(retry).toBeVisible();
   await expect(retry.locator('ion-button')).toHaveText('Retry');
   await expect(page.locator('ion-loading')).toHaveCount(0);
-  await expect(page.locator('home-page ion-card.post-card')).toHaveCount(0);
+  await expect(page.locator('home-page .post-card')).toHaveCount(0);
 
   await page.unroute(/quell-bridge\.php/);
   await retry.locator('ion-button').click();
-  await expect(page.locator('home-page ion-card.post-card').first()).toBeVisible();
+  await expect(page.locator('home-page .post-card').first()).toBeVisible();
   await expect(retry).toHaveCount(0);
 });
 
 test('on iOS the banner and the "Latest Posts" heading are left out, the posts stay @ios', async ({ page, site }) => {
   await page.goto(site.url);
-  await expect(page.locator('home-page ion-card.post-card').first()).toBeVisible();
+  await expect(page.locator('home-page .post-card').first()).toBeVisible();
   await expect(page.locator('ion-app')).toHaveClass(/\bios\b/);
   await expect(page.locator('home-page background-image.banner')).toHaveCount(0);
   await expect(page.locator('home-page ion-list-header')).toHaveCount(0);
@@ -121,7 +121,7 @@ test('on iOS the banner and the "Latest Posts" heading are left out, the posts s
 
 test('on a tablet the cards keep a readable width, centred @tablet', async ({ page, site }) => {
   await page.goto(site.url);
-  const card = page.locator('home-page ion-card.post-card').first();
+  const card = page.locator('home-page .post-card').first();
   await expect(card).toBeVisible();
   const box = await card.boundingBox();
   const viewport = page.viewportSize();
@@ -139,7 +139,7 @@ test('the home screen and the side menu have no serious accessibility faults', a
       .map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`);
   };
   await page.goto(site.url);
-  await expect(page.locator('home-page ion-card.post-card').first()).toBeVisible();
+  await expect(page.locator('home-page .post-card').first()).toBeVisible();
   await expect(page.locator('home-page preload-image.loaded').first()).toBeVisible();
   expect(await faults('home-page')).toEqual([]);
   await menuTitles(page);

@@ -47,7 +47,7 @@ for (const device of DEVICES) {
       );
       await openApp(page, site);
       const home = top(page, 'home-page');
-      await expect(home.locator('ion-card.post-card')).toHaveCount(config.result.homepage.posts.length);
+      await expect(home.locator('.post-card')).toHaveCount(config.result.homepage.posts.length);
       await expect(page.locator('html')).toHaveAttribute('dir', 'ltr');
       await expect(page.locator('ion-app')).toHaveClass(device.ios ? /\bios\b/ : /\bmd\b/);
       // The phone's own layout: iOS leaves the banner out.
@@ -69,7 +69,7 @@ for (const device of DEVICES) {
       await menuItems(page).filter({ hasText: 'Latest Posts' }).click();
       await expect(top(page, 'page-blog-feed').locator('ion-title')).toHaveText('Latest Posts');
       await openFromMenu(page, 'Home');
-      await expect(top(page, 'home-page').locator('ion-card.post-card').first()).toBeVisible();
+      await expect(top(page, 'home-page').locator('.post-card').first()).toBeVisible();
       // A menu entry replaces the root: nothing stays below.
       await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
     });
@@ -98,7 +98,7 @@ for (const device of DEVICES) {
 
       // Back to home as it was.
       await post.locator('ion-back-button').click();
-      await expect(top(page, 'home-page').locator('ion-card.post-card').first()).toBeVisible();
+      await expect(top(page, 'home-page').locator('.post-card').first()).toBeVisible();
     });
 
     test(`feeds: latest posts, a category, an author with follow, near the phone, followed authors${device.tag}`, async ({

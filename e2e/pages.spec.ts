@@ -9,7 +9,7 @@ async function openApp(page: Page, site: Site, address = ''): Promise<void> {
 }
 
 async function openFromMenu(page: Page, title: string): Promise<void> {
-  await page.locator('ion-menu-button:visible').first().click();
+  await page.locator('ion-menu-button:visible, .menu-button:visible').first().click();
   await page.locator('ion-menu ion-item', { hasText: title }).click();
 }
 

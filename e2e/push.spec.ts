@@ -37,7 +37,7 @@ async function webToken(page: Page): Promise<string> {
 }
 
 async function openFromMenu(page: Page, title: string): Promise<void> {
-  await page.locator('ion-menu-button:visible').first().click();
+  await page.locator('ion-menu-button:visible, .menu-button:visible').first().click();
   await page.locator('ion-menu ion-item', { hasText: title }).click();
 }
 

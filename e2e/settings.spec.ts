@@ -76,7 +76,7 @@ async function signInAsReader(page: Page, site: Site): Promise<{ id: string; tok
 }
 
 async function openFromMenu(page: Page, title: string): Promise<void> {
-  await page.locator('ion-menu-button:visible').first().click();
+  await page.locator('ion-menu-button:visible, .menu-button:visible').first().click();
   await page.locator('ion-menu ion-item', { hasText: title }).click();
 }
 

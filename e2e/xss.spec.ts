@@ -139,7 +139,7 @@ test.describe('site text and markup that tries to run code', () => {
       const home = top(page, 'home-page');
       await expect(home.locator('.featured-strip .featured-item').first()).toBeVisible();
       await expect(home.locator('.category-grid .category-name').first()).toBeVisible();
-      await expect(home.locator('ion-card.post-card .post-title').first()).toContainText('Harbour notes');
+      await expect(home.locator('.post-card .post-title').first()).toContainText('Harbour notes');
       await expect(home.locator('.post-excerpt').first()).not.toBeEmpty();
       // The corpus got there: its pictures stand, stripped of their handlers.
       expect(await home.locator('.post-excerpt img, .featured-title img').count()).toBeGreaterThan(0);
