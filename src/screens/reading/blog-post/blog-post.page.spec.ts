@@ -8,7 +8,7 @@ import { Navigation } from '../../../app/navigation.service';
 import { OfflineLibrary } from '../../../client/offline-library';
 import { SavedPosts } from '../../../client/saved-posts';
 import type { ApiResponse, Comment, Post, PostViewConfig, SessionUser } from '../../../client/types';
-import { NotSignedInError, WordpressService } from '../../../client/wordpress.service';
+import { NotSignedInError, RequestFailedError, WordpressService } from '../../../client/wordpress.service';
 import { FakeInAppBrowser, FakeNavigation, provideFakePlatform } from '../../../platform/testing';
 import { TabStrip } from '../../../ui/safe-body/tab-strip';
 import { BlogPostPage } from './blog-post.page';
@@ -22,7 +22,7 @@ interface AlertOptions {
   header?: string;
   message?: string;
   cssClass?: string;
-  inputs?: Array<{ name: string; placeholder?: string }>;
+  inputs?: Array<{ name: string; placeholder?: string; value?: string }>;
   buttons: Array<AlertButton | string>;
 }
 
@@ -419,7 +419,7 @@ describe('BlogPostPage', () => {
         .mockResolvedValueOnce(commentsPage([1], 3))
         .mockResolvedValueOnce(commentsPage([2], 3))
         .mockResolvedValueOnce(commentsPage([9, 1], 3));
-      wordpress.createComment.mockResolvedValue({ respond: 0, message: 'Your comment is awaiting moderation', result: null });
+      wordpress.createComment.mockResolvedValue({ respond: 1, message: 'Your comment is awaiting moderation', result: null });
       const fixture = open({ post: post() });
       await settle(fixture);
       fixture.componentInstance.loadMoreComments(scrollEvent().event);
@@ -430,6 +430,7 @@ describe('BlogPostPage', () => {
       await settle(fixture);
       const dialog = overlays.alerts[0];
       expect(dialog.header).toBe('Add a Comment');
+      expect(dialog.message).toBeUndefined();
       expect(dialog.inputs).toEqual([{ name: 'comment', placeholder: 'Comment' }]);
       expect(dialog.buttons.map((b) => (typeof b === 'string' ? b : [b.text, b.role]))).toEqual([
         ['Cancel', 'cancel'],
@@ -464,17 +465,58 @@ describe('BlogPostPage', () => {
       expect($(fixture, '.comments-divider')).toBeNull();
     });
 
-    it('a failed send is logged and the indicator hidden', async () => {
+    const SEND_FAILED = 'Your comment could not be sent. Please try again.';
+    it.each([
+      ['the site is down', () => Promise.reject(new RequestFailedError('newcomment/', 'transport')), SEND_FAILED, true],
+      ['HTTP 500', () => Promise.reject(new RequestFailedError('newcomment/', 'status')), SEND_FAILED, true],
+      ['a body that is no JSON', () => Promise.reject(new RequestFailedError('newcomment/', 'not-json')), SEND_FAILED, true],
+      ['no reply in time', () => Promise.reject(new RequestFailedError('newcomment/', 'timeout')), SEND_FAILED, true],
+      ['respond 0', () => Promise.resolve({ respond: 0, message: 'Comments are closed on this post.', result: null }), 'Comments are closed on this post.', false],
+      ['respond "0" without a message', () => Promise.resolve({ respond: '0', message: '', result: null }), SEND_FAILED, false],
+    ])('a send that fails (%s) brings the dialog back with the text typed and why, and Accept sends it again', async (_case, reply, why, logged) => {
       wordpress.getUser.mockResolvedValue(READER);
-      wordpress.createComment.mockRejectedValue(new Error('offline'));
+      wordpress.createComment.mockImplementationOnce(reply).mockResolvedValueOnce({ respond: 1, message: 'Your comment has been published.', result: null });
+      wordpress.getComments.mockResolvedValueOnce(commentsPage([1], 1)).mockResolvedValueOnce(commentsPage([7, 1], 1));
+      const fixture = open({ post: post() });
+      await settle(fixture);
+      await fixture.componentInstance.createComment();
+      overlays.button('Accept').handler!({ comment: 'Lovely <b>bridge</b>, see you there' });
+      await settle(fixture);
+
+      expect(overlays.events).toEqual(['alert Add a Comment', 'loading shown', 'loading hidden', 'alert Add a Comment']);
+      const again = overlays.alerts[1];
+      expect(again.message).toBe(why);
+      expect(again.inputs).toEqual([{ name: 'comment', placeholder: 'Comment', value: 'Lovely <b>bridge</b>, see you there' }]);
+      expect(overlays.alerts.map((alert) => alert.header)).not.toContain('Success');
+      expect(wordpress.getComments).toHaveBeenCalledTimes(1);
+      if (logged) expect(console.log).toHaveBeenCalledWith('err', expect.any(RequestFailedError));
+      else expect(console.log).not.toHaveBeenCalledWith('err', expect.anything());
+
+      // The reader may change the text before trying again; what the dialog holds then is sent.
+      overlays.button('Accept').handler!({ comment: 'Lovely bridge, see you there' });
+      await settle(fixture);
+      expect(wordpress.createComment.mock.calls).toEqual([
+        ['5', READER, 'Lovely <b>bridge</b>, see you there'],
+        ['5', READER, 'Lovely bridge, see you there'],
+      ]);
+      expect(overlays.alerts[2]).toMatchObject({ header: 'Success', message: 'Your comment has been published.' });
+      expect(overlays.events.slice(4)).toEqual(['loading shown', 'alert Success', 'loading hidden']);
+      expect($$(fixture, '.comment-heading').map((h) => h.textContent)).toEqual(['User 7', 'User 1']);
+    });
+
+    it('Cancel on the dialog that came back sends nothing more', async () => {
+      wordpress.getUser.mockResolvedValue(READER);
+      wordpress.createComment.mockRejectedValue(new RequestFailedError('newcomment/', 'transport'));
       const fixture = open({ post: post() });
       await settle(fixture);
       await fixture.componentInstance.createComment();
       overlays.button('Accept').handler!({ comment: 'Hi' });
       await settle(fixture);
-      expect(console.log).toHaveBeenCalledWith('err', new Error('offline'));
-      expect(overlays.events).toEqual(['alert Add a Comment', 'loading shown', 'loading hidden']);
-      expect(overlays.alerts).toHaveLength(1);
+      overlays.button('Cancel').handler!();
+      await settle(fixture);
+      expect(console.log).toHaveBeenCalledWith('Cancel clicked');
+      expect(wordpress.createComment).toHaveBeenCalledTimes(1);
+      expect(overlays.events).toEqual(['alert Add a Comment', 'loading shown', 'loading hidden', 'alert Add a Comment']);
     });
 
     it('nobody signed in: "Please login", whose Login button replaces the stack by the login screen', async () => {

@@ -30,7 +30,7 @@ import { Navigation } from '../../../app/navigation.service';
 import { isOn } from '../../../client/flags';
 import { OfflineLibrary, shownFromStore } from '../../../client/offline-library';
 import { SavedPosts } from '../../../client/saved-posts';
-import type { Author, Comment, Post, PostViewConfig, SessionUser } from '../../../client/types';
+import type { ApiResponse, Author, Comment, Post, PostViewConfig, SessionUser } from '../../../client/types';
 import { WordpressService } from '../../../client/wordpress.service';
 import { PreloadImageComponent } from '../../../ui/preload-image/preload-image.component';
 import { SafeBody, SafeBodyDirective, SiteLinksDirective } from '../../../ui/safe-body/safe-body';
@@ -46,6 +46,7 @@ const DIALOG_KEYS = [
   'PLEASE_LOGIN',
   'LOGIN_TO_COMMENT',
   'LOGIN',
+  'COMMENT_SEND_FAILED',
 ] as const;
 
 /** The record shown until a post is set. */
@@ -187,7 +188,6 @@ export class BlogPostPage implements OnInit {
 
   async createComment(): Promise<void> {
     this.translations = await firstValueFrom(this.translate.get([...DIALOG_KEYS]));
-    const t = this.translations;
     let user: SessionUser;
     try {
       user = await this.wordpressService.getUser();
@@ -195,20 +195,7 @@ export class BlogPostPage implements OnInit {
       await this.askToLogin();
       return;
     }
-    const alert = await this.alertController.create({
-      header: t['ADD_COMMENT'],
-      inputs: [{ name: 'comment', placeholder: t['COMMENT'] }],
-      buttons: [
-        { text: t['CANCEL'], role: 'cancel', handler: () => console.log('Cancel clicked') },
-        {
-          text: t['ACCEPT'],
-          handler: (data: { comment?: string } | undefined) => {
-            void this.sendComment(user, data?.comment ?? '');
-          },
-        },
-      ],
-    });
-    await alert.present();
+    await this.askForComment(user, '');
   }
 
   intializeADs(): void {
@@ -273,12 +260,54 @@ export class BlogPostPage implements OnInit {
     }
   }
 
+  /**
+   * The comment dialog; after a failed send it comes back with the text as it was typed and, above
+   * the field, what went wrong, so that nothing typed is lost and Accept tries again.
+   */
+  private async askForComment(user: SessionUser, text: string, problem?: string): Promise<void> {
+    const t = this.translations;
+    const alert = await this.alertController.create({
+      header: t['ADD_COMMENT'],
+      ...(problem === undefined ? {} : { message: problem, cssClass: 'comment-retry' }),
+      inputs: [{ name: 'comment', placeholder: t['COMMENT'], ...(text === '' ? {} : { value: text }) }],
+      buttons: [
+        { text: t['CANCEL'], role: 'cancel', handler: () => console.log('Cancel clicked') },
+        {
+          text: t['ACCEPT'],
+          handler: (data: { comment?: string } | undefined) => {
+            void this.sendComment(user, data?.comment ?? '');
+          },
+        },
+      ],
+    });
+    await alert.present();
+  }
+
   private async sendComment(user: SessionUser, text: string): Promise<void> {
     const t = this.translations;
     const loading = await this.loadingController.create({});
     const shown = loading.present();
+    const hide = async () => {
+      await shown.catch(() => undefined);
+      await loading.dismiss();
+    };
+    let reply: ApiResponse<unknown>;
     try {
-      const reply = await this.wordpressService.createComment(this.post().ID, user, text);
+      reply = await this.wordpressService.createComment(this.post().ID, user, text);
+    } catch (error) {
+      console.log('err', error);
+      await hide();
+      await this.askForComment(user, text, t['COMMENT_SEND_FAILED']);
+      return;
+    }
+    // A refusal (an empty comment, comments closed, an expired session) is no success: the site's
+    // own words say why, and the text stays for another try.
+    if (Number(reply?.respond) === 0) {
+      await hide();
+      await this.askForComment(user, text, String(reply.message ?? '') || t['COMMENT_SEND_FAILED']);
+      return;
+    }
+    try {
       const done = await this.alertController.create({
         header: t['SUCCESS'],
         message: String(reply?.message ?? ''),
@@ -293,8 +322,7 @@ export class BlogPostPage implements OnInit {
     } catch (error) {
       console.log('err', error);
     } finally {
-      await shown.catch(() => undefined);
-      await loading.dismiss();
+      await hide();
     }
   }
 
