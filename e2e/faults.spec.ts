@@ -81,6 +81,9 @@ interface Scenario {
 const SAVED_ON_RESPOND_1 = ['a reply without result or paging'];
 
 let typedName = '';
+let typedComment = '';
+
+const SEND_FAILED = 'Your comment could not be sent. Please try again.';
 
 const homeCards = (page: Page) => top(page, 'home-page').locator('.post-card');
 
@@ -98,7 +101,7 @@ const SCENARIOS: Scenario[] = [
       await expect(homeCards(page)).toHaveCount(0);
     },
     retry: async (page) => {
-      await top(page, 'home-page').locator('.retry-line ion-button').click();
+      await top(page, 'home-page').locator('.retry-line button').click();
       await expect(homeCards(page).first()).toBeVisible();
       await expect(top(page, 'home-page').locator('.retry-line')).toHaveCount(0);
       // The menu, which the failed start could not build, comes with the configuration.
@@ -140,6 +143,47 @@ const SCENARIOS: Scenario[] = [
       await top(page, 'page-blog-post').locator('ion-back-button').click();
       await top(page, 'home-page').locator('.post-title').first().click();
       await expect(top(page, 'page-blog-post').locator('.comment').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'a comment, sent',
+    endpoint: 'newcomment/',
+    arrange: async (page, site) => {
+      await signedInAsReader(page.context(), site);
+      await openApp(page, site);
+      await top(page, 'home-page').locator('.post-title', { hasText: 'footbridge' }).click();
+      const post = top(page, 'page-blog-post');
+      await expect(post.locator('.comment').first()).toBeVisible();
+      await idle(page);
+      // A text the post does not hold yet (an earlier test's retry posted its own).
+      typedComment = `Typed before the fault ${Date.now().toString(36)}`;
+      await post.locator('.add-comment').click();
+      await page.locator('ion-alert input').fill(typedComment);
+    },
+    act: async (page) => {
+      await page.locator('ion-alert').getByRole('button', { name: 'Accept' }).click();
+    },
+    // The comment is posted on `respond` 1; the reply's result is not read.
+    notFaults: SAVED_ON_RESPOND_1,
+    afterFault: async (page, fault) => {
+      const dialog = page.locator('ion-alert.comment-retry');
+      await expect(dialog.locator('.alert-title')).toHaveText('Add a Comment');
+      await expect(dialog.locator('.alert-message')).toHaveText(fault.name === 'respond 0' ? REFUSAL : SEND_FAILED);
+      await expect(dialog.locator('input')).toHaveValue(typedComment);
+      // No "Success" for a comment the site does not hold.
+      await expect(page.locator('ion-alert.comment-alert')).toHaveCount(0);
+      await expect(top(page, 'page-blog-post').locator('.comment', { hasText: typedComment })).toHaveCount(0);
+    },
+    retry: async (page) => {
+      const sent = page.waitForResponse((response) => response.url().includes('newcomment/'));
+      await page.locator('ion-alert.comment-retry').getByRole('button', { name: 'Accept' }).click();
+      const response = await sent;
+      expect(new URLSearchParams(response.request().postData() ?? '').get('content')).toBe(typedComment);
+      expect(((await response.json()) as { respond: number }).respond).toBe(1);
+      const done = page.locator('ion-alert.comment-alert');
+      await expect(done.locator('.alert-title')).toHaveText('Success');
+      await done.getByRole('button', { name: 'Dismiss' }).click();
+      await expect(top(page, 'page-blog-post').locator('.comment', { hasText: typedComment })).toHaveCount(1);
     },
   },
   {
