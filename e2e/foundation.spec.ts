@@ -29,7 +29,7 @@ test.describe('start-up', () => {
     await expect(cards).toHaveCount(sample.homepage.posts.length);
     await expect(page.locator('home-page background-image.banner')).toBeVisible();
     await expect(page.locator('home-page .banner-title')).toHaveText('');
-    await expect(page.locator('home-page ion-list-header')).toHaveText(['Latest Posts']);
+    await expect(page.locator('home-page .section-heading')).toHaveText(['Latest Posts']);
     await expect(page.locator('home-page .featured-strip, home-page .category-grid, home-page .browse-all')).toHaveCount(0);
     await expect(cards.first().locator('.like-button')).toContainText('Likes');
     await expect(cards.first().locator('.comments-button')).toContainText('Comments');
@@ -101,12 +101,12 @@ test('with the bridge down the home screen offers Retry instead of spinning', as
   await page.goto(site.url);
   const retry = page.locator('home-page .retry-line');
   await expect(retry).toBeVisible();
-  await expect(retry.locator('ion-button')).toHaveText('Retry');
+  await expect(retry.locator('button')).toHaveText('Retry');
   await expect(page.locator('ion-loading')).toHaveCount(0);
   await expect(page.locator('home-page .post-card')).toHaveCount(0);
 
   await page.unroute(/quell-bridge\.php/);
-  await retry.locator('ion-button').click();
+  await retry.locator('button').click();
   await expect(page.locator('home-page .post-card').first()).toBeVisible();
   await expect(retry).toHaveCount(0);
 });
@@ -116,7 +116,7 @@ test('on iOS the banner and the "Latest Posts" heading are left out, the posts s
   await expect(page.locator('home-page .post-card').first()).toBeVisible();
   await expect(page.locator('ion-app')).toHaveClass(/\bios\b/);
   await expect(page.locator('home-page background-image.banner')).toHaveCount(0);
-  await expect(page.locator('home-page ion-list-header')).toHaveCount(0);
+  await expect(page.locator('home-page .section-heading')).toHaveCount(0);
 });
 
 test('on a tablet the cards keep a readable width, centred @tablet', async ({ page, site }) => {

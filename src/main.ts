@@ -3,9 +3,8 @@ import { bootstrapApplication } from '@angular/platform-browser';
 import { provideOfflineReading } from './client/offline-backend';
 import { appConfig } from './app/app.config';
 import { AppRoot } from './app/app.root';
-import { registerIcons } from './app/icons';
+import { loadPlatformAdapters } from './platform/providers';
 
-registerIcons();
-bootstrapApplication(AppRoot, { providers: [...appConfig.providers, provideOfflineReading()] }).catch((error: unknown) =>
-  console.error(error),
-);
+loadPlatformAdapters()
+  .then((adapters) => bootstrapApplication(AppRoot, { providers: [...appConfig.providers, ...adapters, provideOfflineReading()] }))
+  .catch((error: unknown) => console.error(error));

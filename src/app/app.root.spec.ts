@@ -2,7 +2,6 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { DOCUMENT } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { MenuController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 
 import type { AppConfig, Category, MenuEntry, Post } from '../client/types';
@@ -20,6 +19,7 @@ import { AppLinks } from '../platform/app-links';
 import { AdsService } from './ads/ads.service';
 import { AppRoot } from './app.root';
 import { BUILD_SETTINGS } from './build-settings';
+import { SideMenu } from './side-menu';
 
 const BRIDGE = 'https://site.test/quell-bridge.php?to=/api/';
 
@@ -67,7 +67,7 @@ describe('AppRoot start-up and side menu', () => {
         provideHttpClientTesting(),
         provideTestTranslations(),
         provideFakePlatform(),
-        { provide: MenuController, useValue: { close: vi.fn(async () => true) } },
+        { provide: SideMenu, useValue: { close: vi.fn(async () => true) } },
         { provide: CLIENT_SETTINGS, useValue: { ...BUILD_SETTINGS, BRIDGE_BASE_URL: BRIDGE } },
         { provide: AppLinks, useValue: { onOpen: (listener: (url: string) => void) => (openLink = listener) } },
       ],
@@ -150,7 +150,7 @@ describe('AppRoot start-up and side menu', () => {
     expect(navigation.calls.map((call) => call.op)).toEqual(['setRoot', 'setRoot', 'setRoot', 'setRoot', 'setRoot']);
     expect(navigation.stack).toEqual([{ screen: 'HomePage', params: undefined }]);
     expect(hide).toHaveBeenCalledTimes(5);
-    expect(TestBed.inject(MenuController).close).toHaveBeenCalledTimes(5);
+    expect(TestBed.inject(SideMenu).close).toHaveBeenCalledTimes(5);
   });
 
   it.each<[string, string, string | null, boolean]>([

@@ -1,17 +1,17 @@
-import { AfterViewInit, Component, DOCUMENT, OnInit, Type, inject, signal, viewChild } from '@angular/core';
-import { IonApp } from '@ionic/angular/ion-app';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
-import { IonMenu } from '@ionic/angular/ion-menu';
-import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
-import { IonNav } from '@ionic/angular/ion-nav';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { MenuController } from '@ionic/angular/menu-controller';
+import {
+  AfterViewInit,
+  ApplicationRef,
+  CUSTOM_ELEMENTS_SCHEMA,
+  Component,
+  DOCUMENT,
+  ElementRef,
+  EnvironmentInjector,
+  OnInit,
+  Type,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 
@@ -29,10 +29,12 @@ import { PlatformInfo } from '../platform/platform-info';
 import { PushMessaging, PushNotificationEvent, PushSession } from '../platform/push-messaging';
 import { HomePage } from '../screens/reading/home/home.page';
 import { AdsService } from './ads/ads.service';
-import { iconName } from './icons';
 import { LanguageService } from './language.service';
 import { linkedPostFor } from './post-link';
+import { iconName } from './icon-names';
 import { Navigation } from './navigation.service';
+import { screenDelegate } from './screen-delegate';
+import { SideMenu } from './side-menu';
 import { requestPosition } from './push/position';
 import { PUSH_OPTIONS } from './push/push-options';
 import { deviceTypeFor, routeNotification, shouldRequestPosition } from './push/push-rules';
@@ -58,13 +60,16 @@ const MENU_KEYS = [
   selector: 'app-root',
   templateUrl: './app.root.html',
   styleUrl: './app.root.scss',
-  imports: [IonApp, IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonMenu, IonMenuToggle, IonNav, IonTitle, IonToolbar],
+  // Ionic's elements are used directly here (see provideIonicCore).
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class AppRoot implements OnInit, AfterViewInit {
   protected readonly wordpressService = inject(WordpressService);
   private readonly translate = inject(TranslateService);
   private readonly navigation = inject(Navigation);
-  private readonly menu = inject(MenuController);
+  private readonly menu = inject(SideMenu);
+  private readonly injector = inject(EnvironmentInjector);
+  private readonly appRef = inject(ApplicationRef);
   private readonly platform = inject(PlatformInfo);
   private readonly splash = inject(AppSplash);
   private readonly statusBar = inject(AppStatusBar);
@@ -77,7 +82,7 @@ export class AppRoot implements OnInit, AfterViewInit {
   private readonly readerPreferences = inject(ReaderPreferences);
   private readonly appLinks = inject(AppLinks);
   private readonly savedPosts = inject(SavedPosts);
-  private readonly nav = viewChild(IonNav);
+  private readonly nav = viewChild<ElementRef<HTMLIonNavElement>>('nav');
 
   /** A screen named by the address (`?screen=<selector>`) is the first root in place of the home screen. */
   private readonly startScreen = startScreenFor(this.document.location?.search ?? '');
@@ -96,6 +101,7 @@ export class AppRoot implements OnInit, AfterViewInit {
   readonly pages = signal<MenuEntry[]>([]);
   readonly dynamictabs = signal<MenuEntry[]>([]);
   readonly pushPages = signal<MenuEntry[]>([]);
+  private menuRows: Promise<void> | undefined;
 
   protected readonly iconName = iconName;
 
@@ -118,13 +124,30 @@ export class AppRoot implements OnInit, AfterViewInit {
 
   ngAfterViewInit(): void {
     this.attachNavigation();
+    // The menu is closed at start: its rows' elements are defined once the first screen is up.
+    const idle = globalThis.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 1));
+    idle(() => void this.defineMenuRows(), { timeout: 3000 });
     if (this.startScreen) void this.navigation.setRoot(this.startScreen);
   }
 
-  /** Hands the stack to `Navigation` as soon as the view has it. */
+  /** Loads and defines the elements of the menu's rows, once (again after a failed load). */
+  defineMenuRows(): Promise<void> {
+    this.menuRows ??= import('./side-menu-elements').then(
+      (m) => m.defineSideMenuElements(),
+      (error: unknown) => {
+        console.log('Menu could not be loaded', error);
+        this.menuRows = undefined;
+      },
+    );
+    return this.menuRows;
+  }
+
+  /** Gives the stack its way of creating screens, shows the first root and hands the stack to `Navigation`. */
   private attachNavigation(): void {
-    const nav = this.nav();
+    const nav = this.nav()?.nativeElement;
     if (!nav) return;
+    nav.delegate = screenDelegate(this.injector, this.appRef);
+    if (this.rootPage) void nav.setRoot(this.rootPage);
     this.navigation.attach({
       push: (component, props) => nav.push(component, props ?? undefined),
       setRoot: (component, props) => nav.setRoot(component, props ?? undefined),

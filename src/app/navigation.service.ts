@@ -1,5 +1,5 @@
-import { Injectable, Type, inject } from '@angular/core';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { EnvironmentInjector, Injectable, Type, inject } from '@angular/core';
+import type { ModalController } from '@ionic/angular/modal-controller';
 
 import type { ScreenName } from '../client/types';
 import { SCREEN_REGISTRY, ScreenParams } from './screens';
@@ -19,7 +19,9 @@ export interface NavHost {
 @Injectable({ providedIn: 'root' })
 export class Navigation {
   private readonly registry = inject(SCREEN_REGISTRY);
-  private readonly modalController = inject(ModalController);
+  private readonly injector = inject(EnvironmentInjector);
+  /** Loaded with the first modal. */
+  private modalController: Promise<ModalController> | undefined;
   private attachHost: (host: NavHost) => void = () => undefined;
   private readonly host: Promise<NavHost> = new Promise((resolve) => (this.attachHost = resolve));
   private tail: Promise<unknown> = Promise.resolve();
@@ -53,15 +55,24 @@ export class Navigation {
 
   /** Shows a screen as a modal over the current one; resolves when it has been closed. */
   async presentModal<S extends ScreenName>(screen: S, params?: ScreenParams[S]): Promise<unknown> {
-    const component = await this.registry[screen]();
-    const modal = await this.modalController.create({ component, componentProps: params ?? {} });
+    this.modalController ??= import('./modal-host').then(
+      (m) => m.modalControllerIn(this.injector),
+      (error: unknown) => {
+        this.modalController = undefined; // a later modal tries again
+        throw error;
+      },
+    );
+    const [component, modalController] = await Promise.all([this.registry[screen](), this.modalController]);
+    const modal = await modalController.create({ component, componentProps: params ?? {} });
     await modal.present();
     return (await modal.onDidDismiss()).data;
   }
 
   /** Closes the modal on top, if any. */
   async dismissModal(data?: unknown): Promise<void> {
-    await this.modalController.dismiss(data).catch(() => undefined);
+    // Before the first modal none can be open.
+    const modalController = await this.modalController?.catch(() => undefined);
+    await modalController?.dismiss(data).catch(() => undefined);
   }
 
   /** Starts loading a screen's code; a failure surfaces where the change is applied. */

@@ -1,4 +1,4 @@
-import { EnvironmentProviders, Provider, makeEnvironmentProviders } from '@angular/core';
+import { Provider } from '@angular/core';
 
 import { AdNetwork } from './ad-network';
 import { AppRating } from './app-rating';
@@ -10,21 +10,7 @@ import { GoogleSignIn } from './google-sign-in';
 import { InAppBrowser } from './in-app-browser';
 import { KeyValueStore } from './key-value-store';
 import { MailComposer } from './mail-composer';
-import { NativeAdNetwork } from './native/native-ad-network';
-import { NativeAppRating } from './native/native-app-rating';
-import { nativeFacebookSignIn } from './native/native-facebook-sign-in';
-import { NativeGeolocator } from './native/native-geolocator';
-import { nativeGoogleSignIn } from './native/native-google-sign-in';
-import { NativeInAppBrowser } from './native/native-in-app-browser';
-import { NativeMailComposer } from './native/native-mail-composer';
-import { NativePhoneDialer } from './native/native-phone-dialer';
-import { NativePicturePicker } from './native/native-picture-picker';
-import { NativePlatformInfo, runsNative } from './native/native-platform-info';
-import { NativePushMessaging } from './native/native-push-messaging';
-import { NativeSecureStore } from './native/native-secure-store';
-import { NativeShareSheet } from './native/native-share-sheet';
-import { NativeSplash } from './native/native-splash';
-import { NativeStatusBar } from './native/native-status-bar';
+import { runsNative } from './native/native-platform-info';
 import { PreferencesSecureStore, PreferencesStore } from './native/preferences-store';
 import { PhoneDialer } from './phone-dialer';
 import { PicturePicker } from './picture-picker';
@@ -47,26 +33,6 @@ import { WebShareSheet } from './web/web-share-sheet';
 import { WebSplash } from './web/web-splash';
 import { WebStatusBar } from './web/web-status-bar';
 
-/** The adapters of a phone build: Capacitor plugins. */
-export const NATIVE_ADAPTERS: Provider[] = [
-  { provide: KeyValueStore, useClass: PreferencesStore },
-  { provide: SecureStore, useClass: NativeSecureStore },
-  { provide: Geolocator, useClass: NativeGeolocator },
-  { provide: ShareSheet, useClass: NativeShareSheet },
-  { provide: InAppBrowser, useClass: NativeInAppBrowser },
-  { provide: PhoneDialer, useClass: NativePhoneDialer },
-  { provide: MailComposer, useClass: NativeMailComposer },
-  { provide: PicturePicker, useClass: NativePicturePicker },
-  { provide: AppRating, useClass: NativeAppRating },
-  { provide: AdNetwork, useClass: NativeAdNetwork },
-  { provide: PushMessaging, useClass: NativePushMessaging },
-  { provide: FacebookSignIn, useFactory: nativeFacebookSignIn },
-  { provide: GoogleSignIn, useFactory: nativeGoogleSignIn },
-  { provide: AppSplash, useClass: NativeSplash },
-  { provide: AppStatusBar, useClass: NativeStatusBar },
-  { provide: PlatformInfo, useClass: NativePlatformInfo },
-];
-
 /** The adapters of the browser build. */
 export const WEB_ADAPTERS: Provider[] = [
   { provide: KeyValueStore, useClass: PreferencesStore },
@@ -87,7 +53,10 @@ export const WEB_ADAPTERS: Provider[] = [
   { provide: PlatformInfo, useClass: WebPlatformInfo },
 ];
 
-/** Picks the native or the web adapters, once, for the whole app. */
-export function providePlatformAdapters(native = runsNative()): EnvironmentProviders {
-  return makeEnvironmentProviders(native ? NATIVE_ADAPTERS : WEB_ADAPTERS);
+/**
+ * The adapters for this run, picked once for the whole app: the phone build's Capacitor plugins are
+ * loaded only when running on a phone, so a browser never downloads them.
+ */
+export function loadPlatformAdapters(native = runsNative()): Promise<Provider[]> {
+  return native ? import('./native/native-adapters').then((m) => m.NATIVE_ADAPTERS) : Promise.resolve(WEB_ADAPTERS);
 }

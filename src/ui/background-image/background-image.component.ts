@@ -1,5 +1,5 @@
 import { Component, computed, input, linkedSignal } from '@angular/core';
-import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { BubblesSpinnerComponent } from '../bubbles-spinner/bubbles-spinner.component';
 
 /**
  * Covers its box with a picture darkened by an overlay, a "bubbles" spinner until the picture has
@@ -9,7 +9,7 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
   selector: 'background-image',
   templateUrl: './background-image.component.html',
   styleUrl: './background-image.component.scss',
-  imports: [IonSpinner],
+  imports: [BubblesSpinnerComponent],
   host: { '[class.loaded]': 'loaded()' },
 })
 export class BackgroundImageComponent {

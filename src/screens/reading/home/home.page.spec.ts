@@ -1,10 +1,8 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { LoadingController } from '@ionic/angular/loading-controller';
 
 import { BUILD_SETTINGS } from '../../../app/build-settings';
-import { registerIcons } from '../../../app/icons';
 import type { AppConfig, Post } from '../../../client/types';
 import { CLIENT_SETTINGS } from '../../../client/wordpress.service';
 import {
@@ -16,6 +14,7 @@ import {
   provideFakePlatform,
   provideTestTranslations,
 } from '../../../platform/testing';
+import { HideIndicator, LoadingIndicator } from '../../../ui/loading-indicator';
 import { HomePage } from './home.page';
 
 const BRIDGE = 'https://site.test/quell-bridge.php?to=/api/';
@@ -55,13 +54,15 @@ function config(homepage: Partial<AppConfig['homepage']> = {}): AppConfig {
   };
 }
 
-class FakeLoadingController {
+class FakeLoadingIndicator {
   shown = 0;
   hidden = 0;
-  async create() {
-    return {
-      present: async () => void this.shown++,
-      dismiss: async () => void this.hidden++,
+  show(): HideIndicator {
+    this.shown++;
+    let done = false;
+    return async () => {
+      if (!done) this.hidden++;
+      done = true;
     };
   }
 }
@@ -70,25 +71,24 @@ describe('HomePage', () => {
   let http: HttpTestingController;
   let store: FakeKeyValueStore;
   let navigation: FakeNavigation;
-  let loading: FakeLoadingController;
+  let loading: FakeLoadingIndicator;
   let log: string[];
 
   beforeEach(() => {
-    registerIcons();
     TestBed.configureTestingModule({
       providers: [
         provideHttpClient(),
         provideHttpClientTesting(),
         provideFakePlatform(),
         provideTestTranslations(),
-        { provide: LoadingController, useClass: FakeLoadingController },
+        { provide: LoadingIndicator, useClass: FakeLoadingIndicator },
         { provide: CLIENT_SETTINGS, useValue: { ...BUILD_SETTINGS, BRIDGE_BASE_URL: BRIDGE, BRIDGE_AUTH_KEY: 'KEY' } },
       ],
     });
     http = TestBed.inject(HttpTestingController);
     store = TestBed.inject(FakeKeyValueStore);
     navigation = TestBed.inject(FakeNavigation);
-    loading = TestBed.inject(LoadingController) as unknown as FakeLoadingController;
+    loading = TestBed.inject(LoadingIndicator) as unknown as FakeLoadingIndicator;
     log = [];
     vi.spyOn(console, 'log').mockImplementation((first: unknown) => void log.push(String(first)));
   });
@@ -227,17 +227,17 @@ describe('HomePage', () => {
       expect(root.querySelectorAll('background-image.banner')).toHaveLength(1);
       expect(texts(root, '.banner-title')).toEqual(['']);
       expect(root.querySelector('.featured-strip, .category-grid, .browse-all')).toBeNull();
-      expect(texts(root, 'ion-list-header')).toEqual(['Latest Posts']);
-      expect(root.querySelectorAll('ion-card.post-card')).toHaveLength(2);
+      expect(texts(root, 'h2.section-heading')).toEqual(['Latest Posts']);
+      expect(root.querySelectorAll('article.post-card')).toHaveLength(2);
       expect(root.querySelector('.post-title')?.innerHTML).toBe('Title <em>1</em>');
     });
 
     it('a post without a picture has none; the heart is filled only above 0 likes', async () => {
       const root = await render(config());
-      const cards = root.querySelectorAll('ion-card.post-card');
+      const cards = root.querySelectorAll('article.post-card');
       expect(cards[0].querySelectorAll('preload-image')).toHaveLength(1);
       expect(cards[1].querySelectorAll('preload-image')).toHaveLength(0);
-      const hearts = [...cards].map((card) => card.querySelector('.like-button ion-icon')?.getAttribute('name'));
+      const hearts = [...cards].map((card) => card.querySelector('.like-button mask-icon')?.getAttribute('data-icon'));
       expect(hearts).toEqual(['heart-outline', 'heart']);
       expect(texts(root, '.like-button')).toEqual(['0 Likes', '1 Likes']);
       expect(texts(root, '.comments-button')).toEqual(['3 Comments', '3 Comments']);
@@ -245,7 +245,7 @@ describe('HomePage', () => {
 
     it('an empty featured list still shows its heading; categories bring the grid and the button', async () => {
       const root = await render(config({ popular: [], categories: [{ id: '6', name: 'Food', image: 'f.jpg' }] }));
-      expect(texts(root, 'ion-list-header')).toEqual(['Popular', 'Browse Categories', 'Latest Posts']);
+      expect(texts(root, 'h2.section-heading')).toEqual(['Popular', 'Browse Categories', 'Latest Posts']);
       expect(root.querySelectorAll('.featured-strip .featured-item')).toHaveLength(0);
       expect(texts(root, '.category-tile .category-name')).toEqual(['Food']);
       expect(texts(root, '.browse-all')).toEqual(['Browse Categories']);
@@ -255,8 +255,8 @@ describe('HomePage', () => {
       TestBed.inject(FakePlatformInfo).platform = 'ios';
       const root = await render(config());
       expect(root.querySelector('background-image.banner')).toBeNull();
-      expect(root.querySelectorAll('ion-list-header')).toHaveLength(0);
-      expect(root.querySelectorAll('ion-card.post-card')).toHaveLength(2);
+      expect(root.querySelectorAll('h2.section-heading')).toHaveLength(0);
+      expect(root.querySelectorAll('article.post-card')).toHaveLength(2);
     });
   });
 });

@@ -1,30 +1,18 @@
-import { Component, OnInit, inject, signal } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonCard } from '@ionic/angular/ion-card';
-import { IonCardContent } from '@ionic/angular/ion-card-content';
-import { IonCardHeader } from '@ionic/angular/ion-card-header';
-import { IonCol } from '@ionic/angular/ion-col';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonGrid } from '@ionic/angular/ion-grid';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonListHeader } from '@ionic/angular/ion-list-header';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonRow } from '@ionic/angular/ion-row';
-import { IonText } from '@ionic/angular/ion-text';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { LoadingController } from '@ionic/angular/loading-controller';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, OnInit, inject, signal } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
 
 import { Navigation } from '../../../app/navigation.service';
+import { SideMenu } from '../../../app/side-menu';
 import type { AppConfig, Category, Post, PostViewConfig } from '../../../client/types';
 import { WordpressService } from '../../../client/wordpress.service';
 import { PlatformInfo } from '../../../platform/platform-info';
 import { ShareSheet } from '../../../platform/share-sheet';
 import { BackgroundImageComponent } from '../../../ui/background-image/background-image.component';
+import { LoadingIndicator } from '../../../ui/loading-indicator';
+import { chatbubbles, heart, heartOutline, menu, shareSocial } from '../../../ui/mask-icon/first-screen-icons';
+import { MaskIconComponent } from '../../../ui/mask-icon/mask-icon.component';
 import { PreloadImageComponent } from '../../../ui/preload-image/preload-image.component';
+import { WebLinksOnlyPipe } from '../../../ui/web-links.pipe';
 
 /** What the home screen shows, copied from `homepage` of the configuration. */
 export interface HomeListing {
@@ -47,33 +35,16 @@ const EMPTY_LISTING: HomeListing = {
   selector: 'home-page',
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
-  imports: [
-    BackgroundImageComponent,
-    IonButton,
-    IonButtons,
-    IonCard,
-    IonCardContent,
-    IonCardHeader,
-    IonCol,
-    IonContent,
-    IonGrid,
-    IonHeader,
-    IonIcon,
-    IonListHeader,
-    IonMenuButton,
-    IonRow,
-    IonText,
-    IonTitle,
-    IonToolbar,
-    PreloadImageComponent,
-    TranslatePipe,
-  ],
+  // Ionic's header, toolbar, title and content are used as elements (defined at start, see the root).
+  imports: [BackgroundImageComponent, MaskIconComponent, PreloadImageComponent, TranslatePipe, WebLinksOnlyPipe],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class HomePage implements OnInit {
   protected readonly platform = inject(PlatformInfo);
   protected readonly navigation = inject(Navigation);
   protected readonly wordpressService = inject(WordpressService);
-  protected readonly loadingCtrl = inject(LoadingController);
+  protected readonly loading = inject(LoadingIndicator);
+  private readonly menu = inject(SideMenu);
   protected readonly shareSheet = inject(ShareSheet);
 
   readonly listing = signal<HomeListing>(EMPTY_LISTING);
@@ -84,14 +55,15 @@ export class HomePage implements OnInit {
   /** The banner and the "Latest Posts" heading are left out on iOS. */
   protected readonly showBannerAndHeading = !this.platform.isIos();
 
+  protected readonly icons = { chatbubbles, heart, heartOutline, menu, shareSocial };
+
   ngOnInit(): void {
     void this.loadHome();
   }
 
   async loadHome(): Promise<void> {
     this.loadFailed.set(false);
-    const loading = await this.loadingCtrl.create();
-    await loading.present();
+    const hideLoading = this.loading.show();
     try {
       const config = await this.wordpressService.appBootstrape();
       this.appConfigs = config;
@@ -107,8 +79,12 @@ export class HomePage implements OnInit {
       console.log('Home configuration could not be loaded', error);
       this.loadFailed.set(true);
     } finally {
-      await loading.dismiss();
+      await hideLoading();
     }
+  }
+
+  toggleMenu(): void {
+    void this.menu.toggle();
   }
 
   retry(): void {
@@ -116,13 +92,12 @@ export class HomePage implements OnInit {
   }
 
   async likePost(postId: string, index: number): Promise<void> {
-    const loading = await this.loadingCtrl.create();
-    await loading.present();
+    const hideLoading = this.loading.show();
     let token: string;
     try {
       token = (await this.wordpressService.getUser()).token;
     } catch {
-      await loading.dismiss();
+      await hideLoading();
       await this.navigation.setRoot('LoginPage');
       return;
     }
@@ -132,7 +107,7 @@ export class HomePage implements OnInit {
     } catch (error) {
       console.log(error);
     } finally {
-      await loading.dismiss();
+      await hideLoading();
     }
   }
 

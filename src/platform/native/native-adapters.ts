@@ -1,0 +1,54 @@
+import { Provider } from '@angular/core';
+
+import { AdNetwork } from '../ad-network';
+import { AppRating } from '../app-rating';
+import { AppSplash } from '../app-splash';
+import { AppStatusBar } from '../app-status-bar';
+import { FacebookSignIn } from '../facebook-sign-in';
+import { Geolocator } from '../geolocator';
+import { GoogleSignIn } from '../google-sign-in';
+import { InAppBrowser } from '../in-app-browser';
+import { KeyValueStore } from '../key-value-store';
+import { MailComposer } from '../mail-composer';
+import { PhoneDialer } from '../phone-dialer';
+import { PicturePicker } from '../picture-picker';
+import { PlatformInfo } from '../platform-info';
+import { PushMessaging } from '../push-messaging';
+import { SecureStore } from '../secure-store';
+import { ShareSheet } from '../share-sheet';
+import { NativeAdNetwork } from './native-ad-network';
+import { NativeAppRating } from './native-app-rating';
+import { nativeFacebookSignIn } from './native-facebook-sign-in';
+import { NativeGeolocator } from './native-geolocator';
+import { nativeGoogleSignIn } from './native-google-sign-in';
+import { NativeInAppBrowser } from './native-in-app-browser';
+import { NativeMailComposer } from './native-mail-composer';
+import { NativePhoneDialer } from './native-phone-dialer';
+import { NativePicturePicker } from './native-picture-picker';
+import { NativePushMessaging } from './native-push-messaging';
+import { NativeSecureStore } from './native-secure-store';
+import { NativeShareSheet } from './native-share-sheet';
+import { NativeSplash } from './native-splash';
+import { NativeStatusBar } from './native-status-bar';
+import { NativePlatformInfo } from './native-platform-info';
+import { PreferencesStore } from './preferences-store';
+
+/** The adapters of a phone build: Capacitor plugins. */
+export const NATIVE_ADAPTERS: Provider[] = [
+  { provide: KeyValueStore, useClass: PreferencesStore },
+  { provide: SecureStore, useClass: NativeSecureStore },
+  { provide: Geolocator, useClass: NativeGeolocator },
+  { provide: ShareSheet, useClass: NativeShareSheet },
+  { provide: InAppBrowser, useClass: NativeInAppBrowser },
+  { provide: PhoneDialer, useClass: NativePhoneDialer },
+  { provide: MailComposer, useClass: NativeMailComposer },
+  { provide: PicturePicker, useClass: NativePicturePicker },
+  { provide: AppRating, useClass: NativeAppRating },
+  { provide: AdNetwork, useClass: NativeAdNetwork },
+  { provide: PushMessaging, useClass: NativePushMessaging },
+  { provide: FacebookSignIn, useFactory: nativeFacebookSignIn },
+  { provide: GoogleSignIn, useFactory: nativeGoogleSignIn },
+  { provide: AppSplash, useClass: NativeSplash },
+  { provide: AppStatusBar, useClass: NativeStatusBar },
+  { provide: PlatformInfo, useClass: NativePlatformInfo },
+];

@@ -1,0 +1,41 @@
+import { Injectable } from '@angular/core';
+import { loadingController } from '@ionic/core/components';
+
+/** Closes one shown indicator; calling it again does nothing. */
+export type HideIndicator = () => Promise<void>;
+
+/**
+ * Ionic's modal loading indicator for screens of the first load. Its element's code is fetched on
+ * first use, so the screen does not wait for it: `show` returns at once, and hiding before the
+ * indicator is up means it never appears.
+ */
+@Injectable({ providedIn: 'root' })
+export class LoadingIndicator {
+  private defined: Promise<unknown> | undefined;
+
+  show(): HideIndicator {
+    let hidden = false;
+    this.defined ??= import('@ionic/core/components/ion-loading.js').then((m) => m.defineCustomElement());
+    const shown = this.defined
+      .then(async () => {
+        if (hidden) return undefined;
+        const loading = await loadingController.create({});
+        if (hidden) {
+          loading.remove();
+          return undefined;
+        }
+        await loading.present();
+        return loading;
+      })
+      .catch((error: unknown) => {
+        console.log('Loading indicator unavailable', error);
+        return undefined;
+      });
+    return async () => {
+      if (hidden) return;
+      hidden = true;
+      const loading = await shown;
+      await loading?.dismiss();
+    };
+  }
+}
