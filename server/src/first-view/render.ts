@@ -30,10 +30,12 @@ const CSS = [
   '.first-view[hidden]{display:none}',
   `@media (prefers-color-scheme: dark){.first-view:not(.fv-light){${DARK}}}`,
   `.first-view.fv-dark{${DARK}}`,
-  '.first-view .fv-toolbar{position:relative;box-sizing:content-box;height:56px;padding-top:env(safe-area-inset-top);background:#1f4e79;display:flex;align-items:center}',
+  '.first-view .fv-toolbar{position:relative;z-index:1;box-sizing:content-box;height:56px;padding-top:env(safe-area-inset-top);background:#1f4e79;display:flex;align-items:center;' +
+    'box-shadow:0 2px 4px -1px rgba(0,0,0,.2),0 4px 5px 0 rgba(0,0,0,.14),0 1px 10px 0 rgba(0,0,0,.12)}',
+  '.first-view .fv-brand{flex:1;min-width:0;padding:0 20px}',
   '.first-view .fv-menu{position:relative;width:48px;height:48px;margin-inline-start:2px;flex:none}',
   '.first-view .fv-menu::before{content:"";position:absolute;left:15px;top:17px;width:18px;height:2px;background:#fff;box-shadow:0 6px #fff,0 12px #fff}',
-  '.first-view .fv-logo{position:absolute;left:50%;bottom:14px;transform:translateX(-50%);width:160px;max-width:calc(100% - 112px);height:auto;display:block}',
+  '.first-view .fv-logo{display:block;width:100%;max-width:160px;height:auto;margin:0 auto}',
   '.first-view .fv-banner{position:relative;height:460px;max-height:60vh;overflow:hidden;background-color:#30343a;background-size:cover;background-position:center;color:#fff}',
   '.first-view .fv-banner::before{content:"";position:absolute;inset:0;background:rgba(0,0,0,.35)}',
   '.first-view .fv-banner-content{position:relative;height:100%;box-sizing:border-box;display:flex;align-items:center;justify-content:center;text-align:center;padding:8px}',
@@ -90,7 +92,7 @@ export function renderFirstView(config: unknown, texts: FirstViewTexts, ios: boo
   }
   return (
     `<div class="first-view">${SCRIPT}<style>${CSS}</style>` +
-    `<div class="fv-toolbar"><span class="fv-menu" aria-hidden="true"></span><img class="fv-logo" src="${LOGO}" alt="Tarnwick" width="583" height="100"></div>` +
+    `<div class="fv-toolbar"><span class="fv-menu" aria-hidden="true"></span><div class="fv-brand"><img class="fv-logo" src="${LOGO}" alt="Tarnwick" width="583" height="100"></div></div>` +
     `${body}</div>`
   );
 }
