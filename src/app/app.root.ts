@@ -101,7 +101,7 @@ export class AppRoot implements OnInit, AfterViewInit {
   readonly pages = signal<MenuEntry[]>([]);
   readonly dynamictabs = signal<MenuEntry[]>([]);
   readonly pushPages = signal<MenuEntry[]>([]);
-  private menuRows: Promise<void> | undefined;
+  private menuRows: Promise<typeof import('./side-menu-elements') | undefined> | undefined;
 
   protected readonly iconName = iconName;
 
@@ -124,21 +124,27 @@ export class AppRoot implements OnInit, AfterViewInit {
 
   ngAfterViewInit(): void {
     this.attachNavigation();
-    // The menu is closed at start: its rows' elements are defined once the first screen is up.
+    // The code of the menu's rows is fetched once the first screen is up, and run when the menu opens.
     const idle = globalThis.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 1));
-    idle(() => void this.defineMenuRows(), { timeout: 3000 });
+    idle(() => void this.loadMenuRows(), { timeout: 3000 });
     if (this.startScreen) void this.navigation.setRoot(this.startScreen);
   }
 
-  /** Loads and defines the elements of the menu's rows, once (again after a failed load). */
-  defineMenuRows(): Promise<void> {
-    this.menuRows ??= import('./side-menu-elements').then(
-      (m) => m.defineSideMenuElements(),
-      (error: unknown) => {
-        console.log('Menu could not be loaded', error);
-        this.menuRows = undefined;
-      },
-    );
+  /**
+   * Defines Ionic's elements of the menu's rows as the menu opens: until then they are plain
+   * elements in a closed menu, and Ionic's work on them would only slow the start down.
+   */
+  async defineMenuRows(): Promise<void> {
+    (await this.loadMenuRows())?.defineSideMenuElements();
+  }
+
+  /** Fetches the code of the menu's rows, once (again after a failed load). */
+  private loadMenuRows(): Promise<typeof import('./side-menu-elements') | undefined> {
+    this.menuRows ??= import('./side-menu-elements').catch((error: unknown) => {
+      console.log('Menu could not be loaded', error);
+      this.menuRows = undefined;
+      return undefined;
+    });
     return this.menuRows;
   }
 
@@ -147,7 +153,9 @@ export class AppRoot implements OnInit, AfterViewInit {
     const nav = this.nav()?.nativeElement;
     if (!nav) return;
     nav.delegate = screenDelegate(this.injector, this.appRef);
-    if (this.rootPage) void nav.setRoot(this.rootPage);
+    // The first screen is drawn in a task after the root's, so that neither holds a slow phone up long.
+    const rootPage = this.rootPage;
+    if (rootPage) setTimeout(() => void nav.setRoot(rootPage));
     this.navigation.attach({
       push: (component, props) => nav.push(component, props ?? undefined),
       setRoot: (component, props) => nav.setRoot(component, props ?? undefined),

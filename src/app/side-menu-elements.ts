@@ -6,7 +6,7 @@ import { defineCustomElement as defineMenuToggle } from '@ionic/core/components/
 
 import { registerIcons } from './icons';
 
-/** Ionic's elements of the side menu's rows, defined once the first screen is up. */
+/** Ionic's elements of the side menu's rows, defined when the menu first opens. */
 export function defineSideMenuElements(): void {
   registerIcons();
   for (const define of [defineList, defineItem, defineLabel, defineIcon, defineMenuToggle]) define();

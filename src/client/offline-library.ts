@@ -79,6 +79,17 @@ export function picturesOf(value: unknown, found = new Set<string>()): Set<strin
   return found;
 }
 
+/**
+ * Resolves when the page has a moment with nothing else to do (at the latest after two seconds):
+ * keeping things for later must not hold up what the reader sees now.
+ */
+function whenIdle(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 2000 });
+    else setTimeout(resolve, 0);
+  });
+}
+
 function byteSize(text: string): number {
   return new TextEncoder().encode(text).length;
 }
@@ -118,6 +129,7 @@ export class OfflineLibrary {
       return Promise.resolve();
     }
     return this.queue(async () => {
+      await whenIdle();
       await this.putReply(key, JSON.stringify(reply));
       await this.keepPictures(picturesOf((reply as { result?: unknown }).result));
       await this.enforceBudget();
@@ -214,6 +226,7 @@ export class OfflineLibrary {
     for (const address of addresses) {
       const key = `picture:${address}`;
       if (this.pending.has(key)) continue;
+      await whenIdle();
       this.pending.add(key);
       try {
         const kept = await this.store.get(key).catch(() => null);

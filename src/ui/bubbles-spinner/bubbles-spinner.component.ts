@@ -1,17 +1,14 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
 
-const BUBBLES = [0, 1, 2, 3, 4, 5, 6, 7, 8];
-
 /**
- * Ionic's "bubbles" spinner drawn with CSS alone, for the picture views of the first screen (Ionic's
- * spinner element would add its code to the first load).
+ * A "bubbles" spinner like Ionic's, drawn by one element: eight dots of falling size around a circle,
+ * turned a dot at a time. Ionic's spinner element would put its code into the first load, and a
+ * dozen pictures loading at once should not cost a hundred animated nodes.
  */
 @Component({
   selector: 'bubbles-spinner',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `@for (i of bubbles; track i) {
-    <span class="bubble" [style.--i]="i"></span>
-  }`,
+  template: '',
   styles: `
     :host {
       display: inline-block;
@@ -21,7 +18,8 @@ const BUBBLES = [0, 1, 2, 3, 4, 5, 6, 7, 8];
       color: var(--ion-color-medium, #92949c);
     }
 
-    .bubble {
+    :host::before {
+      content: '';
       position: absolute;
       top: 50%;
       left: 50%;
@@ -29,29 +27,31 @@ const BUBBLES = [0, 1, 2, 3, 4, 5, 6, 7, 8];
       height: 6px;
       margin: -3px 0 0 -3px;
       border-radius: 50%;
-      background: currentColor;
-      transform: rotate(calc(var(--i) * 40deg)) translateY(-11px);
-      animation: bubble 1s linear infinite;
-      animation-delay: calc(var(--i) * -111ms);
+      animation: bubbles 0.8s steps(8) infinite;
+      /* The dots at 0°, 45° … 315° on a radius of 11 px, each a little smaller than the one before. */
+      box-shadow:
+        0 -11px 0 0 currentColor,
+        7.8px -7.8px 0 -0.4px currentColor,
+        11px 0 0 -0.8px currentColor,
+        7.8px 7.8px 0 -1.2px currentColor,
+        0 11px 0 -1.6px currentColor,
+        -7.8px 7.8px 0 -2px currentColor,
+        -11px 0 0 -2.4px currentColor,
+        -7.8px -7.8px 0 -2.8px currentColor;
     }
 
-    @keyframes bubble {
-      0% {
-        transform: rotate(calc(var(--i) * 40deg)) translateY(-11px) scale(1);
-      }
-      100% {
-        transform: rotate(calc(var(--i) * 40deg)) translateY(-11px) scale(0);
+    @keyframes bubbles {
+      to {
+        transform: rotate(360deg);
       }
     }
 
     @media (prefers-reduced-motion: reduce) {
-      .bubble {
+      :host::before {
         animation-duration: 3s;
       }
     }
   `,
   host: { 'aria-hidden': 'true', class: 'spinner' },
 })
-export class BubblesSpinnerComponent {
-  protected readonly bubbles = BUBBLES;
-}
+export class BubblesSpinnerComponent {}

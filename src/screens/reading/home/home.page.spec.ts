@@ -251,6 +251,21 @@ describe('HomePage', () => {
       expect(texts(root, '.browse-all')).toEqual(['Browse Categories']);
     });
 
+    it('draws three cards with the first frame and the others one after another, in order', async () => {
+      const posts = ['1', '2', '3', '4', '5', '6'].map((id) => post(id));
+      store.values.set('tarnwick_configs', JSON.stringify(config({ posts })));
+      const fixture = TestBed.createComponent(HomePage);
+      await fixture.componentInstance.loadHome();
+      fixture.detectChanges();
+      const root = fixture.nativeElement as HTMLElement;
+      expect(root.querySelectorAll('article.post-card')).toHaveLength(3);
+      await vi.waitFor(() => {
+        fixture.detectChanges();
+        expect(root.querySelectorAll('article.post-card')).toHaveLength(6);
+      });
+      expect(texts(root, '.post-title')).toEqual(['Title 1', 'Title 2', 'Title 3', 'Title 4', 'Title 5', 'Title 6']);
+    });
+
     it('on iOS leaves out the banner and the heading, keeps the cards', async () => {
       TestBed.inject(FakePlatformInfo).platform = 'ios';
       const root = await render(config());

@@ -1,4 +1,4 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, OnInit, inject, signal } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, DestroyRef, Injector, OnInit, afterNextRender, inject, signal } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
 
 import { Navigation } from '../../../app/navigation.service';
@@ -22,6 +22,9 @@ export interface HomeListing {
   banner_image: string;
   banner_title: string;
 }
+
+/** Cards drawn with the first frame; the others follow one a frame, so no frame holds up the phone long. */
+const FIRST_CARDS = 3;
 
 const EMPTY_LISTING: HomeListing = {
   populars: undefined,
@@ -48,6 +51,9 @@ export class HomePage implements OnInit {
   protected readonly shareSheet = inject(ShareSheet);
 
   readonly listing = signal<HomeListing>(EMPTY_LISTING);
+  protected readonly drawnCards = signal(FIRST_CARDS);
+  private readonly injector = inject(Injector);
+  private destroyed = false;
   appConfigs: AppConfig | undefined;
   /** Set when no configuration could be had (nothing stored, bridge unreachable). */
   readonly loadFailed = signal(false);
@@ -56,6 +62,10 @@ export class HomePage implements OnInit {
   protected readonly showBannerAndHeading = !this.platform.isIos();
 
   protected readonly icons = { chatbubbles, heart, heartOutline, menu, shareSocial };
+
+  constructor() {
+    inject(DestroyRef).onDestroy(() => (this.destroyed = true));
+  }
 
   ngOnInit(): void {
     void this.loadHome();
@@ -75,12 +85,28 @@ export class HomePage implements OnInit {
         banner_image: homepage.banner?.image ?? '',
         banner_title: homepage.banner?.title ?? '',
       });
+      this.drawnCards.set(FIRST_CARDS);
+      this.drawRemainingCards();
     } catch (error) {
       console.log('Home configuration could not be loaded', error);
       this.loadFailed.set(true);
     } finally {
       await hideLoading();
     }
+  }
+
+  /** Adds one card after each frame until every card is drawn. */
+  private drawRemainingCards(): void {
+    if (this.destroyed || this.drawnCards() >= (this.listing().posts?.length ?? 0)) return;
+    afterNextRender(
+      () =>
+        setTimeout(() => {
+          if (this.destroyed) return;
+          this.drawnCards.update((count) => count + 1);
+          this.drawRemainingCards();
+        }),
+      { injector: this.injector },
+    );
   }
 
   toggleMenu(): void {
