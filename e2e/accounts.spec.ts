@@ -102,7 +102,10 @@ test.describe('signing in', () => {
     await expectHomeAlone(page);
 
     const cards = page.locator('home-page .post-card');
-    const texts = await cards.locator('.like-button').allInnerTexts();
+    const { result: sample } = await bridge<{ homepage: { posts: unknown[] } }>(site, 'appBootstrape/', { perpage: '5', no_content_filtered: '1' });
+    // Home draws its cards a few at a time.
+    await expect(cards).toHaveCount(sample.homepage.posts.length);
+    const texts = await cards.locator('.like-button').allTextContents();
     const index = texts.findIndex((text) => /^\s*0\s/.test(text));
     expect(index).toBeGreaterThanOrEqual(0);
     const config = await bridge<{ homepage: { posts: Array<{ ID: string }> } }>(site, 'appBootstrape/', { perpage: '5', no_content_filtered: '1' });

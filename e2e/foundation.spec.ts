@@ -80,8 +80,10 @@ test.describe('liking on the home screen', () => {
     await storeSession(context, await readerSession(site));
     await page.goto(site.url);
     const cards = page.locator('home-page .post-card');
-    await expect(cards.first()).toBeVisible();
-    const texts = await cards.locator('.like-button').allInnerTexts();
+    const sample = (await bridge<SampleConfig>(site, 'appBootstrape/', { perpage: '5', no_content_filtered: '1' })).result;
+    // Home draws its cards a few at a time.
+    await expect(cards).toHaveCount(sample.homepage.posts.length);
+    const texts = await cards.locator('.like-button').allTextContents();
     const index = texts.findIndex((text) => text.trim().startsWith('0 '));
     expect(index).toBeGreaterThanOrEqual(0);
     const like = cards.nth(index).locator('.like-button');

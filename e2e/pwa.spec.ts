@@ -1,3 +1,4 @@
+import { bridge } from './support/bridge';
 import { expect, test } from './support/fixtures';
 import { serviceWorkerReady } from './support/service-worker';
 
@@ -30,7 +31,9 @@ test.describe('installable web app', () => {
   test('a second start offline shows the home screen from the stored configuration', async ({ page, site, context }) => {
     await page.goto(site.url);
     const titles = page.locator('home-page .post-card .post-title');
-    await expect(titles.first()).toBeVisible();
+    const { result: sample } = await bridge<{ homepage: { posts: unknown[] } }>(site, 'appBootstrape/', { perpage: '5', no_content_filtered: '1' });
+    // Home draws its cards a few at a time.
+    await expect(titles).toHaveCount(sample.homepage.posts.length);
     const online = await titles.allTextContents();
     await serviceWorkerReady(page);
     await page.close();
@@ -43,6 +46,8 @@ test.describe('installable web app', () => {
     });
     await offline.goto(site.url);
     await expect(offline.locator('home-page .post-title').first()).toBeVisible();
+    // Home draws its cards a few at a time.
+    await expect(offline.locator('home-page .post-card')).toHaveCount(online.length);
     expect(await offline.locator('home-page .post-card .post-title').allTextContents()).toEqual(online);
     // The side menu is built from the same stored configuration.
     await expect(offline.locator('ion-menu ion-item', { hasText: 'Latest Posts' })).toHaveCount(1);

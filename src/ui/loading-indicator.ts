@@ -13,10 +13,15 @@ export type HideIndicator = () => Promise<void>;
 export class LoadingIndicator {
   private defined: Promise<unknown> | undefined;
 
-  show(): HideIndicator {
+  /**
+   * Shows the indicator, after `delayMs` when given: work done sooner than that shows none, so a
+   * quick answer does not flash a dimmed screen.
+   */
+  show(delayMs = 0): HideIndicator {
     let hidden = false;
     this.defined ??= import('@ionic/core/components/ion-loading.js').then((m) => m.defineCustomElement());
-    const shown = this.defined
+    const waited = delayMs > 0 ? new Promise((resolve) => setTimeout(resolve, delayMs)) : Promise.resolve();
+    const shown = Promise.all([this.defined, waited])
       .then(async () => {
         if (hidden) return undefined;
         const loading = await loadingController.create({});

@@ -26,6 +26,9 @@ export interface HomeListing {
 /** Cards drawn with the first frame; the others follow one a frame, so no frame holds up the phone long. */
 const FIRST_CARDS = 3;
 
+/** How long loading home's configuration may take before the loading indicator comes up. */
+const HOME_INDICATOR_DELAY_MS = 400;
+
 const EMPTY_LISTING: HomeListing = {
   populars: undefined,
   categories: undefined,
@@ -73,7 +76,8 @@ export class HomePage implements OnInit {
 
   async loadHome(): Promise<void> {
     this.loadFailed.set(false);
-    const hideLoading = this.loading.show();
+    // A stored configuration (or a quick site) draws home before the indicator would even show.
+    const hideLoading = this.loading.show(HOME_INDICATOR_DELAY_MS);
     try {
       const config = await this.wordpressService.appBootstrape();
       this.appConfigs = config;
