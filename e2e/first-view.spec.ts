@@ -1,4 +1,4 @@
-import { devices, type Browser, type BrowserContextOptions } from '@playwright/test';
+import { devices, type Browser, type BrowserContextOptions, type Page } from '@playwright/test';
 
 import { bridge } from './support/bridge';
 import { expect, test, type Site } from './support/fixtures';
@@ -15,6 +15,31 @@ async function homeTitles(site: Site): Promise<string[]> {
 
 async function withoutScripts(browser: Browser, device: BrowserContextOptions) {
   return browser.newContext({ ...device, javaScriptEnabled: false });
+}
+
+type Box = { x: number; y: number; width: number; height: number };
+
+/** Where the toolbar, the logo, the first date and the first card's picture are drawn. */
+async function boxes(page: Page, selectors: [string, string, string, string]): Promise<Box[]> {
+  return Promise.all(
+    selectors.map(async (selector) => {
+      const box = await page.locator(selector).first().boundingBox();
+      if (!box) throw new Error(`${selector} is not drawn`);
+      return { x: Math.round(box.x), y: Math.round(box.y), width: Math.round(box.width), height: Math.round(box.height) };
+    }),
+  );
+}
+
+/** The first view and the app's home put their parts in the same places (so the app's paint is never larger). */
+async function sameLayout(page: Page, url: string): Promise<void> {
+  await page.route(/\/main-[A-Z0-9]+\.js$/, (route) => route.abort());
+  await page.goto(url);
+  const first = await boxes(page, ['.first-view .fv-toolbar', '.first-view .fv-logo', '.first-view .fv-date', '.first-view .fv-picture']);
+  await page.unrouteAll();
+  await page.goto(url);
+  await expect(page.locator('home-page .post-card .post-image').first()).toBeVisible();
+  const app = await boxes(page, ['home-page ion-toolbar', 'home-page .header-logo', 'home-page .post-date', 'home-page .post-card .post-image']);
+  expect(first).toEqual(app);
 }
 
 test.describe('first view of home', () => {
@@ -56,6 +81,14 @@ test.describe('first view of home', () => {
     await expect(page.locator('home-page .post-card').first()).toBeVisible();
     await expect(page.locator('home-page .post-card .post-title').first()).toHaveText(first!);
     await expect(page.locator('.first-view')).toHaveCount(0);
+  });
+
+  test('toolbar, logo, first date and first picture sit where the app draws them', async ({ page, site }) => {
+    await sameLayout(page, site.url);
+  });
+
+  test('on an iPhone too, where the toolbar and cards are drawn the iOS way @ios', async ({ page, site }) => {
+    await sameLayout(page, site.url);
   });
 
   test.describe('a reader who chose another language', () => {

@@ -50,6 +50,9 @@ const CSS = [
   '.first-view .fv-actions{display:flex;min-height:44px;border-top:1px solid var(--fv-line);color:var(--fv-action);font-size:12px;white-space:nowrap}',
   '.first-view .fv-actions span{display:flex;align-items:center;padding:0 8px}',
   '.first-view .fv-likes{flex:3.6}.first-view .fv-comments{flex:5.4;justify-content:center}.first-view .fv-share{flex:3;justify-content:flex-end}',
+  // iOS draws its toolbar lower, with the title centred across it, and rounder, wider-spaced cards.
+  '.first-view.fv-ios .fv-toolbar{height:54px}.first-view.fv-ios .fv-brand{position:absolute;inset-inline:0;bottom:0;top:env(safe-area-inset-top);display:flex;align-items:center}',
+  '.first-view.fv-ios .fv-card{margin:8px 16px 24px;border-radius:8px;box-shadow:0 4px 16px rgba(0,0,0,.12)}',
   '@media (min-width:600px){.first-view .fv-card,.first-view .fv-date{max-width:640px;margin-inline:auto}.first-view .fv-date{padding-inline:16px}}',
 ].join('');
 
@@ -91,7 +94,7 @@ export function renderFirstView(config: unknown, texts: FirstViewTexts, ios: boo
     body += posts.filter(isRecord).map((post, i) => card(post, i, texts)).join('');
   }
   return (
-    `<div class="first-view">${SCRIPT}<style>${CSS}</style>` +
+    `<div class="${ios ? 'first-view fv-ios' : 'first-view'}">${SCRIPT}<style>${CSS}</style>` +
     `<div class="fv-toolbar"><span class="fv-menu" aria-hidden="true"></span><div class="fv-brand"><img class="fv-logo" src="${LOGO}" alt="Tarnwick" width="583" height="100"></div></div>` +
     `${body}</div>`
   );
