@@ -134,7 +134,7 @@ test.describe('reading', () => {
     await expect(post.locator('.comment', { hasText: 'See you on the new bridge' }).locator('.comment-heading')).toHaveText('Sam Reader');
   });
 
-  test('an empty comment is sent as it is, and the site refusal shows under "Success"', async ({ page, site }) => {
+  test('an empty comment is sent as it is, and the site refusal brings the dialog back with its message', async ({ page, site }) => {
     await configure(site, DEFAULTS);
     await signInAsReader(page, site);
     await openHome(page, site);
@@ -144,9 +144,9 @@ test.describe('reading', () => {
     const sent = page.waitForRequest((request) => request.url().includes('newcomment'));
     await page.locator('ion-alert').getByRole('button', { name: 'Accept' }).click();
     expect(new URLSearchParams((await sent).postData() ?? '').get('content')).toBe('');
-    const success = page.locator('ion-alert.comment-alert');
-    await expect(success.locator('.alert-title')).toHaveText('Success');
-    await expect(success.locator('.alert-message')).toHaveText('Please write your comment before sending it.');
+    const again = page.locator('ion-alert.comment-retry');
+    await expect(again.locator('.alert-title')).toHaveText('Add a Comment');
+    await expect(again.locator('.alert-message')).toHaveText('Please write your comment before sending it.');
   });
 
   test('nobody signed in: "Please login", and Login leaves for the login screen', async ({ page, site }) => {
