@@ -11,7 +11,7 @@ import { insertFirstView, renderFirstView, TEXT_KEYS, type FirstViewTexts } from
 /** Query fields that open another screen than home: the app shows that one, so no first view. */
 const OTHER_SCREEN = ['screen', 'p', 'post'];
 /** A configuration slower than this comes too late to help the first paint: the plain page goes out. */
-export const CONFIG_WAIT_MS = 1500;
+const CONFIG_WAIT_MS = 1500;
 
 const IOS = /iPhone|iPad|iPod/;
 
@@ -66,7 +66,6 @@ export class FirstViewPage {
   constructor(
     private readonly site: Site,
     appDir: string,
-    private readonly waitMs = CONFIG_WAIT_MS,
   ) {
     this.index = new WatchedFile(join(appDir, 'index.html'));
     this.english = new WatchedFile(join(appDir, 'assets', 'i18n', 'en.json'));
@@ -82,7 +81,7 @@ export class FirstViewPage {
     const since = this.cache?.version();
     const hit = this.cache?.get(key);
     if (hit !== undefined) return hit;
-    const reply = await withinTime(appBootstrape(this.site), this.waitMs);
+    const reply = await withinTime(appBootstrape(this.site), CONFIG_WAIT_MS);
     if (reply.respond !== 1) return undefined;
     const page = insertFirstView(index.text, renderFirstView(reply.result, textsFrom(english.text), ios));
     if (page !== undefined && this.cache && since !== undefined) this.cache.set(key, page, since);
