@@ -1,6 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
 
+import type { AppConfig } from '../src/client/types';
 import { expect, test, type Site } from './support/fixtures';
 import { changeConfiguration, idle, openApp, openFromMenu, signedInAsReader, top } from './support/journey';
 
@@ -11,6 +12,8 @@ interface Screen {
   signedIn?: boolean;
   /** The post screen shows the author's link. */
   showAuthor?: boolean;
+  /** Options of the site's configuration that this screen needs beyond the sample's. */
+  configure?: (config: AppConfig) => void;
   /** Brings the screen up, in the current language, and waits for its content. */
   open(page: Page, site: Site): Promise<void>;
 }
@@ -23,6 +26,19 @@ const SCREENS: Screen[] = [
     selector: 'home-page',
     open: async (page) => {
       await expect(top(page, 'home-page').locator('.post-card').first()).toBeVisible();
+    },
+  },
+  {
+    // The sample leaves them out; on, they bring pictures of their own (posts' thumbnails, category tiles).
+    name: 'home with featured posts and categories',
+    selector: 'home-page',
+    configure: (config) => {
+      config.homepage.popular = config.homepage.posts.slice(0, 3);
+      config.homepage.categories = (config.menu.categories ?? []).slice(0, 4);
+    },
+    open: async (page) => {
+      await expect(top(page, 'home-page').locator('.featured-item').first()).toBeVisible();
+      await expect(top(page, 'home-page').locator('.category-tile').first()).toBeVisible();
     },
   },
   {
@@ -207,12 +223,83 @@ async function unnamed(root: Locator): Promise<string[]> {
   return dots > 0 ? [...lines, `${dots} pager dots without a name`] : lines;
 }
 
-/** Pictures: every <img> says what it shows, or has an empty alternative when it only decorates. */
-async function picturesWithoutAlternative(root: Locator): Promise<string[]> {
-  return root.evaluate((element) =>
-    Array.from(element.querySelectorAll('img'))
-      .filter((img) => !img.hasAttribute('alt') && img.getAttribute('aria-hidden') !== 'true' && img.getAttribute('role') !== 'presentation')
-      .map((img) => img.outerHTML.slice(0, 120)),
+/**
+ * Pictures that carry content of their own and need a real text: the site's logo, which is the title
+ * bar's only title; the reader's own profile photo; the contact card's map (whose place and address it
+ * shows); the walkthrough's pictures; a read-only star rating, drawn as one picture of its value.
+ */
+const CONTENT_PICTURES = ['.header-logo img', '.profile-picture img', 'contact-card-page .map img', 'walkthrough-page .picture img', 'rating[role="img"]'];
+
+/** Pure ornament: the hidden probe that only tells when a background picture has loaded. */
+const ORNAMENTS = ['background-image img.probe'];
+
+/**
+ * Every picture (`img`, and anything with role "img") has a text alternative, and the right kind:
+ * - a content picture (CONTENT_PICTURES) has a real text (alt, aria-label or aria-labelledby), not a file name;
+ * - any other picture with a text must not repeat the text beside it, and must not sit inside a control
+ *   that has a text of its own (a post card's picture beside its title, an avatar beside the name, an
+ *   icon in a labelled button): a screen reader would read it twice, so it is decorative;
+ * - a decorative picture (alt "", aria-hidden, role presentation or none) has a text beside it that says
+ *   what it is about, unless it is pure ornament: else the reader loses what it shows.
+ */
+async function pictureFaults(root: Locator): Promise<string[]> {
+  return root.evaluate(
+    (element, { content, ornaments }) => {
+      const UNIT =
+        'button, a, [role="button"], [role="link"], ion-button, ion-back-button, ion-menu-button, ion-item, ion-card, ' +
+        '.post-card, article, figure, li, section, .swiper-slide, ion-toolbar, [aria-label]';
+      const CONTROL = 'button, a[href], [role="button"], [role="link"], ion-button, ion-item[button]';
+      const text = (value: string | null | undefined) => (value ?? '').replace(/\s+/g, ' ').trim();
+      // "ion-item.comment > preload-image.comment-avatar > img": enough to find the picture in its template.
+      const describe = (picture: Element) => {
+        const steps: string[] = [];
+        for (let node: Element | null = picture; node && node !== element && steps.length < 3; node = node.parentElement) {
+          const first = String(node.getAttribute('class') ?? '').trim().split(/\s+/)[0];
+          steps.unshift(node.localName + (first ? `.${first}` : ''));
+        }
+        return steps.join(' > ');
+      };
+      const faults: string[] = [];
+      for (const picture of Array.from(element.querySelectorAll<HTMLElement>('img, [role="img"]'))) {
+        const role = picture.getAttribute('role');
+        const hidden = picture.closest('[aria-hidden="true"]') !== null || role === 'presentation' || role === 'none';
+        const labelledBy = (picture.getAttribute('aria-labelledby') ?? '')
+          .split(/\s+/)
+          .filter(Boolean)
+          .map((id) => (picture.getRootNode() as Document | ShadowRoot).getElementById(id)?.textContent ?? '')
+          .join(' ');
+        const name = text(picture.getAttribute('aria-label')) || text(labelledBy) || (picture.localName === 'img' ? text(picture.getAttribute('alt')) : '');
+        const where = describe(picture);
+        if (!hidden && !name && !(picture.localName === 'img' && picture.hasAttribute('alt'))) {
+          faults.push(`${where}: no text alternative and not marked decorative`);
+          continue;
+        }
+        if (content.some((selector) => picture.matches(selector))) {
+          if (hidden || !name) faults.push(`${where}: a content picture marked decorative`);
+          else if (/^(https?:|data:|\.{0,2}\/)|\.(png|jpe?g|gif|svg|webp)$/i.test(name)) faults.push(`${where}: "${name}" is a file name, not a text`);
+          continue;
+        }
+        if (ornaments.some((selector) => picture.matches(selector))) {
+          if (!hidden && name) faults.push(`${where}: an ornament with the text "${name}"`);
+          continue;
+        }
+        const unit = picture.parentElement?.closest(UNIT);
+        // Ionic's buttons move their aria-label onto the native button inside their shadow root.
+        const beside =
+          text(unit?.textContent) ||
+          text(unit?.getAttribute('aria-label')) ||
+          text(unit?.shadowRoot?.querySelector('[aria-label]')?.getAttribute('aria-label'));
+        const control = picture.parentElement?.closest(CONTROL);
+        if (!hidden && name) {
+          if (beside.toLowerCase().includes(name.toLowerCase())) faults.push(`${where}: "${name}" repeats the text beside it; should be decorative`);
+          else if (control && text(control.textContent)) faults.push(`${where}: "${name}" is read as part of the control "${text(control.textContent).slice(0, 40)}"; should be decorative`);
+        } else if (!beside) {
+          faults.push(`${where}: decorative, but no text beside it says what it shows`);
+        }
+      }
+      return faults;
+    },
+    { content: CONTENT_PICTURES, ornaments: ORNAMENTS },
   );
 }
 
@@ -288,6 +375,7 @@ for (const { language, tag } of RUNS) {
       test(`${screen.name} (${language})${tag}`, async ({ page, context, site }) => {
         if (screen.signedIn) await signedInAsReader(context, site);
         if (screen.showAuthor) await changeConfiguration(page, (config) => (config.postview.showAuthor = '1'));
+        if (screen.configure) await changeConfiguration(page, screen.configure);
         if (language === 'ar') await useArabic(page, site);
         else await openApp(page, site);
         await screen.open(page, site);
@@ -297,7 +385,7 @@ for (const { language, tag } of RUNS) {
 
         expect(await seriousFaults(page, screen.selector === 'ion-menu' ? 'ion-menu' : screen.selector), 'axe: serious or critical').toEqual([]);
         expect(await unnamed(root), 'controls and pictures without a name').toEqual([]);
-        expect(await picturesWithoutAlternative(root), 'pictures without a text alternative').toEqual([]);
+        expect(await pictureFaults(root), 'pictures without the right text alternative').toEqual([]);
         expect(await smallTargets(root), 'tap targets under 44 by 44').toEqual([]);
         if (language === 'ar') await mirrored(page, root, screen);
       });
