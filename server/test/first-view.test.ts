@@ -17,7 +17,14 @@ const INDEX =
   '<!doctype html>\n<html lang="en" dir="ltr">\n<head><meta charset="utf-8"><title>Tarnwick</title><base href="/"></head>\n' +
   '<body>\n  <app-root></app-root>\n<script src="main-TEST.js" type="module"></script></body>\n</html>\n';
 // The app's own English texts for the keys the first view shows.
-const ENGLISH = { SHARE: 'Share', LIKES: 'Likes', COMMENTS: 'Comments', RECENT_NEWS: 'Latest Posts' };
+const ENGLISH = {
+  SHARE: 'Share',
+  LIKES: 'Likes',
+  COMMENTS: 'Comments',
+  POPULAR: 'Popular',
+  BROWSE_CATEGORIES: 'Browse Categories',
+  RECENT_NEWS: 'Latest Posts',
+};
 
 const ANDROID = 'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0 Mobile Safari/537.36';
 const IPHONE = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1';
@@ -202,6 +209,24 @@ describe('the home address', () => {
     },
   );
 
+  it('with popular posts and categories on home: the strip and the tiles come first, in the app\'s order', async () => {
+    configSet(t.site, 'homepage.popular', 3);
+    configSet(t.site, 'homepage.categories', true);
+    const home = (await t.bridge('appBootstrape/')).body.result.homepage;
+    const view = firstView((await get('/')).body);
+    expect(texts(view, '.fv-heading')).toEqual(['Popular', 'Browse Categories', 'Latest Posts']);
+    expect(texts(view, '.fv-featured-title')).toEqual(home.popular.map((p: WirePost) => plainText(p.post_title)));
+    expect(texts(view, '.fv-tile-name')).toEqual(home.categories.map((c: { name: string }) => c.name));
+    expect(texts(view, '.fv-browse')).toEqual(['Browse Categories']);
+    expect(view.lastElementChild!.className).toBe('fv-browse');
+    // The strip's first picture is the page's first: it alone loads at once.
+    const pictures = [...view.querySelectorAll('.fv-featured img, .fv-card img')];
+    expect(pictures[0]!.getAttribute('src')).toBe(home.popular[0].featuredthumb);
+    expect(pictures.map((p) => p.getAttribute('fetchpriority') ?? p.getAttribute('loading'))).toEqual(pictures.map((_, i) => (i === 0 ? 'high' : 'lazy')));
+    const tiles = [...view.querySelectorAll<HTMLElement>('.fv-tile')];
+    expect(tiles.map((e) => e.style.backgroundImage)).toEqual(home.categories.map((c: { image: string }) => (c.image ? `url("${c.image}")` : '')));
+  });
+
   it('other query fields keep the first view', async () => {
     const view = firstView((await get('/?utm_source=news&lang=en')).body);
     expect(view.querySelectorAll('.fv-card').length).toBe((await homePosts()).length);
@@ -288,6 +313,8 @@ describe('hostile site content', () => {
     }));
     configSet(t.site, 'homepage', {
       banner: { title: HOSTILE[1]!, image: 'https://site.test/b.jpg")}body{background:url("//evil.test/x' },
+      popular: posts.map((p) => ({ ...p, featuredthumb: p.featuredimage })),
+      categories: HOSTILE.map((name, i) => ({ id: String(i + 1), name, image: PICTURES[i % PICTURES.length]! })),
       posts,
     } as unknown as Json);
     const res = await get('/');
@@ -309,6 +336,22 @@ describe('hostile site content', () => {
     expect(texts(view, '.fv-title')).toEqual(HOSTILE.map((m) => plainText(m)));
     expect(texts(view, '.fv-date')).toEqual(HOSTILE.map((m) => plainText(m)));
     expect(texts(view, '.fv-banner-title')).toEqual(['">']);
+    expect(texts(view, '.fv-featured-title')).toEqual(HOSTILE.map((m) => plainText(m)));
+    expect(texts(view, '.fv-tile-name')).toEqual(HOSTILE.map((m) => plainText(m)));
+    // A tile's picture is one url() of its style attribute, or none.
+    expect([...view.querySelectorAll('.fv-tile')].map((e) => e.getAttribute('style'))).toEqual(
+      HOSTILE.map(
+        (_, i) =>
+          [
+            '',
+            '',
+            'https://site.test/a.jpg%22%20onerror=%22alert%281%29',
+            'https://site.test/a.jpg%22%29%7D%3C/style%3E%3Cscript%3Ealert%281%29%3C/script%3E',
+            'https://site.test/a.jpg%27%29;background:url%28%27//evil.test/x',
+          ][i % PICTURES.length]!,
+      )
+        .map((u) => (u === '' ? null : `background-image:url("${u}")`)),
+    );
     // Only http(s) pictures, and none that leaves its attribute.
     const sources = [...view.querySelectorAll('.fv-card img')].map((e) => e.getAttribute('src'));
     expect(sources).toEqual(posts.map((p) => p.featuredimage).filter((u) => u.startsWith('https:')));

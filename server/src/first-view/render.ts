@@ -1,7 +1,7 @@
 import { cssPictureUrl, escapeHtml, safePictureUrl, textOf } from './text';
 
 /** The app's own English texts the first view shows, by translation key. */
-export const TEXT_KEYS = ['RECENT_NEWS', 'LIKES', 'COMMENTS', 'SHARE'] as const;
+export const TEXT_KEYS = ['RECENT_NEWS', 'POPULAR', 'BROWSE_CATEGORIES', 'LIKES', 'COMMENTS', 'SHARE'] as const;
 export type FirstViewTexts = Record<(typeof TEXT_KEYS)[number], string>;
 
 /** Where the app's web storage keeps the reader's choices (Capacitor Preferences' default group). */
@@ -39,8 +39,18 @@ const CSS = [
   '.first-view .fv-banner{position:relative;height:460px;max-height:60vh;overflow:hidden;background-color:#30343a;background-size:cover;background-position:center;color:#fff}',
   '.first-view .fv-banner::before{content:"";position:absolute;inset:0;background:rgba(0,0,0,.35)}',
   '.first-view .fv-banner-content{position:relative;height:100%;box-sizing:border-box;display:flex;align-items:center;justify-content:center;text-align:center;padding:8px}',
-  '.first-view .fv-banner-title{margin:0;font-size:26px;font-weight:700;text-shadow:0 1px 3px rgba(0,0,0,.5)}',
+  '.first-view .fv-banner-title{margin:0;font-size:26px;font-weight:700;line-height:1.2;text-shadow:0 1px 3px rgba(0,0,0,.5)}',
   '.first-view .fv-heading{margin:0;padding:12px 16px 0;min-height:40px;box-sizing:border-box;display:flex;align-items:flex-end;font-size:13px;font-weight:500;letter-spacing:.06em;text-transform:uppercase;color:var(--fv-muted)}',
+  '.first-view .fv-strip{display:flex;overflow-x:auto;scroll-snap-type:x mandatory;scrollbar-width:none}',
+  '.first-view .fv-featured{position:relative;flex:0 0 100%;scroll-snap-align:start;background:var(--fv-picture)}',
+  '.first-view .fv-featured-picture{display:block;width:100%;aspect-ratio:8/5;object-fit:cover}',
+  '.first-view .fv-featured-title{position:absolute;inset-inline:0;bottom:0;padding:24px 16px 12px;line-height:1;color:#fff;font-size:18px;font-weight:600;background:linear-gradient(transparent,rgba(0,0,0,.7))}',
+  '.first-view .fv-categories{display:grid;grid-template-columns:1fr 1fr;gap:10px;padding:5px 13px}',
+  '.first-view .fv-tile{position:relative;aspect-ratio:1/1;border-radius:8px;overflow:hidden;background-color:#30343a;background-size:cover;background-position:center;color:#fff}',
+  '.first-view .fv-tile::before{content:"";position:absolute;inset:0;background:rgba(0,0,0,.35)}',
+  '.first-view .fv-tile-name{position:relative;height:100%;box-sizing:border-box;margin:0;padding:8px;display:flex;align-items:center;justify-content:center;text-align:center;font-size:18px;font-weight:600;line-height:1.2}',
+  '.first-view .fv-browse{margin:16px;min-height:44px;display:flex;align-items:center;justify-content:center;border-radius:4px;background:#1f4e79;color:#fff;font-size:14px;font-weight:500;letter-spacing:.06em;text-transform:uppercase}',
+  '.first-view.fv-ios .fv-browse{border-radius:14px;font-size:17px;letter-spacing:normal;text-transform:none}',
   '.first-view .fv-date{margin:16px 16px -4px;font-size:12px;color:var(--fv-muted)}',
   '.first-view .fv-card{margin:8px 10px 10px;overflow:hidden;border-radius:4px;background:var(--fv-card);color:var(--fv-text);' +
     'box-shadow:0 3px 1px -2px rgba(0,0,0,.2),0 2px 2px 0 rgba(0,0,0,.14),0 1px 5px 0 rgba(0,0,0,.12)}',
@@ -56,21 +66,52 @@ const CSS = [
   '@media (min-width:600px){.first-view .fv-card,.first-view .fv-date{max-width:640px;margin-inline:auto}.first-view .fv-date{padding-inline:16px}}',
 ].join('');
 
+/** The first picture of the page loads first; the others wait until they come near the screen. */
+class Pictures {
+  private seen = false;
+
+  loading(): string {
+    const first = !this.seen;
+    this.seen = true;
+    return first ? 'fetchpriority="high"' : 'loading="lazy"';
+  }
+}
+
+/** A background picture as a style attribute, or nothing when its address is not one we show. */
+function background(url: unknown): string {
+  const css = cssPictureUrl(url);
+  return css === undefined ? '' : ` style="${escapeHtml(`background-image:url("${css}")`)}"`;
+}
+
 function banner(homepage: Fields): string {
   const settings = homepage['banner'];
   if (!isRecord(settings) || typeof settings['image'] !== 'string' || settings['image'] === '') return '';
-  const url = cssPictureUrl(settings['image']);
-  const style = url === undefined ? '' : ` style="${escapeHtml(`background-image:url("${url}")`)}"`;
-  return `<div class="fv-banner"${style}><div class="fv-banner-content"><h2 class="fv-banner-title">${textOf(settings['title'])}</h2></div></div>`;
+  return `<div class="fv-banner"${background(settings['image'])}><div class="fv-banner-content"><h2 class="fv-banner-title">${textOf(settings['title'])}</h2></div></div>`;
 }
 
-function card(post: Fields, index: number, texts: FirstViewTexts): string {
-  const src = safePictureUrl(post['featuredimage']);
-  const loading = index === 0 ? 'fetchpriority="high"' : 'loading="lazy"';
-  const picture = src === undefined ? '' : `<img class="fv-picture" src="${escapeHtml(src)}" alt="" ${loading}>`;
+function picture(className: string, url: unknown, pictures: Pictures): string {
+  const src = safePictureUrl(url);
+  return src === undefined ? '' : `<img class="${className}" src="${escapeHtml(src)}" alt="" ${pictures.loading()}>`;
+}
+
+function featured(posts: Fields[], texts: FirstViewTexts, pictures: Pictures): string {
+  const items = posts.map(
+    (post) =>
+      `<div class="fv-featured">${picture('fv-featured-picture', post['featuredthumb'], pictures)}` +
+      `<span class="fv-featured-title">${textOf(post['post_title'])}</span></div>`,
+  );
+  return `<h2 class="fv-heading">${escapeHtml(texts.POPULAR)}</h2><div class="fv-strip">${items.join('')}</div>`;
+}
+
+function categories(list: Fields[], texts: FirstViewTexts): string {
+  const tiles = list.map((c) => `<div class="fv-tile"${background(c['image'])}><h3 class="fv-tile-name">${textOf(c['name'])}</h3></div>`);
+  return `<h2 class="fv-heading">${escapeHtml(texts.BROWSE_CATEGORIES)}</h2><div class="fv-categories">${tiles.join('')}</div>`;
+}
+
+function card(post: Fields, texts: FirstViewTexts, pictures: Pictures): string {
   return (
     `<div class="fv-date">${textOf(post['post_date'])}</div>` +
-    `<article class="fv-card">${picture}` +
+    `<article class="fv-card">${picture('fv-picture', post['featuredimage'], pictures)}` +
     `<h3 class="fv-title">${textOf(post['post_title'])}</h3>` +
     `<div class="fv-excerpt">${textOf(post['post_excerpt'])}</div>` +
     '<div class="fv-actions">' +
@@ -81,18 +122,28 @@ function card(post: Fields, index: number, texts: FirstViewTexts): string {
   );
 }
 
+const records = (value: unknown): Fields[] | undefined => (Array.isArray(value) ? value.filter(isRecord) : undefined);
+
 /**
- * The home screen as plain markup, from the configuration the bridge hands the app: toolbar,
- * banner and heading (left out on iOS, as the app does), then the latest posts' cards.
+ * The home screen as plain markup, from the configuration the bridge hands the app, in the app's
+ * order: toolbar, banner (left out on iOS, as the app does), the popular strip and the categories
+ * when the configuration lists them, the latest posts' cards under their heading (again not on
+ * iOS), and the button to every category.
  */
 export function renderFirstView(config: unknown, texts: FirstViewTexts, ios: boolean): string {
   const homepage = isRecord(config) && isRecord(config['homepage']) ? config['homepage'] : {};
-  const posts = homepage['posts'];
+  const pictures = new Pictures();
+  const popular = records(homepage['popular']);
+  const categoryList = records(homepage['categories']);
+  const posts = records(homepage['posts']);
   let body = ios ? '' : banner(homepage);
-  if (Array.isArray(posts)) {
+  if (popular) body += featured(popular, texts, pictures);
+  if (categoryList) body += categories(categoryList, texts);
+  if (posts) {
     if (!ios) body += `<h2 class="fv-heading">${escapeHtml(texts.RECENT_NEWS)}</h2>`;
-    body += posts.filter(isRecord).map((post, i) => card(post, i, texts)).join('');
+    body += posts.map((post) => card(post, texts, pictures)).join('');
   }
+  if (categoryList) body += `<div class="fv-browse">${escapeHtml(texts.BROWSE_CATEGORIES)}</div>`;
   return (
     `<div class="${ios ? 'first-view fv-ios' : 'first-view'}">${SCRIPT}<style>${CSS}</style>` +
     `<div class="fv-toolbar"><span class="fv-menu" aria-hidden="true"></span><div class="fv-brand"><img class="fv-logo" src="${LOGO}" alt="Tarnwick" width="583" height="100"></div></div>` +
