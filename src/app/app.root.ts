@@ -101,6 +101,8 @@ export class AppRoot implements OnInit, AfterViewInit {
   readonly pages = signal<MenuEntry[]>([]);
   readonly dynamictabs = signal<MenuEntry[]>([]);
   readonly pushPages = signal<MenuEntry[]>([]);
+  /** Whether the menu's content is drawn (from the first idle moment or its first opening on). */
+  protected readonly menuDrawn = signal(false);
   private menuRows: Promise<typeof import('./side-menu-elements') | undefined> | undefined;
 
   protected readonly iconName = iconName;
@@ -124,9 +126,16 @@ export class AppRoot implements OnInit, AfterViewInit {
 
   ngAfterViewInit(): void {
     this.attachNavigation();
-    // The code of the menu's rows is fetched once the first screen is up, and run when the menu opens.
+    // The closed menu is drawn, and the code of its rows fetched, once the first screen is up and the
+    // page idle; the rows' Ionic elements run when the menu opens.
     const idle = globalThis.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 1));
-    idle(() => void this.loadMenuRows(), { timeout: 3000 });
+    idle(
+      () => {
+        this.menuDrawn.set(true);
+        void this.loadMenuRows();
+      },
+      { timeout: 3000 },
+    );
     if (this.startScreen) void this.navigation.setRoot(this.startScreen);
   }
 
@@ -135,6 +144,7 @@ export class AppRoot implements OnInit, AfterViewInit {
    * elements in a closed menu, and Ionic's work on them would only slow the start down.
    */
   async defineMenuRows(): Promise<void> {
+    this.menuDrawn.set(true);
     (await this.loadMenuRows())?.defineSideMenuElements();
   }
 
