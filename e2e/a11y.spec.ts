@@ -47,6 +47,8 @@ const SCREENS: Screen[] = [
     open: async (page) => {
       await page.locator('ion-menu').evaluate((menu) => (menu as HTMLIonMenuElement).open());
       await expect(page.locator('ion-menu ion-item').first()).toBeVisible();
+      // The rows' Ionic elements are defined as the menu opens: measure them once Ionic has drawn them.
+      await expect(page.locator('ion-menu ion-item:not(.hydrated)')).toHaveCount(0);
       await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
       await page.waitForTimeout(400);
     },

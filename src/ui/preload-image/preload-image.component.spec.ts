@@ -15,6 +15,29 @@ class Host {
   readonly src = signal('https://site.test/a.jpg');
 }
 
+@Component({
+  imports: [PreloadImageComponent],
+  template: `
+    <preload-image class="titled" src="a.jpg" title="Bridge"></preload-image>
+    <preload-image class="decorative" src="a.jpg" title="Bridge" alt=""></preload-image>
+    <preload-image class="described" src="a.jpg" title="Bridge" alt="The new footbridge"></preload-image>
+  `,
+})
+class AltHost {}
+
+describe('picture text alternatives', () => {
+  it.each([
+    ['titled', 'Bridge'],
+    ['decorative', ''],
+    ['described', 'The new footbridge'],
+  ])('%s picture: alt %j', (kind, alt) => {
+    const fixture = TestBed.createComponent(AltHost);
+    fixture.detectChanges();
+    const img = (fixture.nativeElement as HTMLElement).querySelector(`preload-image.${kind} img`);
+    expect(img?.getAttribute('alt')).toBe(alt);
+  });
+});
+
 describe('picture views', () => {
   function render() {
     const fixture = TestBed.createComponent(Host);

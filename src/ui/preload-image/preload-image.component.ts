@@ -17,7 +17,8 @@ export class PreloadImageComponent {
   /** Width to height, as in `{ w: 1, h: 0.5 }`. */
   readonly ratio = input<{ w: number; h: number }>({ w: 1, h: 1 });
   readonly title = input<string>('');
-  readonly alt = input<string>('');
+  /** The text alternative; without one the title stands in. `alt=""` marks a decorative picture. */
+  readonly alt = input<string | undefined>(undefined);
 
   protected readonly aspectRatio = computed(() => {
     const { w, h } = this.ratio();
