@@ -1,4 +1,4 @@
-import { bridge } from './support/bridge';
+import { bridge as askBridge } from './support/bridge';
 import { expect, test } from './support/fixtures';
 import { serviceWorkerReady } from './support/service-worker';
 
@@ -31,7 +31,7 @@ test.describe('installable web app', () => {
   test('a second start offline shows the home screen from the stored configuration', async ({ page, site, context }) => {
     await page.goto(site.url);
     const titles = page.locator('home-page .post-card .post-title');
-    const { result: sample } = await bridge<{ homepage: { posts: unknown[] } }>(site, 'appBootstrape/', { perpage: '5', no_content_filtered: '1' });
+    const { result: sample } = await askBridge<{ homepage: { posts: unknown[] } }>(site, 'appBootstrape/', { perpage: '5', no_content_filtered: '1' });
     // Home draws its cards a few at a time.
     await expect(titles).toHaveCount(sample.homepage.posts.length);
     const online = await titles.allTextContents();
