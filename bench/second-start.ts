@@ -52,7 +52,14 @@ export async function secondStart(browser: Browser, site: BenchSite): Promise<Se
     const offline = await context.newPage();
     await offline.goto(site.url);
     await offline.locator(FIRST_POST).first().waitFor({ timeout: 30_000 });
-    const offlinePosts = await offline.locator(FIRST_POST).count();
+    // Home draws its cards a few at a time: count once the number has stopped growing.
+    let offlinePosts = await offline.locator(FIRST_POST).count();
+    for (let steady = 0; steady < 3; ) {
+      await offline.waitForTimeout(250);
+      const now = await offline.locator(FIRST_POST).count();
+      steady = now === offlinePosts ? steady + 1 : 0;
+      offlinePosts = now;
+    }
     return { bridgeRequests, requests, msToPosts, offlinePosts };
   } finally {
     await context.close();
