@@ -17,7 +17,8 @@ export const appConfig: ApplicationConfig = {
     provideHttpClient(),
     // The first bundle holds Ionic's elements alone; its Angular layer comes with the lazily loaded screens.
     provideIonicCore(),
-    provideTranslateService({ fallbackLang: 'en' }),
+    // No language at construction: the root's start-up sets English as the fallback, in a task of its own.
+    provideTranslateService(),
     provideTranslateHttpLoader({ prefix: './assets/i18n/', suffix: '.json' }),
     { provide: SCREEN_REGISTRY, useValue: APP_SCREENS },
     // The installable web build keeps its own files for offline starts; a phone build has them on board.

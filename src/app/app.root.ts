@@ -121,7 +121,8 @@ export class AppRoot implements OnInit, AfterViewInit {
   ngOnInit(): void {
     void this.readerPreferences.start();
     this.appLinks.onOpen((url) => this.openAppLink(url));
-    void this.startUp();
+    // Loading the translations starts a task after the root is drawn, so neither holds a slow phone up long.
+    setTimeout(() => void this.startUp());
   }
 
   ngAfterViewInit(): void {
