@@ -3,7 +3,7 @@
  * side by side with their marks at the end. A script, never a test: it prints and asserts nothing.
  *
  *   1. the first load of the production build (JS and CSS, gzip) beside a bare Ionic shell built here;
- *   2. Lighthouse (mobile) on the home screen served by the site server;
+ *   2. Lighthouse (mobile) on the home screen served by the site server, the median of three runs;
  *   3. a second start with a stored configuration: bridge requests before the first posts, and a
  *      start with the site server stopped;
  *   4. the latest-posts feed paged through 200 posts and scrolled with the CPU slowed four times;
@@ -18,7 +18,7 @@ import { chromium } from '@playwright/test';
 
 import { buildBareShell, initialLoad, screenSelectors, screensInFirstLoad } from './bundle';
 import { feedScroll } from './feed-scroll';
-import { CHROMIUM, lighthouse } from './lighthouse';
+import { CHROMIUM, medianLighthouse } from './lighthouse';
 import { secondStart } from './second-start';
 import { precompress } from '../scripts/precompress';
 import { BenchSite, ROOT, buildBenchApp, randomKeys } from './site';
@@ -60,20 +60,20 @@ async function main(): Promise<void> {
     const browser = await chromium.launch({ executablePath: CHROMIUM });
     try {
       await site.start();
-      const lh = await lighthouse(site.url);
+      const lh = await medianLighthouse(site.url);
       console.log(
-        `\n2. Lighthouse ${lh.version}, mobile, home screen: performance ${lh.score}; ` +
+        `\n2. Lighthouse ${lh.version}, mobile, home screen, median of ${lh.scores.length} runs (${lh.scores.join(', ')}): performance ${lh.score}; ` +
           `LCP ${ms(lh.lcpMs)}, TBT ${ms(lh.tbtMs)}, CLS ${lh.cls.toFixed(3)} (FCP ${ms(lh.fcpMs)}, Speed Index ${ms(lh.speedIndexMs)})`,
       );
-      rows.push(['Lighthouse performance (mobile)', `${lh.score} (LCP ${ms(lh.lcpMs)}, TBT ${ms(lh.tbtMs)}, CLS ${lh.cls.toFixed(3)})`, 'at least 95']);
+      rows.push(['Lighthouse performance (mobile), median of 3', `${lh.score} (LCP ${ms(lh.lcpMs)}, TBT ${ms(lh.tbtMs)}, CLS ${lh.cls.toFixed(3)})`, 'at least 95']);
 
       // The same measurement of the bare shell, served the same way, for scale.
       precompress(shellDir);
       const shellSite = new BenchSite(shellDir, keys, 1);
       try {
         await shellSite.start();
-        const bare = await lighthouse(shellSite.url);
-        console.log(`   the bare Ionic shell, served the same way: performance ${bare.score}; LCP ${ms(bare.lcpMs)}, TBT ${ms(bare.tbtMs)}, CLS ${bare.cls.toFixed(3)}`);
+        const bare = await medianLighthouse(shellSite.url);
+        console.log(`   the bare Ionic shell, served the same way: performance ${bare.score} (${bare.scores.join(', ')}); LCP ${ms(bare.lcpMs)}, TBT ${ms(bare.tbtMs)}, CLS ${bare.cls.toFixed(3)}`);
         rows.push(['Lighthouse, bare Ionic shell (for scale)', `${bare.score} (LCP ${ms(bare.lcpMs)}, TBT ${ms(bare.tbtMs)}, CLS ${bare.cls.toFixed(3)})`, '']);
       } finally {
         await shellSite.stop();

@@ -1,6 +1,6 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { DOCUMENT } from '@angular/core';
+import { DOCUMENT, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { TranslateService } from '@ngx-translate/core';
 
@@ -67,7 +67,7 @@ describe('AppRoot start-up and side menu', () => {
         provideHttpClientTesting(),
         provideTestTranslations(),
         provideFakePlatform(),
-        { provide: SideMenu, useValue: { close: vi.fn(async () => true) } },
+        { provide: SideMenu, useValue: { close: vi.fn(async () => true), requested: signal(false) } },
         { provide: CLIENT_SETTINGS, useValue: { ...BUILD_SETTINGS, BRIDGE_BASE_URL: BRIDGE } },
         { provide: AppLinks, useValue: { onOpen: (listener: (url: string) => void) => (openLink = listener) } },
       ],

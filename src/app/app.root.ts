@@ -8,6 +8,7 @@ import {
   EnvironmentInjector,
   OnInit,
   Type,
+  computed,
   inject,
   signal,
   viewChild,
@@ -101,6 +102,9 @@ export class AppRoot implements OnInit, AfterViewInit {
   readonly pages = signal<MenuEntry[]>([]);
   readonly dynamictabs = signal<MenuEntry[]>([]);
   readonly pushPages = signal<MenuEntry[]>([]);
+  /** The menu element is put in place a task after the first screen, or as soon as it is asked for. */
+  private readonly menuDue = signal(false);
+  protected readonly menuInPlace = computed(() => this.menuDue() || this.menu.requested());
   /** Whether the menu's content is drawn (from the first idle moment or its first opening on). */
   protected readonly menuDrawn = signal(false);
   private menuRows: Promise<typeof import('./side-menu-elements') | undefined> | undefined;
@@ -167,6 +171,7 @@ export class AppRoot implements OnInit, AfterViewInit {
     // The first screen is drawn in a task after the root's, so that neither holds a slow phone up long.
     const rootPage = this.rootPage;
     if (rootPage) setTimeout(() => void nav.setRoot(rootPage));
+    setTimeout(() => setTimeout(() => this.menuDue.set(true)));
     this.navigation.attach({
       push: (component, props) => nav.push(component, props ?? undefined),
       setRoot: (component, props) => nav.setRoot(component, props ?? undefined),
