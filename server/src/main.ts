@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { buildApp } from './app';
 import { loadSettings, SettingsError } from './settings';
 import { hostForUrl, Site } from './site';
+import { startWordPressWork } from './push/wordpress-start';
 
 async function main(): Promise<void> {
   let settings;
@@ -28,6 +29,7 @@ async function main(): Promise<void> {
   const runFile = join(settings.dataDir, 'server.json');
   writeFileSync(runFile, JSON.stringify({ url: site.url, pid: process.pid }) + '\n');
   process.stdout.write(`${url}\n`);
+  const watch = await startWordPressWork(site, (line) => process.stderr.write(`${line}\n`));
 
   let closing = false;
   const shutdown = async () => {
@@ -38,6 +40,7 @@ async function main(): Promise<void> {
     const idle = setInterval(() => app.server.closeIdleConnections(), 100);
     const deadline = setTimeout(() => app.server.closeAllConnections(), 10_000);
     try {
+      await watch?.stop();
       await app.close();
     } finally {
       clearInterval(idle);

@@ -9,6 +9,7 @@ import { seedSampleSite, seedWordPressSite, SAMPLE_OPTION } from './seed/sample'
 import type { Settings } from './settings';
 import { join } from 'node:path';
 import { createMailer, type Mailer } from './mail';
+import { WordPressMembers } from './bridge/wordpress-members';
 
 /**
  * Accounts of this server start here when the content comes from WordPress, far above the ids
@@ -27,6 +28,8 @@ export class Site {
   readonly content: AsyncContentSource;
   /** The WordPress source, when it is the content source. */
   readonly wordpress: WordPressContent | undefined;
+  /** With WordPress: its members sign in with their WordPress password. */
+  readonly members: WordPressMembers | undefined;
   mailer: Mailer;
   private baseUrl: string;
 
@@ -37,6 +40,7 @@ export class Site {
     this.wordpress = settings.wordpress ? new WordPressContent(settings.wordpress) : undefined;
     this.store = createStore(db, { firstUserId: this.wordpress ? FIRST_READER_ID_WITH_WORDPRESS : 1 });
     this.content = this.wordpress ?? asAsync(sqliteContent(db));
+    this.members = settings.wordpress ? new WordPressMembers(settings.wordpress, db, this.store) : undefined;
     this.mailer = createMailer(settings);
     this.baseUrl = settings.publicUrl ?? `http://${hostForUrl(settings.host)}:${settings.port}`;
   }

@@ -2,7 +2,8 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { excerptOf, addGeneratedPosts, paragraphsHtml } from '../seed/sample';
-import { notify, notifySubscribers } from '../push/deliver';
+import { notify } from '../push/deliver';
+import { announcePost, passOver } from '../push/announce';
 import { sqlDate } from '../time';
 import type { Json } from '../bridge/config';
 import { loadSettings, SettingsError } from '../settings';
@@ -127,9 +128,12 @@ async function publish(site: Site, args: string[]): Promise<string> {
   // WordPress makes its own excerpt; the site's own database keeps one in WordPress's manner.
   if (!site.wordpress) site.db.prepare('UPDATE posts SET excerpt = ? WHERE id = ?').run(excerptOf(plain, id), id);
   const out = JSON.stringify({ ID: String(id) });
+  // The same claim as the WordPress watch of a running server: the post is told once, or not at all.
   if (o.notify) {
-    const lines = await notifySubscribers(site, id, o.title, categories);
+    const lines = (await announcePost(site, { id, title: o.title, categoryIds: categories })) ?? ['The running server has announced this post already.'];
     process.stderr.write(lines.join('\n') + '\n');
+  } else {
+    passOver(site, id);
   }
   return out;
 }
