@@ -41,7 +41,7 @@ function isoSeconds(ms: number): string {
  * Watches a WordPress for newly published posts and announces each to its subscribers through the
  * same path as `site:admin publish --notify`. What has been announced is kept in the database, so
  * restarts, edits, scheduled posts going live, unpublish-and-publish and a second process on the
- * same database never tell a post twice. The first look on a new database only notes what is there.
+ * same database never tell a post twice. Posts published before the first start are not news.
  */
 export class WordPressWatch {
   private readonly client: WordPressClient;
@@ -59,6 +59,7 @@ export class WordPressWatch {
     if (!wp) throw new Error('the watch needs WORDPRESS_URL');
     this.client = options.client ?? new WordPressClient(wp);
     this.now = options.now ?? Date.now;
+    this.noteStart();
   }
 
   start(): void {
@@ -87,6 +88,12 @@ export class WordPressWatch {
   }
 
   private async tick(): Promise<void> {
+    await this.step();
+    this.schedule(this.nextDelayMs);
+  }
+
+  /** One look, with its outcome counted: WordPress down is said once, and its return once. */
+  async step(): Promise<void> {
     try {
       await this.look();
       if (this.failures > 0) this.options.log('WordPress answers again: new posts are announced as before.');
@@ -98,34 +105,29 @@ export class WordPressWatch {
       }
       this.failures++;
     }
-    this.schedule(this.nextDelayMs);
   }
 
   /** One look: announces the posts published since the last one. Answers how many it announced. */
   async look(): Promise<number> {
     const store = announcedPosts(this.site.db);
-    const started = store.get(WATCH_SINCE_OPTION);
-    const now = this.now();
-    if (started === undefined) {
-      // A new database: what is published now is old news.
-      const posts = await this.published(now - LOOKBACK_MS);
-      this.site.db.transaction(() => {
-        for (const p of posts) store.claim(p.id, false);
-      })();
-      const newest = posts.reduce((max, p) => Math.max(max, gmtMs(p.date_gmt)), 0);
-      store.first(WATCH_SINCE_OPTION, isoSeconds(newest > 0 ? newest : now));
-      return 0;
-    }
-    const since = gmtMs(started);
-    const posts = await this.published(Math.max(since, now - LOOKBACK_MS));
+    const since = gmtMs(store.get(WATCH_SINCE_OPTION) ?? this.noteStart());
+    const posts = await this.published(Math.max(since, this.now() - LOOKBACK_MS));
     const seen = store.known(posts.map((p) => p.id));
     let announced = 0;
     for (const p of posts) {
-      if (seen.has(p.id) || gmtMs(p.date_gmt) < since) continue;
+      if (seen.has(p.id)) continue;
       const lines = await announcePost(this.site, { id: p.id, title: decodeEntities(p.title.rendered), categoryIds: p.categories ?? [] });
       if (lines) announced++;
     }
     return announced;
+  }
+
+  /**
+   * On a new database, the moment from which posts are news: everything published before the
+   * first start is not. Two processes starting together keep the first one written.
+   */
+  private noteStart(): string {
+    return announcedPosts(this.site.db).first(WATCH_SINCE_OPTION, isoSeconds(this.now()));
   }
 
   /** Published posts dated from `fromMs` on (GMT), oldest first, as the public sees them. */
