@@ -9,6 +9,7 @@ import type { Json } from '../bridge/config';
 import { loadSettings, SettingsError } from '../settings';
 import { Site } from '../site';
 import { configGet, configSet } from './config';
+import { backupDatabase, BackupError, restoreDatabase } from './backup';
 
 const USAGE = `Usage: npm run --silent site:admin -- <command>
   config get [PATH]              print the stored AppConfig, or one member of it by dotted path
@@ -18,7 +19,10 @@ const USAGE = `Usage: npm run --silent site:admin -- <command>
   publish --title T --content-file F [--category ID]... [--author ID] [--notify]
                                  adds a post and prints {"ID":"<id>"}; --notify tells its subscribers
   sample --posts N               adds N generated posts
-  revoke --user ID               signs the user out everywhere (revokes the access tokens)`;
+  revoke --user ID               signs the user out everywhere (revokes the access tokens)
+  backup FILE                    writes a consistent copy of the database, also while the server runs
+  restore FILE                   puts a backup in place, with the server stopped (keeps the old file beside)
+  doctor                         checks the configuration and says what is wrong`;
 
 export class UsageError extends Error {}
 
@@ -27,6 +31,17 @@ export async function runAdmin(args: string[], env: NodeJS.ProcessEnv = process.
   const [command, ...rest] = args;
   if (command === undefined || command === 'help' || command === '--help') return USAGE;
   const settings = loadSettings(env);
+  // These work on the database file itself, without opening the site.
+  if (command === 'backup' || command === 'restore') {
+    const [file, ...more] = rest;
+    if (file === undefined || more.length > 0 || file.startsWith('-')) throw new UsageError(`${command} needs one FILE.\n${USAGE}`);
+    try {
+      return command === 'backup' ? await backupDatabase(settings.dataDir, file) : restoreDatabase(settings.dataDir, file);
+    } catch (e) {
+      if (e instanceof BackupError) throw new UsageError(e.message);
+      throw e;
+    }
+  }
   const site = Site.open(settings);
   // Addresses in mail and notifications: PUBLIC_URL, else where the running server listens.
   const runFile = join(settings.dataDir, 'server.json');
