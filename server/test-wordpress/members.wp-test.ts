@@ -4,6 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createTestSite, type TestSite } from '../test/helpers';
 import { rest, type WordPressInstance } from './site';
 import { ownWordPress, publish, startServer } from './own-wordpress';
+import { doctor } from '../src/admin/doctor';
 
 let wp: WordPressInstance;
 let stopWordPress: () => Promise<void>;
@@ -180,5 +181,22 @@ describe('a WordPress with XML-RPC turned off', () => {
     } finally {
       await server.stop();
     }
+  });
+});
+
+describe('site:admin doctor against a real WordPress', () => {
+  it.each<[string, Record<string, string>, boolean, RegExp[]]>([
+    ['a sound configuration', {}, false, []],
+    ['a wrong application password', { WORDPRESS_APP_PASSWORD: 'aaaa bbbb cccc dddd eeee ffff' }, false, [/^WordPress refuses the application password of admin/]],
+    ['XML-RPC turned off', {}, true, [/^WordPress has XML-RPC turned off/]],
+  ])('on %s', async (_, env, xmlrpcOff, fixes) => {
+    if (xmlrpcOff) withPlugin('xmlrpc-off.php', "add_filter('xmlrpc_enabled', '__return_false');");
+    const t = await createTestSite({ WORDPRESS_URL: wp.url, WORDPRESS_USER: wp.user, WORDPRESS_APP_PASSWORD: wp.appPassword, ...env });
+    sites.push(t);
+    const findings = (await doctor(t.site)).filter((f) => /WordPress|XML-RPC|WORDPRESS_/.test(f.text));
+    expect(findings.filter((f) => f.ok).map((f) => f.text)).toContain(`WordPress answers at ${wp.url}.`);
+    const wrong = findings.filter((f) => !f.ok).map((f) => f.text);
+    expect(wrong).toHaveLength(fixes.length);
+    fixes.forEach((fix, i) => expect(wrong[i]).toMatch(fix));
   });
 });

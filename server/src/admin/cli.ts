@@ -10,6 +10,7 @@ import { loadSettings, SettingsError } from '../settings';
 import { Site } from '../site';
 import { configGet, configSet } from './config';
 import { backupDatabase, BackupError, restoreDatabase } from './backup';
+import { doctor, report } from './doctor';
 
 const USAGE = `Usage: npm run --silent site:admin -- <command>
   config get [PATH]              print the stored AppConfig, or one member of it by dotted path
@@ -26,10 +27,34 @@ const USAGE = `Usage: npm run --silent site:admin -- <command>
 
 export class UsageError extends Error {}
 
+/** The doctor found something to fix: its report, printed as it is, and a failing exit. */
+export class Unhealthy extends Error {}
+
+async function doctorCommand(env: NodeJS.ProcessEnv): Promise<string> {
+  let settings;
+  try {
+    // Nothing is generated here: a key that is missing is something to fix.
+    settings = loadSettings(env, { generate: false });
+  } catch (e) {
+    if (e instanceof SettingsError) throw new Unhealthy(report([{ ok: false, text: e.message }]));
+    throw e;
+  }
+  const site = Site.open(settings);
+  try {
+    const findings = await doctor(site);
+    const out = report(findings);
+    if (findings.some((f) => !f.ok)) throw new Unhealthy(out);
+    return out;
+  } finally {
+    site.close();
+  }
+}
+
 /** Runs one operator command against DATA_DIR and returns what it prints. */
 export async function runAdmin(args: string[], env: NodeJS.ProcessEnv = process.env): Promise<string> {
   const [command, ...rest] = args;
   if (command === undefined || command === 'help' || command === '--help') return USAGE;
+  if (command === 'doctor') return doctorCommand(env);
   const settings = loadSettings(env);
   // These work on the database file itself, without opening the site.
   if (command === 'backup' || command === 'restore') {
@@ -184,6 +209,10 @@ if (require.main === module) {
       process.stdout.write(out + '\n');
     })
     .catch((e: unknown) => {
+      if (e instanceof Unhealthy) {
+        process.stdout.write(e.message + '\n');
+        process.exit(1);
+      }
       const known = e instanceof UsageError || e instanceof SettingsError;
       process.stderr.write((known || e instanceof Error ? (e as Error).message : String(e)) + '\n');
       process.exit(known ? 2 : 1);
