@@ -8,7 +8,8 @@
 #   NODE24_KEEP=/tmp/n24         keeps (and reuses) the folder instead of a temporary one
 set -euo pipefail
 cd "$(dirname "$0")/.."
-ROOT=$(pwd)
+# The better-sqlite3 a server on Node 24 runs with (see the README, "Running in production").
+BETTER_SQLITE3=13.2.0
 started=$SECONDS
 step() { echo "node24: $* ($((SECONDS - started)) s)"; }
 
@@ -29,21 +30,29 @@ HEADERS=$(ls -d "$W"/runtime/node_modules/node/node_modules/node-"$(uname -s | t
 [[ -d $HEADERS/include/node ]] || { echo "node24: no Node headers in $HEADERS" >&2; exit 1; }
 step "Node $("$NODE" --version) at $NODE"
 
-# 2. A copy of the server: the repository's files, node_modules as hard links, better-sqlite3 as
-#    files of its own, rebuilt for Node 24 with npm's node-gyp and the headers that came with Node.
+# 2. A copy of the server: the repository's files, node_modules as hard links, and better-sqlite3
+#    13 in place of 12. better-sqlite3 12 (which the machine's Node 20 needs) wraps its objects in a
+#    way Node 24 aborts on when they are collected ("Assertion failed: (env) != nullptr" in
+#    RemoveEnvironmentCleanupHook); 13 uses Node-API. It is compiled here for Node 24 with npm's
+#    node-gyp and the headers that came with that Node.
+BS=$W/better-sqlite3
+if [[ ! -f $BS/node_modules/better-sqlite3/build/Release/better_sqlite3.node ]]; then
+  rm -rf "$BS"
+  npm install --prefix "$BS" --no-audit --no-fund --no-save --ignore-scripts --loglevel=error "better-sqlite3@$BETTER_SQLITE3" >/dev/null
+  GYP=$(dirname "$(readlink -f "$(command -v npm)")")/../node_modules/node-gyp/bin/node-gyp.js
+  ( cd "$BS/node_modules/better-sqlite3" && PATH=$(dirname "$NODE"):$PATH "$NODE" "$GYP" rebuild --release --force_build=1 --nodedir="$HEADERS" -j "$(nproc)" >"$W/better-sqlite3-build.log" 2>&1 ) \
+    || { tail -30 "$W/better-sqlite3-build.log" >&2; exit 1; }
+fi
 T=$W/tree
 rm -rf "$T"
 mkdir -p "$T"
 cp -r package.json package-lock.json server "$T/"
 cp -al node_modules "$T/node_modules"
 rm -rf "$T/node_modules/better-sqlite3"
-cp -r node_modules/better-sqlite3 "$T/node_modules/better-sqlite3"
-rm -rf "$T/node_modules/better-sqlite3/build"
-GYP=$(dirname "$(readlink -f "$(command -v npm)")")/../node_modules/node-gyp/bin/node-gyp.js
-( cd "$T/node_modules/better-sqlite3" && "$NODE" "$GYP" rebuild --release --nodedir="$HEADERS" -j "$(nproc)" >"$W/better-sqlite3-build.log" 2>&1 ) \
-  || { tail -30 "$W/better-sqlite3-build.log" >&2; exit 1; }
+cp -r "$BS/node_modules/better-sqlite3" "$BS/node_modules/node-addon-api" "$T/node_modules/"
+rm -rf "$T/node_modules/better-sqlite3/prebuilds"
 ( cd "$T" && "$NODE" -e "const D = require('better-sqlite3'); new D(':memory:').prepare('SELECT 1').get()" )
-step "better-sqlite3 built for Node 24"
+step "better-sqlite3 $BETTER_SQLITE3 built for Node 24"
 
 # 3. The server's tests, with Node 24 first on PATH (the tests start servers and npm scripts)
 export PATH=$W/runtime/node_modules/.bin:$PATH
