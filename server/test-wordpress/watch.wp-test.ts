@@ -60,8 +60,10 @@ async function subscribedBrowser(base: string) {
   const login = await call(base, 'login/', { username: 'reader', password: 'reader-pass-42' });
   expect(login.respond).toBe(1);
   const userId = login.result[0].ID as string;
+  const accessToken = login.result[0].Access_Token as string;
   const saved = await call(base, 'push/save_subscription/', {
     user_id: userId,
+    ACCESS_TOKEN: accessToken,
     'categories[]': String(rivers),
     'channels[]': '',
     keywords: 'ferry',
@@ -72,8 +74,8 @@ async function subscribedBrowser(base: string) {
   });
   expect(saved.respond).toBe(1);
   const token = (await call(base, 'push/webtoken/', {})).result.device_token as string;
-  expect((await call(base, 'push/savetoken/', { user_id: userId, device_token: token, device_type: 'web' })).respond).toBe(1);
-  return { userId, token };
+  expect((await call(base, 'push/savetoken/', { user_id: userId, device_token: token, device_type: 'web', ACCESS_TOKEN: accessToken })).respond).toBe(1);
+  return { userId, token, accessToken };
 }
 
 function announced(): { post_id: number; notified: number }[] {
@@ -86,8 +88,8 @@ function announced(): { post_id: number; notified: number }[] {
 }
 
 /** The reader's notification history: titles, newest first. */
-async function history(base: string, userId: string): Promise<string[]> {
-  const reply = await call(base, 'push/get_archive/', { userid: userId });
+async function history(base: string, userId: string, accessToken: string): Promise<string[]> {
+  const reply = await call(base, 'push/get_archive/', { userid: userId, ACCESS_TOKEN: accessToken });
   expect(reply.respond).toBe(1);
   return (reply.result as { title: string }[]).map((n) => n.title);
 }
@@ -107,7 +109,7 @@ async function untilLive(id: number, deadlineMs: number): Promise<void> {
 describe('new WordPress posts reach subscribed readers', () => {
   it('in time and exactly once, across a restart, edits, unpublishing, a scheduled post and two servers on one database', async () => {
     let s = await server();
-    const { userId, token } = await subscribedBrowser(s.url);
+    const { userId, token, accessToken } = await subscribedBrowser(s.url);
     let browser = await openEvents(s.url, token);
     // WordPress schedules only what lies a minute or more ahead: this one goes live at the end.
     const at = new Date(Date.now() + 65_000).toISOString().slice(0, 19);
@@ -153,7 +155,7 @@ describe('new WordPress posts reach subscribed readers', () => {
     expect(await browser.next(WITHIN_MS)).toMatchObject({ title: 'Regatta at noon', additionalData: { postid: String(scheduled.id) } });
     expect(Date.now() - started).toBeLessThan(WITHIN_MS);
     expect(browser.events.map((e) => e.additionalData?.postid)).toEqual([afterRestart, twice, last, scheduled.id].map(String));
-    const titles = await history(s.url, userId);
+    const titles = await history(s.url, userId, accessToken);
     expect(titles.slice(0, 6)).toEqual(['Regatta at noon', 'One more for the road', 'Both servers watching', 'Otters seen below the weir', 'The Ferry runs again', 'Heron nests on the Tarn']);
     for (const title of titles.slice(0, 6)) expect(titles.filter((t) => t === title)).toHaveLength(1);
     expect(titles.filter((t) => t === 'Parking on the square' || t.startsWith('Old post'))).toEqual([]);

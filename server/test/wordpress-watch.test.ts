@@ -58,7 +58,7 @@ describe('the WordPress watch', () => {
     wp.state.posts.push(post(1, '2019-01-01T08:00:00', 'Years ago'), post(2, '2026-06-01T11:59:59', 'A second before the start'));
     expect(await watch.look()).toBe(0);
 
-    wp.state.posts.push(post(3, '2026-06-01T12:00:30', 'Heron &amp; egret', [9]), post(4, '2026-06-01T12:00:40', 'In the category'), post(5, '2026-06-01T12:00:50', 'Nobody asked', [9]));
+    wp.state.posts.push(post(3, '2026-06-01T12:00:30', '<em>Heron</em> &amp; egret', [9]), post(4, '2026-06-01T12:00:40', 'In the category'), post(5, '2026-06-01T12:00:50', 'Nobody asked', [9]));
     now.ms += 60_000;
     expect(await watch.look()).toBe(3);
     expect(told().slice(0, told().length - before.length)).toEqual(['In the category', 'Heron & egret']);

@@ -116,7 +116,7 @@ export class WordPressWatch {
     let announced = 0;
     for (const p of posts) {
       if (seen.has(p.id)) continue;
-      const lines = await announcePost(this.site, { id: p.id, title: decodeEntities(p.title.rendered), categoryIds: p.categories ?? [] });
+      const lines = await announcePost(this.site, { id: p.id, title: decodeEntities(p.title.rendered.replace(/<[^>]*>/g, '')).trim(), categoryIds: p.categories ?? [] });
       if (lines) announced++;
     }
     return announced;
