@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { WordPressClient, type Fetch } from '../src/content/wordpress/client';
 import { announcePost } from '../src/push/announce';
+import { wordpressWatch } from '../src/push/wordpress-start';
 import { WATCH_SINCE_OPTION, WordPressWatch } from '../src/push/wordpress-watch';
 import { createTestSite, type TestSite } from './helpers';
 
@@ -104,5 +105,17 @@ describe('the WordPress watch', () => {
     await watch.step();
     expect(lines.slice(1)).toEqual(['WordPress answers again: new posts are announced as before.']);
     expect(watch.nextDelayMs).toBe(60_000);
+  });
+
+  it.each([
+    ['WORDPRESS_WATCH_SECONDS=0', { WORDPRESS_URL: 'http://wordpress.test', WORDPRESS_WATCH_SECONDS: '0' }, false],
+    ['no WordPress', {}, false],
+    ['the default', { WORDPRESS_URL: 'http://wordpress.test' }, true],
+  ])('runs or not with %s', async (_, env, runs) => {
+    const t = await createTestSite(env);
+    sites.push(t);
+    const watch = wordpressWatch(t.site, () => undefined);
+    expect(watch !== undefined).toBe(runs);
+    if (watch) expect(watch.nextDelayMs).toBe(60_000);
   });
 });
