@@ -147,7 +147,7 @@ describe('site:admin doctor', () => {
   it('fails the command, and says which key is missing rather than making one', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'tarnwick-doctor-'));
     dirs.push(dir);
-    await expect(runAdmin(['doctor'], { DATA_DIR: dir })).rejects.toThrow(/^FIX  BRIDGE_AUTH_KEY is not set/);
+    await expect(runAdmin(['doctor'], { DATA_DIR: dir })).rejects.toThrow(/^FIX {2}BRIDGE_AUTH_KEY is not set/);
     await expect(runAdmin(['doctor'], { DATA_DIR: dir, ...STRONG, APP_DIR: join(dir, 'x') })).rejects.toThrow(/things to fix\.$/);
   });
 });

@@ -24,10 +24,10 @@ export function startServer(env: Record<string, string>): Promise<ServerProcess>
   });
   let stdout = '';
   let stderr = '';
-  child.stderr!.on('data', (d: Buffer) => (stderr += d.toString()));
+  child.stderr.on('data', (d: Buffer) => (stderr += d.toString()));
   const exited = new Promise<void>((done) => child.on('exit', () => done()));
   return new Promise((done, fail) => {
-    child.stdout!.on('data', (d: Buffer) => {
+    child.stdout.on('data', (d: Buffer) => {
       stdout += d.toString();
       const line = stdout.split('\n')[0];
       if (stdout.includes('\n') && line) {
@@ -47,7 +47,15 @@ export function startServer(env: Record<string, string>): Promise<ServerProcess>
 }
 
 /** Posts form fields to the bridge or the push service of a running server. */
-export async function call(base: string, path: string, fields: Record<string, string>): Promise<{ respond: number; message: string; result: any }> {
+/** A reply as the tests read it: `result` holds whatever the endpoint answers. */
+export interface CallReply {
+  respond: number;
+  message: string;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- each test reads its own endpoint's fields
+  result: any;
+}
+
+export async function call(base: string, path: string, fields: Record<string, string>): Promise<CallReply> {
   const key = path.startsWith('push/') ? KEYS.PUSH_AUTH_KEY : KEYS.BRIDGE_AUTH_KEY;
   const url = path.startsWith('push/') ? `${base}/${path}` : `${base}/quell-bridge.php?to=/api/${path}`;
   const res = await fetch(url, {
@@ -55,6 +63,6 @@ export async function call(base: string, path: string, fields: Record<string, st
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     body: new URLSearchParams({ auth_key: key, ...fields }).toString(),
   });
-  return (await res.json()) as { respond: number; message: string; result: any };
+  return (await res.json()) as CallReply;
 }
 

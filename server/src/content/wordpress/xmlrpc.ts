@@ -2,7 +2,11 @@ import { decodeXML } from 'entities';
 import type { Fetch } from './client';
 
 /** What an XML-RPC value turns into. Dates stay text, as WordPress sends them ("20261225T07:02:43"). */
-export type XmlRpcValue = string | number | boolean | XmlRpcValue[] | { [name: string]: XmlRpcValue };
+export type XmlRpcValue = string | number | boolean | XmlRpcValue[] | XmlRpcStruct;
+// A record type cannot refer to itself here; an interface can.
+export interface XmlRpcStruct {
+  [name: string]: XmlRpcValue;
+}
 
 /** WordPress answered with a fault: 403 for a wrong user name or password, 405 when XML-RPC is off. */
 export class XmlRpcFault extends Error {
@@ -72,7 +76,7 @@ class Reader {
 
   expect(name: string): Tag {
     const tag = this.nextTag();
-    if (!tag || tag.name !== name || tag.closing) throw new Error(`expected <${name}>`);
+    if (tag?.name !== name || tag.closing) throw new Error(`expected <${name}>`);
     return tag;
   }
 
@@ -94,7 +98,7 @@ class Reader {
 
   private close(name: string): void {
     const tag = this.nextTag();
-    if (!tag || tag.name !== name || !tag.closing) throw new Error(`expected </${name}>`);
+    if (tag?.name !== name || !tag.closing) throw new Error(`expected </${name}>`);
   }
 
   /** Reads one <value>…</value>; the opening tag is the next one. */
@@ -119,8 +123,8 @@ class Reader {
     return out;
   }
 
-  private struct(): { [name: string]: XmlRpcValue } {
-    const out: { [name: string]: XmlRpcValue } = {};
+  private struct(): XmlRpcStruct {
+    const out: XmlRpcStruct = {};
     for (;;) {
       const tag = this.nextTag();
       if (!tag) throw new Error('unterminated struct');
@@ -157,8 +161,9 @@ class Reader {
     const tag = this.nextTag();
     if (tag?.name === 'fault') {
       const fault = this.value();
-      const f = typeof fault === 'object' && !Array.isArray(fault) ? fault : {};
-      throw new XmlRpcFault(Number(f['faultCode'] ?? 0), String(f['faultString'] ?? 'XML-RPC fault'));
+      const f: XmlRpcStruct = typeof fault === 'object' && !Array.isArray(fault) ? fault : {};
+      const text = f['faultString'];
+      throw new XmlRpcFault(Number(f['faultCode'] ?? 0), typeof text === 'string' ? text : 'XML-RPC fault');
     }
     if (tag?.name !== 'params') throw new Error('expected <params> or <fault>');
     this.expect('param');

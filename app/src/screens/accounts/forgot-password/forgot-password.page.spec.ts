@@ -114,7 +114,7 @@ describe('ForgotPasswordPage', () => {
     const button = query(fixture, 'ion-button.site-page');
     expect(button?.textContent?.trim()).toBe(opened[0]);
     if (button) {
-      (button as HTMLElement).click();
+      button.click();
       expect(browser.opened).toEqual([...opened, ...opened].map((url) => ({ url, target: '_blank', options: 'location=yes' })));
     }
   });

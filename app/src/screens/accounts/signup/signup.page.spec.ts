@@ -177,7 +177,7 @@ describe('SignupPage', () => {
     const page = { url: 'https://news.example.org/wp-login.php?action=register', target: '_blank', options: 'location=yes' };
     expect(browser.opened).toEqual([page]);
     expect(TestBed.inject(FakeSecureStore).values.size).toBe(0);
-    (query(fixture, 'ion-button.site-page') as HTMLElement).click();
+    query(fixture, 'ion-button.site-page')!.click();
     expect(browser.opened).toEqual([page, page]);
 
     // A later refusal that names no page takes the button away.
