@@ -79,6 +79,7 @@ async function check(c: Case): Promise<Finding[]> {
     DATA_DIR: dir,
     ...STRONG,
     PUBLIC_URL: 'https://news.example.org',
+    TRUST_PROXY: '127.0.0.1',
     SOCIAL_VERIFY: 'providers',
     SAMPLE_SITE: '0',
     SMTP_URL: `smtp://courier:${SMTP_PASSWORD}@127.0.0.1:${smtpPort}`,
@@ -93,7 +94,7 @@ async function check(c: Case): Promise<Finding[]> {
   const site = Site.open(loadSettings(env));
   try {
     c.prepare?.(dir);
-    return await doctor(site, { nodeVersion: c.nodeVersion ?? '24.21.0', fetch: c.fetch, timeoutMs: 2000 });
+    return await doctor(site, { nodeVersion: c.nodeVersion ?? '24.21.0', fetch: c.fetch, timeoutMs: 2000, env });
   } finally {
     site.close();
   }
@@ -106,6 +107,7 @@ describe('site:admin doctor', () => {
     { name: 'a sound site of its own' },
     { name: 'a sound site over WordPress', env: WP, fetch: wordpress() },
     { name: 'Node 22', nodeVersion: '22.12.0' },
+    { name: 'a server open on its own address, trusting no proxy', env: { HOST: '0.0.0.0', TRUST_PROXY: undefined } },
   ])('finds nothing to fix on $name, and names no secret', async (c) => {
     const findings = await check(c);
     expect(findings.filter((f) => !f.ok)).toEqual([]);
@@ -123,6 +125,9 @@ describe('site:admin doctor', () => {
     { name: 'no PUBLIC_URL', env: { PUBLIC_URL: undefined }, fix: /^PUBLIC_URL is not set/ },
     { name: 'an http PUBLIC_URL', env: { PUBLIC_URL: 'http://news.example.org' }, fix: /^PUBLIC_URL \(http:\/\/news\.example\.org\) is not https/ },
     { name: 'the development sign-in', env: { SOCIAL_VERIFY: 'dev' }, fix: /^The development sign-in is on/ },
+    { name: 'a proxy in front without TRUST_PROXY', env: { TRUST_PROXY: undefined }, fix: /^The server listens on 127\.0\.0\.1 behind a proxy, but TRUST_PROXY is not set/ },
+    { name: 'TRUST_PROXY=0 behind a proxy', env: { TRUST_PROXY: '0' }, fix: /TRUST_PROXY is not set/ },
+    { name: 'every forwarded header trusted on an open address', env: { HOST: '0.0.0.0', TRUST_PROXY: '1' }, fix: /^TRUST_PROXY=1 while the server listens on 0\.0\.0\.0, open to anyone/ },
     { name: 'no mail transport', env: { SMTP_URL: undefined }, fix: /^No mail transport: SMTP_URL is not set/ },
     { name: 'a mail server that refuses the login', env: { SMTP_URL: 'smtp://courier:wrong@127.0.0.1:SMTP_PORT' }, fix: /^The mail server of SMTP_URL does not take mail \(EAUTH\)/ },
     { name: 'no mail server at the address', env: { SMTP_URL: 'smtp://127.0.0.1:1' }, fix: /^The mail server of SMTP_URL does not take mail \(ESOCKET\)/ },

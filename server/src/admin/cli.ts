@@ -41,7 +41,7 @@ async function doctorCommand(env: NodeJS.ProcessEnv): Promise<string> {
   }
   const site = Site.open(settings);
   try {
-    const findings = await doctor(site);
+    const findings = await doctor(site, { env });
     const out = report(findings);
     if (findings.some((f) => !f.ok)) throw new Unhealthy(out);
     return out;

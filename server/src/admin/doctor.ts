@@ -19,6 +19,8 @@ export interface DoctorOptions {
   nodeVersion?: string;
   /** How long the mail server and WordPress may take to answer. */
   timeoutMs?: number;
+  /** Where the settings come from first (the file is read after it), for settings the server reads elsewhere. */
+  env?: Record<string, string | undefined>;
 }
 
 const good = (text: string): Finding => ({ ok: true, text });
@@ -146,6 +148,39 @@ async function wordpress(site: Site, options: DoctorOptions, timeoutMs: number):
   return out;
 }
 
+/** A setting as the server reads it: the environment, else settings.json. */
+function rawSetting(settings: Settings, env: Record<string, string | undefined>, name: string): string | undefined {
+  const v = env[name];
+  if (v !== undefined && v !== '') return v;
+  try {
+    const file = JSON.parse(readFileSync(settings.settingsFile, 'utf8')) as Record<string, unknown>;
+    const f = file[name];
+    return typeof f === 'string' || typeof f === 'number' || typeof f === 'boolean' ? String(f) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+const LOOPBACK = new Set(['127.0.0.1', '::1', 'localhost']);
+
+/**
+ * Behind a proxy on the same machine (it listens on loopback, its public address is https), the
+ * server sees every reader as the proxy unless TRUST_PROXY names it; listening openly, a trusted
+ * forwarded header is one any client can write.
+ */
+function proxy(settings: Settings, env: Record<string, string | undefined>): Finding {
+  const trust = rawSetting(settings, env, 'TRUST_PROXY');
+  const trusting = trust !== undefined && trust !== '0' && trust !== 'false';
+  const behind = LOOPBACK.has(settings.host) && settings.publicUrl?.startsWith('https://') === true;
+  if (behind && !trusting) {
+    return bad(`The server listens on ${settings.host} behind a proxy, but TRUST_PROXY is not set: its rate limits see the proxy's address for every reader. Set TRUST_PROXY=127.0.0.1 (the proxy's address).`);
+  }
+  if (!LOOPBACK.has(settings.host) && (trust === '1' || trust === 'true')) {
+    return bad(`TRUST_PROXY=${trust} while the server listens on ${settings.host}, open to anyone: a client can name any address in X-Forwarded-For. Name the proxy's address instead.`);
+  }
+  return good(trusting ? `The client's address is taken from the proxy (TRUST_PROXY=${trust}).` : "The client's address is taken from the connection.");
+}
+
 function runtime(version: string): Finding {
   const major = Number(version.replace(/^v/, '').split('.')[0]);
   if (major >= 24) return good(`Node ${version} (a current LTS).`);
@@ -161,6 +196,7 @@ export async function doctor(site: Site, options: DoctorOptions = {}): Promise<F
     runtime(options.nodeVersion ?? process.versions.node),
     ...keys(settings),
     publicUrl(settings),
+    proxy(settings, options.env ?? process.env),
     ...signIn(site),
     ...(await wordpress(site, options, timeoutMs)),
     await mail(settings, timeoutMs),
