@@ -78,7 +78,10 @@ export class WordPressMembers {
     return this.settings.url;
   }
 
-  /** Asks WordPress whether XML-RPC takes sign-ins, with empty credentials (no account is tried). */
+  /**
+   * Asks WordPress whether XML-RPC takes sign-ins, with empty credentials: no account is tried, and
+   * WordPress does not count an empty name as a failed login (plugins that lock accounts out don't see it).
+   */
   async probe(): Promise<XmlRpcState> {
     try {
       await callXmlRpc(this.settings.url, 'wp.getProfile', [1, '', ''], { fetch: this.options.fetch, timeoutMs: this.settings.timeoutMs });
