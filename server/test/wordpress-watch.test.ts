@@ -1,4 +1,7 @@
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { runAdmin } from '../src/admin/cli';
 import { WordPressClient, type Fetch } from '../src/content/wordpress/client';
 import { announcePost } from '../src/push/announce';
 import { wordpressWatch } from '../src/push/wordpress-start';
@@ -117,5 +120,20 @@ describe('the WordPress watch', () => {
     const watch = wordpressWatch(t.site, () => undefined);
     expect(watch !== undefined).toBe(runs);
     if (watch) expect(watch.nextDelayMs).toBe(60_000);
+  });
+
+  it('shares its record with site:admin publish: a post published with --notify is told, one without is passed over', async () => {
+    const t = await createTestSite();
+    sites.push(t);
+    const file = join(t.dataDir, 'post.txt');
+    writeFileSync(file, 'Boats on the tarn.');
+    const told = JSON.parse(await runAdmin(['publish', '--title', 'Told', '--content-file', file, '--notify'], t.env)).ID as string;
+    const quiet = JSON.parse(await runAdmin(['publish', '--title', 'Quiet', '--content-file', file], t.env)).ID as string;
+    expect(t.site.db.prepare('SELECT post_id, notified FROM announced_posts ORDER BY post_id').all()).toEqual([
+      { post_id: Number(told), notified: 1 },
+      { post_id: Number(quiet), notified: 0 },
+    ]);
+    // Neither is told again, by the watch or anyone else.
+    for (const id of [told, quiet]) expect(await announcePost(t.site, { id: Number(id), title: 'Again', categoryIds: [] })).toBeUndefined();
   });
 });
