@@ -1,6 +1,5 @@
-import type { PostRow, UserRow } from './content/port';
+import type { ContentSource, PostRow, UserRow } from './content/port';
 import { sqliteContent } from './content/sqlite/source';
-import { asAsync, type AsyncContentSource } from './content/wordpress/async-port';
 import { WordPressContent } from './content/wordpress/source';
 import { authorRecord, postRecord, type Absolute, type WireAuthor, type WirePost } from './bridge/records';
 import { openDatabase, type Db } from './store/database';
@@ -24,7 +23,7 @@ export const FIRST_READER_ID_WITH_WORDPRESS = 1_000_000_000;
  */
 export class Site {
   readonly store: Store;
-  readonly content: AsyncContentSource;
+  readonly content: ContentSource;
   /** The WordPress source, when it is the content source. */
   readonly wordpress: WordPressContent | undefined;
   mailer: Mailer;
@@ -34,9 +33,9 @@ export class Site {
     readonly settings: Settings,
     readonly db: Db,
   ) {
-    this.wordpress = settings.wordpress ? new WordPressContent(settings.wordpress) : undefined;
-    this.store = createStore(db, { firstUserId: this.wordpress ? FIRST_READER_ID_WITH_WORDPRESS : 1 });
-    this.content = this.wordpress ?? asAsync(sqliteContent(db));
+    this.store = createStore(db, { firstUserId: settings.wordpress ? FIRST_READER_ID_WITH_WORDPRESS : 1 });
+    this.wordpress = settings.wordpress ? new WordPressContent(settings.wordpress, { mostLiked: (n) => this.store.likes.mostLiked(n) }) : undefined;
+    this.content = this.wordpress ?? sqliteContent(db);
     this.mailer = createMailer(settings);
     this.baseUrl = settings.publicUrl ?? `http://${hostForUrl(settings.host)}:${settings.port}`;
   }
@@ -59,11 +58,6 @@ export class Site {
   }
 
   readonly abs: Absolute = (path) => (path.startsWith('/') ? this.baseUrl + path : path);
-
-  /** The most liked post ids, as many as `limit` (fewer when some are no longer published). */
-  mostLiked(limit: number): number[] {
-    return this.wordpress ? this.store.likes.mostLikedAny(limit) : this.store.likes.mostLiked(limit);
-  }
 
   /**
    * An account of this server as an author record: the reader's own profile. Accounts and

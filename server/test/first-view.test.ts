@@ -100,10 +100,10 @@ describe('plain text of the site markup', () => {
 
   it.each([
     ['<script>alert(1)</script>', ''],
-    ['"><img src=x onerror=alert(1)>', '&#34;&#62;'],
+    ['"><img src=x onerror=alert(1)>', '&quot;&gt;'],
     ['</style><script>alert(1)</script>', ''],
-    ['&lt;img src=x onerror=alert(1)&gt;', '&#60;img src=x onerror=alert(1)&#62;'],
-    ["it's <b>fine</b> & \"quoted\"", 'it&#39;s fine &#38; &#34;quoted&#34;'],
+    ['&lt;img src=x onerror=alert(1)&gt;', '&lt;img src=x onerror=alert(1)&gt;'],
+    ["it's <b>fine</b> & \"quoted\"", 'it&#39;s fine &amp; &quot;quoted&quot;'],
     ['<a title="x>y" onclick="evil()">t</a>', 't'],
   ])('%s is written as %s', (markup, escaped) => {
     expect(textOf(markup)).toBe(escaped);

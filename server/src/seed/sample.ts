@@ -5,6 +5,7 @@ import type { Store } from '../store/store';
 import { sqlDate } from '../time';
 import { avatarSvg, iconSvg, mapSvg, prng, sceneSvg } from './images';
 import { AUTHORS, CATEGORIES, COMMENTS, PAGES, POSTS, READERS, SAMPLE_READER, type SceneKind, TOWN_CENTRE } from './texts';
+import { escapeHtml } from '../text/html';
 
 /** The sample site's clock: every date of the sample is counted back from here. */
 const SAMPLE_NOW = Date.UTC(2026, 10, 30, 8, 30, 0);
@@ -12,10 +13,6 @@ const YOUTUBE = 'https://www.youtube.com/embed/aqz-KE-bpKQ';
 
 export const CONFIG_OPTION = 'app_config';
 export const SAMPLE_OPTION = 'sample_site';
-
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
-}
 
 /** Same form as hashPassword, synchronous because the seed runs once before the server listens. */
 function hashPasswordSync(password: string): string {

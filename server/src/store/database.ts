@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { plainText } from '../text/html';
 
 export type Db = Database.Database;
 
@@ -29,6 +30,8 @@ export function openDatabase(file: string): Db {
   db.function('distance_km', { deterministic: true }, (a, b, c, d) =>
     distanceKm(Number(a), Number(b), Number(c), Number(d)),
   );
+  // The words search indexes: what a reader reads, without the markup.
+  db.function('search_text', { deterministic: true }, (html) => plainText(html, 1_000_000));
   migrate(db);
   return db;
 }
