@@ -151,7 +151,7 @@ CREATE TRIGGER posts_removed BEFORE DELETE ON posts BEGIN
     WHERE OLD.type = 'post' AND OLD.status = 'publish' AND id IN (SELECT tag_id FROM post_tags WHERE post_id = OLD.id);
   DELETE FROM category_feed WHERE post_id = OLD.id;
   DELETE FROM posts_search WHERE rowid = OLD.id;
-  DELETE FROM like_counts WHERE post_id = OLD.id;
+  DELETE FROM likes WHERE post_id = OLD.id;
 END;
 
 CREATE TRIGGER post_categories_added AFTER INSERT ON post_categories BEGIN
