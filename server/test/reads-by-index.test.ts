@@ -204,3 +204,43 @@ describe('kept counts follow every change', () => {
     expect(kept()).toEqual(recounted());
   });
 });
+
+describe('a search that matches very many posts', () => {
+  it('lists them newest first instead of ranking each', async () => {
+    const few = sqliteContent(db, { rankedMatches: 3 });
+    const ranked = await few.listPosts({ search: ['weir', 'glenridding'], limit: 3, offset: 0 });
+    const broad = await few.listPosts({ search: ['school'], limit: 20, offset: 0 });
+    expect(broad.total).toBeGreaterThan(3);
+    const ids = broad.posts.map((p) => p.id);
+    expect([...ids].sort((x, y) => y - x)).toEqual(ids);
+    expect(broad.posts.every((p) => /school/i.test(p.title + p.content))).toBe(true);
+    expect(ranked.total).toBeLessThanOrEqual(3);
+  });
+});
+
+describe('the generated sample', () => {
+  it('spreads posts over categories, authors, years and places, with comments and likes in proportion', () => {
+    const one = <T>(sql: string) => db.prepare<[], T>(sql).get()!;
+    const generated = "p.id > 29 AND p.type = 'post'";
+    const spread = one<{ categories: number; authors: number; days: number; placed: number; n: number; comments: number; likes: number; pictures: number }>(
+      `SELECT (SELECT COUNT(DISTINCT pc.category_id) FROM post_categories pc JOIN posts p ON p.id = pc.post_id WHERE ${generated}) AS categories,
+        (SELECT COUNT(DISTINCT author_id) FROM posts p WHERE ${generated}) AS authors,
+        (SELECT julianday(MAX(date)) - julianday(MIN(date)) FROM posts p WHERE ${generated}) AS days,
+        (SELECT COUNT(*) FROM posts p WHERE ${generated} AND latitude IS NOT NULL) AS placed,
+        (SELECT COUNT(*) FROM posts p WHERE ${generated}) AS n,
+        (SELECT COUNT(*) FROM comments c JOIN posts p ON p.id = c.post_id WHERE ${generated}) AS comments,
+        (SELECT COUNT(*) FROM likes l JOIN posts p ON p.id = l.post_id WHERE ${generated}) AS likes,
+        (SELECT COUNT(*) FROM media WHERE name LIKE 'generated-%') AS pictures`,
+    );
+    expect(spread.n).toBe(3000);
+    expect(spread.categories).toBe(7);
+    expect(spread.authors).toBeGreaterThanOrEqual(3);
+    expect(spread.days).toBeGreaterThan(60);
+    expect(spread.placed / spread.n).toBeGreaterThan(0.2);
+    expect(spread.placed / spread.n).toBeLessThan(0.5);
+    expect(spread.comments / spread.n).toBeGreaterThan(0.8);
+    expect(spread.likes / spread.n).toBeGreaterThan(1.5);
+    // A few pictures serve every generated post, however many there are.
+    expect(spread.pictures).toBeLessThan(100);
+  });
+});

@@ -7,15 +7,6 @@ export type Db = Database.Database;
 
 const MIGRATIONS_DIR = join(__dirname, 'migrations');
 
-/** Great-circle distance in kilometres, used by the "near me" filter. */
-function distanceKm(lat1: number, lon1: number, lat2: number, lon2: number): number {
-  const rad = Math.PI / 180;
-  const dLat = (lat2 - lat1) * rad;
-  const dLon = (lon2 - lon1) * rad;
-  const a = Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(dLon / 2) ** 2;
-  return 6371 * 2 * Math.asin(Math.min(1, Math.sqrt(a)));
-}
-
 /**
  * Opens (creating when needed) the site database and brings its schema up to date.
  * Migrations are the numbered .sql files beside this module; PRAGMA user_version
@@ -27,9 +18,6 @@ export function openDatabase(file: string): Db {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   db.pragma('synchronous = NORMAL');
-  db.function('distance_km', { deterministic: true }, (a, b, c, d) =>
-    distanceKm(Number(a), Number(b), Number(c), Number(d)),
-  );
   // The words search indexes: what a reader reads, without the markup.
   db.function('search_text', { deterministic: true }, (html) => plainText(html, 1_000_000));
   migrate(db);

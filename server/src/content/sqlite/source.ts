@@ -75,7 +75,9 @@ function box(near: { latitude: number; longitude: number; radiusKm: number }): R
   return {
     lat: near.latitude,
     lng: near.longitude,
-    radius: near.radiusKm,
+    // Distances over a few dozen kilometres on a plane: degrees of longitude shrink by cos(latitude).
+    k: Math.max(cos, 0),
+    r2: dLat * dLat,
     latMin: near.latitude - dLat,
     latMax: near.latitude + dLat,
     lngMin: wide ? -180 : near.longitude - dLng,
@@ -95,8 +97,15 @@ export function slugify(text: string): string {
   );
 }
 
-/** Degrees of latitude per kilometre, for the box around a place. */
-const KM_PER_DEGREE = 111.32;
+/** Kilometres per degree of latitude (and of longitude at the equator). */
+/** Squared distance from the place asked about, in degrees of latitude. */
+const DISTANCE2 = '((p.latitude - @lat) * (p.latitude - @lat) + (p.longitude - @lng) * (p.longitude - @lng) * @k * @k)';
+const KM_PER_DEGREE = (6371 * Math.PI) / 180;
+/**
+ * A search matching more posts than this lists them newest first: ranking costs time for every
+ * match, and among thousands of posts that all hold a common word the newest are the relevant ones.
+ */
+export const RANKED_MATCHES = 2000;
 
 /**
  * Content over the site's own SQLite database, statements prepared once. Each feed has a
@@ -104,7 +113,7 @@ const KM_PER_DEGREE = 111.32;
  * rows change (see the migrations), never counted per request. A page is found by its ids first,
  * over an index alone, and only its own rows are then read: a deep page skips index entries.
  */
-export function sqliteContent(db: Db, options: { mostLiked?: (limit: number) => number[] } = {}): ContentSource {
+export function sqliteContent(db: Db, options: { mostLiked?: (limit: number) => number[]; rankedMatches?: number } = {}): ContentSource {
   const listed = `p.type = 'post' AND p.status = 'publish'`;
   const latestIds = db.prepare<[number, number], { id: number }>(
     `SELECT p.id FROM posts p WHERE ${listed} ORDER BY p.date DESC, p.id DESC LIMIT ? OFFSET ?`,
@@ -138,12 +147,12 @@ export function sqliteContent(db: Db, options: { mostLiked?: (limit: number) => 
       if (q.search?.length) where.push('posts_search MATCH @search');
       if (q.near) {
         where.push('p.latitude IS NOT NULL AND p.latitude BETWEEN @latMin AND @latMax AND p.longitude BETWEEN @lngMin AND @lngMax');
-        where.push('distance_km(@lat, @lng, p.latitude, p.longitude) <= @radius');
+        where.push(`${DISTANCE2} <= @r2`);
       }
       if (q.categoryId !== undefined) where.push('EXISTS (SELECT 1 FROM category_feed f WHERE f.post_id = p.id AND f.category_id = @categoryId)');
       if (authors) where.push('p.author_id IN (SELECT value FROM json_each(@authors))');
       const order = q.near
-        ? 'distance_km(@lat, @lng, p.latitude, p.longitude), p.date DESC, p.id DESC'
+        ? `${DISTANCE2}, p.date DESC, p.id DESC`
         : q.search?.length
           ? 'bm25(posts_search, 4.0, 2.0, 1.0), p.date DESC, p.id DESC'
           : 'p.date DESC, p.id DESC';
@@ -163,11 +172,28 @@ export function sqliteContent(db: Db, options: { mostLiked?: (limit: number) => 
     return { total, ids };
   }
 
+  // A search alone reads the search index only: it holds the listed posts, with their dates.
+  const searchTotal = db.prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM posts_search WHERE posts_search MATCH ?');
+  const searchRanked = db.prepare<[string, number, number], { id: number }>(
+    'SELECT rowid AS id FROM posts_search WHERE posts_search MATCH ? ORDER BY bm25(posts_search, 4.0, 2.0, 1.0), date DESC, rowid DESC LIMIT ? OFFSET ?',
+  );
+  const searchNewest = db.prepare<[string, number, number], { id: number }>(
+    'SELECT rowid AS id FROM posts_search WHERE posts_search MATCH ? ORDER BY rowid DESC LIMIT ? OFFSET ?',
+  );
+  function search(words: string[], limit: number, offset: number): { total: number; ids: number[] } {
+    const query = searchQuery(words);
+    const total = searchTotal.get(query)?.n ?? 0;
+    if (total === 0 || offset >= total) return { total, ids: [] };
+    const list = total <= (options.rankedMatches ?? RANKED_MATCHES) ? searchRanked : searchNewest;
+    return { total, ids: list.all(query, limit, offset).map((r) => r.id) };
+  }
+
   /** The ids of one page of the feed `q` asks for, and how many posts the feed holds. */
   function listIds(q: PostQuery): { total: number; ids: number[] } {
     let authors: number[] | undefined = q.authorIds ? [...new Set(q.authorIds)] : undefined;
     if (q.authorId !== undefined) authors = authors ? authors.filter((a) => a === q.authorId) : [q.authorId];
     if (authors?.length === 0) return { total: 0, ids: [] };
+    if (q.search?.length && !q.near && q.categoryId === undefined && !authors) return search(q.search, q.limit, q.offset);
     if (q.search?.length || q.near || (q.categoryId !== undefined && authors)) return combined(q, authors);
     if (q.categoryId !== undefined) {
       const total = categoryTotal.get(q.categoryId)?.n ?? 0;

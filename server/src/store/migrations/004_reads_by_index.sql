@@ -45,14 +45,15 @@ CREATE INDEX category_feed_post ON category_feed(post_id);
 DROP INDEX posts_author;
 CREATE INDEX posts_author ON posts(author_id, type, status, date DESC, id DESC);
 CREATE INDEX posts_pages ON posts(type, status, menu_order, id);
-CREATE INDEX posts_place ON posts(latitude, longitude) WHERE type = 'post' AND status = 'publish' AND latitude IS NOT NULL;
+CREATE INDEX posts_place ON posts(latitude, longitude, date) WHERE type = 'post' AND status = 'publish' AND latitude IS NOT NULL;
 CREATE INDEX posts_popular ON posts(like_count DESC, date DESC, id DESC) WHERE type = 'post' AND status = 'publish' AND like_count > 0;
 CREATE INDEX post_tags_tag ON post_tags(tag_id);
 
 -- Words of the listed posts' titles, excerpts and bodies, markup left out (search_text()).
+-- The date, stored beside the words, orders matches of equal relevance without reading the posts.
 CREATE VIRTUAL TABLE posts_search USING fts5(
-  title, excerpt, content,
-  content = '', contentless_delete = 1,
+  title, excerpt, content, date UNINDEXED,
+  content = '', contentless_delete = 1, contentless_unindexed = 1,
   tokenize = 'unicode61 remove_diacritics 2', prefix = '2 3'
 );
 
@@ -87,8 +88,8 @@ INSERT OR IGNORE INTO category_feed (category_id, date, post_id)
   SELECT a.ancestor_id, p.date, p.id FROM posts p JOIN post_categories pc ON pc.post_id = p.id
   JOIN category_ancestors a ON a.category_id = pc.category_id WHERE p.type = 'post' AND p.status = 'publish';
 UPDATE categories SET feed_count = (SELECT COUNT(*) FROM category_feed f WHERE f.category_id = categories.id);
-INSERT INTO posts_search (rowid, title, excerpt, content)
-  SELECT id, search_text(title), search_text(excerpt), search_text(content) FROM posts WHERE type = 'post' AND status = 'publish';
+INSERT INTO posts_search (rowid, title, excerpt, content, date)
+  SELECT id, search_text(title), search_text(excerpt), search_text(content), date FROM posts WHERE type = 'post' AND status = 'publish';
 
 CREATE TRIGGER category_feed_added AFTER INSERT ON category_feed BEGIN
   UPDATE categories SET feed_count = feed_count + 1 WHERE id = NEW.category_id;
@@ -102,8 +103,8 @@ CREATE TRIGGER posts_added AFTER INSERT ON posts BEGIN
   INSERT INTO content_changes (tag) VALUES ('posts');
   UPDATE totals SET n = n + 1 WHERE name = 'posts' AND NEW.type = 'post' AND NEW.status = 'publish';
   UPDATE users SET post_count = post_count + 1 WHERE id = NEW.author_id AND NEW.type = 'post' AND NEW.status = 'publish';
-  INSERT INTO posts_search (rowid, title, excerpt, content)
-    SELECT NEW.id, search_text(NEW.title), search_text(NEW.excerpt), search_text(NEW.content) WHERE NEW.type = 'post' AND NEW.status = 'publish';
+  INSERT INTO posts_search (rowid, title, excerpt, content, date)
+    SELECT NEW.id, search_text(NEW.title), search_text(NEW.excerpt), search_text(NEW.content), NEW.date WHERE NEW.type = 'post' AND NEW.status = 'publish';
 END;
 
 CREATE TRIGGER posts_relisted AFTER UPDATE OF type, status, date, author_id ON posts BEGIN
@@ -128,11 +129,11 @@ CREATE TRIGGER posts_relisted AFTER UPDATE OF type, status, date, author_id ON p
     WHERE pc.post_id = NEW.id AND NEW.type = 'post' AND NEW.status = 'publish';
 END;
 
-CREATE TRIGGER posts_reworded AFTER UPDATE OF title, excerpt, content, type, status ON posts BEGIN
+CREATE TRIGGER posts_reworded AFTER UPDATE OF title, excerpt, content, type, status, date ON posts BEGIN
   INSERT INTO content_changes (tag) VALUES ('posts');
   DELETE FROM posts_search WHERE rowid = OLD.id;
-  INSERT INTO posts_search (rowid, title, excerpt, content)
-    SELECT NEW.id, search_text(NEW.title), search_text(NEW.excerpt), search_text(NEW.content) WHERE NEW.type = 'post' AND NEW.status = 'publish';
+  INSERT INTO posts_search (rowid, title, excerpt, content, date)
+    SELECT NEW.id, search_text(NEW.title), search_text(NEW.excerpt), search_text(NEW.content), NEW.date WHERE NEW.type = 'post' AND NEW.status = 'publish';
 END;
 
 CREATE TRIGGER posts_edited AFTER UPDATE OF image, thumb, slug, modified, comment_status, menu_order, format, latitude, longitude ON posts BEGIN
