@@ -91,9 +91,10 @@ export class Site {
   async posts(rows: PostRow[], viewerId?: number): Promise<WirePost[]> {
     if (rows.length === 0) return [];
     const users = await this.content.usersByIds(rows.map((r) => r.authorId));
-    const likes = this.store.likes.counts(rows.map((r) => r.id));
+    const unknown = rows.filter((r) => r.likeCount === undefined).map((r) => r.id);
+    const likes = unknown.length > 0 ? this.store.likes.counts(unknown) : new Map<number, number>();
     const authors = this.authors([...users.values()], viewerId);
-    return rows.map((r) => postRecord(r, this.abs, likes.get(r.id) ?? 0, authors.get(r.authorId)));
+    return rows.map((r) => postRecord(r, this.abs, r.likeCount ?? likes.get(r.id) ?? 0, authors.get(r.authorId)));
   }
 
   close(): void {

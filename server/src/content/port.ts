@@ -40,6 +40,8 @@ export interface PostRow {
   latitude: number | null;
   longitude: number | null;
   commentCount: number;
+  /** The likes, where the source keeps them with the post (else the site's own count is asked). */
+  likeCount?: number;
   categories: CategoryRow[];
   tags: TagRow[];
   /** The post's own address, where its source has one (WordPress's permalink). */

@@ -21,6 +21,7 @@ interface PostDbRow {
   latitude: number | null;
   longitude: number | null;
   comment_count: number;
+  like_count: number;
 }
 
 interface UserDbRow {
@@ -39,7 +40,7 @@ interface UserDbRow {
 }
 
 const POST_COLUMNS = `p.id, p.author_id, p.type, p.status, p.title, p.content, p.excerpt, p.slug, p.date, p.modified,
-  p.comment_status, p.menu_order, p.image, p.thumb, p.format, p.latitude, p.longitude, p.comment_count`;
+  p.comment_status, p.menu_order, p.image, p.thumb, p.format, p.latitude, p.longitude, p.comment_count, p.like_count`;
 
 const USER_COLUMNS = 'id, login, nicename, email, display_name, first_name, last_name, url, description, role, avatar, registered';
 
@@ -97,6 +98,8 @@ export function slugify(text: string): string {
   );
 }
 
+/** Offsets up to this read the rows they skip; past it a page finds its ids over the index first. */
+const SHALLOW = 50;
 /** Kilometres per degree of latitude (and of longitude at the equator). */
 /** Squared distance from the place asked about, in degrees of latitude. */
 const DISTANCE2 = '((p.latitude - @lat) * (p.latitude - @lat) + (p.longitude - @lng) * (p.longitude - @lng) * @k * @k)';
@@ -119,6 +122,9 @@ export function sqliteContent(db: Db, options: { mostLiked?: (limit: number) => 
     `SELECT p.id FROM posts p WHERE ${listed} ORDER BY p.date DESC, p.id DESC LIMIT ? OFFSET ?`,
   );
   const totalPosts = db.prepare<[], { n: number }>(`SELECT n FROM totals WHERE name = 'posts'`);
+  const latestRows = db.prepare<[number, number], PostDbRow>(
+    `SELECT ${POST_COLUMNS} FROM posts p WHERE ${listed} ORDER BY p.date DESC, p.id DESC LIMIT ? OFFSET ?`,
+  );
   const categoryIds = db.prepare<[number, number, number], { id: number }>(
     'SELECT f.post_id AS id FROM category_feed f WHERE f.category_id = ? ORDER BY f.date DESC, f.post_id DESC LIMIT ? OFFSET ?',
   );
@@ -224,13 +230,14 @@ export function sqliteContent(db: Db, options: { mostLiked?: (limit: number) => 
   const categoryColumns = 'c.id, c.name, c.slug, c.description, c.parent, c.image, c.post_count AS count';
   const categories = db.prepare<[], CategoryRow>(`SELECT ${categoryColumns} FROM categories c ORDER BY c.position, c.id`);
   const category = db.prepare<[number], CategoryRow>(`SELECT ${categoryColumns} FROM categories c WHERE c.id = ?`);
-  const postCategories = db.prepare<[string], CategoryRow & { post_id: number }>(
-    `SELECT pc.post_id, ${categoryColumns} FROM json_each(?) j JOIN post_categories pc ON pc.post_id = j.value
-     JOIN categories c ON c.id = pc.category_id ORDER BY c.position, c.id`,
-  );
-  const postTags = db.prepare<[string], TagRow & { post_id: number }>(
-    `SELECT pt.post_id, t.id, t.name, t.slug, t.description, t.post_count AS count
-     FROM json_each(?) j JOIN post_tags pt ON pt.post_id = j.value JOIN tags t ON t.id = pt.tag_id ORDER BY t.name`,
+  // The categories and the tags of a page of posts, in one statement.
+  const postTerms = db.prepare<[string, string], { kind: 'c' | 't'; post_id: number; id: number; name: string; slug: string; description: string; parent: number; image: string; count: number }>(
+    `SELECT 'c' AS kind, pc.post_id, c.id, c.name, c.slug, c.description, c.parent, c.image, c.post_count AS count, c.position AS o1, c.id AS o2
+       FROM json_each(?) j JOIN post_categories pc ON pc.post_id = j.value JOIN categories c ON c.id = pc.category_id
+     UNION ALL
+     SELECT 't', pt.post_id, t.id, t.name, t.slug, t.description, 0, '', t.post_count, t.name, t.id
+       FROM json_each(?) j JOIN post_tags pt ON pt.post_id = j.value JOIN tags t ON t.id = pt.tag_id
+     ORDER BY 1, 10, 11`,
   );
   const user = db.prepare<[number], UserDbRow>(`SELECT ${USER_COLUMNS} FROM users WHERE id = ?`);
   const users = db.prepare<[string], UserDbRow>(`SELECT ${USER_COLUMNS} FROM users WHERE id IN (SELECT value FROM json_each(?))`);
@@ -255,14 +262,15 @@ export function sqliteContent(db: Db, options: { mostLiked?: (limit: number) => 
     if (rows.length === 0) return [];
     const ids = JSON.stringify(rows.map((r) => r.id));
     const cats = new Map<number, CategoryRow[]>();
-    for (const c of postCategories.all(ids)) {
-      const { post_id, ...rest } = c;
-      (cats.get(post_id) ?? cats.set(post_id, []).get(post_id)!).push(rest);
-    }
     const tags = new Map<number, TagRow[]>();
-    for (const t of postTags.all(ids)) {
-      const { post_id, ...rest } = t;
-      (tags.get(post_id) ?? tags.set(post_id, []).get(post_id)!).push(rest);
+    for (const t of postTerms.all(ids, ids)) {
+      if (t.kind === 'c') {
+        const row: CategoryRow = { id: t.id, name: t.name, slug: t.slug, description: t.description, parent: t.parent, image: t.image, count: t.count };
+        (cats.get(t.post_id) ?? cats.set(t.post_id, []).get(t.post_id)!).push(row);
+      } else {
+        const row: TagRow = { id: t.id, name: t.name, slug: t.slug, description: t.description, count: t.count };
+        (tags.get(t.post_id) ?? tags.set(t.post_id, []).get(t.post_id)!).push(row);
+      }
     }
     return rows.map((r) => ({
       id: r.id,
@@ -283,6 +291,7 @@ export function sqliteContent(db: Db, options: { mostLiked?: (limit: number) => 
       latitude: r.latitude,
       longitude: r.longitude,
       commentCount: r.comment_count,
+      likeCount: r.like_count,
       categories: cats.get(r.id) ?? [],
       tags: tags.get(r.id) ?? [],
     }));
@@ -309,6 +318,11 @@ export function sqliteContent(db: Db, options: { mostLiked?: (limit: number) => 
 
   return {
     async listPosts(q) {
+      // The first pages of the latest posts read their rows at once; deeper ones find their ids first.
+      if (!q.search?.length && !q.near && q.categoryId === undefined && q.authorId === undefined && !q.authorIds && q.offset <= SHALLOW) {
+        const total = totalPosts.get()?.n ?? 0;
+        return { total, posts: total === 0 ? [] : hydrate(latestRows.all(q.limit, q.offset)) };
+      }
       const { total, ids } = listIds(q);
       return { total, posts: ids.length === 0 ? [] : byIds(ids) };
     },
@@ -320,7 +334,7 @@ export function sqliteContent(db: Db, options: { mostLiked?: (limit: number) => 
       return ids.length === 0 ? [] : byIds(ids);
     },
     async latestPosts(limit) {
-      return byIds(latestIds.all(limit, 0).map((r) => r.id));
+      return hydrate(latestRows.all(limit, 0));
     },
     async mostLiked(limit) {
       return options.mostLiked ? options.mostLiked(limit) : mostLiked.all(limit).map((r) => r.id);
