@@ -90,7 +90,10 @@ export class Site {
 
   async posts(rows: PostRow[], viewerId?: number): Promise<WirePost[]> {
     if (rows.length === 0) return [];
-    const users = await this.content.usersByIds(rows.map((r) => r.authorId));
+    const users = new Map<number, UserRow>();
+    for (const r of rows) if (r.author) users.set(r.authorId, r.author);
+    const missing = rows.filter((r) => !users.has(r.authorId)).map((r) => r.authorId);
+    if (missing.length > 0) for (const [id, u] of await this.content.usersByIds(missing)) users.set(id, u);
     const unknown = rows.filter((r) => r.likeCount === undefined).map((r) => r.id);
     const likes = unknown.length > 0 ? this.store.likes.counts(unknown) : new Map<number, number>();
     const authors = this.authors([...users.values()], viewerId);

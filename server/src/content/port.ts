@@ -40,6 +40,8 @@ export interface PostRow {
   latitude: number | null;
   longitude: number | null;
   commentCount: number;
+  /** The author's record, where the source read it together with the post. */
+  author?: UserRow;
   /** The likes, where the source keeps them with the post (else the site's own count is asked). */
   likeCount?: number;
   categories: CategoryRow[];

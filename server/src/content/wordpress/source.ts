@@ -261,13 +261,20 @@ export class WordPressContent implements ContentSource {
     return counts;
   }
 
+  /** The rows of `posts`: categories, comment counts and authors are asked at the same time. */
   private async hydrate(posts: WpPost[], categoryList?: CategoryRow[]): Promise<WordPressPostRow[]> {
     if (posts.length === 0) return [];
-    const [cats, counts] = await Promise.all([
+    const [cats, counts, authors] = await Promise.all([
       categoryList ? Promise.resolve(categoryList) : this.listCategories(),
       this.commentCounts(posts.map((p) => p.id)),
+      this.usersByIds(posts.map((p) => p.author)),
     ]);
     const byId = new Map(cats.map((c) => [c.id, c]));
-    return posts.map((p) => toPost(p, byId, counts.get(p.id) ?? 0));
+    return posts.map((p) => {
+      const row: WordPressPostRow = toPost(p, byId, counts.get(p.id) ?? 0);
+      const author = authors.get(p.author);
+      if (author) row.author = author;
+      return row;
+    });
   }
 }
