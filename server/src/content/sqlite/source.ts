@@ -100,13 +100,14 @@ export function slugify(text: string): string {
 
 /** Offsets up to this read the rows they skip; past it a page finds its ids over the index first. */
 const SHALLOW = 50;
-/** Kilometres per degree of latitude (and of longitude at the equator). */
 /** Squared distance from the place asked about, in degrees of latitude. */
 const DISTANCE2 = '((p.latitude - @lat) * (p.latitude - @lat) + (p.longitude - @lng) * (p.longitude - @lng) * @k * @k)';
+/** Kilometres per degree of latitude (and of longitude at the equator). */
 const KM_PER_DEGREE = (6371 * Math.PI) / 180;
 /**
- * A search matching more posts than this lists them newest first: ranking costs time for every
- * match, and among thousands of posts that all hold a common word the newest are the relevant ones.
+ * A search matching more posts than this lists them newest first, in the order they were added
+ * (the index walks it without a sort): ranking costs time for every match, and among thousands of
+ * posts that all hold a common word the newest are the ones a reader is after.
  */
 export const RANKED_MATCHES = 2000;
 
@@ -116,7 +117,7 @@ export const RANKED_MATCHES = 2000;
  * rows change (see the migrations), never counted per request. A page is found by its ids first,
  * over an index alone, and only its own rows are then read: a deep page skips index entries.
  */
-export function sqliteContent(db: Db, options: { mostLiked?: (limit: number) => number[]; rankedMatches?: number } = {}): ContentSource {
+export function sqliteContent(db: Db, options: { rankedMatches?: number } = {}): ContentSource {
   const listed = `p.type = 'post' AND p.status = 'publish'`;
   const latestIds = db.prepare<[number, number], { id: number }>(
     `SELECT p.id FROM posts p WHERE ${listed} ORDER BY p.date DESC, p.id DESC LIMIT ? OFFSET ?`,
@@ -337,7 +338,7 @@ export function sqliteContent(db: Db, options: { mostLiked?: (limit: number) => 
       return hydrate(latestRows.all(limit, 0));
     },
     async mostLiked(limit) {
-      return options.mostLiked ? options.mostLiked(limit) : mostLiked.all(limit).map((r) => r.id);
+      return mostLiked.all(limit).map((r) => r.id);
     },
     async listPages() {
       return hydrate(pages.all());
