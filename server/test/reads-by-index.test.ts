@@ -5,7 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ContentSource, PostQuery } from '../src/content/port';
 import { sqliteContent } from '../src/content/sqlite/source';
 import { seedSampleSite, addGeneratedPosts } from '../src/seed/sample';
-import { openDatabase, type Db } from '../src/store/database';
+import Database from 'better-sqlite3';
+import { indexPendingPosts, openDatabase, type Db } from '../src/store/database';
 import { createStore, type Store } from '../src/store/store';
 
 let dir: string;
@@ -129,6 +130,7 @@ function recounted() {
 }
 
 function kept() {
+  indexPendingPosts(db);
   const all = <T>(sql: string) => db.prepare<[], T>(sql).all();
   return {
     total: all<{ n: number }>("SELECT n FROM totals WHERE name = 'posts'")[0]!.n,
@@ -242,5 +244,22 @@ describe('the generated sample', () => {
     expect(spread.likes / spread.n).toBeGreaterThan(1.5);
     // A few pictures serve every generated post, however many there are.
     expect(spread.pictures).toBeLessThan(100);
+  });
+});
+
+describe('posts written with plain SQL', () => {
+  it('any tool may write them (no function of the server needed), and search finds them as a reader reads them', async () => {
+    const plain = new Database(join(dir, 'site.db'));
+    try {
+      const id = Number(plain.prepare("INSERT INTO posts (author_id, type, title, content, slug, date, modified) VALUES (2, 'post', 'Sheepfold restored', '<p>The <strong>dry-stone</strong> sheepfold at Caf&eacute; Ghyll</p>', 's', '2031-01-01 00:00:00', '2031-01-01 00:00:00')").run().lastInsertRowid);
+      plain.prepare('UPDATE posts SET excerpt = ? WHERE id = ?').run('<p>Sheepfold</p>', id);
+      const found = await content.listPosts({ search: ['sheepfold', 'cafe'], limit: 5, offset: 0 });
+      expect(found.posts.map((p) => p.id)).toEqual([id]);
+      expect((await content.listPosts({ search: ['strong', 'sheepfold'], limit: 5, offset: 0 })).total).toBe(0);
+      plain.prepare("UPDATE posts SET status = 'draft' WHERE id = ?").run(id);
+      expect((await content.listPosts({ search: ['sheepfold'], limit: 5, offset: 0 })).total).toBe(0);
+    } finally {
+      plain.close();
+    }
   });
 });

@@ -1,6 +1,6 @@
 import { randomBytes, scryptSync } from 'node:crypto';
 import { slugify } from '../content/sqlite/source';
-import type { Db } from '../store/database';
+import { indexPendingPosts, type Db } from '../store/database';
 import type { Store } from '../store/store';
 import { sqlDate } from '../time';
 import { avatarSvg, iconSvg, mapSvg, prng, sceneSvg } from './images';
@@ -472,6 +472,7 @@ export function addGeneratedPosts(db: Db, store: Store, n: number): number[] {
       for (let l = 0; l < likes; l++) insertLike.run(id, pick(readers, rand).id, date);
       made.push(id);
     }
+    indexPendingPosts(db);
   })();
   return made;
 }

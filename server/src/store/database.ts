@@ -18,9 +18,8 @@ export function openDatabase(file: string): Db {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   db.pragma('synchronous = NORMAL');
-  // The words search indexes: what a reader reads, without the markup.
-  db.function('search_text', { deterministic: true }, (html) => plainText(html, 1_000_000));
   migrate(db);
+  indexPendingPosts(db);
   return db;
 }
 
@@ -38,4 +37,30 @@ function migrate(db: Db): void {
       db.pragma(`user_version = ${version}`);
     })();
   }
+}
+
+/**
+ * Puts the posts that the triggers named in search_pending into the search index, with the text a
+ * reader reads (markup left out, entities decoded). Runs after the migrations, after bulk writes
+ * and before a search, so the index is in step with the posts whoever wrote them.
+ */
+export function indexPendingPosts(db: Db): number {
+  const pending = db.prepare<[], { post_id: number }>('SELECT post_id FROM search_pending LIMIT 1');
+  if (pending.get() === undefined) return 0;
+  const rows = db.prepare<[], { id: number; title: string; excerpt: string; content: string; date: string }>(
+    `SELECT p.id, p.title, p.excerpt, p.content, p.date FROM search_pending s JOIN posts p ON p.id = s.post_id
+     WHERE p.type = 'post' AND p.status = 'publish'`,
+  );
+  const remove = db.prepare('DELETE FROM posts_search WHERE rowid = ?');
+  const insert = db.prepare('INSERT INTO posts_search (rowid, title, excerpt, content, date) VALUES (?, ?, ?, ?, ?)');
+  return db.transaction(() => {
+    let n = 0;
+    for (const r of rows.all()) {
+      remove.run(r.id);
+      insert.run(r.id, plainText(r.title, 1_000_000), plainText(r.excerpt, 1_000_000), plainText(r.content, 1_000_000), r.date);
+      n++;
+    }
+    db.prepare('DELETE FROM search_pending').run();
+    return n;
+  }).immediate();
 }

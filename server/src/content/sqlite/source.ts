@@ -1,5 +1,5 @@
 import type { Statement } from 'better-sqlite3';
-import type { Db } from '../../store/database';
+import { indexPendingPosts, type Db } from '../../store/database';
 import type { CategoryRow, CommentRow, ContentSource, NewComment, NewPost, PostQuery, PostRow, TagRow, UserRow } from '../port';
 
 interface PostDbRow {
@@ -170,7 +170,10 @@ export function sqliteContent(db: Db, options: { rankedMatches?: number } = {}):
       combinations.set(key, statements);
     }
     const params: Record<string, unknown> = {};
-    if (q.search?.length) params['search'] = searchQuery(q.search);
+    if (q.search?.length) {
+      indexPendingPosts(db);
+      params['search'] = searchQuery(q.search);
+    }
     if (q.categoryId !== undefined) params['categoryId'] = q.categoryId;
     if (authors) params['authors'] = JSON.stringify(authors);
     if (q.near) Object.assign(params, box(q.near));
@@ -188,6 +191,7 @@ export function sqliteContent(db: Db, options: { rankedMatches?: number } = {}):
     'SELECT rowid AS id FROM posts_search WHERE posts_search MATCH ? ORDER BY rowid DESC LIMIT ? OFFSET ?',
   );
   function search(words: string[], limit: number, offset: number): { total: number; ids: number[] } {
+    indexPendingPosts(db);
     const query = searchQuery(words);
     const total = searchTotal.get(query)?.n ?? 0;
     if (total === 0 || offset >= total) return { total, ids: [] };

@@ -49,8 +49,10 @@ CREATE INDEX posts_place ON posts(latitude, longitude, date) WHERE type = 'post'
 CREATE INDEX posts_popular ON posts(like_count DESC, date DESC, id DESC) WHERE type = 'post' AND status = 'publish' AND like_count > 0;
 CREATE INDEX post_tags_tag ON post_tags(tag_id);
 
--- Words of the listed posts' titles, excerpts and bodies, markup left out (search_text()).
+-- Words of the listed posts' titles, excerpts and bodies as a reader reads them, markup left out.
 -- The date, stored beside the words, orders matches of equal relevance without reading the posts.
+-- The triggers take a post out of the index and name it in search_pending; the server puts it back
+-- with its plain text (indexPendingPosts), so that any tool may write the posts with plain SQL.
 CREATE VIRTUAL TABLE posts_search USING fts5(
   title, excerpt, content, date UNINDEXED,
   content = '', contentless_delete = 1, contentless_unindexed = 1,
@@ -60,6 +62,10 @@ CREATE VIRTUAL TABLE posts_search USING fts5(
 -- What changed, for the reply caches of every process on this database: 'post:ID' (the post's
 -- record: its likes or comments), 'comments:ID', 'author:ID', 'follows:ID' (whom the reader
 -- follows), 'popular', 'posts' (any post, page or category), 'config'. Only the newest are kept.
+CREATE TABLE search_pending (
+  post_id INTEGER PRIMARY KEY
+);
+
 CREATE TABLE content_changes (
   seq INTEGER PRIMARY KEY AUTOINCREMENT,
   tag TEXT NOT NULL
@@ -88,8 +94,7 @@ INSERT OR IGNORE INTO category_feed (category_id, date, post_id)
   SELECT a.ancestor_id, p.date, p.id FROM posts p JOIN post_categories pc ON pc.post_id = p.id
   JOIN category_ancestors a ON a.category_id = pc.category_id WHERE p.type = 'post' AND p.status = 'publish';
 UPDATE categories SET feed_count = (SELECT COUNT(*) FROM category_feed f WHERE f.category_id = categories.id);
-INSERT INTO posts_search (rowid, title, excerpt, content, date)
-  SELECT id, search_text(title), search_text(excerpt), search_text(content), date FROM posts WHERE type = 'post' AND status = 'publish';
+INSERT INTO search_pending (post_id) SELECT id FROM posts WHERE type = 'post' AND status = 'publish';
 
 CREATE TRIGGER category_feed_added AFTER INSERT ON category_feed BEGIN
   UPDATE categories SET feed_count = feed_count + 1 WHERE id = NEW.category_id;
@@ -103,8 +108,7 @@ CREATE TRIGGER posts_added AFTER INSERT ON posts BEGIN
   INSERT INTO content_changes (tag) VALUES ('posts');
   UPDATE totals SET n = n + 1 WHERE name = 'posts' AND NEW.type = 'post' AND NEW.status = 'publish';
   UPDATE users SET post_count = post_count + 1 WHERE id = NEW.author_id AND NEW.type = 'post' AND NEW.status = 'publish';
-  INSERT INTO posts_search (rowid, title, excerpt, content, date)
-    SELECT NEW.id, search_text(NEW.title), search_text(NEW.excerpt), search_text(NEW.content), NEW.date WHERE NEW.type = 'post' AND NEW.status = 'publish';
+  INSERT OR IGNORE INTO search_pending (post_id) SELECT NEW.id WHERE NEW.type = 'post' AND NEW.status = 'publish';
 END;
 
 CREATE TRIGGER posts_relisted AFTER UPDATE OF type, status, date, author_id ON posts BEGIN
@@ -132,8 +136,7 @@ END;
 CREATE TRIGGER posts_reworded AFTER UPDATE OF title, excerpt, content, type, status, date ON posts BEGIN
   INSERT INTO content_changes (tag) VALUES ('posts');
   DELETE FROM posts_search WHERE rowid = OLD.id;
-  INSERT INTO posts_search (rowid, title, excerpt, content, date)
-    SELECT NEW.id, search_text(NEW.title), search_text(NEW.excerpt), search_text(NEW.content), NEW.date WHERE NEW.type = 'post' AND NEW.status = 'publish';
+  INSERT OR IGNORE INTO search_pending (post_id) SELECT NEW.id WHERE NEW.type = 'post' AND NEW.status = 'publish';
 END;
 
 CREATE TRIGGER posts_edited AFTER UPDATE OF image, thumb, slug, modified, comment_status, menu_order, format, latitude, longitude ON posts BEGIN
@@ -152,6 +155,7 @@ CREATE TRIGGER posts_removed BEFORE DELETE ON posts BEGIN
     WHERE OLD.type = 'post' AND OLD.status = 'publish' AND id IN (SELECT tag_id FROM post_tags WHERE post_id = OLD.id);
   DELETE FROM category_feed WHERE post_id = OLD.id;
   DELETE FROM posts_search WHERE rowid = OLD.id;
+  DELETE FROM search_pending WHERE post_id = OLD.id;
   DELETE FROM likes WHERE post_id = OLD.id;
 END;
 
