@@ -6,7 +6,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { JSDOM } from 'jsdom';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 
-import { configSet } from '../src/admin/config';
+import { configSet, configWriteUnchecked } from '../src/admin/config';
 import type { Json } from '../src/bridge/config';
 import { cssPictureUrl, plainText, safePictureUrl, textOf } from '../src/first-view/text';
 import { pickEncoding } from '../src/first-view/route';
@@ -311,7 +311,7 @@ describe('hostile site content', () => {
       likes: markup,
       comment_count: '0',
     }));
-    configSet(t.site, 'homepage', {
+    configWriteUnchecked(t.site, 'homepage', {
       banner: { title: HOSTILE[1]!, image: 'https://site.test/b.jpg")}body{background:url("//evil.test/x' },
       popular: posts.map((p) => ({ ...p, featuredthumb: p.featuredimage })),
       categories: HOSTILE.map((name, i) => ({ id: String(i + 1), name, image: PICTURES[i % PICTURES.length]! })),
@@ -362,7 +362,7 @@ describe('hostile site content', () => {
   });
 
   it('a banner whose address is no http(s) one keeps its title, not its picture', async () => {
-    configSet(t.site, 'homepage.banner', { title: 'Fair', image: 'javascript:alert(1)' });
+    configWriteUnchecked(t.site, 'homepage.banner', { title: 'Fair', image: 'javascript:alert(1)' });
     const banner = firstView((await get('/')).body).querySelector('.fv-banner')!;
     expect(banner.hasAttribute('style')).toBe(false);
     expect(banner.textContent).toBe('Fair');

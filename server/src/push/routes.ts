@@ -5,6 +5,7 @@ import { Fields } from '../http/fields';
 import { checkKey, NotFound } from '../bridge/routes';
 import type { Site } from '../site';
 import type { WebPushHub } from './hub';
+import { consoleStore } from '../console/store';
 
 type Handler = (site: Site, f: Fields) => ApiResponse | Promise<ApiResponse>;
 
@@ -95,6 +96,21 @@ function getArchive(site: Site, f: Fields): ApiResponse {
   );
 }
 
+/**
+ * A reader opened a notification (tapped it, or opened its banner). Counted once per notification
+ * and reader when the reader's access token comes with it, else once per device.
+ */
+function opened(site: Site, f: Fields): ApiResponse {
+  const id = f.id('notification_id', 'This notification does not exist.');
+  const opens = consoleStore(site.db).opens;
+  if (!opens.notificationExists(id)) throw new Refusal('This notification does not exist.');
+  const userId = site.store.tokens.userFor(f.text('ACCESS_TOKEN', 200)) ?? 0;
+  const device = f.text('device_token', 4096).trim();
+  if (userId === 0 && device === '') throw new Refusal('No device token was sent.');
+  opens.record(id, userId > 0 ? `user:${userId}` : `device:${device}`, userId);
+  return ok({ notification_id: String(id) });
+}
+
 /** Issues a device token for a browser; the web push channel recognises it as a browser's. */
 function webtoken(site: Site): ApiResponse {
   const token = `web-${randomToken()}`;
@@ -109,6 +125,7 @@ export const PUSH_ENDPOINTS: Record<string, Handler> = {
   deletetoken,
   get_archive: getArchive,
   webtoken,
+  opened,
 };
 
 export function pushRoutes(app: FastifyInstance, site: Site, hub: WebPushHub): void {
