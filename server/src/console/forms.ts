@@ -210,10 +210,23 @@ export function readField(field: Field, body: Body): Json {
   }
 }
 
+/** What a field sends when nothing was chosen or typed: a member the record lacks then stays out. */
+function isBlank(field: Field, value: Json): boolean {
+  if (field.kind.type === 'text' && field.kind.input === 'color') return value === APP_PRIMARY;
+  return value === '' || value === '0' || value === 0 || value === false || (Array.isArray(value) && value.length === 0);
+}
+
+/** The app's own primary colour, which a colour field shows until the site chooses another. */
+export const APP_PRIMARY = '#1f4e79';
+
 /** The configuration with every field of the forms set from the body. */
 export function applyForm(config: Record<string, Json>, body: Body): Record<string, Json> {
   let next = config;
-  for (const field of FIELDS) next = withMember(next, field.path, readField(field, body));
+  for (const field of FIELDS) {
+    const value = readField(field, body);
+    if (memberAt(config, field.path) === undefined && isBlank(field, value)) continue;
+    next = withMember(next, field.path, value);
+  }
   return next;
 }
 
