@@ -1,12 +1,10 @@
-// First: a console preview names the phone to look like before Ionic reads it.
-import { PREVIEW } from './app/preview/preview-start';
-
 import { bootstrapApplication } from '@angular/platform-browser';
 
 import { provideOfflineReading } from './client/offline-backend';
 import { appConfig } from './app/app.config';
 import { AppRoot } from './app/app.root';
 import { previewProviders } from './app/preview/preview-mode';
+import { PREVIEW } from './app/preview/preview-start';
 import { loadPlatformAdapters } from './platform/providers';
 
 // Starting in a task of its own, after the modules have run: on a slow phone neither holds it up long.

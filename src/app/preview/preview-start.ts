@@ -24,8 +24,8 @@ export function previewPlatforms(platform: PreviewRequest['platform']): string[]
 }
 
 /**
- * Read before anything else runs (main.ts imports this first, and it imports nothing): Ionic picks
- * its look from the platforms it finds on first use, so a preview's phone is set in place before that.
+ * Read when this module is first evaluated (the Ionic setup imports it, and it imports nothing):
+ * Ionic picks its look from the platforms it finds on first use, so a preview's phone is set before that.
  */
 export const PREVIEW: PreviewRequest | null = typeof location === 'undefined' ? null : previewRequestFor(location.search);
 

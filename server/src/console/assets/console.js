@@ -54,11 +54,30 @@
     var platform = document.getElementById('preview-platform');
     var lang = document.getElementById('preview-lang');
     var draftId = '';
+    // "pending" while a change waits for its draft or the frame for its new address: tests and
+    // assistive technology alike can tell a settled preview.
+    var inFlight = 0;
+    var waiting = false;
+    var loading = false;
+    var revision = 0;
+    var settle = function () { frame.dataset.pending = waiting || loading || inFlight > 0 ? 'true' : 'false'; };
+    frame.addEventListener('load', function () { loading = false; settle(); });
+    // Each showing gets an address of its own, so the frame always loads the app anew.
     var show = function () {
       if (!draftId) return;
-      frame.src = '/?preview=' + encodeURIComponent(draftId) + '&preview_platform=' + platform.value + '&preview_lang=' + lang.value;
+      loading = true;
+      settle();
+      revision++;
+      frame.src = '/?preview=' + encodeURIComponent(draftId) + '&preview_platform=' + platform.value + '&preview_lang=' + lang.value + '&v=' + revision;
     };
+    // One draft request at a time, so that the latest form always wins; a change made meanwhile
+    // is sent once the request in flight has answered.
+    var again = false;
     var refresh = function () {
+      waiting = false;
+      if (inFlight > 0) { again = true; settle(); return; }
+      inFlight++;
+      settle();
       state.textContent = 'Updating the preview…';
       post('/admin/preview', configForm, { preview_id: draftId }).then(function (reply) {
         var problems = Object.keys(reply.problems || {});
@@ -67,12 +86,16 @@
           return;
         }
         draftId = reply.id;
-        frame.dataset.draft = draftId;
         state.textContent = 'The preview shows your changes (not saved yet).';
-        show();
-      }).catch(function () { state.textContent = 'The preview could not be updated.'; });
+        if (!again) show();
+      }).catch(function () { state.textContent = 'The preview could not be updated.'; })
+        .then(function () {
+          inFlight--;
+          if (again) { again = false; refresh(); } else settle();
+        });
     };
-    var later = debounce(refresh, 400);
+    var debounced = debounce(refresh, 400);
+    var later = function () { waiting = true; settle(); debounced(); };
     configForm.addEventListener('input', later);
     configForm.addEventListener('change', later);
     platform.addEventListener('change', show);
