@@ -55,10 +55,10 @@ class ConsoleBrowser {
   }
 
   /** Posts a form as the page would, with its CSRF token unless `token` says otherwise. */
-  async post(url: string, fields: Record<string, string | string[]>, token: string | null = this.token): Promise<Res> {
+  async post(url: string, fields: Record<string, string | string[] | undefined>, token: string | null = this.token): Promise<Res> {
     const body = new URLSearchParams();
     if (token !== null) body.append('_csrf', token);
-    for (const [k, v] of Object.entries(fields)) for (const one of Array.isArray(v) ? v : [v]) body.append(k, one);
+    for (const [k, v] of Object.entries(fields)) for (const one of Array.isArray(v) ? v : v === undefined ? [] : [v]) body.append(k, one);
     const res = await this.t.app.inject({
       method: 'POST',
       url,
@@ -79,7 +79,8 @@ class ConsoleBrowser {
 async function configForm(b: ConsoleBrowser, changes: Record<string, string | string[] | null> = {}): Promise<Record<string, string | string[]>> {
   const page = await b.get('/admin/config');
   const { window } = new JSDOM(page.body);
-  const data = new window.FormData(window.document.getElementById('config-form') as HTMLFormElement);
+  const { FormData: FormOf } = window as unknown as { FormData: typeof FormData };
+  const data = new FormOf(window.document.getElementById('config-form') as HTMLFormElement);
   const out: Record<string, string | string[]> = {};
   for (const [k, v] of data.entries()) {
     if (k === '_csrf') continue;
@@ -380,7 +381,7 @@ describe('notification audiences', () => {
     const people = await audienceFixture();
     await b.signIn();
     await b.get('/admin/notifications');
-    const fields: Record<string, string | string[]> = { ...audience };
+    const fields = Object.fromEntries(Object.entries(audience).filter(([, v]) => v !== undefined)) as Record<string, string | string[]>;
     if (audience.reader) fields['reader'] = `${people[audience.reader]!.id} — Carol`;
     const reach = (await b.post('/admin/notifications/reach', fields)).json();
     expect(reach).toMatchObject({ devices, phones, browsers, mailboxes });
