@@ -79,6 +79,10 @@ async function seriousFaults(page: Page): Promise<string[]> {
 
 test.describe('the site owner\'s console', () => {
   test('the editor reorders the menu and turns on the grid, sees both in the preview, saves, and a new reader gets them', async ({ page, site, browser }) => {
+    // Other journeys on this site change the menu too: start from the sample's.
+    const ids = (name: string) => query<{ id: number }>(site, 'SELECT id FROM categories WHERE name = ?', name)[0]!.id;
+    await site.admin('config', 'set', 'menu.categories', JSON.stringify([ids('News'), ids('Sport')]));
+    await site.admin('config', 'set', 'postfeeds.style', '"list"');
     await signIn(page, site);
     await page.goto(`${site.url}admin/config`);
     const menu = page.locator('#s-menu');

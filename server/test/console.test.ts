@@ -546,3 +546,38 @@ describe('the log', () => {
     }
   });
 });
+
+describe('subscription categories and channels', () => {
+  it('the subscription screen offers the chosen categories, in their order, and takes no others', async () => {
+    const { id } = await t.login();
+    const offered = async () => ((await t.push('subscription/', { user_id: id })).body.result.categories as { name: string }[]).map((c) => c.name);
+    expect(await offered()).toHaveLength(7);
+    await b.signIn();
+    await b.post('/admin/config', await configForm(b, { 'subscription.categories.mode': 'chosen', 'subscription.categories': ['6', '1'] }));
+    expect(configGet(t.site, 'subscription.categories')).toEqual([6, 1]);
+    expect(await offered()).toEqual(['Sport', 'News']);
+    const save = (categories: string) =>
+      t.push('save_subscription/', { user_id: id, 'categories[]': categories, 'channels[]': '', keywords: '', web: '1', mobile: '1', msn: '0', email: '0' });
+    expect((await save('5')).body).toMatchObject({ respond: 0, message: 'The category 5 cannot be subscribed to.' });
+    expect((await save('6')).body.respond).toBe(1);
+    await b.post('/admin/config', await configForm(b, { 'subscription.categories.mode': 'all' }));
+    expect(await offered()).toHaveLength(7);
+  });
+
+  it('renames, adds and removes channels; a removed channel leaves every subscription', async () => {
+    const { id } = await t.login();
+    await b.signIn();
+    await b.get('/admin/config');
+    const res = await b.post('/admin/channels', { title_1: 'Breaking', title_2: 'Morning briefing', remove: '3', new_title: 'Road works' });
+    expect(res.headers.location).toBe('/admin/config?saved=channels#channels-title');
+    const channels = ((await t.push('subscription/', { user_id: id })).body.result.channels as { id: string; title: string; subscribed: string }[]).map((c) => [c.title, c.subscribed]);
+    // The sample reader was subscribed to channels 1 and 3.
+    expect(channels).toEqual([
+      ['Breaking', 'yes'],
+      ['Morning briefing', 'no'],
+      ['Weather warnings', 'no'],
+      ['Road works', 'no'],
+    ]);
+    expect(t.site.db.prepare('SELECT COUNT(*) AS n FROM subscription_channels WHERE channel_id = 3').get()).toEqual({ n: 0 });
+  });
+});

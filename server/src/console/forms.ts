@@ -11,7 +11,7 @@ export type FieldKind =
   /** Nothing, that many (latest or most liked) posts, or chosen post ids. */
   | { type: 'posts'; countLabel: string }
   /** Nothing, every top-level category (every page), or chosen ones in the order given. */
-  | { type: 'choice'; of: 'categories' | 'pages'; none: boolean };
+  | { type: 'choice'; of: 'categories' | 'pages'; none: boolean; allLabel?: string; absentMeansAll?: boolean };
 
 export interface Field {
   path: string;
@@ -99,6 +99,18 @@ export const SECTIONS: Section[] = [
       flag('postview.comments', 'Comments'),
       flag('postview.addComment', 'Comment button'),
       flag('postview.showCats', 'Categories'),
+    ],
+  },
+  {
+    id: 'subscriptions',
+    title: 'Subscriptions',
+    fields: [
+      {
+        path: 'subscription.categories',
+        label: 'Categories readers may subscribe to',
+        hint: 'Channels are set beside this form.',
+        kind: { type: 'choice', of: 'categories', none: false, allLabel: 'All categories', absentMeansAll: true },
+      },
     ],
   },
   {
@@ -213,6 +225,7 @@ export function readField(field: Field, body: Body): Json {
 /** What a field sends when nothing was chosen or typed: a member the record lacks then stays out. */
 function isBlank(field: Field, value: Json): boolean {
   if (field.kind.type === 'text' && field.kind.input === 'color') return value === APP_PRIMARY;
+  if (field.kind.type === 'choice' && field.kind.absentMeansAll) return value === true;
   return value === '' || value === '0' || value === 0 || value === false || (Array.isArray(value) && value.length === 0);
 }
 

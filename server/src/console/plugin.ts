@@ -67,6 +67,12 @@ function idList(value: unknown): number[] {
   return [...new Set(values.map((v) => Number(v)).filter((n) => Number.isInteger(n) && n > 0))];
 }
 
+/** The operator the pre-handler found; every route but sign-in runs only with one. */
+function operatorOf(request: FastifyRequest): Operator {
+  if (!request.operator) throw Object.assign(new Error('no operator'), { statusCode: 401 });
+  return request.operator;
+}
+
 /** The leading id of "26 — Council approves…", as the look-up lists offer it. */
 function leadingId(text: string): number | null {
   const m = /^\s*#?(\d{1,12})\b/.exec(text);
@@ -222,23 +228,47 @@ export async function consoleRoutes(app: FastifyInstance, site: Site, hub: WebPu
       });
 
       const configPage = async (request: FastifyRequest, reply: FastifyReply, config: Record<string, Json>, problems: ConfigProblems, status: string) =>
-        page(reply, 'config', { title: 'The app', sections: SECTIONS, config, memberAt, problems, status, choices: await choices() }, request);
+        page(
+          reply,
+          'config',
+          { title: 'The app', sections: SECTIONS, config, memberAt, problems, status, choices: await choices(), channels: site.store.subscriptions.channels(), channelProblem: '' },
+          request,
+        );
 
       scope.get<{ Querystring: { saved?: string } }>('/config', async (request, reply) => {
         const saved = one(request.query.saved);
-        return configPage(request, reply, readConfig(site), {}, saved ? `Saved as version ${saved}.` : '');
+        const status = saved === 'channels' ? 'The channels were saved.' : saved ? `Saved as version ${saved}.` : '';
+        return configPage(request, reply, readConfig(site), {}, status);
       });
 
       scope.post('/config', async (request, reply) => {
         const next = applyForm(readConfig(site), (request.body ?? {}) as Body);
         try {
-          const saved = saveConfig(site, next, request.operator!.login);
+          const saved = saveConfig(site, next, operatorOf(request).login);
           audit(request, 'config saved', { paths: saved.paths, version: saved.version });
           return reply.redirect(`/admin/config?saved=${saved.version}`, 303);
         } catch (e) {
           if (!(e instanceof ConfigInvalid)) throw e;
           return configPage(request, reply.code(422), next, e.problems, 'Nothing was saved: see the fields marked below.');
         }
+      });
+
+      scope.post('/channels', async (request, reply) => {
+        const body = (request.body ?? {}) as Body;
+        const removed = new Set(idList(body['remove']));
+        const renamed: { id: number; title: string }[] = [];
+        for (const c of site.store.subscriptions.channels()) {
+          const title = one(body[`title_${c.id}`]).trim();
+          if (!removed.has(c.id) && title !== '' && title !== c.title) renamed.push({ id: c.id, title: title.slice(0, 60) });
+        }
+        const added = one(body['new_title']).trim().slice(0, 60);
+        site.db.transaction(() => {
+          for (const id of removed) site.db.prepare('DELETE FROM channels WHERE id = ?').run(id);
+          for (const r of renamed) site.db.prepare('UPDATE channels SET title = ? WHERE id = ?').run(r.title, r.id);
+          if (added !== '') site.db.prepare('INSERT INTO channels (title, position) VALUES (?, (SELECT coalesce(max(position), -1) + 1 FROM channels))').run(added);
+        })();
+        audit(request, 'channels saved', { removed: [...removed], renamed: renamed.map((r) => r.id), added: added || undefined });
+        return reply.redirect('/admin/config?saved=channels#channels-title', 303);
       });
 
       // The preview asks the bridge for this draft (appBootstrape/ with `preview`), never the saved one.
@@ -248,7 +278,7 @@ export async function consoleRoutes(app: FastifyInstance, site: Site, hub: WebPu
         const problems = configProblems(next);
         const given = one(body['preview_id']);
         if (Object.keys(problems).length > 0) return reply.send({ id: given, problems });
-        const id = previewDrafts(site.db).put(next, request.operator!.id, given || undefined);
+        const id = previewDrafts(site.db).put(next, operatorOf(request).id, given || undefined);
         return reply.send({ id, problems });
       });
 
@@ -261,7 +291,7 @@ export async function consoleRoutes(app: FastifyInstance, site: Site, hub: WebPu
         const version = /^\d+$/.test(request.params.id) ? store.history.get(Number(request.params.id)) : undefined;
         if (!version) return reply.code(404).view('error', { title: 'Not found', message: 'There is no such version.', operator: request.operator });
         try {
-          const saved = saveConfig(site, JSON.parse(version.config) as Record<string, Json>, request.operator!.login, `restored version ${version.id}`);
+          const saved = saveConfig(site, JSON.parse(version.config) as Record<string, Json>, operatorOf(request).login, `restored version ${version.id}`);
           audit(request, 'config restored', { from: version.id, version: saved.version, paths: saved.paths });
           return reply.redirect(`/admin/config?saved=${saved.version}`, 303);
         } catch (e) {
@@ -347,7 +377,7 @@ export async function consoleRoutes(app: FastifyInstance, site: Site, hub: WebPu
           return notificationsPage(request, reply, body, {}, '', countReach(site, audience));
         }
         const label = describeAudience(site, audience, { categories: await categoryNames() });
-        const report = await sendToAudience(site, hub, { title, message, postId, link }, audience, label, request.operator!.login);
+        const report = await sendToAudience(site, hub, { title, message, postId, link }, audience, label, operatorOf(request).login);
         audit(request, 'notification sent', { notification: report.id, audience: label, devices: report.devices, mails: report.mails });
         return reply.redirect(`/admin/notifications?sent=${report.id}`, 303);
       });
@@ -402,14 +432,16 @@ export async function consoleRoutes(app: FastifyInstance, site: Site, hub: WebPu
       const plain = (html: string) => html.replace(/<[^>]*>/g, ' ').replace(/&nbsp;/g, ' ').replace(/\s+/g, ' ').trim();
 
       scope.get('/comments', async (request, reply) => {
-        if (site.wordpress) {
-          return page(reply, 'comments', { title: 'Comments', wordpress: `${site.settings.wordpress!.url.replace(/\/+$/, '')}/wp-admin/edit-comments.php`, comments: [] }, request);
+        const deleted = one((request.query as Record<string, unknown>)['deleted']) === '1' ? 'The comment was deleted.' : '';
+        if (site.settings.wordpress) {
+          const moderate = `${site.settings.wordpress.url.replace(/\/+$/, '')}/wp-admin/edit-comments.php`;
+          return page(reply, 'comments', { title: 'Comments', wordpress: moderate, comments: [], deleted }, request);
         }
         const comments = site.db
           .prepare<[], CommentListRow>(`${commentQuery} ORDER BY c.date DESC, c.id DESC LIMIT 50`)
           .all()
           .map((c) => ({ ...c, text: plain(c.content) }));
-        return page(reply, 'comments', { title: 'Comments', wordpress: '', comments }, request);
+        return page(reply, 'comments', { title: 'Comments', wordpress: '', comments, deleted }, request);
       });
 
       const commentOf = (id: string): CommentListRow | undefined =>

@@ -96,6 +96,10 @@ export const CONFIG_SCHEMA = {
       type: 'object',
       properties: { android_ad_id: adUnit, ios_ad_id: adUnit, adtype: adType, android_appid: storeId, ios_appid: storeId, windows_appid: storeId },
     },
+    subscription: {
+      type: 'object',
+      properties: { categories: { anyOf: [{ const: true }, ids], message: 'Choose the categories readers may subscribe to, or all of them.' } },
+    },
     timeout: { type: 'integer', minimum: 60, maximum: 604800, message: 'Seconds from 60 (a minute) to 604800 (a week).' },
     branding: {
       type: 'object',

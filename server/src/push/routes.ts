@@ -6,6 +6,7 @@ import { checkKey, NotFound } from '../bridge/routes';
 import type { Site } from '../site';
 import type { WebPushHub } from './hub';
 import { consoleStore } from '../console/store';
+import { readConfig } from '../bridge/config';
 
 type Handler = (site: Site, f: Fields) => ApiResponse | Promise<ApiResponse>;
 
@@ -33,9 +34,18 @@ function savetoken(site: Site, f: Fields): ApiResponse {
   return ok({ device_token: token, device_type: saved.type, user_id: String(saved.user_id) });
 }
 
+/** The categories readers may subscribe to: the site's choice in its configuration, else all. */
+async function offeredCategories(site: Site) {
+  const all = await site.content.listCategories();
+  const chosen = (readConfig(site)['subscription'] as { categories?: unknown } | undefined)?.categories;
+  if (!Array.isArray(chosen)) return all;
+  const order = chosen.map(Number);
+  return all.filter((c) => order.includes(c.id)).sort((a, b) => order.indexOf(a.id) - order.indexOf(b.id));
+}
+
 async function subscription(site: Site, f: Fields): Promise<ApiResponse> {
   const userId = knownUser(site, f);
-  const categories = await site.content.listCategories();
+  const categories = await offeredCategories(site);
   const s = site.store.subscriptions.get(userId) ?? { keywords: '', web: 1, mobile: 1, msn: 0, email: 0 };
   const cats = site.store.subscriptions.categoriesOf(userId);
   const chans = site.store.subscriptions.channelsOf(userId);
@@ -65,7 +75,9 @@ async function saveSubscription(site: Site, f: Fields): Promise<ApiResponse> {
   if (keywords.length > 50 || keywords.some((k) => k.length > 100)) throw new Refusal('Too many or too long keywords.');
   const flags = { web: flag(f, 'web'), mobile: flag(f, 'mobile'), msn: flag(f, 'msn'), email: flag(f, 'email') };
   const known = new Set((await site.content.listCategories()).map((c) => c.id));
+  const offered = new Set((await offeredCategories(site)).map((c) => c.id));
   for (const c of categories) if (!known.has(c)) throw new Refusal(`The category ${c} does not exist.`);
+  for (const c of categories) if (!offered.has(c)) throw new Refusal(`The category ${c} cannot be subscribed to.`);
   for (const c of channels) if (!site.store.subscriptions.channelExists(c)) throw new Refusal(`The channel ${c} does not exist.`);
   site.db.transaction(() => site.store.subscriptions.replace(userId, { keywords: keywords.join(','), ...flags }, categories, channels))();
   return subscription(site, f);
