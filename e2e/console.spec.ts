@@ -149,7 +149,8 @@ test.describe('the site owner\'s console', () => {
 
     const firstView = await (await page.request.get(site.url)).text();
     expect(firstView).toContain('background:#aa3300');
-    const manifest = (await (await page.request.get(`${site.url}manifest.webmanifest`)).json()) as { theme_color: string };
+    expect(firstView).toContain('<link rel="manifest" href="site.webmanifest"');
+    const manifest = (await (await page.request.get(`${site.url}site.webmanifest`)).json()) as { theme_color: string };
     expect(manifest.theme_color).toBe('#aa3300');
 
     const reader = await freshReader(browser, site);

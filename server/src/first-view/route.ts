@@ -46,9 +46,12 @@ function textsFrom(json: string): FirstViewTexts {
   return texts;
 }
 
-/** The page's title and theme colour from the site's branding. */
+export const SITE_MANIFEST = 'site.webmanifest';
+
+/** The page's title, theme colour and manifest from the site's branding. */
 function brandedIndex(index: string, brand: BrandView): string {
   return index
+    .replace(/(<link rel="manifest" href=")manifest\.webmanifest(")/i, `$1${SITE_MANIFEST}$2`)
     .replace(/<title>[^<]*<\/title>/i, `<title>${escapeHtml(brand.name)}</title>`)
     .replace(new RegExp(`(<meta name="theme-color" content=")${APP_PRIMARY}(")`, 'i'), `$1${brand.primary}$2`);
 }
@@ -146,9 +149,11 @@ function opensOtherScreen(query: unknown): boolean {
  */
 export function firstViewRoutes(app: FastifyInstance, site: Site, appDir: string): void {
   const page = new FirstViewPage(site, appDir);
-  // The web manifest carries the site's name and colour, so an installed app is named and tinted as branded.
+  // The app's own manifest stays as built (its service worker checks the file against the build's
+  // hashes); the home page links this one, with the site's name and colour, so an installed app is
+  // named and tinted as branded.
   const manifest = new WatchedFile(join(appDir, 'manifest.webmanifest'));
-  app.get('/manifest.webmanifest', async (_request, reply) => {
+  app.get(`/${SITE_MANIFEST}`, async (_request, reply) => {
     const brand = brandOf(readConfig(site));
     const json = JSON.parse(manifest.read().text) as Record<string, unknown>;
     if (brand.name !== 'Tarnwick') Object.assign(json, { name: brand.name, short_name: brand.name.slice(0, 30) });
