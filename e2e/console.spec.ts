@@ -5,6 +5,7 @@ import type { Browser, BrowserContext, FrameLocator, Page } from '@playwright/te
 import Database from 'better-sqlite3';
 
 import { bridge, storeSession, type StoredSession } from './support/bridge';
+import { serviceWorkerReady } from './support/service-worker';
 import { expect, test, type Site } from './support/fixtures';
 
 const TOKEN_KEY = 'tarnwick_web_push_token';
@@ -225,6 +226,18 @@ test.describe('the site owner\'s console', () => {
       if (path === 'admin/readers') await expect(page.locator('#charts')).toHaveAttribute('data-drawn', 'true');
       expect(await seriousFaults(page), path).toEqual([]);
     }
+  });
+
+  test("the console's pages come from the site even where the app's service worker is installed", async ({ page, site }) => {
+    await page.goto(site.url);
+    await expect(page.locator('home-page .post-card').first()).toBeVisible();
+    await serviceWorkerReady(page);
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    await signIn(page, site);
+    await page.goto(`${site.url}admin/config`);
+    await expect(page.getByRole('heading', { level: 1, name: 'The app' })).toBeVisible();
+    await page.getByRole('button', { name: 'Save the configuration' }).click();
+    await expect(page.getByRole('status').filter({ hasText: /^Saved as version \d+\.$/ })).toBeVisible();
   });
 
   test('comments: the editor deletes one after confirming, and the post no longer shows it', async ({ page, site }) => {

@@ -1,5 +1,6 @@
 import { HttpBackend, HttpEvent, HttpRequest, HttpXhrBackend } from '@angular/common/http';
 import { Injectable, InjectionToken, Provider, inject } from '@angular/core';
+import { SwRegistrationOptions } from '@angular/service-worker';
 import type { Observable } from 'rxjs';
 
 import { CLIENT_SETTINGS } from '../../client/wordpress.service';
@@ -67,5 +68,7 @@ export function previewProviders(preview: PreviewRequest): Provider[] {
     { provide: SecureStore, useValue: new PageMemoryStore() },
     { provide: PushMessaging, useClass: NoPushMessaging },
     { provide: HttpBackend, useClass: PreviewBackend },
+    // Nor does it install the app's service worker in the site owner's browser.
+    { provide: SwRegistrationOptions, useValue: { enabled: false } },
   ];
 }
