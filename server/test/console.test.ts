@@ -497,8 +497,8 @@ describe('readers at a glance', () => {
         expect((await eb.get(`/admin/figures?${bad}`)).statusCode, bad).toBe(422);
       }
       const page = new JSDOM((await eb.get('/admin/readers?from=2026-03-01&to=2026-03-05')).body).window.document;
-      const rows = [...page.querySelectorAll('#devices tbody tr')].map((r) => [...r.children].map((c) => c.textContent!.trim()));
-      expect(rows).toEqual([['Android', '2'], ['iOS', '1'], ['Browser', '1']]);
+      const rows = [...page.querySelectorAll('#devices tbody tr')].map((r) => [r.children[0]!.textContent, r.children[1]!.textContent, r.querySelector('meter')!.getAttribute('value'), r.querySelector('meter')!.getAttribute('max')]);
+      expect(rows).toEqual([['Android', '2', '2', '2'], ['iOS', '1', '1', '2'], ['Browser', '1', '1', '2']]);
     } finally {
       await empty.close();
     }

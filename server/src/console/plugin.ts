@@ -8,6 +8,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { readConfig, type Json } from '../bridge/config';
 import { verifyPassword } from '../crypto';
+import { escapeHtml } from '../first-view/text';
 import type { WebPushHub } from '../push/hub';
 import type { Site } from '../site';
 import { countReach, describeAudience, sendToAudience, sentNotifications, type Audience } from './audience';
@@ -406,7 +407,7 @@ export async function consoleRoutes(app: FastifyInstance, site: Site, hub: WebPu
       scope.get<{ Querystring: { from?: string; to?: string } }>('/readers', async (request, reply) => {
         const period = periodOf(one(request.query.from), one(request.query.to));
         if (!period) return page(reply.code(422), 'readers', { title: 'Readers', period: periodOf('', ''), figures: null, problem: 'Choose a start on or before the end, at most a year apart.' }, request);
-        return page(reply, 'readers', { title: 'Readers', period, figures: await figures(site, period), problem: '' }, request);
+        return page(reply, 'readers', { title: 'Readers', period, figures: await figures(site, period), problem: '', escape: escapeHtml }, request);
       });
 
       scope.get<{ Querystring: { from?: string; to?: string } }>('/figures', async (request, reply) => {
