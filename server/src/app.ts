@@ -58,9 +58,12 @@ export async function buildApp(site: Site, options: AppOptions = {}): Promise<Fa
   app.addHook('preParsing', async (request, _reply, payload) => {
     const large = request.url.startsWith('/quell-bridge.php') && endpointOf((request.query as Record<string, unknown>)['to']) === 'edit_profile';
     const limit = large ? PROFILE_BODY_LIMIT : ONE_MB;
-    const length = Number(request.headers['content-length'] ?? 0);
+    const declared = request.headers['content-length'];
+    const length = Number(declared ?? 0);
     if (length > limit) throw Object.assign(new Error('body too large'), { statusCode: 413 });
-    return payload.pipe(limitStream(limit));
+    // A declared length is all the body there is (Node's parser reads no further); only a
+    // chunked body needs counting as it comes.
+    return declared !== undefined ? payload : payload.pipe(limitStream(limit));
   });
 
   app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {

@@ -24,6 +24,8 @@ export interface Settings {
   mailFrom: string;
   appDir: string;
   sampleSite: boolean;
+  /** The bridge's cache of read replies (off only to measure the reads themselves). */
+  replyCache: boolean;
   googleTokenInfoUrl: string;
   googleClientIds: string[];
   facebookGraphUrl: string;
@@ -133,6 +135,7 @@ export function loadSettings(env: Source = process.env, options: { generate?: bo
     mailFrom: get('MAIL_FROM') ?? 'The Tarnwick Courier <no-reply@tarnwick.example>',
     appDir: resolve(get('APP_DIR') ?? 'dist/tarnwick/browser'),
     sampleSite: (get('SAMPLE_SITE') ?? '1') !== '0',
+    replyCache: (get('REPLY_CACHE') ?? '1') !== '0',
     googleTokenInfoUrl: get('GOOGLE_TOKENINFO_URL') ?? 'https://oauth2.googleapis.com/tokeninfo',
     googleClientIds: (get('GOOGLE_CLIENT_IDS') ?? get('GOOGLE_WEB_CLIENT_ID') ?? '')
       .split(',')

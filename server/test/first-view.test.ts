@@ -100,10 +100,10 @@ describe('plain text of the site markup', () => {
 
   it.each([
     ['<script>alert(1)</script>', ''],
-    ['"><img src=x onerror=alert(1)>', '&#34;&#62;'],
+    ['"><img src=x onerror=alert(1)>', '&quot;&gt;'],
     ['</style><script>alert(1)</script>', ''],
-    ['&lt;img src=x onerror=alert(1)&gt;', '&#60;img src=x onerror=alert(1)&#62;'],
-    ["it's <b>fine</b> & \"quoted\"", 'it&#39;s fine &#38; &#34;quoted&#34;'],
+    ['&lt;img src=x onerror=alert(1)&gt;', '&lt;img src=x onerror=alert(1)&gt;'],
+    ["it's <b>fine</b> & \"quoted\"", 'it&#39;s fine &amp; &quot;quoted&quot;'],
     ['<a title="x>y" onclick="evil()">t</a>', 't'],
   ])('%s is written as %s', (markup, escaped) => {
     expect(textOf(markup)).toBe(escaped);
@@ -279,6 +279,18 @@ describe('the home address', () => {
     ['BR', 'br'],
   ])('Accept-Encoding %j gets %s', (accept, encoding) => {
     expect(pickEncoding(accept)).toBe(encoding);
+  });
+});
+
+describe('entities in the site\'s texts', () => {
+  it('a post and a category named with entities read as the app shows them ("Café", not "Caf&eacute;")', async () => {
+    const id = Number(t.site.db.prepare("SELECT id FROM posts WHERE type = 'post' ORDER BY date DESC LIMIT 1").pluck().get());
+    t.site.db.prepare('UPDATE posts SET title = ?, excerpt = ? WHERE id = ?').run('Caf&eacute; &amp; B&auml;ckerei reopen', '<p>Cr&egrave;me br&ucirc;l&eacute;e&hellip;</p>', id);
+    configSet(t.site, 'homepage.categories', [{ id: '1', name: 'Arts &amp; Caf&eacute;s', image: '' }] as unknown as Json);
+    const view = firstView((await get('/')).body);
+    expect(texts(view, '.fv-title')).toContain('Caf\u00e9 & B\u00e4ckerei reopen');
+    expect(texts(view, '.fv-excerpt')).toContain('Cr\u00e8me br\u00fbl\u00e9e\u2026');
+    expect(texts(view, '.fv-tile-name')).toEqual(['Arts & Caf\u00e9s']);
   });
 });
 

@@ -148,7 +148,7 @@ async function publish(site: Site, args: string[]): Promise<string> {
 function sample(site: Site, args: string[]): string {
   const o = parseOptions(args, { posts: { type: 'string' } });
   const n = positiveInt(o.posts, '--posts');
-  if (n === undefined || n > 10_000) throw new UsageError('sample needs --posts N (1 to 10000).');
+  if (n === undefined || n > 1_000_000) throw new UsageError('sample needs --posts N (1 to 1000000).');
   if (site.wordpress) throw new UsageError('The posts come from WordPress (WORDPRESS_URL is set): write them there, or with "publish".');
   const ids = addGeneratedPosts(site.db, site.store, n);
   return JSON.stringify({ added: ids.length, IDs: ids.map(String) });

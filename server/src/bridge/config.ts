@@ -76,7 +76,7 @@ export async function expandConfig(site: Site, stored: Record<string, Json> = re
   const menu = objectAt(config, 'menu');
   const [posts, popular, homeCategories, menuCategories, pages] = await Promise.all([
     homepage ? expandPosts(homepage['posts'] ?? 10, (n) => site.content.latestPosts(n)) : undefined,
-    homepage ? expandPosts(homepage['popular'] ?? false, (n) => site.content.postsByIds(site.mostLiked(n))) : undefined,
+    homepage ? expandPosts(homepage['popular'] ?? false, async (n) => site.content.postsByIds(await site.content.mostLiked(n))) : undefined,
     homepage ? expandCategories(homepage['categories'] ?? false) : undefined,
     menu ? expandCategories(menu['categories'] ?? []) : undefined,
     menu ? expandPages(menu['pages'] ?? []) : undefined,

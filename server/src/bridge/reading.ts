@@ -57,7 +57,7 @@ export async function getpost(site: Site, f: Fields): Promise<ApiResponse> {
 
 export async function popularPosts(site: Site, f: Fields): Promise<ApiResponse> {
   const range = f.int('range', 10, 1, 1000);
-  const ids = site.mostLiked(Math.min(range, 50));
+  const ids = await site.content.mostLiked(Math.min(range, 50));
   return ok(await site.posts(await site.content.postsByIds(ids), viewer(site, f)));
 }
 

@@ -3,7 +3,7 @@ import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 
-import { ReplyCache } from '../bridge/cache';
+import { ReplyCache, replyTags } from '../bridge/cache';
 import { readConfig } from '../bridge/config';
 import { appBootstrape } from '../bridge/reading';
 import type { Site } from '../site';
@@ -81,7 +81,7 @@ export class FirstViewPage {
   ) {
     this.index = new WatchedFile(join(appDir, 'index.html'));
     this.english = new WatchedFile(join(appDir, 'assets', 'i18n', 'en.json'));
-    this.cache = site.wordpress ? undefined : new ReplyCache(site.db, () => site.url);
+    this.cache = site.wordpress || !site.settings.replyCache ? undefined : new ReplyCache(site.db, () => site.url);
   }
 
   /** The page for a browser with `userAgent`; undefined when the plain index.html must go out. */
@@ -97,7 +97,7 @@ export class FirstViewPage {
     if (reply.respond !== 1) return undefined;
     const brand = brandOf(reply.result);
     const page = insertFirstView(brandedIndex(index.text, brand), renderFirstView(reply.result, textsFrom(english.text), ios));
-    if (page !== undefined && this.cache && since !== undefined) this.cache.set(key, page, since);
+    if (page !== undefined && this.cache && since !== undefined) this.cache.set(key, page, replyTags(reply.result, ['posts', 'config', 'popular']), since);
     return page;
   }
 }
