@@ -5,6 +5,7 @@ import { authorRecord, postRecord, type Absolute, type WireAuthor, type WirePost
 import { openDatabase, type Db } from './store/database';
 import { createStore, type Store } from './store/store';
 import { seedSampleSite, seedWordPressSite, SAMPLE_OPTION } from './seed/sample';
+import { seedSampleEditor } from './console/operators';
 import type { Settings } from './settings';
 import { join } from 'node:path';
 import { createMailer, type Mailer } from './mail';
@@ -49,6 +50,7 @@ export class Site {
     const site = new Site(settings, db);
     if (site.wordpress) seedWordPressSite(db, site.store, settings.sampleSite ? settings.sampleReaderPassword : undefined);
     else if (settings.sampleSite) seedSampleSite(db, site.store, settings.sampleReaderPassword);
+    if (settings.sampleSite) seedSampleEditor(db, site.store, settings.sampleEditorPassword);
     return site;
   }
 

@@ -1,6 +1,7 @@
 import type { Fields } from '../http/fields';
 import { ok, paging, Refusal, type ApiResponse } from '../http/envelope';
 import type { Site } from '../site';
+import { previewDrafts } from '../console/preview';
 import { expandConfig } from './config';
 import { categoryRecord, commentRecord, type WireCategory } from './records';
 
@@ -114,6 +115,13 @@ export async function getAuthor(site: Site, f: Fields): Promise<ApiResponse> {
   return ok([author]);
 }
 
-export async function appBootstrape(site: Site): Promise<ApiResponse> {
+/** The configuration; with `preview`, the unsaved draft a console's preview frame was opened for. */
+export async function appBootstrape(site: Site, fields?: Fields): Promise<ApiResponse> {
+  const preview = fields?.text('preview', 200) ?? '';
+  if (preview !== '') {
+    const draft = previewDrafts(site.db).get(preview);
+    if (!draft) throw new Refusal('This preview has ended. Open it again from the console.');
+    return ok(await expandConfig(site, draft));
+  }
   return ok(await expandConfig(site));
 }

@@ -102,7 +102,8 @@ export function bridgeRoutes(app: FastifyInstance, site: Site): void {
     if (endpoint === undefined) throw new NotFound('This endpoint does not exist.');
     const fields = Fields.from(request.body);
     checkKey(fields, site.settings.bridgeAuthKey);
-    if (!READ_ONLY.has(endpoint) || !cache) return BRIDGE_ENDPOINTS[endpoint]!(site, fields);
+    // A preview's draft changes under the same request: never kept.
+    if (!READ_ONLY.has(endpoint) || !cache || fields.has('preview')) return BRIDGE_ENDPOINTS[endpoint]!(site, fields);
     const viewer = site.store.tokens.userFor(fields.text('ACCESS_TOKEN', 200));
     const key = cacheKey(endpoint, request.body, viewer);
     const since = cache.version();
