@@ -98,20 +98,20 @@ describe('site:admin restore', () => {
 
   it('puts a backup back with the server stopped, keeping the replaced database beside it', async () => {
     const dataDir = tempDir();
-    await runAdmin(['config', 'set', 'timeout', '"3600"'], envOf(dataDir));
+    await runAdmin(['config', 'set', 'timeout', '3600'], envOf(dataDir));
     const backup = join(tempDir(), 'b.db');
     await runAdmin(['backup', backup], envOf(dataDir));
-    await runAdmin(['config', 'set', 'timeout', '"60"'], envOf(dataDir));
+    await runAdmin(['config', 'set', 'timeout', '120'], envOf(dataDir));
     // A server that stopped without cleaning up leaves its run file; a dead process does not count.
     writeFileSync(join(dataDir, 'server.json'), JSON.stringify({ url: 'http://127.0.0.1:1/', pid: 2 ** 22 + 12345 }));
     const out = await runAdmin(['restore', backup], envOf(dataDir));
     expect(out).toMatch(/^Restored .*b\.db to .*site\.db\.\nThe database it replaces is kept as .*site\.db\.replaced-[\d-T]+Z\.\nStart the server again\.$/);
-    expect(await runAdmin(['config', 'get', 'timeout'], envOf(dataDir))).toBe('"3600"');
+    expect(await runAdmin(['config', 'get', 'timeout'], envOf(dataDir))).toBe('3600');
     const kept = readdirSync(dataDir).find((f) => f.startsWith('site.db.replaced-'))!;
     const old = open(join(dataDir, kept));
     try {
       expect(old.prepare('PRAGMA integrity_check').get()).toEqual({ integrity_check: 'ok' });
-      expect(JSON.parse((old.prepare("SELECT value FROM options WHERE name = 'app_config'").get() as { value: string } | undefined)?.value ?? '{}')).toMatchObject({ timeout: '60' });
+      expect(JSON.parse((old.prepare("SELECT value FROM options WHERE name = 'app_config'").get() as { value: string } | undefined)?.value ?? '{}')).toMatchObject({ timeout: 120 });
     } finally {
       old.close();
     }
@@ -125,11 +125,11 @@ describe('site:admin restore', () => {
     ['a missing file', () => undefined, /There is no file/],
   ])('refuses %s, and changes nothing', async (_, make, message) => {
     const dataDir = tempDir();
-    await runAdmin(['config', 'set', 'timeout', '"77"'], envOf(dataDir));
+    await runAdmin(['config', 'set', 'timeout', '777'], envOf(dataDir));
     const file = join(tempDir(), 'bad.db');
     make(file);
     await expect(runAdmin(['restore', file], envOf(dataDir))).rejects.toThrow(message);
     expect(readdirSync(dataDir).filter((f) => f.includes('replaced'))).toEqual([]);
-    expect(await runAdmin(['config', 'get', 'timeout'], envOf(dataDir))).toBe('"77"');
+    expect(await runAdmin(['config', 'get', 'timeout'], envOf(dataDir))).toBe('777');
   });
 });

@@ -38,6 +38,7 @@ const STRONG = {
   PUSH_AUTH_KEY: 'Zt5GwN1qXe8UjK6rMb2VaLy4P',
   TOKEN_SECRET: 'pV3kL9xQ2mZ7tR8wB4nY6cH1sD5fG0jK-aE_uI',
   SAMPLE_READER_PASSWORD: 'not-used-here-12345',
+  SAMPLE_EDITOR_PASSWORD: 'not-used-either-67890',
 };
 
 /** A WordPress answering the doctor's three questions; `answers` changes one of them. */
@@ -128,6 +129,7 @@ describe('site:admin doctor', () => {
     { name: 'a proxy in front without TRUST_PROXY', env: { TRUST_PROXY: undefined }, fix: /^The server listens on 127\.0\.0\.1 behind a proxy, but TRUST_PROXY is not set/ },
     { name: 'TRUST_PROXY=0 behind a proxy', env: { TRUST_PROXY: '0' }, fix: /TRUST_PROXY is not set/ },
     { name: 'every forwarded header trusted on an open address', env: { HOST: '0.0.0.0', TRUST_PROXY: '1' }, fix: /^TRUST_PROXY=1 while the server listens on 0\.0\.0\.0, open to anyone/ },
+    { name: 'the sample site\'s accounts', env: { SAMPLE_SITE: '1' }, fix: /^The sample accounts "reader" and "editor" exist, with the passwords in settings\.json \("editor" may use the owner's console\)/ },
     { name: 'no mail transport', env: { SMTP_URL: undefined }, fix: /^No mail transport: SMTP_URL is not set/ },
     { name: 'a mail server that refuses the login', env: { SMTP_URL: 'smtp://courier:wrong@127.0.0.1:SMTP_PORT' }, fix: /^The mail server of SMTP_URL does not take mail \(EAUTH\)/ },
     { name: 'no mail server at the address', env: { SMTP_URL: 'smtp://127.0.0.1:1' }, fix: /^The mail server of SMTP_URL does not take mail \(ESOCKET\)/ },

@@ -2,6 +2,7 @@ import { accessSync, constants, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import nodemailer from 'nodemailer';
 import { WordPressMembers } from '../bridge/wordpress-members';
+import { SAMPLE_EDITOR } from '../console/operators';
 import { WordPressClient, WordPressError, type Fetch } from '../content/wordpress/client';
 import type { Settings } from '../settings';
 import type { Site } from '../site';
@@ -61,8 +62,14 @@ function signIn(site: Site): Finding[] {
   } else {
     out.push(good('Google and Facebook sign-ins are checked with the providers.'));
   }
-  if (site.settings.sampleSite && site.store.users.byLogin('reader')) {
-    out.push(bad('The sample reader "reader" exists, with the password in settings.json: set SAMPLE_SITE=0 for a real site (and remove the account).'));
+  const samples = site.settings.sampleSite ? ['reader', SAMPLE_EDITOR.login].filter((login) => site.store.users.byLogin(login)) : [];
+  if (samples.length > 0) {
+    out.push(
+      bad(
+        `The sample account${samples.length > 1 ? 's' : ''} ${samples.map((l) => `"${l}"`).join(' and ')} exist${samples.length > 1 ? '' : 's'}, with the password${samples.length > 1 ? 's' : ''} in settings.json` +
+          `${samples.includes(SAMPLE_EDITOR.login) ? ` ("${SAMPLE_EDITOR.login}" may use the owner's console)` : ''}: set SAMPLE_SITE=0 for a real site (and remove the accounts).`,
+      ),
+    );
   }
   return out;
 }
