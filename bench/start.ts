@@ -97,7 +97,7 @@ export async function coldStart(browser: Browser, url: string, selector: string,
   }
 }
 
-const IMPORTS = /(?:import|export)\s*(?:[^"'()]*?from\s*)?["']\.\/([\w.-]+\.js)["']|import\(\s*["']\.\/([\w.-]+\.js)["']\s*\)/g;
+const IMPORTS = /(?:import|export)\s*(?:[^"'`()]*?from\s*)?["'`]\.\/([\w.-]+\.js)["'`]|import\(\s*["'`]\.\/([\w.-]+\.js)["'`]\s*\)/g;
 
 /**
  * The longest chain of requests among `fetched`: a file that index.html names (script, stylesheet,

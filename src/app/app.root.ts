@@ -1,18 +1,15 @@
-import {
-  AfterViewInit,
-  ApplicationRef,
-  CUSTOM_ELEMENTS_SCHEMA,
-  Component,
-  DOCUMENT,
-  ElementRef,
-  EnvironmentInjector,
-  OnInit,
-  Type,
-  computed,
-  inject,
-  signal,
-  viewChild,
-} from '@angular/core';
+import { AfterViewInit, Component, DOCUMENT, OnInit, Type, computed, inject, signal, viewChild } from '@angular/core';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonMenu } from '@ionic/angular/ion-menu';
+import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 
@@ -34,7 +31,7 @@ import { LanguageService } from './language.service';
 import { linkedPostFor } from './post-link';
 import { iconName } from './icon-names';
 import { Navigation } from './navigation.service';
-import { screenDelegate } from './screen-delegate';
+import { ScreenStack } from './screen-delegate';
 import { SideMenu } from './side-menu';
 import { requestPosition } from './push/position';
 import { PUSH_OPTIONS } from './push/push-options';
@@ -61,16 +58,14 @@ const MENU_KEYS = [
   selector: 'app-root',
   templateUrl: './app.root.html',
   styleUrl: './app.root.scss',
-  // Ionic's elements are used directly here (see provideIonicCore).
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  // The menu's rows (list, items, labels, icons, toggles) sit in a deferred block: their code is fetched apart.
+  imports: [IonApp, IonMenu, IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonMenuToggle, IonItem, IonIcon, IonLabel, ScreenStack],
 })
 export class AppRoot implements OnInit, AfterViewInit {
   protected readonly wordpressService = inject(WordpressService);
   private readonly translate = inject(TranslateService);
   private readonly navigation = inject(Navigation);
   private readonly menu = inject(SideMenu);
-  private readonly injector = inject(EnvironmentInjector);
-  private readonly appRef = inject(ApplicationRef);
   private readonly platform = inject(PlatformInfo);
   private readonly splash = inject(AppSplash);
   private readonly statusBar = inject(AppStatusBar);
@@ -83,7 +78,7 @@ export class AppRoot implements OnInit, AfterViewInit {
   private readonly readerPreferences = inject(ReaderPreferences);
   private readonly appLinks = inject(AppLinks);
   private readonly savedPosts = inject(SavedPosts);
-  private readonly nav = viewChild<ElementRef<HTMLIonNavElement>>('nav');
+  private readonly nav = viewChild(ScreenStack);
 
   /** A screen named by the address (`?screen=<selector>`) is the first root in place of the home screen. */
   private readonly startScreen = startScreenFor(this.document.location?.search ?? '');
@@ -105,9 +100,8 @@ export class AppRoot implements OnInit, AfterViewInit {
   /** The menu element is put in place a task after the first screen, or as soon as it is asked for. */
   private readonly menuDue = signal(false);
   protected readonly menuInPlace = computed(() => this.menuDue() || this.menu.requested());
-  /** Whether the menu's content is drawn (from the first idle moment or its first opening on). */
+  /** Whether the menu's rows are drawn (from the first idle moment after the first configuration, or its first opening, on). */
   protected readonly menuDrawn = signal(false);
-  private menuRows: Promise<typeof import('./side-menu-elements') | undefined> | undefined;
 
   protected readonly iconName = iconName;
 
@@ -131,43 +125,24 @@ export class AppRoot implements OnInit, AfterViewInit {
 
   ngAfterViewInit(): void {
     this.attachNavigation();
-    // The closed menu is drawn, and the code of its rows fetched, once the first screen is up and the
-    // page idle; the rows' Ionic elements run when the menu opens.
-    const idle = globalThis.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 1));
-    idle(
-      () => {
-        this.menuDrawn.set(true);
-        void this.loadMenuRows();
-      },
-      { timeout: 3000 },
-    );
     if (this.startScreen) void this.navigation.setRoot(this.startScreen);
   }
 
   /**
-   * Defines Ionic's elements of the menu's rows as the menu opens: until then they are plain
-   * elements in a closed menu, and Ionic's work on them would only slow the start down.
+   * The code of the menu's rows, fetched once the first configuration
+   * is in (home draws its cards from it) and the page is idle: fetched sooner, on a slow network they
+   * would share the line with the start's own requests.
    */
-  async defineMenuRows(): Promise<void> {
-    this.menuDrawn.set(true);
-    (await this.loadMenuRows())?.defineSideMenuElements();
-  }
-
-  /** Fetches the code of the menu's rows, once (again after a failed load). */
-  private loadMenuRows(): Promise<typeof import('./side-menu-elements') | undefined> {
-    this.menuRows ??= import('./side-menu-elements').catch((error: unknown) => {
-      console.log('Menu could not be loaded', error);
-      this.menuRows = undefined;
-      return undefined;
-    });
-    return this.menuRows;
+  private afterFirstConfiguration(): void {
+    if (this.menuDrawn()) return;
+    const idle = globalThis.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 1));
+    idle(() => this.menuDrawn.set(true), { timeout: 3000 });
   }
 
   /** Gives the stack its way of creating screens, shows the first root and hands the stack to `Navigation`. */
   private attachNavigation(): void {
-    const nav = this.nav()?.nativeElement;
+    const nav = this.nav()?.element;
     if (!nav) return;
-    nav.delegate = screenDelegate(this.injector, this.appRef);
     // The first screen is drawn in a task after the root's, so that neither holds a slow phone up long.
     const rootPage = this.rootPage;
     if (rootPage) setTimeout(() => void nav.setRoot(rootPage));
@@ -257,6 +232,7 @@ export class AppRoot implements OnInit, AfterViewInit {
 
     this.intializeADs();
     this.openLinkedPost(config);
+    this.afterFirstConfiguration();
   }
 
   /** A site address the phone opened the app with: its post, over whatever is shown. */
