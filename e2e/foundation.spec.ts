@@ -46,7 +46,8 @@ test.describe('start-up', () => {
       'Contact Us',
       'Settings',
     ]);
-    expect(bootstraps.length).toBeGreaterThan(0);
+    // The root and home ask at once; they share one request.
+    expect(bootstraps).toHaveLength(1);
     const body = new URLSearchParams(bootstraps[0].postData() ?? '');
     expect([...body.keys()]).toEqual(['client', 'perpage', 'no_content_filtered', 'auth_key']);
 

@@ -1,10 +1,11 @@
-import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClient, withFetch, withInterceptors } from '@angular/common/http';
 import { ApplicationConfig, isDevMode, provideBrowserGlobalErrorListeners, provideZonelessChangeDetection } from '@angular/core';
 import { provideServiceWorker } from '@angular/service-worker';
 import { provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 
-import { runsNative } from '../platform/native/native-platform-info';
+import { offlineReadingInterceptor } from '../client/offline-reading.interceptor';
+import { runsNative } from '../platform/runs-native';
 import { provideIonicCore } from './ionic-setup';
 import { APP_SCREENS } from './screen-registry';
 import { SCREEN_REGISTRY } from './screens';
@@ -14,7 +15,8 @@ export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
     provideZonelessChangeDetection(),
-    provideHttpClient(),
+    // Offline reading sits between the app and the network, whichever backend carries the requests.
+    provideHttpClient(withFetch(), withInterceptors([offlineReadingInterceptor])),
     // The first bundle holds Ionic's elements alone; its Angular layer comes with the lazily loaded screens.
     provideIonicCore(),
     // No language at construction: the root's start-up sets English as the fallback, in a task of its own.
