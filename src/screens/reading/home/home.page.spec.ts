@@ -174,7 +174,7 @@ describe('HomePage', () => {
       const home = await loaded();
       const like = home.likePost('2', 1);
       const request = await vi.waitFor(() => http.expectOne(BRIDGE + 'custom_service/'));
-      expect(request.request.body).toBe('client=tarnwick&service=likepost&auth_key=KEY&postid=2&ACCESS_TOKEN=tok7');
+      expect(request.request.body).toBe('client=tarnwick&service=likepost&postid=2&ACCESS_TOKEN=tok7&auth_key=KEY');
       answer(request);
       await like;
       expect(home.listing().posts?.[1].likes).toBe(likes);
