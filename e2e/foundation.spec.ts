@@ -88,14 +88,14 @@ test.describe('liking on the home screen', () => {
     const index = texts.findIndex((text) => text.trim().startsWith('0 '));
     expect(index).toBeGreaterThanOrEqual(0);
     const like = cards.nth(index).locator('.like-button');
-    await expect(like.locator('mask-icon')).toHaveAttribute('data-icon', 'heart-outline');
+    await expect(like.locator('ion-icon')).toHaveJSProperty('name', 'heart-outline');
 
     const liked = page.waitForRequest((request) => request.url().includes('custom_service/'));
     await like.click();
     const body = new URLSearchParams((await liked).postData() ?? '');
     expect(body.get('service')).toBe('likepost');
     await expect(like).toHaveText(/^\s*1 Likes\s*$/);
-    await expect(like.locator('mask-icon')).toHaveAttribute('data-icon', 'heart');
+    await expect(like.locator('ion-icon')).toHaveJSProperty('name', 'heart');
   });
 });
 

@@ -17,10 +17,18 @@ const SECTIONS: MenuSection[] = [
 describe('AppSideMenu', () => {
   const requested = signal(false);
 
-  beforeEach(() => {
+  let content: HTMLElement;
+
+  beforeEach(async () => {
+    // Ionic's menu listens for drags on the content it sits beside, as in the root.
+    content = document.body.appendChild(Object.assign(document.createElement('div'), { id: 'main-content' }));
     requested.set(false);
-    TestBed.configureTestingModule({ providers: [{ provide: SideMenu, useValue: { requested } }] });
+    TestBed.configureTestingModule({ imports: [AppSideMenu], providers: [{ provide: SideMenu, useValue: { requested } }] });
+    // The rows are a deferred block.
+    await TestBed.compileComponents();
   });
+
+  afterEach(() => content.remove());
 
   function render(sections: readonly MenuSection[]) {
     const fixture = TestBed.createComponent(AppSideMenu);
@@ -32,7 +40,7 @@ describe('AppSideMenu', () => {
   }
 
   const rows = (element: HTMLElement) =>
-    [...element.querySelectorAll('ion-item')].map((item) => [item.textContent?.trim(), item.querySelector('ion-icon')?.getAttribute('name') ?? null]);
+    [...element.querySelectorAll('ion-item')].map((item) => [item.textContent?.trim(), (item.querySelector('ion-icon') as HTMLIonIconElement | null)?.name ?? null]);
 
   it('puts the menu in place a moment after the start, then draws every section\'s rows in order', async () => {
     const { fixture, element } = render(SECTIONS);
@@ -41,7 +49,7 @@ describe('AppSideMenu', () => {
       fixture.detectChanges();
       expect(element.querySelectorAll('ion-item')).toHaveLength(4);
     });
-    expect(element.querySelector('ion-menu')?.getAttribute('content-id')).toBe('main-content');
+    expect((element.querySelector('ion-menu') as HTMLIonMenuElement | null)?.contentId).toBe('main-content');
     expect(rows(element)).toEqual([
       ['Home', 'home'],
       ['Latest Posts', 'newspaper'],
@@ -57,11 +65,16 @@ describe('AppSideMenu', () => {
     expect(element.querySelector('ion-menu')).not.toBeNull();
   });
 
-  it('reports a tapped row with the kind of its section', async () => {
-    const { fixture, element, chosen } = render(SECTIONS);
-    await fixture.componentInstance.defineMenuRows();
+  it('draws its rows as it opens, before any configuration, and reports a tapped row with the kind of its section', async () => {
+    const { fixture, element, chosen } = render([]);
     requested.set(true);
     fixture.detectChanges();
+    fixture.componentRef.setInput('sections', SECTIONS);
+    element.querySelector('ion-menu')?.dispatchEvent(new CustomEvent('ionWillOpen'));
+    await vi.waitFor(() => {
+      fixture.detectChanges();
+      expect(element.querySelectorAll('ion-item')).toHaveLength(4);
+    });
     const items = element.querySelectorAll<HTMLElement>('ion-item');
     items[2].click();
     items[1].click();

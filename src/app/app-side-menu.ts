@@ -1,4 +1,14 @@
-import { AfterViewInit, CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, computed, inject, input, output, signal } from '@angular/core';
+import { AfterViewInit, ChangeDetectionStrategy, Component, computed, effect, inject, input, output, signal } from '@angular/core';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonMenu } from '@ionic/angular/ion-menu';
+import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
 import type { MenuEntry } from '../client/types';
 import { iconName } from './icon-names';
@@ -17,17 +27,17 @@ export interface MenuChoice {
 
 /**
  * The side menu beside the root's navigation stack: its sections' rows, one after the other. The
- * menu element is put in place a task after the first screen (or as soon as it is asked for), its
- * content drawn at the first idle moment or when it opens, and its rows' Ionic elements defined when
- * it first opens: a closed menu need not slow the start down.
+ * menu element is put in place a task after the first screen (or as soon as it is asked for); its
+ * content is a deferred block, whose code (the rows' Ionic components) is fetched at the first idle
+ * moment once the rows are known (the first configuration is in: home draws its cards from the same
+ * one), or when it opens. Fetched sooner, on a slow network it would share the line with the start.
  */
 @Component({
   selector: 'app-side-menu',
   templateUrl: './app-side-menu.html',
   styleUrl: './app-side-menu.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  // Ionic's elements are used directly here (see provideIonicCore).
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [IonMenu, IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonMenuToggle, IonItem, IonIcon, IonLabel],
 })
 export class AppSideMenu implements AfterViewInit {
   private readonly menu = inject(SideMenu);
@@ -38,45 +48,26 @@ export class AppSideMenu implements AfterViewInit {
 
   private readonly menuDue = signal(false);
   protected readonly menuInPlace = computed(() => this.menuDue() || this.menu.requested());
+  /** Whether the content is drawn: from the first idle moment after the rows are known, or the first opening, on. */
   protected readonly menuDrawn = signal(false);
-  private menuRows: Promise<typeof import('./side-menu-elements') | undefined> | undefined;
+  private readonly rowsKnown = computed(() => this.sections().some((section) => section.entries.length > 0));
 
   protected readonly iconName = iconName;
 
-  ngAfterViewInit(): void {
-    this.scheduleMenu();
+  constructor() {
+    effect(() => {
+      if (!this.rowsKnown() || this.menuDrawn()) return;
+      const idle = globalThis.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 1));
+      idle(() => this.menuDrawn.set(true), { timeout: 3000 });
+    });
   }
 
-  /** Defines Ionic's elements of the rows as the menu opens: until then they are plain elements in a closed menu. */
-  async defineMenuRows(): Promise<void> {
-    this.menuDrawn.set(true);
-    (await this.loadMenuRows())?.defineSideMenuElements();
+  ngAfterViewInit(): void {
+    // Two tasks on: after the task in which the root shows its first screen.
+    setTimeout(() => setTimeout(() => this.menuDue.set(true)));
   }
 
   protected choose(kind: MenuSection['kind'], entry: MenuEntry): void {
     this.chosen.emit({ kind, entry });
-  }
-
-  private scheduleMenu(): void {
-    // Two tasks on: after the task in which the root shows its first screen.
-    setTimeout(() => setTimeout(() => this.menuDue.set(true)));
-    const idle = globalThis.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 1));
-    idle(
-      () => {
-        this.menuDrawn.set(true);
-        void this.loadMenuRows();
-      },
-      { timeout: 3000 },
-    );
-  }
-
-  /** Fetches the code of the rows, once (again after a failed load). */
-  private loadMenuRows(): Promise<typeof import('./side-menu-elements') | undefined> {
-    this.menuRows ??= import('./side-menu-elements').catch((error: unknown) => {
-      console.log('Menu could not be loaded', error);
-      this.menuRows = undefined;
-      return undefined;
-    });
-    return this.menuRows;
   }
 }

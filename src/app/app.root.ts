@@ -1,18 +1,5 @@
-import {
-  AfterViewInit,
-  ApplicationRef,
-  CUSTOM_ELEMENTS_SCHEMA,
-  Component,
-  DOCUMENT,
-  ElementRef,
-  EnvironmentInjector,
-  OnInit,
-  Type,
-  computed,
-  inject,
-  signal,
-  viewChild,
-} from '@angular/core';
+import { AfterViewInit, Component, DOCUMENT, OnInit, Type, computed, inject, signal, viewChild } from '@angular/core';
+import { IonApp } from '@ionic/angular/ion-app';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 
@@ -33,7 +20,7 @@ import { AppSideMenu, MenuChoice, MenuSection } from './app-side-menu';
 import { LanguageService } from './language.service';
 import { linkedPostFor } from './post-link';
 import { Navigation } from './navigation.service';
-import { screenDelegate } from './screen-delegate';
+import { ScreenStack } from './screen-delegate';
 import { SideMenu } from './side-menu';
 import { PushRegistration } from './push/push-registration';
 import { routeNotification } from './push/push-rules';
@@ -62,17 +49,13 @@ const MENU_KEYS = [
 @Component({
   selector: 'app-root',
   templateUrl: './app.root.html',
-  // Ionic's elements are used directly here (see provideIonicCore).
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
-  imports: [AppSideMenu],
+  imports: [IonApp, AppSideMenu, ScreenStack],
 })
 export class AppRoot implements OnInit, AfterViewInit {
   protected readonly wordpressService = inject(WordpressService);
   private readonly translate = inject(TranslateService);
   private readonly navigation = inject(Navigation);
   private readonly menu = inject(SideMenu);
-  private readonly injector = inject(EnvironmentInjector);
-  private readonly appRef = inject(ApplicationRef);
   private readonly platform = inject(PlatformInfo);
   private readonly splash = inject(AppSplash);
   private readonly statusBar = inject(AppStatusBar);
@@ -84,7 +67,7 @@ export class AppRoot implements OnInit, AfterViewInit {
   private readonly readerPreferences = inject(ReaderPreferences);
   private readonly appLinks = inject(AppLinks);
   private readonly savedPosts = inject(SavedPosts);
-  private readonly nav = viewChild<ElementRef<HTMLIonNavElement>>('nav');
+  private readonly nav = viewChild(ScreenStack);
 
   /** A screen named by the address (`?screen=<selector>`) is the first root in place of the home screen. */
   private readonly startScreen = startScreenFor(this.document.location?.search ?? '');
@@ -132,9 +115,8 @@ export class AppRoot implements OnInit, AfterViewInit {
 
   /** Gives the stack its way of creating screens, shows the first root and hands the stack to `Navigation`. */
   private attachNavigation(): void {
-    const nav = this.nav()?.nativeElement;
+    const nav = this.nav()?.element;
     if (!nav) return;
-    nav.delegate = screenDelegate(this.injector, this.appRef);
     // The first screen is drawn in a task after the root's, so that neither holds a slow phone up long.
     const rootPage = this.rootPage;
     if (rootPage) setTimeout(() => void nav.setRoot(rootPage));
