@@ -104,12 +104,13 @@ test('with the bridge down the home screen offers Retry instead of spinning', as
   await page.goto(site.url);
   const retry = page.locator('home-page .retry-line');
   await expect(retry).toBeVisible();
-  await expect(retry.locator('button')).toHaveText('Retry');
+  await expect(retry.locator('.retry-button')).toHaveText('Retry');
+  await expect(page.locator('home-page .home-loading')).toHaveCount(0);
   await expect(page.locator('ion-loading')).toHaveCount(0);
   await expect(page.locator('home-page .post-card')).toHaveCount(0);
 
   await page.unroute(/quell-bridge\.php/);
-  await retry.locator('button').click();
+  await retry.locator('.retry-button').click();
   await expect(page.locator('home-page .post-card').first()).toBeVisible();
   await expect(retry).toHaveCount(0);
 });
