@@ -42,16 +42,9 @@ describe('AppSideMenu', () => {
   const rows = (element: HTMLElement) =>
     [...element.querySelectorAll('ion-item')].map((item) => [item.textContent?.trim(), (item.querySelector('ion-icon') as HTMLIonIconElement | null)?.name ?? null]);
 
-  it('puts the menu in place a moment after the start; as it opens, draws every section\'s rows in order', async () => {
+  it('puts the menu in place a moment after the start, then, idle, draws every section\'s rows in order', async () => {
     const { fixture, element } = render(SECTIONS);
     expect(element.querySelector('ion-menu')).toBeNull();
-    await vi.waitFor(() => {
-      fixture.detectChanges();
-      expect(element.querySelector('ion-menu')).not.toBeNull();
-    });
-    // Closed, the menu draws no rows.
-    expect(element.querySelectorAll('ion-item')).toHaveLength(0);
-    element.querySelector('ion-menu')?.dispatchEvent(new CustomEvent('ionWillOpen'));
     await vi.waitFor(() => {
       fixture.detectChanges();
       expect(element.querySelectorAll('ion-item')).toHaveLength(4);

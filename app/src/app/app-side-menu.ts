@@ -28,11 +28,10 @@ export interface MenuChoice {
 /**
  * The side menu beside the root's navigation stack: its sections' rows, one after the other. The
  * menu element is put in place a task after the first screen (or as soon as it is asked for); its
- * content is a deferred block, drawn when the menu first opens: a dozen rows of Ionic's components
- * drawn in a closed menu would only hold a slow phone up at the start. Its code (the rows' Ionic
- * components) is fetched at the first idle moment once the rows are known (the first configuration
- * is in: home draws its cards from the same one): fetched sooner, on a slow network it would share
- * the line with the start's own requests.
+ * content is a deferred block, fetched and drawn at the first idle moment once the rows are known
+ * (the first configuration is in: home draws its cards from the same one), or when it first opens:
+ * fetched sooner, on a slow network its code (the rows' Ionic components) would share the line with
+ * the start's own requests.
  */
 @Component({
   selector: 'app-side-menu',
@@ -50,19 +49,17 @@ export class AppSideMenu implements AfterViewInit {
 
   private readonly menuDue = signal(false);
   protected readonly menuInPlace = computed(() => this.menuDue() || this.menu.requested());
-  /** Whether the content is drawn: from the first opening on. */
+  /** Whether the content is drawn: from the first idle moment after the rows are known, or the first opening, on. */
   protected readonly menuDrawn = signal(false);
-  /** Whether the content's code is fetched: from the first idle moment after the rows are known on. */
-  protected readonly rowsWanted = signal(false);
   private readonly rowsKnown = computed(() => this.sections().some((section) => section.entries.length > 0));
 
   protected readonly iconName = iconName;
 
   constructor() {
     effect(() => {
-      if (!this.rowsKnown() || this.rowsWanted()) return;
+      if (!this.rowsKnown() || this.menuDrawn()) return;
       const idle = globalThis.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 1));
-      idle(() => this.rowsWanted.set(true), { timeout: 3000 });
+      idle(() => this.menuDrawn.set(true), { timeout: 3000 });
     });
   }
 
