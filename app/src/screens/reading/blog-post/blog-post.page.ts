@@ -133,6 +133,7 @@ export class BlogPostPage implements OnInit {
   }
 
   ngOnInit(): void {
+    this.tabStrip.prepare();
     this.openPost();
   }
 
