@@ -13,7 +13,7 @@ describe('TabStrip', () => {
     delete window._tabgarb;
   });
 
-  it('adds the script once on the first touch and wires what was drawn once it has run', () => {
+  it('adds the script once on the first touch; once it has run, every touch wires', () => {
     const strip = TestBed.inject(TabStrip);
     strip.touch();
     strip.touch();
@@ -22,9 +22,9 @@ describe('TabStrip', () => {
     const wire = vi.fn();
     window._tabgarb = wire;
     scripts()[0].dispatchEvent(new Event('load'));
-    expect(wire).toHaveBeenCalledTimes(1);
+    expect(wire).not.toHaveBeenCalled();
     strip.touch();
-    expect(wire).toHaveBeenCalledTimes(2);
+    expect(wire).toHaveBeenCalledTimes(1);
     expect(scripts()).toHaveLength(1);
   });
 

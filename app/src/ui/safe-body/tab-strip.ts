@@ -30,8 +30,6 @@ export class TabStrip {
     this.added = true;
     const script = this.document.createElement('script');
     script.src = 'assets/tabgarb.js';
-    // Whatever was drawn before the script arrived is wired once it has run.
-    script.onload = () => this.document.defaultView?._tabgarb?.();
     script.onerror = () => {
       this.added = false;
       script.remove();
