@@ -11,6 +11,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
 import type { MenuEntry } from '../client/types';
+import { Branding } from './branding';
 import { iconName } from './icon-names';
 import { SideMenu } from './side-menu';
 
@@ -42,6 +43,7 @@ export interface MenuChoice {
 })
 export class AppSideMenu implements AfterViewInit {
   private readonly menu = inject(SideMenu);
+  protected readonly branding = inject(Branding);
 
   readonly sections = input.required<readonly MenuSection[]>();
   /** A row was tapped. */

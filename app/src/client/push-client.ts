@@ -27,6 +27,15 @@ export class PushClient {
     ]);
   }
 
+  /** Reports that a notification was opened on this device (by this reader, when one is signed in). */
+  notificationOpened(notificationId: string, deviceToken: string, accessToken = ''): Promise<ApiResponse<unknown>> {
+    return this.request('opened/', [
+      ['notification_id', notificationId],
+      ['device_token', deviceToken],
+      ['ACCESS_TOKEN', accessToken],
+    ]);
+  }
+
   getUserSubscription(userId: string | number): Promise<ApiResponse<Subscription>> {
     return this.request('subscription/', [
       ['client', CLIENT_NAME],
