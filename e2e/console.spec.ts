@@ -8,7 +8,8 @@ import { bridge, storeSession, type StoredSession } from './support/bridge';
 import { serviceWorkerReady } from './support/service-worker';
 import { expect, test, type Site } from './support/fixtures';
 
-const TOKEN_KEY = 'tarnwick_web_push_token';
+// The web push token sits in the key-value store, under Capacitor Preferences' web prefix.
+const TOKEN_KEY = 'CapacitorStorage.tarnwick_web_push_token';
 
 function query<T>(site: Site, sql: string, ...params: unknown[]): T[] {
   const db = new Database(join(site.dataDir, 'site.db'), { readonly: true, fileMustExist: true });

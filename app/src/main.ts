@@ -1,6 +1,5 @@
 import { bootstrapApplication } from '@angular/platform-browser';
 
-import { provideOfflineReading } from './client/offline-backend';
 import { appConfig } from './app/app.config';
 import { AppRoot } from './app/app.root';
 import { previewProviders } from './app/preview/preview-mode';
@@ -11,7 +10,7 @@ import { loadPlatformAdapters } from './platform/providers';
 const nextTask = (): Promise<void> => new Promise((resolve) => setTimeout(resolve));
 
 // A preview keeps nothing: no offline copies, no stored configuration, no session, no push token.
-const reading = PREVIEW ? previewProviders(PREVIEW) : [provideOfflineReading()];
+const reading = PREVIEW ? previewProviders(PREVIEW) : [];
 
 Promise.all([loadPlatformAdapters(), nextTask()])
   .then(([adapters]) => bootstrapApplication(AppRoot, { providers: [...appConfig.providers, ...adapters, ...reading] }))

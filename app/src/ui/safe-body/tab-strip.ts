@@ -7,13 +7,33 @@ declare global {
   }
 }
 
-/** The host page's tab-strip script, as a screen reaches it. */
+/**
+ * The tab-strip script for post bodies, as a screen reaches it. It is added to the page when the
+ * post screen first opens (or on the first touch), not named in index.html, so that the start does
+ * not fetch it: only posts use it.
+ */
 @Injectable({ providedIn: 'root' })
 export class TabStrip {
-  private readonly window = inject(DOCUMENT).defaultView;
+  private readonly document = inject(DOCUMENT);
+  private added = false;
 
   /** Lets the script wire any tab strip drawn since the last touch of the content. */
   touch(): void {
-    this.window?._tabgarb?.();
+    const wire = this.document.defaultView?._tabgarb;
+    if (wire) wire();
+    else this.prepare();
+  }
+
+  /** Adds the script to the page, once (again after a failed load), before a body can be touched. */
+  prepare(): void {
+    if (this.added || this.document.defaultView?._tabgarb) return;
+    this.added = true;
+    const script = this.document.createElement('script');
+    script.src = 'assets/tabgarb.js';
+    script.onerror = () => {
+      this.added = false;
+      script.remove();
+    };
+    this.document.head.appendChild(script);
   }
 }

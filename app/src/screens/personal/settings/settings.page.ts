@@ -143,9 +143,11 @@ export class SettingsPage implements OnInit {
     await this.toast('OFFLINE_STORE_CLEARED');
   }
 
-  /** Kept bytes as the reader reads them: "0 MB", "0.4 MB", "12 MB". */
+  /** Kept bytes as the reader reads them: "0 MB", "< 0.1 MB", "0.4 MB", "12 MB". */
   protected megabytes(bytes: number | null): string {
     const mb = (bytes ?? 0) / (1024 * 1024);
+    // A few pages of posts come to less than a tenth: a store that holds them must not read as empty.
+    if (mb > 0 && mb < 0.05) return '< 0.1 MB';
     return `${mb >= 10 ? Math.round(mb) : Math.round(mb * 10) / 10} MB`;
   }
 
