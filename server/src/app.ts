@@ -1,4 +1,5 @@
 import formbody from '@fastify/formbody';
+import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { existsSync, readFileSync } from 'node:fs';
@@ -48,6 +49,9 @@ export async function buildApp(site: Site, options: AppOptions = {}): Promise<Fa
     forceCloseConnections: 'idle',
     return503OnClosing: true,
   });
+
+  // Registered once, early: routes opt in with their own `config.rateLimit`.
+  await app.register(rateLimit, { global: false });
 
   // Only form bodies are accepted; JSON and multipart bodies are refused with 415.
   app.removeAllContentTypeParsers();
