@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { buildApp } from './app';
 import { loadSettings, SettingsError } from './settings';
 import { hostForUrl, Site } from './site';
+import { StartupRefusal } from './store/startup';
 
 async function main(): Promise<void> {
   let settings;
@@ -19,7 +20,16 @@ async function main(): Promise<void> {
   // The only thing said about the settings is where they are; stdout carries the address alone.
   process.stderr.write(`Settings: ${settings.settingsFile}\n`);
 
-  const site = Site.open(settings);
+  let site: Site;
+  try {
+    site = Site.open(settings);
+  } catch (e) {
+    if (e instanceof StartupRefusal) {
+      process.stderr.write(`${e.message}\n`);
+      process.exit(1);
+    }
+    throw e;
+  }
   const app = await buildApp(site, { logger: { level: process.env['LOG_LEVEL'] ?? 'warn', stream: process.stderr } });
   await app.listen({ port: settings.port, host: settings.host });
   const address = app.server.address() as AddressInfo;

@@ -9,6 +9,7 @@ import { seedSampleSite, seedWordPressSite, SAMPLE_OPTION } from './seed/sample'
 import type { Settings } from './settings';
 import { join } from 'node:path';
 import { createMailer, type Mailer } from './mail';
+import { checkDataDir, restrictModes } from './store/startup';
 
 /**
  * Accounts of this server start here when the content comes from WordPress, far above the ids
@@ -42,7 +43,9 @@ export class Site {
   }
 
   static open(settings: Settings): Site {
+    checkDataDir(settings.dataDir);
     const db = openDatabase(join(settings.dataDir, 'site.db'));
+    restrictModes(settings.dataDir);
     const site = new Site(settings, db);
     if (site.wordpress) seedWordPressSite(db, site.store, settings.sampleSite ? settings.sampleReaderPassword : undefined);
     else if (settings.sampleSite) seedSampleSite(db, site.store, settings.sampleReaderPassword);
