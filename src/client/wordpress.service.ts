@@ -373,7 +373,9 @@ export class WordpressService {
     deviceType: string,
     latitude: number | string,
     longitude: number | string,
+    accessToken = '',
   ): Promise<ApiResponse<unknown>> {
+    // A token moves to a reader only with that reader's access token; under user 0 none is needed.
     return this.push('savetoken/', [
       ['auth_key', this.settings.PUSH_AUTH_KEY],
       ['user_id', userId],
@@ -381,14 +383,16 @@ export class WordpressService {
       ['device_type', deviceType],
       ['latitude', latitude],
       ['longitude', longitude],
+      ['ACCESS_TOKEN', accessToken],
     ]);
   }
 
-  getUserSubscription(userId: string | number): Promise<ApiResponse<Subscription>> {
+  getUserSubscription(userId: string | number, accessToken: string): Promise<ApiResponse<Subscription>> {
     return this.push('subscription/', [
       ['auth_key', this.settings.PUSH_AUTH_KEY],
       ['client', CLIENT_NAME],
       ['user_id', userId],
+      ['ACCESS_TOKEN', accessToken],
     ]);
   }
 
@@ -401,6 +405,7 @@ export class WordpressService {
     mobile: number,
     messenger: number,
     email: number,
+    accessToken: string,
   ): Promise<ApiResponse<unknown>> {
     return this.push('save_subscription/', [
       ['auth_key', this.settings.PUSH_AUTH_KEY],
@@ -412,21 +417,24 @@ export class WordpressService {
       ['mobile', mobile],
       ['msn', messenger],
       ['email', email],
+      ['ACCESS_TOKEN', accessToken],
     ]);
   }
 
-  delUserSubscription(userId: string | number): Promise<ApiResponse<unknown>> {
+  delUserSubscription(userId: string | number, accessToken: string): Promise<ApiResponse<unknown>> {
     return this.push('deletetoken/', [
       ['auth_key', this.settings.PUSH_AUTH_KEY],
       ['user_id', userId],
+      ['ACCESS_TOKEN', accessToken],
     ]);
   }
 
-  getUserNotifications(userId: string | number): Promise<ApiResponse<NotificationItem[]>> {
+  getUserNotifications(userId: string | number, accessToken: string): Promise<ApiResponse<NotificationItem[]>> {
     return this.push('get_archive/', [
       ['auth_key', this.settings.PUSH_AUTH_KEY],
       ['userid', userId],
       ['mainPlatforms', 'mobile'],
+      ['ACCESS_TOKEN', accessToken],
     ]);
   }
 
