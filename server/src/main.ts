@@ -30,6 +30,9 @@ async function main(): Promise<void> {
     }
     throw e;
   }
+  if (settings.socialVerify === 'dev' && !site.devByDefault) {
+    process.stderr.write('Warning: SOCIAL_VERIFY=dev on a site others can reach: anyone can sign in as any Google or Facebook identity.\n');
+  }
   const app = await buildApp(site, { logger: { level: process.env['LOG_LEVEL'] ?? 'warn', stream: process.stderr } });
   await app.listen({ port: settings.port, host: settings.host });
   const address = app.server.address() as AddressInfo;

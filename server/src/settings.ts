@@ -48,6 +48,8 @@ export interface Settings {
   /** Device rows, web tokens and development identities unseen for this long are removed. */
   staleDays: number;
   outboxMax: number;
+  /** Origins beyond this site's that the app's pages may send requests to (bases hosted elsewhere). */
+  appConnectSources: string[];
 }
 
 export interface RateLimit {
@@ -233,5 +235,6 @@ export function loadSettings(env: Source = process.env, options: { generate?: bo
     tokensPerReader: positive('TOKENS_PER_READER', 10, 1000),
     staleDays: positive('STALE_DAYS', 90, 3650),
     outboxMax: positive('OUTBOX_MAX', 1000, 1_000_000),
+    appConnectSources: (get('APP_CONNECT_SOURCES') ?? '').split(/[\s,]+/).filter((o) => /^https?:\/\/[^\s/]+$/.test(o)),
   };
 }

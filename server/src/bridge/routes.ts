@@ -1,7 +1,9 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { sameText } from '../crypto';
 import { Refusal, type ApiResponse } from '../http/envelope';
 import { Fields } from '../http/fields';
+import type { Check } from '../http/limits';
+import type { LimitName } from '../settings';
 import type { Site } from '../site';
 import { ReplyCache } from './cache';
 import { editProfile, login, lostpwd, signup, social } from './accounts';
@@ -66,7 +68,29 @@ function cacheKey(endpoint: string, body: unknown, viewer: number | undefined): 
   return `${endpoint}|${viewer ?? 0}|${parts.sort().join('&')}`;
 }
 
-export function bridgeRoutes(app: FastifyInstance, site: Site): void {
+/** The endpoints limited per client address. */
+const BY_ADDRESS: Partial<Record<string, LimitName>> = { login: 'login', social: 'social', signup: 'signup', lostpwd: 'lostpwd' };
+
+/**
+ * Counts the request against its limits: per client address, and per account where one is
+ * named (a user name, an e-mail address that gets reset mails, the reader who comments or likes).
+ */
+async function countAgainstLimits(site: Site, limits: Record<LimitName, Check>, request: FastifyRequest, endpoint: string, fields: Fields): Promise<void> {
+  const byAddress = BY_ADDRESS[endpoint];
+  if (byAddress) await limits[byAddress](request);
+  if (endpoint === 'login') {
+    const name = fields.text('username', 200).trim().toLowerCase();
+    if (name !== '') await limits.loginAccount(request, name);
+  } else if (endpoint === 'lostpwd') {
+    const email = fields.text('email', 200).trim().toLowerCase();
+    if (email !== '') await limits.resetMails(request, email);
+  } else if (endpoint === 'newcomment' || endpoint === 'custom_service') {
+    const reader = site.store.tokens.userFor(fields.text('ACCESS_TOKEN', 200));
+    if (reader !== undefined) await limits[endpoint === 'newcomment' ? 'comment' : 'like'](request, String(reader));
+  }
+}
+
+export function bridgeRoutes(app: FastifyInstance, site: Site, limits: Record<LimitName, Check>): void {
   // Replies are kept while the site's database stays as it is. Content from WordPress changes
   // without this server knowing: its own cache, with the site owner's time-outs, serves there.
   const cache = site.wordpress ? undefined : new ReplyCache(site.db, () => site.url);
@@ -74,6 +98,7 @@ export function bridgeRoutes(app: FastifyInstance, site: Site): void {
     const endpoint = endpointOf((request.query as Record<string, unknown>)['to']);
     if (endpoint === undefined) throw new NotFound('This endpoint does not exist.');
     const fields = Fields.from(request.body);
+    if (!READ_ONLY.has(endpoint)) await countAgainstLimits(site, limits, request, endpoint, fields);
     checkKey(fields, site.settings.bridgeAuthKey);
     if (!READ_ONLY.has(endpoint) || !cache) return BRIDGE_ENDPOINTS[endpoint]!(site, fields);
     const key = cacheKey(endpoint, request.body, site.store.tokens.userFor(fields.text('ACCESS_TOKEN', 200)));
