@@ -17,8 +17,6 @@ async function main(): Promise<void> {
     }
     throw e;
   }
-  // The only thing said about the settings is where they are; stdout carries the address alone.
-  process.stderr.write(`Settings: ${settings.settingsFile}\n`);
 
   let site: Site;
   try {
@@ -30,6 +28,8 @@ async function main(): Promise<void> {
     }
     throw e;
   }
+  // The only thing said about the settings is where they are; stdout carries the address alone.
+  process.stderr.write(`Settings: ${settings.settingsFile}\n`);
   if (settings.socialVerify === 'dev' && !site.devByDefault) {
     process.stderr.write('Warning: SOCIAL_VERIFY=dev on a site others can reach: anyone can sign in as any Google or Facebook identity.\n');
   }

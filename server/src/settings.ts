@@ -1,5 +1,5 @@
 import { randomBytes, randomInt } from 'node:crypto';
-import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { accessSync, chmodSync, constants, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { readWordPressSettings, WordPressSettingsError, type WordPressSettings } from './content/wordpress/settings';
 
@@ -140,6 +140,11 @@ function readFile(file: string): Record<string, string> {
 export function loadSettings(env: Source = process.env, options: { generate?: boolean } = {}): Settings {
   const dataDir = resolve(env['DATA_DIR'] || './data');
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  try {
+    accessSync(dataDir, constants.R_OK | constants.W_OK | constants.X_OK);
+  } catch {
+    throw new SettingsError(`The data folder ${dataDir} cannot be written: give the server's user write access to it, or choose another DATA_DIR`);
+  }
   const settingsFile = join(dataDir, 'settings.json');
   const file = readFile(settingsFile);
   const get = (name: string): string | undefined => {

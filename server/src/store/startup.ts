@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { accessSync, chmodSync, closeSync, constants, existsSync, openSync, readdirSync, readSync, statSync } from 'node:fs';
+import { accessSync, chmodSync, closeSync, constants, existsSync, openSync, readdirSync, readSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { SettingsError } from '../settings';
 
@@ -62,6 +62,8 @@ export function checkDataDir(dataDir: string): boolean {
     throw new StartupRefusal(`${file} is not an SQLite database: restore it from a backup.`);
   }
   let problem: string | undefined;
+  // Reading a database in WAL mode makes its -wal and -shm files; those made here go again.
+  const made = ['-wal', '-shm'].filter((suffix) => !existsSync(file + suffix));
   try {
     const db = new Database(file, { readonly: true, fileMustExist: true });
     try {
@@ -73,6 +75,7 @@ export function checkDataDir(dataDir: string): boolean {
   } catch (e) {
     problem = e instanceof Error ? e.message : String(e);
   }
+  for (const suffix of made) if (sizeOf(file + suffix) === 0 || suffix === '-shm') rmSync(file + suffix, { force: true });
   if (problem !== undefined) {
     throw new StartupRefusal(`${file} fails SQLite's integrity check (${problem}): restore it from a backup.`);
   }
