@@ -6,7 +6,7 @@ const UNSAFE = /[\p{Cc}\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/gu;
 
 /** A display name without the characters that hide or reorder what a reader sees. */
 export function cleanName(name: string): string {
-  return name.replace(UNSAFE, '').replace(/\s+/g, ' ').trim();
+  return name.replace(/[\t\n\r\v\f]+/g, ' ').replace(UNSAFE, '').replace(/\s+/g, ' ').trim();
 }
 
 /** The form two names are compared in: look-alike letters folded, case and spaces ignored. */
