@@ -35,6 +35,8 @@ export class SiteServer {
       BRIDGE_AUTH_KEY: this.options.bridgeKey,
       PUSH_AUTH_KEY: this.options.pushKey,
       SAMPLE_READER_PASSWORD: this.options.readerPassword,
+      // Journeys sign in, comment and register far more often than one reader would.
+      RATE_LIMIT_SCALE: process.env['RATE_LIMIT_SCALE'] ?? '1000',
     };
   }
 
