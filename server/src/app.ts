@@ -92,7 +92,7 @@ export async function buildApp(site: Site, options: AppOptions = {}): Promise<Fa
         : { origin: false }),
   });
   // Before the static files, as the plugin asks; their .br and .gz copies are sent as they are.
-  await app.register(compress, { globalDecompression: false, threshold: 1024, encodings: ['br', 'gzip'] });
+  if (settings.compression) await app.register(compress, { globalDecompression: false, threshold: 1024, encodings: ['br', 'gzip'] });
 
   // Only form bodies are accepted; JSON and multipart bodies are refused with 415.
   app.removeAllContentTypeParsers();
@@ -121,6 +121,11 @@ export async function buildApp(site: Site, options: AppOptions = {}): Promise<Fa
     const status = error.statusCode;
     if (status !== undefined && status >= 400 && status < 500) {
       return reply.code(status).send(refused(STATUS_MESSAGES[status] ?? 'The request could not be read.'));
+    }
+    // The client went away while its reply was being written: nothing failed on this side.
+    if ((error as { code?: string }).code === 'ERR_STREAM_PREMATURE_CLOSE') {
+      request.log.debug('the client closed the connection before the reply was sent');
+      return reply;
     }
     request.log.error({ err: error }, 'request failed');
     return reply.code(500).send(refused('Something went wrong on the site. Please try again later.'));

@@ -50,6 +50,8 @@ export interface Settings {
   outboxMax: number;
   /** Origins beyond this site's that the app's pages may send requests to (bases hosted elsewhere). */
   appConnectSources: string[];
+  /** Replies that gain from it are sent compressed (br or gzip); `COMPRESSION=0` turns that off. */
+  compression: boolean;
 }
 
 export interface RateLimit {
@@ -240,6 +242,7 @@ export function loadSettings(env: Source = process.env, options: { generate?: bo
     tokensPerReader: positive('TOKENS_PER_READER', 10, 1000),
     staleDays: positive('STALE_DAYS', 90, 3650),
     outboxMax: positive('OUTBOX_MAX', 1000, 1_000_000),
+    compression: (get('COMPRESSION') ?? '1') !== '0',
     appConnectSources: (get('APP_CONNECT_SOURCES') ?? '').split(/[\s,]+/).filter((o) => /^https?:\/\/[^\s/]+$/.test(o)),
   };
 }

@@ -7,6 +7,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
+import { acceptedEncoding } from '../src/http/compressed';
 import { redactUrl } from '../src/http/redact';
 import { loadSettings } from '../src/settings';
 import { Site } from '../src/site';
@@ -127,7 +128,7 @@ describe('cross-origin reading', () => {
 });
 
 describe('compression', () => {
-  it.each([
+  it.each<{ endpoint: string; fields: Record<string, string> }>([
     { endpoint: 'appBootstrape/', fields: {} },
     { endpoint: 'getposts/', fields: { page: '1' } },
   ])('$endpoint goes out in br or gzip, as the client takes, the same reply unpacked', async ({ endpoint, fields }) => {
@@ -149,6 +150,36 @@ describe('compression', () => {
     const gz = await ask('gzip');
     expect(gz.headers['content-encoding']).toBe('gzip');
     expect(gunzipSync(gz.rawPayload).toString()).toBe(plain.body);
+  });
+
+  it.each([
+    ['gzip, deflate, br', 'br'],
+    ['br;q=0, gzip', 'gzip'],
+    ['gzip;q=0.5', 'gzip'],
+    ['identity', undefined],
+    ['br;q=0, gzip;q=0', undefined],
+    ['*', 'gzip'],
+    ['', undefined],
+  ])('Accept-Encoding "%s" takes %s', (header, encoding) => {
+    expect(acceptedEncoding(header)).toBe(encoding);
+  });
+
+  it('a cached reply asked again comes compressed the same, and a changed site gives the new reply', async () => {
+    const t = await site();
+    const ask = () =>
+      t.app.inject({
+        method: 'POST',
+        url: '/quell-bridge.php?to=/api/getpost/',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', 'accept-encoding': 'br' },
+        payload: form({ auth_key: BRIDGE_KEY, post_id: '26' }),
+      });
+    const first = JSON.parse(brotliDecompressSync((await ask()).rawPayload).toString());
+    const again = JSON.parse(brotliDecompressSync((await ask()).rawPayload).toString());
+    expect(again).toEqual(first);
+    const token = (await t.bridge('signup/', { username: 'liker', email: 'liker@mail.example', password: 'liker-password' })).body.result[0].Access_Token;
+    expect((await t.bridge('custom_service/', { service: 'likepost', postid: '26', ACCESS_TOKEN: token })).body.message).toBe('');
+    const after = JSON.parse(brotliDecompressSync((await ask()).rawPayload).toString());
+    expect(Number(after.result[0].likes)).toBe(Number(first.result[0].likes) + 1);
   });
 
   it('small replies and pictures that do not gain are sent as they are', async () => {

@@ -251,7 +251,7 @@ describe('sweeps', () => {
 
 describe('the development sign-in', () => {
   const page = (t: TestSite) => t.app.inject({ method: 'GET', url: '/dev-identity/?provider=google' });
-  it.each([
+  it.each<{ env: Record<string, string>; on: boolean }>([
     { env: {}, on: true },
     { env: { SAMPLE_SITE: '0' }, on: false },
     { env: { HOST: '0.0.0.0' }, on: false },

@@ -1,4 +1,5 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { acceptedEncoding, CompressedReplies } from '../http/compressed';
 import { sameText } from '../crypto';
 import { Refusal, type ApiResponse } from '../http/envelope';
 import { Fields } from '../http/fields';
@@ -91,6 +92,14 @@ async function countAgainstLimits(site: Site, limits: Record<LimitName, Check>, 
 }
 
 export function bridgeRoutes(app: FastifyInstance, site: Site, limits: Record<LimitName, Check>): void {
+  // A cached reply is compressed once per encoding; the compression plugin leaves an encoded body be.
+  const compressed = site.settings.compression ? new CompressedReplies() : undefined;
+  const cachedReply = (request: FastifyRequest, reply: FastifyReply, json: string): string | Buffer => {
+    const encoding = compressed && json.length >= 1024 ? acceptedEncoding(request.headers['accept-encoding']) : undefined;
+    if (!compressed || !encoding) return json;
+    reply.header('content-encoding', encoding).header('vary', 'accept-encoding');
+    return compressed.get(json, encoding);
+  };
   // Replies are kept while the site's database stays as it is. Content from WordPress changes
   // without this server knowing: its own cache, with the site owner's time-outs, serves there.
   const cache = site.wordpress ? undefined : new ReplyCache(site.db, () => site.url);
@@ -105,10 +114,11 @@ export function bridgeRoutes(app: FastifyInstance, site: Site, limits: Record<Li
     const since = cache.version();
     const hit = key === undefined ? undefined : cache.get(key);
     reply.type('application/json; charset=utf-8');
-    if (hit !== undefined) return hit;
+    if (hit !== undefined) return cachedReply(request, reply, hit);
     const result = await BRIDGE_ENDPOINTS[endpoint]!(site, fields);
     const json = JSON.stringify(result);
-    if (key !== undefined && result.respond === 1) cache.set(key, json, since);
-    return json;
+    if (key === undefined || result.respond !== 1) return json;
+    cache.set(key, json, since);
+    return cachedReply(request, reply, json);
   });
 }
