@@ -7,7 +7,8 @@
  *   3. a second start with a stored configuration: bridge requests before the first posts, and a
  *      start with the site server stopped;
  *   4. the latest-posts feed paged through 200 posts and scrolled with the CPU slowed four times;
- *   5. the site server's own load figures (server/bench/).
+ *   5. the site server's own load figures (server/bench/);
+ *   6. the bridge's cached replies with compression on and off.
  */
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -26,16 +27,16 @@ import { BenchSite, ROOT, buildBenchApp, randomKeys } from './site';
 const kb = (bytes: number): string => `${(bytes / 1000).toFixed(1)} kB`;
 const ms = (value: number): string => `${Math.round(value)} ms`;
 
-function serverBench(): Promise<string> {
+function serverBench(script = 'server/bench/getposts.ts'): Promise<string> {
   return new Promise((done, fail) => {
-    const child = spawn(join(ROOT, 'node_modules/.bin/tsx'), ['server/bench/getposts.ts'], {
+    const child = spawn(join(ROOT, 'node_modules/.bin/tsx'), [script], {
       cwd: ROOT,
       stdio: ['ignore', 'pipe', 'inherit'],
     });
     let out = '';
     child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
     child.on('error', fail);
-    child.on('exit', (code) => (code === 0 ? done(out) : fail(new Error(`server/bench/getposts.ts failed (${code})`))));
+    child.on('exit', (code) => (code === 0 ? done(out) : fail(new Error(`${script} failed (${code})`))));
   });
 }
 
@@ -104,6 +105,12 @@ async function main(): Promise<void> {
     const rps = /requests per second: (\d+)/.exec(server)?.[1] ?? '?';
     const p99 = /p99 latency: (\d+)/.exec(server)?.[1] ?? '?';
     rows.push(['Site server getposts/ (autocannon)', `${rps} req/s, p99 ${p99} ms`, 'printed']);
+    console.log('\n6. Compression of the cached bridge replies, on and off:');
+    const compression = await serverBench('server/bench/compress.ts');
+    process.stdout.write(compression.replace(/^/gm, '   '));
+    for (const m of compression.matchAll(/^(\S+)[^\n]*\n(?:.*\n){3}\s+on\/off: ([\d.]+)/gm)) {
+      rows.push([`Compression, ${m[1]} cached (on/off req/s)`, m[2]!, 'at least 0.90']);
+    }
 
     const widths = [0, 1, 2].map((i) => Math.max(...rows.map((r) => r[i].length), ['Figure', 'Measured', 'Mark'][i].length));
     const line = (cells: string[]): string => `| ${cells.map((c, i) => c.padEnd(widths[i])).join(' | ')} |`;
