@@ -108,7 +108,7 @@ async function main(): Promise<void> {
     console.log('\n6. Compression of the cached bridge replies, on and off:');
     const compression = await serverBench('server/bench/compress.ts');
     process.stdout.write(compression.replace(/^/gm, '   '));
-    for (const m of compression.matchAll(/^(\S+)[^\n]*\n(?:.*\n){3}\s+on\/off: ([\d.]+)/gm)) {
+    for (const m of compression.matchAll(/^([^\s,]+)[^\n]*\n(?:.*\n){3}\s+on\/off: ([\d.]+)/gm)) {
       rows.push([`Compression, ${m[1]} cached (on/off req/s)`, m[2]!, 'at least 0.90']);
     }
 
