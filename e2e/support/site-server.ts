@@ -11,15 +11,19 @@ export interface SiteServerOptions {
   bridgeKey: string;
   pushKey: string;
   readerPassword: string;
+  /** A fixed port (an app built with absolute addresses needs it); default any free one. */
+  port?: number;
 }
 
 /** One site server process on an ephemeral port (the same port again after a restart). */
 export class SiteServer {
   private child: ChildProcess | null = null;
-  private port = 0;
+  private port: number;
   private output = '';
 
-  constructor(private readonly options: SiteServerOptions) {}
+  constructor(private readonly options: SiteServerOptions) {
+    this.port = options.port ?? 0;
+  }
 
   get url(): string {
     return `http://127.0.0.1:${this.port}/`;
