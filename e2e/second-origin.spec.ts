@@ -237,25 +237,46 @@ test.describe('the app from an origin of its own', () => {
     await expect(post.locator('.comment', { hasText: text })).toHaveCount(1);
     await post.locator('ion-back-button').click();
 
-    // A notification through the stream opens its post.
+    // The latest posts, read once online: the offline store keeps them with their pictures.
+    await expect(top(page, 'home-page')).toBeVisible();
+    await openMenuEntry(page, 'Latest Posts');
+    const feed = top(page, 'page-blog-feed');
+    await expect(feed.locator('.post-title').first()).toBeVisible();
+    await expect.poll(() => picturesDrawn(page, 'page-blog-feed preload-image img')).not.toContain(false);
+    const feedPictures = await feed.locator('preload-image img').evaluateAll((images) => images.map((image) => (image as HTMLImageElement).src));
+    expect(feedPictures.length).toBeGreaterThan(0);
+
+    // A notification through the stream opens its post over the feed.
     const latest = (await bridge<FeedPost[]>(site, 'getposts/', { ACCESS_TOKEN: '', callpage: '1', perpage: '5', no_content_filtered: '1' })).result;
     const pictured = latest.find((p) => p.featuredimage);
     expect(pictured).toBeDefined();
     await site.admin('notify', '--title', 'Read this', '--message', 'A story from the site.', '--post', pictured!.ID);
-    await expect(top(page, 'page-blog-post').locator('.post-title')).toHaveText(pictured!.post_title);
-    await expect(top(page, 'page-blog-post').locator('.post-body')).not.toBeEmpty();
+    const opened = top(page, 'page-blog-post');
+    await expect(opened.locator('.post-title')).toHaveText(pictured!.post_title);
+    await expect(opened.locator('.post-body')).not.toBeEmpty();
 
-    // Its picture is kept, then read without a network.
-    await expect.poll(() => pictureKept(page, pictured!.featuredimage), { timeout: 20_000 }).toBe(true);
+    // Without a network, the feed and the post come from the offline store, pictures and all.
+    for (const address of [...feedPictures, pictured!.featuredimage]) {
+      await expect.poll(() => pictureKept(page, address), { timeout: 20_000, message: address }).toBe(true);
+    }
     await context.setOffline(true);
-    await top(page, 'page-blog-post').locator('ion-back-button').click();
-    await top(page, 'home-page').locator('.post-title', { hasText: pictured!.post_title }).first().click();
+    await opened.locator('ion-back-button').click();
+    await expect(top(page, 'page-blog-feed')).toBeVisible();
+    await openMenuEntry(page, 'Home');
+    await expect(top(page, 'home-page')).toBeVisible();
+    await openMenuEntry(page, 'Latest Posts');
+    const offlineFeed = top(page, 'page-blog-feed');
+    await expect(offlineFeed.locator('.offline-line')).toHaveText('Shown from the offline store.');
+    await expect(offlineFeed.locator('preload-image img').first()).toHaveAttribute('src', /^blob:/);
+    await expect.poll(() => picturesDrawn(page, 'page-blog-feed:not(.ion-page-hidden) preload-image img')).not.toContain(false);
+    await offlineFeed.locator('.post-title', { hasText: pictured!.post_title }).first().click();
     const offline = top(page, 'page-blog-post');
     await expect(offline.locator('.post-title')).toHaveText(pictured!.post_title);
     await expect(offline.locator('.offline-line')).toHaveText('Shown from the offline store.');
-    const picture = offline.locator('preload-image img, .featured-image img').first();
+    const picture = offline.locator('preload-image.featured-image img');
     await expect(picture).toHaveAttribute('src', /^blob:/);
     await expect.poll(() => picture.evaluate((image) => (image as HTMLImageElement).complete && (image as HTMLImageElement).naturalWidth > 0)).toBe(true);
+    expect(await page.evaluate(() => navigator.onLine)).toBe(false);
     await context.setOffline(false);
 
     expect(crossOrigin.some((path) => path.startsWith('/media/'))).toBe(true);
