@@ -93,6 +93,16 @@ describe('rate limits, at their defaults', () => {
     expect(login).toMatchObject({ status: 200, respond: 1 });
   });
 
+  it('a route with a limit of its own (config.rateLimit) is refused with the same envelope', async () => {
+    const t = await createTestSite();
+    sites.push(t);
+    t.app.post('/limited-route/', { config: { rateLimit: { max: 2, timeWindow: 120_000 } } }, async () => ({ respond: 1, message: '', result: [] }));
+    const hits = [];
+    for (let i = 0; i < 3; i++) hits.push(await send(t, '/limited-route/', {}, '203.0.113.5'));
+    expect(hits.map((h) => h.status)).toEqual([200, 200, 429]);
+    expect(hits[2]).toMatchObject({ respond: 0, message: 'Too many attempts, try again in 2 minutes.' });
+  });
+
   it('the reading endpoints are never limited', async () => {
     const t = await site();
     for (let i = 0; i < 150; i++) expect((await send(t, bridge('getposts/'), { auth_key: BRIDGE_KEY, page: String(i % 3) }, '203.0.113.7')).status).toBe(200);
