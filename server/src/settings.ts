@@ -1,5 +1,5 @@
 import { randomBytes, randomInt } from 'node:crypto';
-import { accessSync, chmodSync, constants, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { accessSync, chmodSync, constants, existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { readWordPressSettings, WordPressSettingsError, type WordPressSettings } from './content/wordpress/settings';
 
@@ -164,6 +164,13 @@ export function loadSettings(env: Source = process.env, options: { generate?: bo
     );
   }
   if (missing.length > 0 && options.generate !== false) {
+    // Keys are made only for a new site: a folder holding data but no database is left as it is.
+    const others = readdirSync(dataDir).filter((name) => name !== 'settings.json');
+    if (others.length > 0) {
+      throw new SettingsError(
+        `${join(dataDir, 'site.db')} is missing but ${dataDir} holds ${others.slice(0, 3).join(', ')}: restore site.db from a backup, or empty the folder to start a new site.`,
+      );
+    }
     for (const name of missing) {
       file[name] = name === 'TOKEN_SECRET' ? randomBytes(32).toString('base64url') : randomKey(name === 'SAMPLE_READER_PASSWORD' ? 16 : 25);
     }

@@ -101,6 +101,17 @@ describe('start-up refuses a data folder it cannot trust, touching nothing', () 
       names: /site\.db is missing/,
     },
     {
+      name: 'no site.db and no keys in a folder holding other data',
+      prepare: () => {
+        const dir = tempDir();
+        mkdirSync(join(dir, 'outbox'));
+        writeFileSync(join(dir, 'outbox', 'a.eml'), 'mail');
+        return dir;
+      },
+      env: {},
+      names: /site\.db is missing but .* holds outbox/,
+    },
+    {
       name: 'a site.db that is not a database',
       prepare: () => {
         const dir = existingSite();
