@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -101,6 +102,7 @@ const test = base.extend<Record<never, never>, { origins: TwoOrigins }>({
         bridgeKey: required('E2E_BRIDGE_KEY'),
         pushKey: required('E2E_PUSH_KEY'),
         readerPassword: required('E2E_READER_PASSWORD'),
+        editorPassword: randomBytes(12).toString('base64url'),
       };
       let server = new SiteServer({ ...options, port });
       try {
@@ -120,6 +122,7 @@ const test = base.extend<Record<never, never>, { origins: TwoOrigins }>({
         },
         dataDir,
         readerPassword: options.readerPassword,
+        editorPassword: options.editorPassword,
         bridgeKey: options.bridgeKey,
         pushKey: options.pushKey,
         admin: (...args) => server.admin(args),

@@ -11,6 +11,8 @@ export interface SiteServerOptions {
   bridgeKey: string;
   pushKey: string;
   readerPassword: string;
+  /** The sample operator `editor`'s password, for the console. */
+  editorPassword: string;
   /** A fixed port (an app built with absolute addresses needs it); default any free one. */
   port?: number;
 }
@@ -39,6 +41,7 @@ export class SiteServer {
       BRIDGE_AUTH_KEY: this.options.bridgeKey,
       PUSH_AUTH_KEY: this.options.pushKey,
       SAMPLE_READER_PASSWORD: this.options.readerPassword,
+      SAMPLE_EDITOR_PASSWORD: this.options.editorPassword,
       // Journeys sign in, comment and register far more often than one reader would.
       RATE_LIMIT_SCALE: process.env['RATE_LIMIT_SCALE'] ?? '1000',
     };

@@ -5,7 +5,7 @@
  */
 import autocannon from 'autocannon';
 import { request as httpRequest } from 'node:http';
-import { startServer } from './server';
+import { startServer } from './fresh-server';
 
 const CONNECTIONS = Number(process.env['BENCH_CONNECTIONS'] ?? 100);
 const DURATION_S = Number(process.env['BENCH_DURATION'] ?? 10);

@@ -6,7 +6,7 @@
  */
 import { readdirSync, readFileSync } from 'node:fs';
 import { Agent, request as httpRequest } from 'node:http';
-import { startServer, type BenchServer } from './server';
+import { startServer, type BenchServer } from './fresh-server';
 
 const SCALE = Number(process.env['FAULTS_SCALE'] ?? 1);
 const CONCURRENCY = 32;

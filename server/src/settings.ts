@@ -14,6 +14,8 @@ export interface Settings {
   bridgeAuthKey: string;
   pushAuthKey: string;
   sampleReaderPassword: string;
+  /** The password of the sample operator `editor`, who signs in to the console. */
+  sampleEditorPassword: string;
   /** Signs the tokens of the development sign-in page. */
   tokenSecret: string;
   /** Undefined: `dev` while the database holds the sample site, else `providers`. */
@@ -22,6 +24,8 @@ export interface Settings {
   mailFrom: string;
   appDir: string;
   sampleSite: boolean;
+  /** The bridge's cache of read replies (off only to measure the reads themselves). */
+  replyCache: boolean;
   googleTokenInfoUrl: string;
   googleClientIds: string[];
   facebookGraphUrl: string;
@@ -94,7 +98,7 @@ function trustProxyOf(text: string | undefined): boolean | number | string {
 }
 
 /** Settings that are generated at random when given neither way. */
-const GENERATED = ['BRIDGE_AUTH_KEY', 'PUSH_AUTH_KEY', 'SAMPLE_READER_PASSWORD', 'TOKEN_SECRET'] as const;
+const GENERATED = ['BRIDGE_AUTH_KEY', 'PUSH_AUTH_KEY', 'SAMPLE_READER_PASSWORD', 'SAMPLE_EDITOR_PASSWORD', 'TOKEN_SECRET'] as const;
 
 const ALNUM = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
@@ -157,22 +161,24 @@ export function loadSettings(env: Source = process.env, options: { generate?: bo
   };
 
   const missing = GENERATED.filter((name) => get(name) === undefined);
+  const siteExists = existsSync(join(dataDir, 'site.db'));
   // New keys for a site that already exists would lock out every app built with the old ones.
-  if (missing.length > 0 && options.generate !== false && existsSync(join(dataDir, 'site.db'))) {
+  const appKeys = missing.filter((name) => name === 'BRIDGE_AUTH_KEY' || name === 'PUSH_AUTH_KEY');
+  if (appKeys.length > 0 && options.generate !== false && siteExists) {
     throw new SettingsError(
-      `${settingsFile} lacks ${missing.join(', ')} while ${join(dataDir, 'site.db')} exists: restore the file from a backup, or give the keys in the environment`,
+      `${settingsFile} lacks ${appKeys.join(', ')} while ${join(dataDir, 'site.db')} exists: restore the file from a backup, or give the keys in the environment`,
     );
   }
   if (missing.length > 0 && options.generate !== false) {
-    // Keys are made only for a new site: a folder holding data but no database is left as it is.
+    // A new site's keys are made only in an empty folder: one holding data but no database is left as it is.
     const others = readdirSync(dataDir).filter((name) => name !== 'settings.json');
-    if (others.length > 0) {
+    if (!siteExists && others.length > 0) {
       throw new SettingsError(
         `${join(dataDir, 'site.db')} is missing but ${dataDir} holds ${others.slice(0, 3).join(', ')}: restore site.db from a backup, or empty the folder to start a new site.`,
       );
     }
     for (const name of missing) {
-      file[name] = name === 'TOKEN_SECRET' ? randomBytes(32).toString('base64url') : randomKey(name === 'SAMPLE_READER_PASSWORD' ? 16 : 25);
+      file[name] = name === 'TOKEN_SECRET' ? randomBytes(32).toString('base64url') : randomKey(name.endsWith('_PASSWORD') ? 16 : 25);
     }
     writeFileSync(settingsFile, JSON.stringify(file, null, 2) + '\n', { mode: 0o600 });
     chmodSync(settingsFile, 0o600);
@@ -222,12 +228,14 @@ export function loadSettings(env: Source = process.env, options: { generate?: bo
     bridgeAuthKey: required('BRIDGE_AUTH_KEY'),
     pushAuthKey: required('PUSH_AUTH_KEY'),
     sampleReaderPassword: required('SAMPLE_READER_PASSWORD'),
+    sampleEditorPassword: required('SAMPLE_EDITOR_PASSWORD'),
     tokenSecret: required('TOKEN_SECRET'),
     socialVerify: socialText as SocialVerify | undefined,
     smtpUrl: get('SMTP_URL'),
     mailFrom: get('MAIL_FROM') ?? 'The Tarnwick Courier <no-reply@tarnwick.example>',
     appDir: resolve(get('APP_DIR') ?? 'dist/tarnwick/browser'),
     sampleSite: (get('SAMPLE_SITE') ?? '1') !== '0',
+    replyCache: (get('REPLY_CACHE') ?? '1') !== '0',
     googleTokenInfoUrl: get('GOOGLE_TOKENINFO_URL') ?? 'https://oauth2.googleapis.com/tokeninfo',
     googleClientIds: (get('GOOGLE_CLIENT_IDS') ?? get('GOOGLE_WEB_CLIENT_ID') ?? '')
       .split(',')

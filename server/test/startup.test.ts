@@ -21,7 +21,7 @@ afterEach(() => {
   }
 });
 
-const KEYS = { BRIDGE_AUTH_KEY: BRIDGE_KEY, PUSH_AUTH_KEY: PUSH_KEY, SAMPLE_READER_PASSWORD: READER_PASSWORD, TOKEN_SECRET: 'test-token-secret' };
+const KEYS = { BRIDGE_AUTH_KEY: BRIDGE_KEY, PUSH_AUTH_KEY: PUSH_KEY, SAMPLE_READER_PASSWORD: READER_PASSWORD, SAMPLE_EDITOR_PASSWORD: 'editor-password', TOKEN_SECRET: 'test-token-secret' };
 
 /** Every file of the folder with the hash of its content (and its mode), to show nothing changed. */
 function snapshot(dir: string): Record<string, string> {
@@ -157,7 +157,7 @@ describe('start-up refuses a data folder it cannot trust, touching nothing', () 
         return dir;
       },
       env: {},
-      names: /settings\.json lacks BRIDGE_AUTH_KEY, PUSH_AUTH_KEY, SAMPLE_READER_PASSWORD, TOKEN_SECRET while .*site\.db exists/,
+      names: /settings\.json lacks BRIDGE_AUTH_KEY, PUSH_AUTH_KEY while .*site\.db exists/,
     },
     {
       name: 'a missing settings.json while the database exists',
@@ -208,6 +208,17 @@ describe('a new site', () => {
     } finally {
       site.close();
     }
+  });
+
+  it('a site whose settings lack only a key no app is built with starts, and the file gains it', () => {
+    const dir = existingSite();
+    const file = join(dir, 'settings.json');
+    const settings = JSON.parse(readFileSync(file, 'utf8')) as Record<string, string>;
+    delete settings['SAMPLE_EDITOR_PASSWORD'];
+    writeFileSync(file, JSON.stringify(settings));
+    const loaded = loadSettings({ DATA_DIR: dir, APP_DIR: join(dir, 'none') });
+    expect(loaded.bridgeAuthKey).toBe(settings['BRIDGE_AUTH_KEY']);
+    expect(JSON.parse(readFileSync(file, 'utf8'))['SAMPLE_EDITOR_PASSWORD']).toMatch(/^[A-Za-z0-9]{16}$/);
   });
 
   it('an existing folder with looser modes is tightened at start', () => {

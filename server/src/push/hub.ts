@@ -71,6 +71,11 @@ export class WebPushHub {
     return this.streams.get(token)?.size ?? 0;
   }
 
+  /** Whether a browser is listening with this token now. */
+  isConnected(token: string): boolean {
+    return this.connectionsOf(token) > 0;
+  }
+
   get connections(): number {
     let n = 0;
     for (const set of this.streams.values()) n += set.size;
