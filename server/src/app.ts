@@ -83,6 +83,16 @@ export async function buildApp(site: Site, options: AppOptions = {}): Promise<Fa
 
   const appDir = settings.appDir;
   await app.register(helmet, helmetOptions(settings, appDir));
+  // The owner's console previews a draft in a frame of this same origin: only that page may be framed, and only here.
+  app.addHook('onSend', async (request, reply, payload) => {
+    const query = request.query as Record<string, unknown> | undefined;
+    if (query?.['preview'] !== undefined && !request.url.startsWith('/admin')) {
+      const csp = reply.getHeader('content-security-policy');
+      if (typeof csp === 'string') reply.header('content-security-policy', csp.replace("frame-ancestors 'none'", "frame-ancestors 'self'"));
+      reply.header('x-frame-options', 'SAMEORIGIN');
+    }
+    return payload;
+  });
   // The bridge, the push service (its event stream too) and the pictures are read by the phone
   // app from its own origin; they take no cookies, so any origin may read them.
   await app.register(cors, {

@@ -71,6 +71,16 @@ describe('security headers', () => {
     }
   });
 
+  it.each([
+    { url: '/', framing: "'none'", xfo: 'DENY' },
+    { url: '/?preview=draft-1&preview_platform=android', framing: "'self'", xfo: 'SAMEORIGIN' },
+  ])('$url may be framed by $framing', async ({ url, framing, xfo }) => {
+    const t = await site({ APP_DIR: appDir() });
+    const res = await t.app.inject({ method: 'GET', url });
+    expect(directives(String(res.headers['content-security-policy'])).get('frame-ancestors')).toEqual([framing]);
+    expect(res.headers['x-frame-options']).toBe(xfo);
+  });
+
   it('the first view\'s inline script is one the policy allows', async () => {
     const t = await site({ APP_DIR: appDir() });
     const res = await t.app.inject({ method: 'GET', url: '/' });
