@@ -5,6 +5,7 @@ import { buildApp } from './app';
 import { loadSettings, SettingsError } from './settings';
 import { hostForUrl, Site } from './site';
 import { StartupRefusal } from './store/startup';
+import { reportMembersSignIn, wordpressWatch } from './push/wordpress-start';
 
 async function main(): Promise<void> {
   let settings;
@@ -33,6 +34,8 @@ async function main(): Promise<void> {
   if (settings.socialVerify === 'dev' && !site.devByDefault) {
     process.stderr.write('Warning: SOCIAL_VERIFY=dev on a site others can reach: anyone can sign in as any Google or Facebook identity.\n');
   }
+  const say = (line: string) => process.stderr.write(`${line}\n`);
+  const watch = wordpressWatch(site, say);
   const app = await buildApp(site, { logger: { level: process.env['LOG_LEVEL'] ?? 'warn', stream: process.stderr } });
   await app.listen({ port: settings.port, host: settings.host });
   const address = app.server.address() as AddressInfo;
@@ -41,6 +44,8 @@ async function main(): Promise<void> {
   const runFile = join(settings.dataDir, 'server.json');
   writeFileSync(runFile, JSON.stringify({ url: site.url, pid: process.pid }) + '\n');
   process.stdout.write(`${url}\n`);
+  await reportMembersSignIn(site, say);
+  watch?.start();
 
   let closing = false;
   const shutdown = async () => {
@@ -51,6 +56,7 @@ async function main(): Promise<void> {
     const idle = setInterval(() => app.server.closeIdleConnections(), 100);
     const deadline = setTimeout(() => app.server.closeAllConnections(), 10_000);
     try {
+      await watch?.stop();
       await app.close();
     } finally {
       clearInterval(idle);

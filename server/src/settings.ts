@@ -171,7 +171,7 @@ export function loadSettings(env: Source = process.env, options: { generate?: bo
   }
   if (missing.length > 0 && options.generate !== false) {
     // A new site's keys are made only in an empty folder: one holding data but no database is left as it is.
-    const others = readdirSync(dataDir).filter((name) => name !== 'settings.json');
+    const others = readdirSync(dataDir).filter((name) => ['outbox', 'server.json', 'backups', 'site.db-wal', 'site.db-journal'].includes(name));
     if (!siteExists && others.length > 0) {
       throw new SettingsError(
         `${join(dataDir, 'site.db')} is missing but ${dataDir} holds ${others.slice(0, 3).join(', ')}: restore site.db from a backup, or empty the folder to start a new site.`,

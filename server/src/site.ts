@@ -11,6 +11,7 @@ import { join } from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
 import { createMailer, type Mailer } from './mail';
 import { checkDataDir, restrictModes } from './store/startup';
+import { WordPressMembers } from './bridge/wordpress-members';
 
 /**
  * Accounts of this server start here when the content comes from WordPress, far above the ids
@@ -29,6 +30,8 @@ export class Site {
   readonly content: ContentSource;
   /** The WordPress source, when it is the content source. */
   readonly wordpress: WordPressContent | undefined;
+  /** With WordPress: its members sign in with their WordPress password. */
+  readonly members: WordPressMembers | undefined;
   mailer: Mailer;
   private baseUrl: string;
 
@@ -43,6 +46,7 @@ export class Site {
     });
     this.wordpress = settings.wordpress ? new WordPressContent(settings.wordpress, { mostLiked: (n) => this.store.likes.mostLiked(n) }) : undefined;
     this.content = this.wordpress ?? sqliteContent(db);
+    this.members = settings.wordpress ? new WordPressMembers(settings.wordpress, db, this.store) : undefined;
     this.mailer = createMailer(settings);
     this.baseUrl = settings.publicUrl ?? `http://${hostForUrl(settings.host)}:${settings.port}`;
   }

@@ -2,12 +2,15 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { excerptOf, addGeneratedPosts, paragraphsHtml } from '../seed/sample';
-import { notify, notifySubscribers } from '../push/deliver';
+import { notify } from '../push/deliver';
+import { announcePost, passOver } from '../push/announce';
 import { sqlDate } from '../time';
 import type { Json } from '../bridge/config';
 import { loadSettings, SettingsError } from '../settings';
 import { Site } from '../site';
 import { configGet, configSet } from './config';
+import { backupDatabase, BackupError, restoreDatabase } from './backup';
+import { doctor, report } from './doctor';
 import { ConfigInvalid } from '../console/schema';
 import { consoleStore } from '../console/store';
 
@@ -20,16 +23,54 @@ const USAGE = `Usage: npm run --silent site:admin -- <command>
                                  adds a post and prints {"ID":"<id>"}; --notify tells its subscribers
   sample --posts N               adds N generated posts
   revoke --user ID               signs the user out everywhere (revokes the access tokens)
+  backup FILE                    writes a consistent copy of the database, also while the server runs
+  restore FILE                   puts a backup in place, with the server stopped (keeps the old file beside)
+  doctor                         checks the configuration and says what is wrong
   operator add|remove USER       grants or takes away the console (USER: a login or an id)
   operator list                  lists the operators`;
 
 export class UsageError extends Error {}
 
+/** The doctor found something to fix: its report, printed as it is, and a failing exit. */
+export class Unhealthy extends Error {}
+
+async function doctorCommand(env: NodeJS.ProcessEnv): Promise<string> {
+  let settings;
+  try {
+    // Nothing is generated here: a key that is missing is something to fix.
+    settings = loadSettings(env, { generate: false });
+  } catch (e) {
+    if (e instanceof SettingsError) throw new Unhealthy(report([{ ok: false, text: e.message }]));
+    throw e;
+  }
+  const site = Site.open(settings);
+  try {
+    const findings = await doctor(site, { env });
+    const out = report(findings);
+    if (findings.some((f) => !f.ok)) throw new Unhealthy(out);
+    return out;
+  } finally {
+    site.close();
+  }
+}
+
 /** Runs one operator command against DATA_DIR and returns what it prints. */
 export async function runAdmin(args: string[], env: NodeJS.ProcessEnv = process.env): Promise<string> {
   const [command, ...rest] = args;
   if (command === undefined || command === 'help' || command === '--help') return USAGE;
+  if (command === 'doctor') return doctorCommand(env);
   const settings = loadSettings(env);
+  // These work on the database file itself, without opening the site.
+  if (command === 'backup' || command === 'restore') {
+    const [file, ...more] = rest;
+    if (file === undefined || more.length > 0 || file.startsWith('-')) throw new UsageError(`${command} needs one FILE.\n${USAGE}`);
+    try {
+      return command === 'backup' ? await backupDatabase(settings.dataDir, file) : restoreDatabase(settings.dataDir, file);
+    } catch (e) {
+      if (e instanceof BackupError) throw new UsageError(e.message);
+      throw e;
+    }
+  }
   const site = Site.open(settings);
   // Addresses in mail and notifications: PUBLIC_URL, else where the running server listens.
   const runFile = join(settings.dataDir, 'server.json');
@@ -138,9 +179,12 @@ async function publish(site: Site, args: string[]): Promise<string> {
   // WordPress makes its own excerpt; the site's own database keeps one in WordPress's manner.
   if (!site.wordpress) site.db.prepare('UPDATE posts SET excerpt = ? WHERE id = ?').run(excerptOf(plain, id), id);
   const out = JSON.stringify({ ID: String(id) });
+  // The same claim as the WordPress watch of a running server: the post is told once, or not at all.
   if (o.notify) {
-    const lines = await notifySubscribers(site, id, o.title, categories);
+    const lines = (await announcePost(site, { id, title: o.title, categoryIds: categories })) ?? ['The running server has announced this post already.'];
     process.stderr.write(lines.join('\n') + '\n');
+  } else {
+    passOver(site, id);
   }
   return out;
 }
@@ -191,6 +235,10 @@ if (require.main === module) {
       process.stdout.write(out + '\n');
     })
     .catch((e: unknown) => {
+      if (e instanceof Unhealthy) {
+        process.stdout.write(e.message + '\n');
+        process.exit(1);
+      }
       const known = e instanceof UsageError || e instanceof SettingsError;
       process.stderr.write((known || e instanceof Error ? (e as Error).message : String(e)) + '\n');
       process.exit(known ? 2 : 1);

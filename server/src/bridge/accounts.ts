@@ -63,13 +63,18 @@ export async function login(site: Site, f: Fields): Promise<ApiResponse> {
   const user = isEmail(name)
     ? (site.store.users.byEmail(name) ?? site.store.users.byLogin(name))
     : site.store.users.byLogin(name);
-  // Same answer for an unknown name and a wrong password, so that names cannot be probed.
-  if (!user || !(await verifyPassword(password, user.password_hash))) {
-    throw new Refusal('The user name or password is incorrect.');
+  if (user && (await verifyPassword(password, user.password_hash))) {
+    // A hash made at an older, lower cost is made again now that the password is known.
+    if (user.password_hash && hashIsWeak(user.password_hash)) site.store.users.setPassword(user.id, await hashPassword(password));
+    return signedIn(site, user.id);
   }
-  // A hash made at an older, lower cost is made again now that the password is known.
-  if (user.password_hash && hashIsWeak(user.password_hash)) site.store.users.setPassword(user.id, await hashPassword(password));
-  return signedIn(site, user.id);
+  // The site's WordPress members: WordPress checks the password; none is kept here.
+  if (site.members && (await site.members.available())) {
+    const member = await site.members.verify(name, password);
+    if (member) return signedIn(site, await site.members.link(member));
+  }
+  // Same answer for an unknown name and a wrong password, so that names cannot be probed.
+  throw new Refusal('The user name or password is incorrect.');
 }
 
 export async function signup(site: Site, f: Fields): Promise<ApiResponse> {
@@ -83,6 +88,11 @@ export async function signup(site: Site, f: Fields): Promise<ApiResponse> {
   if (password === '') throw new Refusal('Please enter a password.');
   const passwordProblem = passwordRule(password);
   if (passwordProblem) throw new Refusal(passwordProblem);
+  // A site that takes members sends them to its own page; one that takes none leaves the accounts here.
+  const members = site.members && (await site.members.available()) ? site.members : undefined;
+  if (members && (await members.registrationOpen())) {
+    throw new Refusal(`Please sign up on the site itself, then sign in here with that user name and password: ${members.registerPage}`);
+  }
   const hash = await hashPassword(password);
   // Checked again inside the transaction: another sign-up may have taken the name meanwhile.
   const userId = site.db.transaction(() => {
@@ -90,7 +100,9 @@ export async function signup(site: Site, f: Fields): Promise<ApiResponse> {
     if (site.store.users.byEmail(email)) throw new Refusal('This email address is already registered.');
     return site.store.users.insert({ login: username, email, passwordHash: hash, displayName: checkedName(site, username) });
   })();
-  return signedIn(site, userId);
+  const reply = signedIn(site, userId);
+  if (members) reply.message = 'The site takes no new members, so your account is one of this app only.';
+  return reply;
 }
 
 export async function social(site: Site, f: Fields): Promise<ApiResponse> {
@@ -125,6 +137,10 @@ export const RESET_LIFETIME_S = 3600;
 export async function lostpwd(site: Site, f: Fields): Promise<ApiResponse> {
   const email = f.required('email', 'Please type your email address.', 200).trim();
   const user = site.store.users.byEmail(email) ?? site.store.users.byLogin(email);
+  // WordPress members (and anyone unknown here, who may be one) reset their password on the site.
+  if ((!user || user.password_hash === null) && site.members && (await site.members.available())) {
+    throw new Refusal(`Please reset your password on the site itself: ${site.members.lostPasswordPage}`);
+  }
   if (!user) throw new Refusal('There is no account with that e-mail address.');
   const key = randomToken();
   const nowS = Math.floor(Date.now() / 1000);

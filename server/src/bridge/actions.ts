@@ -43,7 +43,9 @@ export async function newComment(site: Site, f: Fields): Promise<ApiResponse> {
   const reader = site.store.users.byId(userId);
   if (!reader) throw new Refusal('Your session has expired. Please sign in again.');
   const comment = { postId, userId, authorName: reader.display_name, authorEmail: reader.email, content: commentHtml(content), date: sqlDate(new Date()) };
-  const written = await site.content.writeComment(comment);
+  // A WordPress member's comment is written as that WordPress user.
+  const member = site.members?.memberId(userId);
+  const written = site.wordpress && member !== undefined ? await site.wordpress.writeComment(comment, member) : await site.content.writeComment(comment);
   return ok(
     [{ comment_ID: String(written.id), comment_post_ID: String(postId) }],
     written.approved ? 'Your comment has been published.' : 'Your comment is awaiting moderation.',

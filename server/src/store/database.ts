@@ -23,13 +23,24 @@ export function openDatabase(file: string): Db {
   return db;
 }
 
-function migrate(db: Db): void {
+/** The migration files in the order they apply, each with its number. */
+export function migrationFiles(): Array<{ file: string; version: number }> {
   const files = readdirSync(MIGRATIONS_DIR)
     .filter((f) => /^\d+_.*\.sql$/.test(f))
-    .sort();
+    .map((file) => ({ file, version: Number.parseInt(file, 10) }))
+    .sort((a, b) => a.version - b.version);
+  // Two files with one number would leave the second unapplied on every database past it.
+  for (let i = 1; i < files.length; i++) {
+    if (files[i].version === files[i - 1].version) {
+      throw new Error(`Migrations ${files[i - 1].file} and ${files[i].file} share the number ${files[i].version}`);
+    }
+  }
+  return files;
+}
+
+function migrate(db: Db): void {
   const current = Number(db.pragma('user_version', { simple: true }));
-  for (const file of files) {
-    const version = Number.parseInt(file, 10);
+  for (const { file, version } of migrationFiles()) {
     if (version <= current) continue;
     const sql = readFileSync(join(MIGRATIONS_DIR, file), 'utf8');
     db.transaction(() => {

@@ -7,8 +7,8 @@ import { SettingsError } from '../settings';
 export class StartupRefusal extends SettingsError {}
 
 const SQLITE_HEADER = 'SQLite format 3\0';
-/** What a first start leaves beside a database that is still to be made. */
-const FIRST_START_FILES = new Set(['settings.json', 'site.db', 'site.db-wal', 'site.db-shm', 'site.db-journal']);
+/** What this server leaves in its folder once it has run: signs that a database was there. */
+export const SERVER_LEFTOVERS = ['outbox', 'server.json', 'backups'];
 
 function sizeOf(file: string): number {
   return existsSync(file) ? statSync(file).size : 0;
@@ -42,7 +42,8 @@ export function checkDataDir(dataDir: string): boolean {
     throw new StartupRefusal(`The data folder ${dataDir} cannot be written: give the server's user write access to it, or choose another DATA_DIR.`);
   }
   const file = join(dataDir, 'site.db');
-  const others = readdirSync(dataDir).filter((name) => !FIRST_START_FILES.has(name));
+  // Files of others (a service account, a deployment's notes) may wait there for the first start.
+  const others = readdirSync(dataDir).filter((name) => SERVER_LEFTOVERS.includes(name));
   const journal = sizeOf(`${file}-wal`) + sizeOf(`${file}-journal`);
   if (!existsSync(file) || sizeOf(file) === 0) {
     if (journal > 0 || others.length > 0) {

@@ -144,14 +144,24 @@ export class WordPressContent implements ContentSource {
   }
 
   /**
-   * Writes a reader's comment under the reader's display name and e-mail (the reader has no
-   * WordPress account), with no markup beyond paragraphs and line breaks. WordPress's own rules
+   * Writes a reader's comment under the reader's display name and e-mail (or, for a WordPress
+   * member, as that WordPress user), with no markup beyond paragraphs and line breaks. WordPress's own rules
    * apply: moderation, duplicates, closed comments.
    */
-  async writeComment(comment: NewComment): Promise<WrittenComment> {
+  async writeComment(comment: NewComment, asMember?: number): Promise<WrittenComment> {
     const body: Record<string, unknown> = { post: comment.postId, author_name: comment.authorName, content: inertCommentHtml(comment.content) };
     if (comment.authorEmail) body['author_email'] = comment.authorEmail;
     try {
+      if (asMember !== undefined && this.client.hasCredentials) {
+        // A WordPress member's comment goes in as that user (WordPress fills in the name and
+        // e-mail); an application password that may not moderate comments writes it as a guest's.
+        try {
+          const written = await this.client.post<WpComment>('comments', { post: comment.postId, author: asMember, content: body['content'] });
+          return { id: written.id, approved: written.status === 'approved' };
+        } catch (e) {
+          if (!(e instanceof WordPressError && e.code === 'rest_comment_invalid_author')) throw e;
+        }
+      }
       const written = await this.client.post<WpComment>('comments', body);
       return { id: written.id, approved: written.status === 'approved' };
     } finally {

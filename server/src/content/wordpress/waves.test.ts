@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Fetch } from './client';
 import { WordPressContent } from './source';
 
-const settings = { url: 'https://site.test', user: undefined, appPassword: undefined, cacheSeconds: 0, staleSeconds: 0, cacheMegabytes: 1, timeoutMs: 5000 };
+const settings = { url: 'https://site.test', user: undefined, appPassword: undefined, cacheSeconds: 0, staleSeconds: 0, cacheMegabytes: 1, timeoutMs: 5000, watchSeconds: 0 };
 
 const post = (id: number, author: number) => ({
   id, author, type: 'post', status: 'publish', date: '2024-01-01T10:00:00', date_gmt: '2024-01-01T10:00:00', modified: '2024-01-01T10:00:00',
