@@ -13,7 +13,8 @@
  *   4. the latest-posts feed paged through 200 posts and scrolled with the CPU slowed four times;
  *   5. the site server's own load figures (server/bench/): "getposts/" page 1 with the reply cache warm
  *      ("cached"), every read at 26, 10 000 and 100 000 posts with the cache off (scale.ts), and, as
- *      root, a mixed load on 100 000 posts beside a throw-away WordPress holding the same posts (mixed.ts).
+ *      root, a mixed load on 100 000 posts beside a throw-away WordPress holding the same posts (mixed.ts);
+ *   6. the bridge's cached replies with compression on and off.
  */
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -137,6 +138,13 @@ async function main(): Promise<void> {
       rows.push(['Mixed load, 100 000 posts: bridge / WordPress (fetch loop)', `${ratio}x`, 'printed']);
     } else {
       console.log('   (the mixed load beside WordPress needs root, to start WordPress from Debian\'s packages: skipped)');
+    }
+
+    console.log('\n6. Compression of the cached bridge replies, on and off:');
+    const compression = await serverBench('server/bench/compress.ts');
+    process.stdout.write(compression.replace(/^/gm, '   '));
+    for (const m of compression.matchAll(/^([^\s,]+)[^\n]*\n(?:.*\n){3}\s+on\/off: ([\d.]+)/gm)) {
+      rows.push([`Compression, ${m[1]} cached (on/off req/s)`, m[2]!, 'at least 0.90']);
     }
 
     const widths = [0, 1, 2].map((i) => Math.max(...rows.map((r) => r[i].length), ['Figure', 'Measured', 'Mark'][i].length));

@@ -62,6 +62,7 @@ export class BenchSite {
       PUSH_AUTH_KEY: this.keys.pushKey,
       SAMPLE_READER_PASSWORD: this.keys.readerPassword,
       LOG_LEVEL: 'error',
+      RATE_LIMIT_SCALE: '1000',
     };
   }
 

@@ -64,11 +64,13 @@ async function subscribedReader(browser: Browser, site: Site, name: string, cate
   const session: StoredSession = { id: user['ID']!, token: user['Access_Token']!, username: name, displayname: name, email: `${name}@mail.example` };
   const push = (endpoint: string, fields: Record<string, string>) =>
     fetch(`${site.url}push/${endpoint}`, { method: 'POST', body: new URLSearchParams({ auth_key: site.pushKey, ...fields }) });
-  await push('save_subscription/', { user_id: String(session.id), 'categories[]': String(categoryId), 'channels[]': '', keywords: '', web: '1', mobile: '1', msn: '0', email: '0' });
+  await push('save_subscription/', {
+    user_id: String(session.id), 'categories[]': String(categoryId), 'channels[]': '', keywords: '', web: '1', mobile: '1', msn: '0', email: '0', ACCESS_TOKEN: session.token,
+  });
   const reader = await freshReader(browser, site, session);
   const token = await webToken(reader.page);
   await expect.poll(() => query<{ n: number }>(site, 'SELECT COUNT(*) AS n FROM devices WHERE token = ?', token)[0]!.n).toBe(1);
-  await push('savetoken/', { user_id: String(session.id), device_token: token, device_type: 'android', latitude: '', longitude: '' });
+  await push('savetoken/', { user_id: String(session.id), device_token: token, device_type: 'android', latitude: '', longitude: '', ACCESS_TOKEN: session.token });
   return { ...reader, token, session };
 }
 

@@ -478,12 +478,17 @@ test.describe('site markup that tries to run code', () => {
     expect(await hits()).toEqual([]);
     expect(dialogs).toEqual([]);
 
-    // The flag does get set by a handler that is allowed to run, so its staying unset above means something.
+    // The flag does get set by a handler that is allowed to run, so its staying unset above means
+    // something. An inline handler is refused by the page's security policy as well, a second line
+    // behind the sanitizer: only the handler set from script runs.
     await page.evaluate(() => {
+      const inline = document.createElement('img');
+      inline.setAttribute('onerror', "top.__xss('inline')");
+      inline.src = 'data:,broken';
       const probe = document.createElement('img');
-      probe.setAttribute('onerror', "top.__xss('probe')");
+      probe.onerror = () => (window.top as unknown as { __xss(tag: string): void }).__xss('probe');
       probe.src = 'data:,broken';
-      document.body.append(probe);
+      document.body.append(inline, probe);
     });
     await expect.poll(hits).toEqual(['probe']);
   });

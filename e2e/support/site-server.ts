@@ -13,15 +13,19 @@ export interface SiteServerOptions {
   readerPassword: string;
   /** The sample operator `editor`'s password, for the console. */
   editorPassword: string;
+  /** A fixed port (an app built with absolute addresses needs it); default any free one. */
+  port?: number;
 }
 
 /** One site server process on an ephemeral port (the same port again after a restart). */
 export class SiteServer {
   private child: ChildProcess | null = null;
-  private port = 0;
+  private port: number;
   private output = '';
 
-  constructor(private readonly options: SiteServerOptions) {}
+  constructor(private readonly options: SiteServerOptions) {
+    this.port = options.port ?? 0;
+  }
 
   get url(): string {
     return `http://127.0.0.1:${this.port}/`;
@@ -38,6 +42,8 @@ export class SiteServer {
       PUSH_AUTH_KEY: this.options.pushKey,
       SAMPLE_READER_PASSWORD: this.options.readerPassword,
       SAMPLE_EDITOR_PASSWORD: this.options.editorPassword,
+      // Journeys sign in, comment and register far more often than one reader would.
+      RATE_LIMIT_SCALE: process.env['RATE_LIMIT_SCALE'] ?? '1000',
     };
   }
 

@@ -14,7 +14,7 @@ const DURATION_S = Number(process.env['BENCH_DURATION'] ?? 10);
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tarnwick-bench-'));
   const server = spawn(process.execPath, ['--import', 'tsx', join(__dirname, '..', 'src', 'main.ts')], {
-    env: { ...process.env, DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'error' },
+    env: { ...process.env, DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'error', RATE_LIMIT_SCALE: '1000' },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   try {

@@ -1,7 +1,12 @@
+import compress from '@fastify/compress';
+import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
+import helmet from '@fastify/helmet';
+import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { existsSync, readFileSync } from 'node:fs';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import { Transform } from 'node:stream';
 import { bridgeRoutes, endpointOf, NotFound, ONE_MB, PROFILE_BODY_LIMIT } from './bridge/routes';
@@ -9,6 +14,9 @@ import { WordPressError } from './content/wordpress/client';
 import { firstViewRoutes } from './first-view/route';
 import { Refusal, refused } from './http/envelope';
 import { consoleRoutes } from './console/plugin';
+import { createLimits, TooMany, tooManyMessage } from './http/limits';
+import { forLog } from './http/redact';
+import { helmetOptions } from './http/security';
 import { pageRoutes } from './pages/pages';
 import { WebPushHub } from './push/hub';
 import { pushRoutes } from './push/routes';
@@ -41,14 +49,61 @@ function limitStream(limit: number): Transform {
   });
 }
 
+/** Paths read from other origins (the phone app's web view, a web build hosted apart). */
+const CROSS_ORIGIN_PATHS = /^\/(quell-bridge\.php|push\/|media\/)/;
+
+/** Trusts X-Forwarded-For as far as this many proxies in front of the server. */
+function trustHops(hops: number): (address: string, hop: number) => boolean {
+  return (_address, hop) => hop < hops;
+}
+
 /** Builds the site server's app. It never listens: the entry point and the tests do that. */
 export async function buildApp(site: Site, options: AppOptions = {}): Promise<FastifyInstance> {
-  const app = Fastify({
-    logger: options.logger ?? false,
+  const { settings } = site;
+  const logger = options.logger && typeof options.logger === 'object' ? { ...options.logger, serializers: forLog } : (options.logger ?? false);
+  const app = Fastify<Server>({
+    logger,
     bodyLimit: ONE_MB,
     forceCloseConnections: 'idle',
     return503OnClosing: true,
+    trustProxy: typeof settings.trustProxy === 'number' ? trustHops(settings.trustProxy) : settings.trustProxy,
+    // A request has this long for its headers and body (a body sent slowly is cut), and a
+    // connection with nothing read or written is closed; timed-out requests are looked for each second.
+    serverFactory: (handler: (request: IncomingMessage, response: ServerResponse) => void) => {
+      const server = createServer({ requestTimeout: settings.bodyTimeoutMs, headersTimeout: settings.bodyTimeoutMs, connectionsCheckingInterval: 1000 }, handler);
+      server.setTimeout(settings.idleTimeoutMs);
+      return server;
+    },
   });
+  site.log = app.log;
+
+  // Registered once, early: routes opt in with their own `config.rateLimit`.
+  await app.register(rateLimit, { global: false });
+  const limits = createLimits(app, settings);
+
+  const appDir = settings.appDir;
+  await app.register(helmet, helmetOptions(settings, appDir));
+  // The owner's console previews a draft in a frame of this same origin: only that page may be framed, and only here.
+  app.addHook('onSend', async (request, reply, payload) => {
+    const query = request.query as Record<string, unknown> | undefined;
+    if (query?.['preview'] !== undefined && !request.url.startsWith('/admin')) {
+      const csp = reply.getHeader('content-security-policy');
+      if (typeof csp === 'string') reply.header('content-security-policy', csp.replace("frame-ancestors 'none'", "frame-ancestors 'self'"));
+      reply.header('x-frame-options', 'SAMEORIGIN');
+    }
+    return payload;
+  });
+  // The bridge, the push service (its event stream too) and the pictures are read by the phone
+  // app from its own origin; they take no cookies, so any origin may read them.
+  await app.register(cors, {
+    hook: 'onRequest',
+    delegator: (request, done) =>
+      done(null, CROSS_ORIGIN_PATHS.test(request.url)
+        ? { origin: '*', methods: ['GET', 'POST'], allowedHeaders: ['content-type', 'last-event-id'], maxAge: 86_400 }
+        : { origin: false }),
+  });
+  // Before the static files, as the plugin asks; their .br and .gz copies are sent as they are.
+  if (settings.compression) await app.register(compress, { globalDecompression: false, threshold: 1024, encodings: ['br', 'gzip'] });
 
   // Only form bodies are accepted; JSON and multipart bodies are refused with 415.
   app.removeAllContentTypeParsers();
@@ -68,6 +123,9 @@ export async function buildApp(site: Site, options: AppOptions = {}): Promise<Fa
 
   app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
     if (error instanceof Refusal) return reply.code(error.statusCode).send(refused(error.message));
+    if (error instanceof TooMany) return reply.code(429).header('retry-after', String(error.retryAfterS)).send(refused(error.message));
+    // A route's own `config.rateLimit` has set Retry-After before it refuses.
+    if (error.statusCode === 429) return reply.code(429).send(refused(tooManyMessage(Number(reply.getHeader('retry-after') ?? 60))));
     if (error instanceof NotFound) return reply.code(404).send(refused(error.message));
     // WordPress said no (its own message, fit for a reader) or could not be reached: a refusal.
     if (error instanceof WordPressError) {
@@ -78,36 +136,32 @@ export async function buildApp(site: Site, options: AppOptions = {}): Promise<Fa
     if (status !== undefined && status >= 400 && status < 500) {
       return reply.code(status).send(refused(STATUS_MESSAGES[status] ?? 'The request could not be read.'));
     }
+    // The client went away while its reply was being written: nothing failed on this side.
+    if ((error as { code?: string }).code === 'ERR_STREAM_PREMATURE_CLOSE') {
+      request.log.debug('the client closed the connection before the reply was sent');
+      return reply;
+    }
     request.log.error({ err: error }, 'request failed');
     return reply.code(500).send(refused('Something went wrong on the site. Please try again later.'));
   });
 
-  // The bridge and the push service are read by the phone app from its own origin (the web
-  // view's); they take no cookies, so any origin may read their replies.
-  app.addHook('onRequest', async (request, reply) => {
-    if (request.url.startsWith('/quell-bridge.php') || request.url.startsWith('/push/')) {
-      reply.header('access-control-allow-origin', '*');
-      if (request.method === 'OPTIONS') {
-        return reply
-          .code(204)
-          .header('access-control-allow-methods', 'GET, POST')
-          .header('access-control-allow-headers', 'content-type, last-event-id')
-          .header('access-control-max-age', '86400')
-          .send();
-      }
-    }
-    return undefined;
-  });
-
   const hub = new WebPushHub(site.store);
   app.decorate('webPush', hub);
-  app.addHook('onReady', async () => hub.start());
+  // Rows nobody has used for a long time go: web tokens, devices, development identities.
+  let sweeper: NodeJS.Timeout | undefined;
+  app.addHook('onReady', async () => {
+    hub.start();
+    site.sweep();
+    sweeper = setInterval(() => site.sweep(), 3_600_000);
+    sweeper.unref();
+  });
+  app.addHook('onClose', async () => clearInterval(sweeper));
   // Open event streams would hold a graceful close forever: end them first.
   app.addHook('preClose', async () => hub.stop());
 
-  bridgeRoutes(app, site);
-  pushRoutes(app, site, hub);
-  pageRoutes(app, site);
+  bridgeRoutes(app, site, limits);
+  pushRoutes(app, site, hub, limits);
+  pageRoutes(app, site, limits);
   await consoleRoutes(app, site, hub);
 
   app.get('/media/:name', async (request, reply) => {
@@ -117,12 +171,10 @@ export async function buildApp(site: Site, options: AppOptions = {}): Promise<Fa
     return reply
       .header('content-type', media.mime)
       .header('cache-control', 'public, max-age=86400')
-      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
-      .header('x-content-type-options', 'nosniff')
+      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox")
       .send(media.data);
   });
 
-  const appDir = site.settings.appDir;
   const appBuilt = existsSync(join(appDir, 'index.html'));
   // A site owner puts them in APP_DIR/.well-known/; the static files leave dot folders out.
   app.get<{ Params: { name: string } }>('/.well-known/:name', async (request, reply) => {

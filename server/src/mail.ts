@@ -1,4 +1,4 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import nodemailer from 'nodemailer';
 import { randomToken } from './crypto';
@@ -34,6 +34,9 @@ export function createMailer(settings: Settings): Mailer {
       mkdirSync(outbox, { recursive: true });
       const name = `${new Date().toISOString().replace(/[:.]/g, '-')}-${randomToken(6)}.eml`;
       writeFileSync(join(outbox, name), emlOf(settings.mailFrom, mail), { mode: 0o600 });
+      // The outbox is for reading by hand: the oldest messages go beyond its bound.
+      const files = readdirSync(outbox).filter((f) => f.endsWith('.eml')).sort();
+      for (const old of files.slice(0, Math.max(0, files.length - settings.outboxMax))) rmSync(join(outbox, old), { force: true });
     },
   };
 }

@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { buildApp } from './app';
 import { loadSettings, SettingsError } from './settings';
 import { hostForUrl, Site } from './site';
+import { StartupRefusal } from './store/startup';
 import { reportMembersSignIn, wordpressWatch } from './push/wordpress-start';
 
 async function main(): Promise<void> {
@@ -17,10 +18,22 @@ async function main(): Promise<void> {
     }
     throw e;
   }
+
+  let site: Site;
+  try {
+    site = Site.open(settings);
+  } catch (e) {
+    if (e instanceof StartupRefusal) {
+      process.stderr.write(`${e.message}\n`);
+      process.exit(1);
+    }
+    throw e;
+  }
   // The only thing said about the settings is where they are; stdout carries the address alone.
   process.stderr.write(`Settings: ${settings.settingsFile}\n`);
-
-  const site = Site.open(settings);
+  if (settings.socialVerify === 'dev' && !site.devByDefault) {
+    process.stderr.write('Warning: SOCIAL_VERIFY=dev on a site others can reach: anyone can sign in as any Google or Facebook identity.\n');
+  }
   const say = (line: string) => process.stderr.write(`${line}\n`);
   const watch = wordpressWatch(site, say);
   const app = await buildApp(site, { logger: { level: process.env['LOG_LEVEL'] ?? 'warn', stream: process.stderr } });

@@ -1,5 +1,5 @@
 import { randomBytes, randomInt } from 'node:crypto';
-import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { accessSync, chmodSync, constants, existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { readWordPressSettings, WordPressSettingsError, type WordPressSettings } from './content/wordpress/settings';
 
@@ -35,6 +35,66 @@ export interface Settings {
   /** Set: posts, pages, categories, authors and comments come from this WordPress. */
   wordpress: WordPressSettings | undefined;
   settingsFile: string;
+  /** Fastify's `trustProxy`: false (the default) reads the client's address from the socket only. */
+  trustProxy: boolean | number | string;
+  /** Every rate limit by name, each `max` requests per `windowMs`. */
+  limits: Record<LimitName, RateLimit>;
+  /** A request whose headers and body have not arrived within this time is cut. */
+  bodyTimeoutMs: number;
+  /** A connection with nothing read or written for this long is closed. */
+  idleTimeoutMs: number;
+  streamsPerDevice: number;
+  streamsTotal: number;
+  /** How long an access token stays valid after sign-in. */
+  tokenLifetimeDays: number;
+  /** At most this many access tokens per reader: a new sign-in drops the oldest. */
+  tokensPerReader: number;
+  /** Device rows, web tokens and development identities unseen for this long are removed. */
+  staleDays: number;
+  outboxMax: number;
+  /** Origins beyond this site's that the app's pages may send requests to (bases hosted elsewhere). */
+  appConnectSources: string[];
+  /** Replies that gain from it are sent compressed (br or gzip); `COMPRESSION=0` turns that off. */
+  compression: boolean;
+}
+
+export interface RateLimit {
+  max: number;
+  windowMs: number;
+}
+
+/** The rate limits and their defaults: "<requests>/<window>" with s, m or h. */
+export const LIMIT_DEFAULTS = {
+  login: ['RATE_LIMIT_LOGIN', '20/15m'],
+  loginAccount: ['RATE_LIMIT_LOGIN_ACCOUNT', '10/15m'],
+  social: ['RATE_LIMIT_SOCIAL', '20/15m'],
+  signup: ['RATE_LIMIT_SIGNUP', '10/1h'],
+  lostpwd: ['RATE_LIMIT_LOSTPWD', '10/1h'],
+  resetMails: ['RATE_LIMIT_RESET_MAILS', '3/1h'],
+  comment: ['RATE_LIMIT_COMMENT', '10/10m'],
+  like: ['RATE_LIMIT_LIKE', '60/10m'],
+  webtoken: ['RATE_LIMIT_WEBTOKEN', '30/1h'],
+  savetoken: ['RATE_LIMIT_SAVETOKEN', '60/10m'],
+  devIdentity: ['RATE_LIMIT_DEV_IDENTITY', '20/15m'],
+} as const satisfies Record<string, readonly [string, string]>;
+
+export type LimitName = keyof typeof LIMIT_DEFAULTS;
+
+const WINDOW_UNITS: Record<string, number> = { s: 1000, m: 60_000, h: 3_600_000 };
+
+export function parseLimit(name: string, text: string, scale = 1): RateLimit {
+  const m = /^(\d{1,7})\/(\d{1,5})([smh])$/.exec(text.trim());
+  if (!m) throw new SettingsError(`${name} must look like 20/15m (requests per window in s, m or h)`);
+  return { max: Math.floor(Number(m[1]) * scale), windowMs: Number(m[2]) * WINDOW_UNITS[m[3]!]! };
+}
+
+function trustProxyOf(text: string | undefined): boolean | number | string {
+  if (text === undefined || text === '0' || text === 'false') return false;
+  if (text === '1' || text === 'true') return true;
+  // A hop count, or the proxies' addresses (comma-separated addresses or CIDR ranges).
+  if (/^\d{1,2}$/.test(text)) return Number(text);
+  if (!/^[0-9A-Fa-f.:/, ]+$/.test(text)) throw new SettingsError('TRUST_PROXY must be 0, 1, a hop count or the proxies\' addresses');
+  return text;
 }
 
 /** Settings that are generated at random when given neither way. */
@@ -54,14 +114,22 @@ type Source = Record<string, string | undefined>;
 
 function readFile(file: string): Record<string, string> {
   if (!existsSync(file)) return {};
+  const restore = 'restore it from a backup (its keys are built into the app), or remove it only if no app was built with them';
+  let text: string;
+  try {
+    text = readFileSync(file, 'utf8');
+  } catch {
+    throw new SettingsError(`${file} cannot be read: give the server's user read access to it`);
+  }
+  if (text.trim() === '') throw new SettingsError(`${file} is empty: ${restore}`);
   let parsed: unknown;
   try {
-    parsed = JSON.parse(readFileSync(file, 'utf8'));
+    parsed = JSON.parse(text);
   } catch {
-    throw new SettingsError(`${file} is not valid JSON`);
+    throw new SettingsError(`${file} is not valid JSON: ${restore}`);
   }
   if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
-    throw new SettingsError(`${file} must hold one JSON object`);
+    throw new SettingsError(`${file} must hold one JSON object: ${restore}`);
   }
   const out: Record<string, string> = {};
   for (const [k, v] of Object.entries(parsed)) {
@@ -77,7 +145,12 @@ function readFile(file: string): Record<string, string> {
  */
 export function loadSettings(env: Source = process.env, options: { generate?: boolean } = {}): Settings {
   const dataDir = resolve(env['DATA_DIR'] || './data');
-  mkdirSync(dataDir, { recursive: true });
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  try {
+    accessSync(dataDir, constants.R_OK | constants.W_OK | constants.X_OK);
+  } catch {
+    throw new SettingsError(`The data folder ${dataDir} cannot be written: give the server's user write access to it, or choose another DATA_DIR`);
+  }
   const settingsFile = join(dataDir, 'settings.json');
   const file = readFile(settingsFile);
   const get = (name: string): string | undefined => {
@@ -88,7 +161,22 @@ export function loadSettings(env: Source = process.env, options: { generate?: bo
   };
 
   const missing = GENERATED.filter((name) => get(name) === undefined);
+  const siteExists = existsSync(join(dataDir, 'site.db'));
+  // New keys for a site that already exists would lock out every app built with the old ones.
+  const appKeys = missing.filter((name) => name === 'BRIDGE_AUTH_KEY' || name === 'PUSH_AUTH_KEY');
+  if (appKeys.length > 0 && options.generate !== false && siteExists) {
+    throw new SettingsError(
+      `${settingsFile} lacks ${appKeys.join(', ')} while ${join(dataDir, 'site.db')} exists: restore the file from a backup, or give the keys in the environment`,
+    );
+  }
   if (missing.length > 0 && options.generate !== false) {
+    // A new site's keys are made only in an empty folder: one holding data but no database is left as it is.
+    const others = readdirSync(dataDir).filter((name) => ['outbox', 'server.json', 'backups', 'site.db-wal', 'site.db-journal'].includes(name));
+    if (!siteExists && others.length > 0) {
+      throw new SettingsError(
+        `${join(dataDir, 'site.db')} is missing but ${dataDir} holds ${others.slice(0, 3).join(', ')}: restore site.db from a backup, or empty the folder to start a new site.`,
+      );
+    }
     for (const name of missing) {
       file[name] = name === 'TOKEN_SECRET' ? randomBytes(32).toString('base64url') : randomKey(name.endsWith('_PASSWORD') ? 16 : 25);
     }
@@ -113,6 +201,18 @@ export function loadSettings(env: Source = process.env, options: { generate?: bo
     if (e instanceof WordPressSettingsError) throw new SettingsError(e.message);
     throw e;
   }
+
+  const positive = (name: string, fallback: number, max = 1e9): number => {
+    const text = get(name);
+    if (text === undefined) return fallback;
+    if (!/^\d{1,10}$/.test(text) || Number(text) < 1 || Number(text) > max) throw new SettingsError(`${name} must be a whole number from 1 to ${max}`);
+    return Number(text);
+  };
+  const scaleText = get('RATE_LIMIT_SCALE') ?? '1';
+  if (!/^\d{1,6}(\.\d+)?$/.test(scaleText) || Number(scaleText) <= 0) throw new SettingsError('RATE_LIMIT_SCALE must be a positive number');
+  const limits = Object.fromEntries(
+    Object.entries(LIMIT_DEFAULTS).map(([key, [name, fallback]]) => [key, parseLimit(name, get(name) ?? fallback, Number(scaleText))]),
+  ) as Record<LimitName, RateLimit>;
 
   const required = (name: (typeof GENERATED)[number]): string => {
     const v = get(name);
@@ -147,5 +247,17 @@ export function loadSettings(env: Source = process.env, options: { generate?: bo
     firebaseServiceAccount: get('FIREBASE_SERVICE_ACCOUNT'),
     wordpress,
     settingsFile,
+    trustProxy: trustProxyOf(get('TRUST_PROXY')),
+    limits,
+    bodyTimeoutMs: positive('BODY_TIMEOUT_S', 30, 3600) * 1000,
+    idleTimeoutMs: positive('IDLE_TIMEOUT_S', 60, 3600) * 1000,
+    streamsPerDevice: positive('STREAMS_PER_DEVICE', 3, 100),
+    streamsTotal: positive('STREAMS_TOTAL', 500, 1_000_000),
+    tokenLifetimeDays: positive('TOKEN_LIFETIME_DAYS', 90, 3650),
+    tokensPerReader: positive('TOKENS_PER_READER', 10, 1000),
+    staleDays: positive('STALE_DAYS', 90, 3650),
+    outboxMax: positive('OUTBOX_MAX', 1000, 1_000_000),
+    compression: (get('COMPRESSION') ?? '1') !== '0',
+    appConnectSources: (get('APP_CONNECT_SOURCES') ?? '').split(/[\s,]+/).filter((o) => /^https?:\/\/[^\s/]+$/.test(o)),
   };
 }

@@ -8,7 +8,9 @@ import { seedSampleSite, seedWordPressSite, SAMPLE_OPTION } from './seed/sample'
 import { seedSampleEditor } from './console/operators';
 import type { Settings } from './settings';
 import { join } from 'node:path';
+import type { FastifyBaseLogger } from 'fastify';
 import { createMailer, type Mailer } from './mail';
+import { checkDataDir, restrictModes } from './store/startup';
 import { WordPressMembers } from './bridge/wordpress-members';
 
 /**
@@ -37,7 +39,11 @@ export class Site {
     readonly settings: Settings,
     readonly db: Db,
   ) {
-    this.store = createStore(db, { firstUserId: settings.wordpress ? FIRST_READER_ID_WITH_WORDPRESS : 1 });
+    this.store = createStore(db, {
+      firstUserId: settings.wordpress ? FIRST_READER_ID_WITH_WORDPRESS : 1,
+      tokenLifetimeDays: settings.tokenLifetimeDays,
+      tokensPerReader: settings.tokensPerReader,
+    });
     this.wordpress = settings.wordpress ? new WordPressContent(settings.wordpress, { mostLiked: (n) => this.store.likes.mostLiked(n) }) : undefined;
     this.content = this.wordpress ?? sqliteContent(db);
     this.members = settings.wordpress ? new WordPressMembers(settings.wordpress, db, this.store) : undefined;
@@ -46,7 +52,9 @@ export class Site {
   }
 
   static open(settings: Settings): Site {
+    checkDataDir(settings.dataDir);
     const db = openDatabase(join(settings.dataDir, 'site.db'));
+    restrictModes(settings.dataDir);
     const site = new Site(settings, db);
     if (site.wordpress) seedWordPressSite(db, site.store, settings.sampleSite ? settings.sampleReaderPassword : undefined);
     else if (settings.sampleSite) seedSampleSite(db, site.store, settings.sampleReaderPassword);
@@ -78,9 +86,18 @@ export class Site {
     return this.store.options.get(SAMPLE_OPTION) === '1';
   }
 
-  /** The social verifier in effect: the setting, else `dev` while the sample site is loaded. */
+  /**
+   * The social verifier in effect: the setting, else `dev` only for the untouched sample site on a
+   * loopback address; a site reachable by others, or one with content of its own, verifies with
+   * the providers.
+   */
   get socialVerify(): 'dev' | 'providers' {
-    return this.settings.socialVerify ?? (this.holdsSample ? 'dev' : 'providers');
+    return this.settings.socialVerify ?? (this.devByDefault ? 'dev' : 'providers');
+  }
+
+  get devByDefault(): boolean {
+    const s = this.settings;
+    return s.sampleSite && isLoopback(s.host) && !(s.publicUrl ?? '').startsWith('https:') && this.holdsSample;
   }
 
   authors(users: UserRow[], viewerId: number | undefined): Map<number, WireAuthor> {
@@ -106,9 +123,23 @@ export class Site {
     return rows.map((r) => postRecord(r, this.abs, r.likeCount ?? likes.get(r.id) ?? 0, authors.get(r.authorId)));
   }
 
+  /** Where the handlers log; the app sets its own logger. */
+  log: Pick<FastifyBaseLogger, 'warn' | 'error' | 'info'> = { warn: () => undefined, error: () => undefined, info: () => undefined };
+
+  /** Removes web tokens, devices and development identities unseen for STALE_DAYS, and expired access tokens. */
+  sweep(now = Date.now()): ReturnType<Store['sweep']> {
+    const removed = this.store.sweep(new Date(now - this.settings.staleDays * 86_400_000));
+    if (removed.webTokens + removed.devices + removed.identities > 0) this.log.info(removed, 'unused rows removed');
+    return removed;
+  }
+
   close(): void {
     if (this.db.open) this.db.close();
   }
+}
+
+export function isLoopback(host: string): boolean {
+  return host === 'localhost' || host === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
 }
 
 export function hostForUrl(host: string): string {

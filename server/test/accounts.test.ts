@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { SMTPServer } from 'smtp-server';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createTestSite, READER_PASSWORD, type TestSite } from './helpers';
+import { BRIDGE_KEY, createTestSite, READER_PASSWORD, type TestSite } from './helpers';
 
 const sites: TestSite[] = [];
 const servers: { close(cb: () => void): void }[] = [];
@@ -23,13 +23,13 @@ const count = (t: TestSite, table: string) => (t.site.db.prepare(`SELECT COUNT(*
 describe('signup', () => {
   it('creates the user and answers as login, with a token that works', async () => {
     const t = await site();
-    const r = await t.bridge('signup/', { scope: 'public', client: 'tarnwick', username: 'new.reader', email: 'new.reader@mail.example', password: 'pw-123' });
+    const r = await t.bridge('signup/', { scope: 'public', client: 'tarnwick', username: 'new.reader', email: 'new.reader@mail.example', password: 'pw-123456' });
     expect(r.body.respond).toBe(1);
     expect(r.body.result[0]).toMatchObject({ user_login: 'new.reader', user_email: 'new.reader@mail.example', display_name: 'new.reader' });
     const token = r.body.result[0].Access_Token;
     const like = await t.bridge('custom_service/', { service: 'likepost', postid: '3', ACCESS_TOKEN: token });
     expect(like.body.respond).toBe(1);
-    expect((await t.login('new.reader', 'pw-123')).id).toBe(r.body.result[0].ID);
+    expect((await t.login('new.reader', 'pw-123456')).id).toBe(r.body.result[0].ID);
   });
 
   it.each([
@@ -38,14 +38,19 @@ describe('signup', () => {
     { username: 'émile', email: 'a@mail.example', password: 'x', message: 'This username is invalid because it uses illegal characters. Please enter a valid username.' },
     { username: ' padded', email: 'a@mail.example', password: 'x', message: 'This username is invalid because it uses illegal characters. Please enter a valid username.' },
     { username: 'x'.repeat(61), email: 'a@mail.example', password: 'x', message: 'Username may not be longer than 60 characters.' },
-    { username: 'reader', email: 'other@mail.example', password: 'x', message: 'Sorry, that username already exists!' },
-    { username: 'READER', email: 'other@mail.example', password: 'x', message: 'Sorry, that username already exists!' },
+    { username: 'reader', email: 'other@mail.example', password: 'long-enough', message: 'Sorry, that username already exists!' },
+    { username: 'READER', email: 'other@mail.example', password: 'long-enough', message: 'Sorry, that username already exists!' },
     { username: 'someone', email: '', password: 'x', message: 'Please type your email address.' },
     { username: 'someone', email: 'no-at-sign', password: 'x', message: 'The email address is not correct.' },
     { username: 'someone', email: 'a@localhost', password: 'x', message: 'The email address is not correct.' },
     { username: 'someone', email: 'a@b..example', password: 'x', message: 'The email address is not correct.' },
-    { username: 'someone', email: 'Reader@Tarnwick.example', password: 'x', message: 'This email address is already registered.' },
+    { username: 'someone', email: 'Reader@Tarnwick.example', password: 'long-enough', message: 'This email address is already registered.' },
     { username: 'someone', email: 'someone@mail.example', password: '', message: 'Please enter a password.' },
+    { username: 'someone', email: 'someone@mail.example', password: 'seven77', message: 'The password must be at least 8 characters long.' },
+    // Characters, not bytes, are counted.
+    { username: 'someone', email: 'someone@mail.example', password: 'ééééééé', message: 'The password must be at least 8 characters long.' },
+    { username: 'Tom Okafor', email: 'tom@mail.example', password: 'long-enough', message: "This name belongs to one of the site's authors or staff. Please choose another." },
+    { username: 'tom_okafor', email: 'tom@mail.example', password: 'long-enough', message: "This name belongs to one of the site's authors or staff. Please choose another." },
   ])('refuses $username / $email: $message', async ({ message, ...fields }) => {
     const t = await site();
     const users = count(t, 'users');
@@ -58,7 +63,7 @@ describe('signup', () => {
 
   it('accepts the characters WordPress allows in names', async () => {
     const t = await site();
-    const r = await t.bridge('signup/', { username: 'Jo Ann_o.k-1@home', email: 'jo@mail.example', password: 'x' });
+    const r = await t.bridge('signup/', { username: 'Jo Ann_o.k-1@home', email: 'jo@mail.example', password: 'long-enough' });
     expect(r.body.respond).toBe(1);
   });
 
@@ -66,7 +71,7 @@ describe('signup', () => {
     const t = await site();
     const users = count(t, 'users');
     const replies = await Promise.all(
-      [1, 2, 3].map((i) => t.bridge('signup/', { username: 'racer', email: `racer${i}@mail.example`, password: 'x' })),
+      [1, 2, 3].map((i) => t.bridge('signup/', { username: 'racer', email: `racer${i}@mail.example`, password: 'long-enough' })),
     );
     expect(replies.filter((r) => r.body.respond === 1)).toHaveLength(1);
     expect(count(t, 'users')).toBe(users + 1);
@@ -79,7 +84,7 @@ async function devIdentity(t: TestSite, provider: string, name: string, email: s
     method: 'POST',
     url: '/dev-identity/',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    payload: new URLSearchParams({ provider, name, email }).toString(),
+    payload: new URLSearchParams({ provider, name, email, auth_key: BRIDGE_KEY }).toString(),
   });
   const m = /var r=(\{.*?\});/.exec(res.body);
   if (!m) throw new Error(`no record in ${res.body}`);
@@ -159,7 +164,8 @@ async function providerStandIn(): Promise<string> {
     };
     if (url.pathname === '/tokeninfo') {
       const token = url.searchParams.get('access_token');
-      if (token === 'good-google') return json(200, { aud: 'web-client-1', azp: 'web-client-1', sub: '1001', email: 'gg@mail.example', name: 'Gee Gee' });
+      if (token === 'good-google') return json(200, { aud: 'web-client-1', azp: 'web-client-1', sub: '1001', email: 'gg@mail.example', email_verified: 'true', name: 'Gee Gee' });
+      if (token === 'unverified-google') return json(200, { aud: 'web-client-1', azp: 'web-client-1', sub: '1001', email: 'gg@mail.example', email_verified: 'false', name: 'Gee Gee' });
       if (token === 'other-app') return json(200, { aud: 'someone-elses-app', sub: '1001', email: 'gg@mail.example' });
       return json(400, { error: 'invalid_token' });
     }
@@ -183,6 +189,7 @@ describe('social sign-in with the providers verifier', () => {
     { type: 'google', socialid: '1001', token: 'other-app', ok: false },
     { type: 'google', socialid: '9999', token: 'good-google', ok: false },
     { type: 'google', socialid: '1001', token: 'expired', ok: false },
+    { type: 'google', socialid: '1001', token: 'unverified-google', ok: false },
     { type: 'facebook', socialid: '2002', token: 'good-facebook', ok: true, email: 'fb@mail.example' },
     { type: 'facebook', socialid: '2003', token: 'good-facebook', ok: false },
     { type: 'facebook', socialid: '2002', token: 'revoked', ok: false },

@@ -62,10 +62,14 @@ describe('publish', () => {
   it('adds a post first in the feed and prints its id; --notify reaches the subscribers by category and keyword', async () => {
     const { id: readerId } = await t.login();
     // The sample reader follows News and Sport; a second reader only the keyword "regatta", by e-mail.
-    const other = (await t.bridge('signup/', { username: 'rowfan', email: 'rowfan@mail.example', password: 'x' })).body.result[0];
-    await t.push('save_subscription/', { user_id: other.ID, 'categories[]': '', 'channels[]': '', keywords: 'Regatta', web: '0', mobile: '0', msn: '1', email: '1' });
-    const unrelated = (await t.bridge('signup/', { username: 'quiet', email: 'quiet@mail.example', password: 'x' })).body.result[0];
-    await t.push('save_subscription/', { user_id: unrelated.ID, 'categories[]': '7', 'channels[]': '', keywords: 'otters', web: '1', mobile: '1', msn: '0', email: '1' });
+    const other = (await t.bridge('signup/', { username: 'rowfan', email: 'rowfan@mail.example', password: 'long-enough' })).body.result[0];
+    await t.push('save_subscription/', {
+      user_id: other.ID, 'categories[]': '', 'channels[]': '', keywords: 'Regatta', web: '0', mobile: '0', msn: '1', email: '1', ACCESS_TOKEN: other.Access_Token,
+    });
+    const unrelated = (await t.bridge('signup/', { username: 'quiet', email: 'quiet@mail.example', password: 'long-enough' })).body.result[0];
+    await t.push('save_subscription/', {
+      user_id: unrelated.ID, 'categories[]': '7', 'channels[]': '', keywords: 'otters', web: '1', mobile: '1', msn: '0', email: '1', ACCESS_TOKEN: unrelated.Access_Token,
+    });
 
     const file = join(t.dataDir, 'post.txt');
     writeFileSync(file, 'The rowing club hosts its first regatta.\n\nRaces start at ten.');
@@ -75,10 +79,13 @@ describe('publish', () => {
     const feed = await t.bridge('getposts/', { perpage: '5' });
     expect(feed.body.result[0]).toMatchObject({ ID: id, post_title: 'Regatta on the tarn', post_content: '<p>The rowing club hosts its first regatta.</p>\n<p>Races start at ten.</p>' });
     expect(feed.body.result[0].category.map((c: { id: string }) => c.id)).toEqual(['6']);
-    const archived = async (user: string) => (await t.push('get_archive/', { userid: user })).body.result[0]?.post_id;
-    expect(await archived(readerId)).toBe(id);
-    expect(await archived(other.ID)).toBe(id);
-    expect(await archived(unrelated.ID)).toBeUndefined();
+    const archived = (user: string) => {
+      const first = t.site.store.notifications.archiveOf(Number(user))[0];
+      return first?.post_id ? String(first.post_id) : undefined;
+    };
+    expect(archived(readerId)).toBe(id);
+    expect(archived(other.ID)).toBe(id);
+    expect(archived(unrelated.ID)).toBeUndefined();
     const mails = readdirSync(join(t.dataDir, 'outbox')).map((f) => readFileSync(join(t.dataDir, 'outbox', f), 'utf8'));
     expect(mails).toHaveLength(1);
     expect(mails[0]).toContain('To: rowfan@mail.example');
@@ -100,7 +107,7 @@ describe('notify and sample', () => {
     const out = await admin('notify', '--title', 'Road closed', '--message', 'Fell Road is shut until noon.');
     expect(out).toContain('archived for every user');
     for (const user of ['1', '6']) {
-      expect((await t.push('get_archive/', { userid: user })).body.result[0]).toMatchObject({ title: 'Road closed', post_id: '' });
+      expect(t.site.store.notifications.archiveOf(Number(user))[0]).toMatchObject({ title: 'Road closed', post_id: null });
     }
   });
 

@@ -349,13 +349,13 @@ describe('the preview draft', () => {
 async function audienceFixture(): Promise<Record<string, { id: string; token: string }>> {
   const people: Record<string, { id: string; token: string }> = {};
   for (const name of ['alice', 'bob', 'carol']) {
-    const r = await t.bridge('signup/', { username: name, email: `${name}@mail.example`, password: `${name}-pw` });
+    const r = await t.bridge('signup/', { username: name, email: `${name}@mail.example`, password: `${name}-password` });
     people[name] = { id: r.body.result[0].ID, token: r.body.result[0].Access_Token };
   }
   people['reader'] = await t.login();
   const web = async () => (await t.push('webtoken/')).body.result.device_token as string;
   const device = async (user: string, token: string, type = 'android') =>
-    t.push('savetoken/', { user_id: people[user]!.id, device_token: token, device_type: type, latitude: '', longitude: '' });
+    t.push('savetoken/', { user_id: people[user]!.id, device_token: token, device_type: type, latitude: '', longitude: '', ACCESS_TOKEN: people[user]!.token });
   // reader: a browser and a phone, News and Sport, channels 1 and 3, web and mobile on (the sample's).
   await device('reader', await web());
   await device('reader', 'phone-reader');
@@ -364,7 +364,7 @@ async function audienceFixture(): Promise<Record<string, { id: string; token: st
   await device('bob', 'phone-bob');
   await device('carol', 'phone-carol', 'iosfcm');
   const sub = (user: string, categories: string, channels: string, flags: Record<string, string>) =>
-    t.push('save_subscription/', { user_id: people[user]!.id, 'categories[]': categories, 'channels[]': channels, keywords: '', ...flags });
+    t.push('save_subscription/', { user_id: people[user]!.id, 'categories[]': categories, 'channels[]': channels, keywords: '', ACCESS_TOKEN: people[user]!.token, ...flags });
   await sub('alice', '5', '', { web: '1', mobile: '1', msn: '0', email: '0' });
   await sub('bob', '', '2', { web: '1', mobile: '0', msn: '0', email: '1' });
   return people;
@@ -392,7 +392,7 @@ describe('notification audiences', () => {
 
     const holders = [];
     for (const [name, p] of Object.entries(people)) {
-      const items = (await t.push('get_archive/', { userid: p.id, mainPlatforms: 'mobile' })).body.result as { id: string; post_id: string }[];
+      const items = (await t.push('get_archive/', { userid: p.id, mainPlatforms: 'mobile', ACCESS_TOKEN: p.token })).body.result as { id: string; post_id: string }[];
       if (items.some((n) => n.id === id && n.post_id === '26')) holders.push(name);
     }
     expect(holders.sort()).toEqual(archived);
@@ -441,7 +441,8 @@ describe('notification audiences', () => {
 
 describe('readers at a glance', () => {
   it('counts every figure of a small fixture over the chosen period', async () => {
-    const empty = await createTestSite({ SAMPLE_SITE: '0', SAMPLE_EDITOR_PASSWORD: EDITOR_PASSWORD });
+    // The fixture's devices are months old: the sweep of unused rows must not take them first.
+    const empty = await createTestSite({ SAMPLE_SITE: '0', SAMPLE_EDITOR_PASSWORD: EDITOR_PASSWORD, STALE_DAYS: '3650' });
     try {
       const db = empty.site.db;
 
@@ -549,15 +550,15 @@ describe('the log', () => {
 
 describe('subscription categories and channels', () => {
   it('the subscription screen offers the chosen categories, in their order, and takes no others', async () => {
-    const { id } = await t.login();
-    const offered = async () => ((await t.push('subscription/', { user_id: id })).body.result.categories as { name: string }[]).map((c) => c.name);
+    const { id, token } = await t.login();
+    const offered = async () => ((await t.push('subscription/', { user_id: id, ACCESS_TOKEN: token })).body.result.categories as { name: string }[]).map((c) => c.name);
     expect(await offered()).toHaveLength(7);
     await b.signIn();
     await b.post('/admin/config', await configForm(b, { 'subscription.categories.mode': 'chosen', 'subscription.categories': ['6', '1'] }));
     expect(configGet(t.site, 'subscription.categories')).toEqual([6, 1]);
     expect(await offered()).toEqual(['Sport', 'News']);
     const save = (categories: string) =>
-      t.push('save_subscription/', { user_id: id, 'categories[]': categories, 'channels[]': '', keywords: '', web: '1', mobile: '1', msn: '0', email: '0' });
+      t.push('save_subscription/', { user_id: id, 'categories[]': categories, 'channels[]': '', keywords: '', web: '1', mobile: '1', msn: '0', email: '0', ACCESS_TOKEN: token });
     expect((await save('5')).body).toMatchObject({ respond: 0, message: 'The category 5 cannot be subscribed to.' });
     expect((await save('6')).body.respond).toBe(1);
     await b.post('/admin/config', await configForm(b, { 'subscription.categories.mode': 'all' }));
@@ -565,12 +566,12 @@ describe('subscription categories and channels', () => {
   });
 
   it('renames, adds and removes channels; a removed channel leaves every subscription', async () => {
-    const { id } = await t.login();
+    const { id, token } = await t.login();
     await b.signIn();
     await b.get('/admin/config');
     const res = await b.post('/admin/channels', { title_1: 'Breaking', title_2: 'Morning briefing', remove: '3', new_title: 'Road works' });
     expect(res.headers.location).toBe('/admin/config?saved=channels#channels-title');
-    const channels = ((await t.push('subscription/', { user_id: id })).body.result.channels as { id: string; title: string; subscribed: string }[]).map((c) => [c.title, c.subscribed]);
+    const channels = ((await t.push('subscription/', { user_id: id, ACCESS_TOKEN: token })).body.result.channels as { id: string; title: string; subscribed: string }[]).map((c) => [c.title, c.subscribed]);
     // The sample reader was subscribed to channels 1 and 3.
     expect(channels).toEqual([
       ['Breaking', 'yes'],

@@ -18,14 +18,16 @@ describe('after a restart', () => {
   it('every write is still there and tokens still work', async () => {
     const dir = tempDir();
     const first = await createTestSite({}, dir);
-    const user = (await first.bridge('signup/', { username: 'stayer', email: 'stayer@mail.example', password: 'pw' })).body.result[0];
+    const user = (await first.bridge('signup/', { username: 'stayer', email: 'stayer@mail.example', password: 'password-stays' })).body.result[0];
     const token = user.Access_Token as string;
     await first.bridge('custom_service/', { service: 'likepost', postid: '4', ACCESS_TOKEN: token });
     await first.bridge('newcomment/', { post_id: '4', content: 'Still here?', ACCESS_TOKEN: token });
     await first.bridge('follow_author/', { authorid: '3', ACCESS_TOKEN: token });
     await first.bridge('edit_profile/', { ACCESS_TOKEN: token, display_name: 'Stay Er', user_url: 'https://stay.example', description: 'About me', file64: '' });
-    await first.push('savetoken/', { user_id: user.ID, device_token: 'phone-stay', device_type: 'android' });
-    await first.push('save_subscription/', { user_id: user.ID, 'categories[]': '4', 'channels[]': '2', keywords: 'market', web: '1', mobile: '0', msn: '0', email: '1' });
+    await first.push('savetoken/', { user_id: user.ID, device_token: 'phone-stay', device_type: 'android', ACCESS_TOKEN: token });
+    await first.push('save_subscription/', {
+      user_id: user.ID, 'categories[]': '4', 'channels[]': '2', keywords: 'market', web: '1', mobile: '0', msn: '0', email: '1', ACCESS_TOKEN: token,
+    });
     const likes = (await first.bridge('getpost/', { post_id: '4' })).body.result[0].likes;
     await first.close();
 
@@ -37,7 +39,7 @@ describe('after a restart', () => {
       expect(author.authormeta.vemo_followed).toBe(1);
       expect((await second.bridge('get_author/', { author_id: user.ID })).body.result[0]).toMatchObject({ display_name: 'Stay Er', user_url: 'https://stay.example' });
       expect(second.site.store.devices.get('phone-stay')?.user_id).toBe(Number(user.ID));
-      const sub = (await second.push('subscription/', { user_id: user.ID })).body.result;
+      const sub = (await second.push('subscription/', { user_id: user.ID, ACCESS_TOKEN: token })).body.result;
       expect(sub).toMatchObject({ keywords: 'market', web: 1, mobile: 0, email: 1 });
       // The sample site is not seeded a second time over the data.
       expect((await second.bridge('getposts/', { perpage: '5' })).body.paging.result).toBe(26);

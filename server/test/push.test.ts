@@ -19,20 +19,22 @@ const ownerOf = (t: TestSite, token: string) => t.site.store.devices.get(token)?
 describe('savetoken', () => {
   it('keeps the token; a report under a user moves it, a report under 0 keeps its user', async () => {
     const t = await site();
-    const { id } = await t.login();
-    const save = (user_id: string) => t.push('savetoken/', { user_id, device_token: 'phone-1', device_type: 'android', latitude: '54.6', longitude: '-2.85' });
+    const { id, token } = await t.login();
+    const save = (user_id: string) =>
+      t.push('savetoken/', { user_id, device_token: 'phone-1', device_type: 'android', latitude: '54.6', longitude: '-2.85', ACCESS_TOKEN: token });
     expect((await save('0')).body.respond).toBe(1);
     expect(ownerOf(t, 'phone-1')).toBe(0);
     await save(id);
     expect(ownerOf(t, 'phone-1')).toBe(Number(id));
     await save('0');
     expect(ownerOf(t, 'phone-1')).toBe(Number(id));
-    await save('1');
-    expect(ownerOf(t, 'phone-1')).toBe(1);
+    // The reader's token does not move the device to another user.
+    expect((await save('1')).body.respond).toBe(0);
+    expect(ownerOf(t, 'phone-1')).toBe(Number(id));
     const row = t.site.db.prepare('SELECT type, latitude, longitude FROM devices WHERE token = ?').get('phone-1');
     expect(row).toEqual({ type: 'android', latitude: 54.6, longitude: -2.85 });
     // The subscription screen sends empty positions.
-    expect((await t.push('savetoken/', { user_id: id, device_token: 'phone-2', device_type: 'iosfcm', latitude: '', longitude: '' })).body.respond).toBe(1);
+    expect((await t.push('savetoken/', { user_id: id, device_token: 'phone-2', device_type: 'iosfcm', latitude: '', longitude: '', ACCESS_TOKEN: token })).body.respond).toBe(1);
   });
 
   it.each<{ name: string; fields: Record<string, string> }>([
@@ -53,16 +55,16 @@ describe('savetoken', () => {
 describe('subscriptions', () => {
   it('answers every category and channel with the user\'s choices; a save replaces them', async () => {
     const t = await site();
-    const { id } = await t.login();
-    const r = (await t.push('subscription/', { client: 'tarnwick', user_id: id })).body.result;
+    const { id, token } = await t.login();
+    const r = (await t.push('subscription/', { client: 'tarnwick', user_id: id, ACCESS_TOKEN: token })).body.result;
     const categories = await t.site.content.listCategories();
     expect(r.categories.map((c: { id: string }) => c.id)).toEqual(categories.map((c) => String(c.id)));
     expect(r.channels.length).toBeGreaterThan(0);
     expect(r.keywords).toBe('festival,footbridge');
     expect(r.categories.filter((c: { selected: number }) => c.selected === 1).map((c: { name: string }) => c.name)).toEqual(['News', 'Sport']);
-    const saved = await t.push('save_subscription/', { user_id: id, 'categories[]': '3,5', 'channels[]': '', keywords: 'alpha, beta,,alpha', web: '0', mobile: '1', msn: '0', email: '1' });
+    const saved = await t.push('save_subscription/', { user_id: id, 'categories[]': '3,5', 'channels[]': '', keywords: 'alpha, beta,,alpha', web: '0', mobile: '1', msn: '0', email: '1', ACCESS_TOKEN: token });
     expect(saved.body.respond).toBe(1);
-    const after = (await t.push('subscription/', { user_id: id })).body.result;
+    const after = (await t.push('subscription/', { user_id: id, ACCESS_TOKEN: token })).body.result;
     expect(after.categories.filter((c: { selected: number }) => c.selected === 1).map((c: { id: string }) => c.id)).toEqual(['3', '5']);
     expect(after.channels.every((c: { subscribed: string }) => c.subscribed === 'no')).toBe(true);
     expect(after).toMatchObject({ keywords: 'alpha,beta', web: 0, mobile: 1, msn: 0, email: 1 });
@@ -76,22 +78,25 @@ describe('subscriptions', () => {
     { name: 'user 0', fields: { user_id: '0' } },
   ])('a save with $name is refused and the old subscription stays', async ({ fields }) => {
     const t = await site();
-    const { id } = await t.login();
+    const { id, token } = await t.login();
     const before = changes(t);
-    const r = await t.push('save_subscription/', { user_id: id, 'categories[]': '3', 'channels[]': '1', keywords: 'x', web: '1', mobile: '1', msn: '1', email: '1', ...fields });
+    const r = await t.push('save_subscription/', {
+      user_id: id, 'categories[]': '3', 'channels[]': '1', keywords: 'x', web: '1', mobile: '1', msn: '1', email: '1', ACCESS_TOKEN: token, ...fields,
+    });
     expect(r.body.respond).toBe(0);
     expect(changes(t)).toBe(before);
   });
 
   it('deletetoken removes the user\'s devices and subscription', async () => {
     const t = await site();
-    const { id } = await t.login();
-    await t.push('savetoken/', { user_id: id, device_token: 'phone-9', device_type: 'android' });
+    const { id, token } = await t.login();
+    await t.push('savetoken/', { user_id: id, device_token: 'phone-9', device_type: 'android', ACCESS_TOKEN: token });
     await t.push('savetoken/', { user_id: '0', device_token: 'someone-elses', device_type: 'android' });
-    expect((await t.push('deletetoken/', { user_id: id })).body.respond).toBe(1);
+    expect(ownerOf(t, 'phone-9')).toBe(Number(id));
+    expect((await t.push('deletetoken/', { user_id: id, ACCESS_TOKEN: token })).body.respond).toBe(1);
     expect(ownerOf(t, 'phone-9')).toBeUndefined();
     expect(ownerOf(t, 'someone-elses')).toBe(0);
-    const r = (await t.push('subscription/', { user_id: id })).body.result;
+    const r = (await t.push('subscription/', { user_id: id, ACCESS_TOKEN: token })).body.result;
     expect(r.keywords).toBe('');
     expect(r.categories.every((c: { selected: number }) => c.selected === 0)).toBe(true);
   });
@@ -100,8 +105,8 @@ describe('subscriptions', () => {
 describe('get_archive', () => {
   it('answers the user\'s notifications newest first, with a post id or empty', async () => {
     const t = await site();
-    const { id } = await t.login();
-    const r = await t.push('get_archive/', { userid: id, mainPlatforms: 'mobile' });
+    const { id, token } = await t.login();
+    const r = await t.push('get_archive/', { userid: id, mainPlatforms: 'mobile', ACCESS_TOKEN: token });
     const items = r.body.result;
     expect(items.length).toBeGreaterThanOrEqual(3);
     expect(items.some((n: { post_id: string }) => n.post_id === '')).toBe(true);
@@ -113,8 +118,7 @@ describe('get_archive', () => {
       expect(n.icon).toMatch(/^http:\/\/site\.test\/media\//);
     }
     await runAdmin(['notify', '--title', 'Newest', '--message', 'Just now', '--user', id], t.env);
-    expect((await t.push('get_archive/', { userid: id, mainPlatforms: 'mobile' })).body.result[0].title).toBe('Newest');
-    expect((await t.push('get_archive/', { userid: '1' })).body.result.some((n: { title: string }) => n.title === 'Newest')).toBe(false);
+    expect((await t.push('get_archive/', { userid: id, mainPlatforms: 'mobile', ACCESS_TOKEN: token })).body.result[0].title).toBe('Newest');
   });
 });
 
@@ -169,11 +173,11 @@ describe('web push channel', () => {
     const t = await site();
     await t.app.listen({ port: 0, host: '127.0.0.1' });
     const base = `http://127.0.0.1:${(t.app.server.address() as AddressInfo).port}`;
-    const { id } = await t.login();
+    const { id, token: access } = await t.login();
     const issued = await t.push('webtoken/', {});
     const token = issued.body.result.device_token as string;
     expect(token).toMatch(/^web-/);
-    await t.push('savetoken/', { user_id: id, device_token: token, device_type: 'android', latitude: '', longitude: '' });
+    await t.push('savetoken/', { user_id: id, device_token: token, device_type: 'android', latitude: '', longitude: '', ACCESS_TOKEN: access });
     const stream = await openEvents(`${base}/push/events/?device_token=${encodeURIComponent(token)}`);
     expect(stream.res.headers.get('content-type')).toContain('text/event-stream');
     const started = Date.now();

@@ -59,12 +59,12 @@ describe('a write drops only the replies that show what it changed', () => {
     ['a device token from a browser and a phone', async () => {
       const web = await t.push('webtoken/');
       await t.push('savetoken/', { device_token: web.body.result.device_token, device_type: 'web', user_id: '0' });
-      await t.push('savetoken/', { device_token: 'phone-token-1', device_type: 'android', user_id: reader.id });
+      await t.push('savetoken/', { device_token: 'phone-token-1', device_type: 'android', user_id: reader.id, ACCESS_TOKEN: reader.token });
     }, []],
     ['a push delivery', async () => {
       t.site.store.webPush.queue('web-x', '{"title":"t"}');
       t.site.store.webPush.markDelivered(t.site.store.webPush.lastId());
-      await t.push('get_archive/', { user_id: reader.id });
+      await t.push('get_archive/', { userid: reader.id, ACCESS_TOKEN: reader.token });
     }, []],
     ['a sign-up', () => t.bridge('signup/', { username: 'newreader', email: 'new@reader.example', password: 'pw-123456' }), []],
     ['the configuration changed by another process', async () => {

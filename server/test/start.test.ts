@@ -106,7 +106,7 @@ describe('shutdown', () => {
     const pending = fetch(`${url}quell-bridge.php?to=/api/signup/`, {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: `auth_key=${key}&username=late&email=late@mail.example&password=pw`,
+      body: `auth_key=${key}&username=late&email=late@mail.example&password=pw-late-one`,
     });
     await new Promise((r) => setTimeout(r, 15));
     server.child.kill('SIGTERM');

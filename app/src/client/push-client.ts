@@ -17,13 +17,16 @@ export class PushClient {
     deviceType: string,
     latitude: number | string,
     longitude: number | string,
+    accessToken = '',
   ): Promise<ApiResponse<unknown>> {
+    // A token moves to a reader only with that reader's access token; under user 0 none is needed.
     return this.request('savetoken/', [
       ['user_id', userId],
       ['device_token', deviceToken],
       ['device_type', deviceType],
       ['latitude', latitude],
       ['longitude', longitude],
+      ['ACCESS_TOKEN', accessToken],
     ]);
   }
 
@@ -36,10 +39,11 @@ export class PushClient {
     ]);
   }
 
-  getUserSubscription(userId: string | number): Promise<ApiResponse<Subscription>> {
+  getUserSubscription(userId: string | number, accessToken: string): Promise<ApiResponse<Subscription>> {
     return this.request('subscription/', [
       ['client', CLIENT_NAME],
       ['user_id', userId],
+      ['ACCESS_TOKEN', accessToken],
     ]);
   }
 
@@ -52,6 +56,7 @@ export class PushClient {
     mobile: number,
     messenger: number,
     email: number,
+    accessToken: string,
   ): Promise<ApiResponse<unknown>> {
     return this.request('save_subscription/', [
       ['user_id', userId],
@@ -62,17 +67,22 @@ export class PushClient {
       ['mobile', mobile],
       ['msn', messenger],
       ['email', email],
+      ['ACCESS_TOKEN', accessToken],
     ]);
   }
 
-  delUserSubscription(userId: string | number): Promise<ApiResponse<unknown>> {
-    return this.request('deletetoken/', [['user_id', userId]]);
+  delUserSubscription(userId: string | number, accessToken: string): Promise<ApiResponse<unknown>> {
+    return this.request('deletetoken/', [
+      ['user_id', userId],
+      ['ACCESS_TOKEN', accessToken],
+    ]);
   }
 
-  getUserNotifications(userId: string | number): Promise<ApiResponse<NotificationItem[]>> {
+  getUserNotifications(userId: string | number, accessToken: string): Promise<ApiResponse<NotificationItem[]>> {
     return this.request('get_archive/', [
       ['userid', userId],
       ['mainPlatforms', 'mobile'],
+      ['ACCESS_TOKEN', accessToken],
     ]);
   }
 
@@ -86,7 +96,10 @@ export class PushClient {
     return `${this.settings.PUSH_BASE_URL}events/?device_token=${encodeURIComponent(deviceToken)}`;
   }
 
-  /** Every push request: the service's `auth_key` first, then the operation's fields. */
+  /**
+   * Every push request: the service's `auth_key` first, then the operation's fields; those that act
+   * for a reader end with the reader's `ACCESS_TOKEN`, since the key ships inside the app.
+   */
   private request<T>(endpoint: string, fields: Fields = []): Promise<ApiResponse<T>> {
     return postForm<T>(
       this.http,

@@ -136,17 +136,23 @@ describe('WordpressService', () => {
         'savePushToken from the root',
         (s) => s.savePushToken(0, 'devtok', 'android', 0, 0),
         PUSH + 'savetoken/',
-        'auth_key=PUSHKEY&user_id=0&device_token=devtok&device_type=android&latitude=0&longitude=0',
+        'auth_key=PUSHKEY&user_id=0&device_token=devtok&device_type=android&latitude=0&longitude=0&ACCESS_TOKEN=',
       ],
-      ['getUserSubscription', (s) => s.getUserSubscription('7'), PUSH + 'subscription/', 'auth_key=PUSHKEY&client=tarnwick&user_id=7'],
+      [
+        'savePushToken for a reader, with the reader\'s access token',
+        (s) => s.savePushToken('7', 'devtok', 'web', '', '', 'tok7'),
+        PUSH + 'savetoken/',
+        'auth_key=PUSHKEY&user_id=7&device_token=devtok&device_type=web&latitude=&longitude=&ACCESS_TOKEN=tok7',
+      ],
+      ['getUserSubscription', (s) => s.getUserSubscription('7', 'tok7'), PUSH + 'subscription/', 'auth_key=PUSHKEY&client=tarnwick&user_id=7&ACCESS_TOKEN=tok7'],
       [
         'saveUserSubscription: lists joined by ",", flags as numbers',
-        (s) => s.saveUserSubscription('7', [3, 7], [], ['alpha', 'beta'], 1, 0, 0, 1),
+        (s) => s.saveUserSubscription('7', [3, 7], [], ['alpha', 'beta'], 1, 0, 0, 1, 'tok7'),
         PUSH + 'save_subscription/',
-        'auth_key=PUSHKEY&user_id=7&categories%5B%5D=3%2C7&channels%5B%5D=&keywords=alpha%2Cbeta&web=1&mobile=0&msn=0&email=1',
+        'auth_key=PUSHKEY&user_id=7&categories%5B%5D=3%2C7&channels%5B%5D=&keywords=alpha%2Cbeta&web=1&mobile=0&msn=0&email=1&ACCESS_TOKEN=tok7',
       ],
-      ['delUserSubscription', (s) => s.delUserSubscription('7'), PUSH + 'deletetoken/', 'auth_key=PUSHKEY&user_id=7'],
-      ['getUserNotifications', (s) => s.getUserNotifications('7'), PUSH + 'get_archive/', 'auth_key=PUSHKEY&userid=7&mainPlatforms=mobile'],
+      ['delUserSubscription', (s) => s.delUserSubscription('7', 'tok7'), PUSH + 'deletetoken/', 'auth_key=PUSHKEY&user_id=7&ACCESS_TOKEN=tok7'],
+      ['getUserNotifications', (s) => s.getUserNotifications('7', 'tok7'), PUSH + 'get_archive/', 'auth_key=PUSHKEY&userid=7&mainPlatforms=mobile&ACCESS_TOKEN=tok7'],
     ];
 
     it.each(cases)('%s', async (_name, call, url, body) => {

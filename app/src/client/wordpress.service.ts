@@ -260,8 +260,9 @@ export class WordpressService {
     deviceType: string,
     latitude: number | string,
     longitude: number | string,
+    accessToken = '',
   ): Promise<ApiResponse<unknown>> {
-    return this.pushClient.savePushToken(userId, deviceToken, deviceType, latitude, longitude);
+    return this.pushClient.savePushToken(userId, deviceToken, deviceType, latitude, longitude, accessToken);
   }
 
   /** Reports that a notification was opened on this device (by this reader, when one is signed in). */
@@ -269,8 +270,8 @@ export class WordpressService {
     return this.pushClient.notificationOpened(notificationId, deviceToken, accessToken);
   }
 
-  getUserSubscription(userId: string | number): Promise<ApiResponse<Subscription>> {
-    return this.pushClient.getUserSubscription(userId);
+  getUserSubscription(userId: string | number, accessToken: string): Promise<ApiResponse<Subscription>> {
+    return this.pushClient.getUserSubscription(userId, accessToken);
   }
 
   saveUserSubscription(
@@ -282,16 +283,17 @@ export class WordpressService {
     mobile: number,
     messenger: number,
     email: number,
+    accessToken: string,
   ): Promise<ApiResponse<unknown>> {
-    return this.pushClient.saveUserSubscription(userId, categories, channels, keywords, web, mobile, messenger, email);
+    return this.pushClient.saveUserSubscription(userId, categories, channels, keywords, web, mobile, messenger, email, accessToken);
   }
 
-  delUserSubscription(userId: string | number): Promise<ApiResponse<unknown>> {
-    return this.pushClient.delUserSubscription(userId);
+  delUserSubscription(userId: string | number, accessToken: string): Promise<ApiResponse<unknown>> {
+    return this.pushClient.delUserSubscription(userId, accessToken);
   }
 
-  getUserNotifications(userId: string | number): Promise<ApiResponse<NotificationItem[]>> {
-    return this.pushClient.getUserNotifications(userId);
+  getUserNotifications(userId: string | number, accessToken: string): Promise<ApiResponse<NotificationItem[]>> {
+    return this.pushClient.getUserNotifications(userId, accessToken);
   }
 
   // ---- Configuration ----

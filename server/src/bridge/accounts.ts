@@ -1,8 +1,9 @@
-import { hashPassword, randomToken, verifyPassword } from '../crypto';
+import { hashIsWeak, hashPassword, randomToken, verifyPassword } from '../crypto';
 import { ok, Refusal, type ApiResponse } from '../http/envelope';
 import type { Fields } from '../http/fields';
 import type { Site } from '../site';
 import { isEmail, loginFrom, userNameProblem } from './rules';
+import { checkedName, cleanName, copiesStaff } from './names';
 import { verifyDevToken, verifyWithProvider } from './social';
 
 export interface SignedInUser {
@@ -48,11 +49,25 @@ export function actingUser(site: Site, f: Fields): number {
   return userId;
 }
 
+export const PASSWORD_MIN = 8;
+
+export function passwordRule(password: string): string | undefined {
+  return [...password].length < PASSWORD_MIN ? `The password must be at least ${PASSWORD_MIN} characters long.` : undefined;
+}
+
 export async function login(site: Site, f: Fields): Promise<ApiResponse> {
   const name = f.required('username', 'Please enter your user name.', 200).trim();
   const password = f.required('password', 'Please enter your password.', 1000);
-  const user = site.store.users.byLogin(name) ?? (name.includes('@') ? site.store.users.byEmail(name) : undefined);
-  if (user && (await verifyPassword(password, user.password_hash))) return signedIn(site, user.id);
+  // A name that looks like an e-mail address is one: another account whose user name is that
+  // address cannot stand in the way of the address's owner.
+  const user = isEmail(name)
+    ? (site.store.users.byEmail(name) ?? site.store.users.byLogin(name))
+    : site.store.users.byLogin(name);
+  if (user && (await verifyPassword(password, user.password_hash))) {
+    // A hash made at an older, lower cost is made again now that the password is known.
+    if (user.password_hash && hashIsWeak(user.password_hash)) site.store.users.setPassword(user.id, await hashPassword(password));
+    return signedIn(site, user.id);
+  }
   // The site's WordPress members: WordPress checks the password; none is kept here.
   if (site.members && (await site.members.available())) {
     const member = await site.members.verify(name, password);
@@ -71,6 +86,8 @@ export async function signup(site: Site, f: Fields): Promise<ApiResponse> {
   if (email === '') throw new Refusal('Please type your email address.');
   if (!isEmail(email)) throw new Refusal('The email address is not correct.');
   if (password === '') throw new Refusal('Please enter a password.');
+  const passwordProblem = passwordRule(password);
+  if (passwordProblem) throw new Refusal(passwordProblem);
   // A site that takes members sends them to its own page; one that takes none leaves the accounts here.
   const members = site.members && (await site.members.available()) ? site.members : undefined;
   if (members && (await members.registrationOpen())) {
@@ -81,7 +98,7 @@ export async function signup(site: Site, f: Fields): Promise<ApiResponse> {
   const userId = site.db.transaction(() => {
     if (site.store.users.byLogin(username)) throw new Refusal('Sorry, that username already exists!');
     if (site.store.users.byEmail(email)) throw new Refusal('This email address is already registered.');
-    return site.store.users.insert({ login: username, email, passwordHash: hash, displayName: username });
+    return site.store.users.insert({ login: username, email, passwordHash: hash, displayName: checkedName(site, username) });
   })();
   const reply = signedIn(site, userId);
   if (members) reply.message = 'The site takes no new members, so your account is one of this app only.';
@@ -98,7 +115,9 @@ export async function social(site: Site, f: Fields): Promise<ApiResponse> {
     site.socialVerify === 'dev'
       ? verifyDevToken(site.settings.tokenSecret, token, type, socialId)
       : await verifyWithProvider(site.settings, token, type, socialId);
-  const displayName = (identity.name || f.text('display_name', 250)).trim() || `${type} user`;
+  // A provider's name that copies a staff member's is not taken over; the reader can change it later.
+  const offered = cleanName(identity.name || f.text('display_name', 250));
+  const displayName = (offered !== '' && !copiesStaff(site, offered) ? offered : '') || `${type} user`;
   const userId = site.db.transaction(() => {
     const known = site.store.social.userFor(identity.provider, identity.id);
     if (known !== undefined) return known;
@@ -139,7 +158,8 @@ export async function lostpwd(site: Site, f: Fields): Promise<ApiResponse> {
         `To choose a new password, open this link within the next hour:\n\n${link}\n\n` +
         `If you did not ask for this, ignore this message; your password stays as it is.\n`,
     });
-  } catch {
+  } catch (e) {
+    site.log.error({ cause: e instanceof Error ? e.message : String(e) }, 'the password reset mail could not be sent');
     site.store.resets.clear(user.id, nowS);
     throw new Refusal('The e-mail could not be sent. Please try again later.');
   }
@@ -170,7 +190,7 @@ function decodePicture(dataUrl: string): { data: Buffer; mime: string; ext: stri
 
 export function editProfile(site: Site, f: Fields): ApiResponse {
   const userId = actingUser(site, f);
-  const displayName = f.text('display_name', 250).trim();
+  const displayName = checkedName(site, f.text('display_name', 250), userId);
   const url = f.text('user_url', 100).trim();
   const description = f.text('description', 5000).replace(/<[^>]*>/g, '').trim();
   const file64 = f.text('file64', 8 * 1024 * 1024);

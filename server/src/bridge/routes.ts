@@ -1,7 +1,10 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { acceptedEncoding, CompressedReplies } from '../http/compressed';
 import { sameText } from '../crypto';
 import { Refusal, type ApiResponse } from '../http/envelope';
 import { Fields } from '../http/fields';
+import type { Check } from '../http/limits';
+import type { LimitName } from '../settings';
 import type { Site } from '../site';
 import { ReplyCache, replyTags } from './cache';
 import { editProfile, login, lostpwd, signup, social } from './accounts';
@@ -85,6 +88,28 @@ function cacheKey(endpoint: string, body: unknown, viewer: number | undefined): 
   return `${endpoint}|${viewer ?? 0}|${parts.sort().join('&')}`;
 }
 
+/** The endpoints limited per client address. */
+const BY_ADDRESS: Partial<Record<string, LimitName>> = { login: 'login', social: 'social', signup: 'signup', lostpwd: 'lostpwd' };
+
+/**
+ * Counts the request against its limits: per client address, and per account where one is
+ * named (a user name, an e-mail address that gets reset mails, the reader who comments or likes).
+ */
+async function countAgainstLimits(site: Site, limits: Record<LimitName, Check>, request: FastifyRequest, endpoint: string, fields: Fields): Promise<void> {
+  const byAddress = BY_ADDRESS[endpoint];
+  if (byAddress) await limits[byAddress](request);
+  if (endpoint === 'login') {
+    const name = fields.text('username', 200).trim().toLowerCase();
+    if (name !== '') await limits.loginAccount(request, name);
+  } else if (endpoint === 'lostpwd') {
+    const email = fields.text('email', 200).trim().toLowerCase();
+    if (email !== '') await limits.resetMails(request, email);
+  } else if (endpoint === 'newcomment' || endpoint === 'custom_service') {
+    const reader = site.store.tokens.userFor(fields.text('ACCESS_TOKEN', 200));
+    if (reader !== undefined) await limits[endpoint === 'newcomment' ? 'comment' : 'like'](request, String(reader));
+  }
+}
+
 declare module 'fastify' {
   interface FastifyInstance {
     /** The bridge's reply cache; undefined when it is off (WordPress, or REPLY_CACHE=0). */
@@ -92,7 +117,15 @@ declare module 'fastify' {
   }
 }
 
-export function bridgeRoutes(app: FastifyInstance, site: Site): void {
+export function bridgeRoutes(app: FastifyInstance, site: Site, limits: Record<LimitName, Check>): void {
+  // A cached reply is compressed once per encoding; the compression plugin leaves an encoded body be.
+  const compressed = site.settings.compression ? new CompressedReplies() : undefined;
+  const cachedReply = (request: FastifyRequest, reply: FastifyReply, json: string): string | Buffer => {
+    const encoding = compressed && json.length >= 1024 ? acceptedEncoding(request.headers['accept-encoding']) : undefined;
+    if (!compressed || !encoding) return json;
+    reply.header('content-encoding', encoding).header('vary', 'accept-encoding');
+    return compressed.get(json, encoding);
+  };
   // Replies are kept until what they show changes. Content from WordPress changes without this
   // server knowing: its own cache, with the site owner's time-outs, serves there.
   const cache = site.wordpress || !site.settings.replyCache ? undefined : new ReplyCache(site.db, () => site.url);
@@ -101,6 +134,7 @@ export function bridgeRoutes(app: FastifyInstance, site: Site): void {
     const endpoint = endpointOf((request.query as Record<string, unknown>)['to']);
     if (endpoint === undefined) throw new NotFound('This endpoint does not exist.');
     const fields = Fields.from(request.body);
+    if (!READ_ONLY.has(endpoint)) await countAgainstLimits(site, limits, request, endpoint, fields);
     checkKey(fields, site.settings.bridgeAuthKey);
     // A preview's draft changes under the same request: never kept.
     if (!READ_ONLY.has(endpoint) || !cache || fields.has('preview')) return BRIDGE_ENDPOINTS[endpoint]!(site, fields);
@@ -109,10 +143,11 @@ export function bridgeRoutes(app: FastifyInstance, site: Site): void {
     const since = cache.version();
     const hit = key === undefined ? undefined : cache.get(key);
     reply.type('application/json; charset=utf-8');
-    if (hit !== undefined) return hit;
+    if (hit !== undefined) return cachedReply(request, reply, hit);
     const result = await BRIDGE_ENDPOINTS[endpoint]!(site, fields);
     const json = JSON.stringify(result);
-    if (key !== undefined && result.respond === 1) cache.set(key, json, replyTags(result.result, baseTags(endpoint, fields, viewer)), since);
-    return json;
+    if (key === undefined || result.respond !== 1) return json;
+    cache.set(key, json, replyTags(result.result, baseTags(endpoint, fields, viewer)), since);
+    return cachedReply(request, reply, json);
   });
 }

@@ -65,7 +65,9 @@ export async function verifyWithProvider(settings: Settings, token: string, prov
     if (settings.googleClientIds.length === 0) throw new Refusal('Google sign-in is not set up on this site.');
     const { status, body } = await getJson(`${settings.googleTokenInfoUrl}?access_token=${encodeURIComponent(token)}`);
     const audience = [body['aud'], body['azp']].filter((v): v is string => typeof v === 'string');
-    if (status !== 200 || body['sub'] !== socialId || !audience.some((a) => settings.googleClientIds.includes(a))) {
+    // An address Google has not verified could be anyone's: it must not sign in to its owner's account.
+    const verified = body['email_verified'] === true || body['email_verified'] === 'true';
+    if (status !== 200 || body['sub'] !== socialId || !audience.some((a) => settings.googleClientIds.includes(a)) || !verified) {
       throw new Refusal(NOT_VERIFIED);
     }
     return { provider, id: socialId, name: typeof body['name'] === 'string' ? body['name'] : '', email: typeof body['email'] === 'string' ? body['email'] : '' };

@@ -34,7 +34,7 @@ const isRecord = (value: unknown): value is Fields => typeof value === 'object' 
 
 // The view is English: a reader who chose another language sees nothing until the app draws its
 // own. A stored dark-mode choice wins over the phone's setting, as in the app.
-const SCRIPT =
+export const SCRIPT =
   '<script>try{var s=localStorage,v=document.currentScript.parentNode,' +
   `l=s.getItem(${JSON.stringify(LANGUAGE_KEY)}),d=s.getItem(${JSON.stringify(DARK_MODE_KEY)});` +
   "if(l&&l!=='en')v.hidden=true;if(d==='on'||d==='off')v.classList.add(d==='on'?'fv-dark':'fv-light')}catch(e){}</script>";

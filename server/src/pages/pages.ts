@@ -1,9 +1,14 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { checkKey } from '../bridge/routes';
+import { Refusal } from '../http/envelope';
+import type { Check } from '../http/limits';
+import type { LimitName } from '../settings';
 import { randomBytes } from 'node:crypto';
 import { hashPassword, sha256 } from '../crypto';
 import { Fields } from '../http/fields';
 import { isEmail } from '../bridge/rules';
 import { issueDevToken, type Provider } from '../bridge/social';
+import { passwordRule } from '../bridge/accounts';
 import { avatarSvg } from '../seed/images';
 import type { Site } from '../site';
 import { escapeHtml } from '../text/html';
@@ -25,7 +30,7 @@ function page(reply: FastifyReply, title: string, body: string, script?: string)
     `</body></html>`;
   return reply
     .type('text/html; charset=utf-8')
-    .header('content-security-policy', `default-src 'none'; img-src 'self'; style-src 'nonce-${nonce}'; script-src 'nonce-${nonce}'; form-action 'self'`)
+    .header('content-security-policy', `default-src 'none'; img-src 'self'; style-src 'nonce-${nonce}'; script-src 'nonce-${nonce}'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'`)
     .header('referrer-policy', 'no-referrer')
     .header('x-content-type-options', 'nosniff')
     .header('cache-control', 'no-store')
@@ -38,7 +43,7 @@ function providerOf(value: unknown): Provider | undefined {
   return value === 'google' || value === 'facebook' ? value : undefined;
 }
 
-function identityForm(provider: Provider, error = '', name = '', email = ''): string {
+function identityForm(bridgeKey: string, provider: Provider, error = '', name = '', email = ''): string {
   const who = PROVIDER_NAMES[provider];
   return (
     `<h1>Development sign-in: ${who}</h1>` +
@@ -46,6 +51,7 @@ function identityForm(provider: Provider, error = '', name = '', email = ''): st
     `whatever you enter here becomes the ${who} identity. A real site signs in with ${who} itself.</p>` +
     (error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : '') +
     `<form method="post" action="/dev-identity/"><input type="hidden" name="provider" value="${provider}">` +
+    `<input type="hidden" name="auth_key" value="${escapeHtml(bridgeKey)}">` +
     `<label for="name">Name</label><input id="name" name="name" required maxlength="100" autocomplete="name" value="${escapeHtml(name)}">` +
     `<label for="email">E-mail</label><input id="email" name="email" type="email" required maxlength="100" autocomplete="email" value="${escapeHtml(email)}">` +
     `<button type="submit">Continue as this ${who} user</button></form>`
@@ -57,7 +63,7 @@ function resetForm(key: string, error = ''): string {
     `<h1>Choose a new password</h1>` +
     (error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : '') +
     `<form method="post" action="/reset-password/"><input type="hidden" name="key" value="${escapeHtml(key)}">` +
-    `<label for="password">New password</label><input id="password" name="password" type="password" required autocomplete="new-password">` +
+    `<label for="password">New password</label><input id="password" name="password" type="password" required minlength="8" autocomplete="new-password">` +
     `<label for="password2">Repeat the new password</label><input id="password2" name="password2" type="password" required autocomplete="new-password">` +
     `<button type="submit">Save the new password</button></form>`
   );
@@ -65,29 +71,37 @@ function resetForm(key: string, error = ''): string {
 
 const EXPIRED = '<h1>This link has expired</h1><p>The link to reset your password is no longer valid. Ask for a new one in the app.</p>';
 
-export function pageRoutes(app: FastifyInstance, site: Site): void {
+export function pageRoutes(app: FastifyInstance, site: Site, limits: Record<LimitName, Check>): void {
   // The development sign-in page exists only while the server verifies its own tokens.
   app.get('/dev-identity/', async (request, reply) => {
     const provider = providerOf((request.query as Record<string, unknown>)['provider']);
     if (site.socialVerify !== 'dev') return reply.code(404).send({ respond: 0, message: 'Not found.', result: [] });
     if (!provider) return page(reply.code(400), 'Development sign-in', '<h1>Unknown provider</h1><p>Use ?provider=google or ?provider=facebook.</p>');
-    return page(reply, `Development sign-in: ${PROVIDER_NAMES[provider]}`, identityForm(provider));
+    return page(reply, `Development sign-in: ${PROVIDER_NAMES[provider]}`, identityForm(site.settings.bridgeAuthKey, provider));
   });
 
   app.post('/dev-identity/', async (request, reply) => {
     if (site.socialVerify !== 'dev') return reply.code(404).send({ respond: 0, message: 'Not found.', result: [] });
+    await limits.devIdentity(request);
     const f = Fields.from(request.body);
+    try {
+      checkKey(f, site.settings.bridgeAuthKey);
+    } catch (e) {
+      if (e instanceof Refusal) return page(reply.code(403), 'Development sign-in', `<h1>Not allowed</h1><p>${escapeHtml(e.message)}</p>`);
+      throw e;
+    }
     const provider = providerOf(f.text('provider', 20));
     if (!provider) return page(reply.code(400), 'Development sign-in', '<h1>Unknown provider</h1>');
     const name = f.text('name', 100).trim();
     const email = f.text('email', 100).trim();
     if (name === '' || !isEmail(email)) {
-      return page(reply, 'Development sign-in', identityForm(provider, 'Please enter a name and a valid e-mail address.', name, email));
+      return page(reply, 'Development sign-in', identityForm(site.settings.bridgeAuthKey, provider, 'Please enter a name and a valid e-mail address.', name, email));
     }
     // The same e-mail gives the same identity, as a real provider account would.
     const userId = sha256(`${provider}:${email.toLowerCase()}`).slice(0, 20);
     const avatarName = `identity-${userId}.svg`;
     site.store.media.put(avatarName, 'image/svg+xml', Buffer.from(avatarSvg(name, '#5c6bc0')));
+    site.store.media.touch(avatarName);
     const record = {
       userId,
       name,
@@ -120,6 +134,8 @@ export function pageRoutes(app: FastifyInstance, site: Site): void {
     if (!reset || reset.expires < Date.now() / 1000) return page(reply, 'Reset your password', EXPIRED);
     if (password === '') return page(reply, 'Reset your password', resetForm(key, 'Please enter a new password.'));
     if (password !== f.text('password2', 1000)) return page(reply, 'Reset your password', resetForm(key, 'The two passwords do not match.'));
+    const passwordProblem = passwordRule(password);
+    if (passwordProblem) return page(reply, 'Reset your password', resetForm(key, passwordProblem));
     const hash = await hashPassword(password);
     const done = site.db.transaction(() => {
       // The link may have been used meanwhile, by a second tab.

@@ -29,8 +29,15 @@ export class WebPushHub {
     this.expire();
     this.poller = setInterval(() => this.poll(), POLL_MS);
     this.poller.unref();
+    // A stream whose last ping has not drained leads to a browser that is gone or stalled: it is
+    // closed, and a live browser reconnects with Last-Event-ID.
     this.heartbeat = setInterval(() => {
-      for (const set of this.streams.values()) for (const res of set) res.write(': ping\n\n');
+      for (const set of this.streams.values()) {
+        for (const res of set) {
+          if (res.writableNeedDrain) res.socket?.destroy();
+          else res.write(': ping\n\n');
+        }
+      }
     }, HEARTBEAT_MS);
     this.heartbeat.unref();
   }
@@ -60,9 +67,13 @@ export class WebPushHub {
     for (const row of this.store.webPush.pendingFor(token, lastEventId)) this.write(token, row.id, row.payload);
   }
 
+  connectionsOf(token: string): number {
+    return this.streams.get(token)?.size ?? 0;
+  }
+
   /** Whether a browser is listening with this token now. */
   isConnected(token: string): boolean {
-    return (this.streams.get(token)?.size ?? 0) > 0;
+    return this.connectionsOf(token) > 0;
   }
 
   get connections(): number {

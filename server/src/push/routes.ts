@@ -1,4 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Check } from '../http/limits';
+import type { LimitName } from '../settings';
 import { randomToken } from '../crypto';
 import { ok, Refusal, type ApiResponse } from '../http/envelope';
 import { Fields } from '../http/fields';
@@ -10,22 +12,40 @@ import { readConfig } from '../bridge/config';
 
 type Handler = (site: Site, f: Fields) => ApiResponse | Promise<ApiResponse>;
 
-/** The push service identifies users by `user_id` alone; the app's requests carry nothing else. */
-function knownUser(site: Site, f: Fields, name = 'user_id'): number {
+/**
+ * The user a push request acts for. The push key ships inside the app and proves nothing, so a
+ * request that names a user must also carry that user's access token.
+ */
+function actingFor(site: Site, f: Fields, name = 'user_id'): number {
   const id = f.int(name, 0, 0);
   if (id <= 0 || !site.store.users.byId(id)) throw new Refusal('This user does not exist.');
+  ownToken(site, f, id);
   return id;
 }
+
+function ownToken(site: Site, f: Fields, userId: number): void {
+  const token = f.text('ACCESS_TOKEN', 200);
+  if (token === '') throw new Refusal('Please sign in first.');
+  const owner = site.store.tokens.userFor(token);
+  if (owner === undefined) throw new Refusal('Your session has expired. Please sign in again.');
+  if (owner !== userId) throw new Refusal('This session belongs to another reader. Please sign in again.');
+}
+
+/** Longer than any token FCM, APNs or this server's web channel issues. */
+export const DEVICE_TOKEN_MAX = 512;
 
 const DEVICE_TYPES = /^[a-z0-9_-]{1,32}$/i;
 
 function savetoken(site: Site, f: Fields): ApiResponse {
   const token = f.text('device_token', 4096).trim();
   if (token === '') throw new Refusal('No device token was sent.');
+  if (token.length > DEVICE_TOKEN_MAX) throw new Refusal(`The device token is longer than ${DEVICE_TOKEN_MAX} characters.`);
   const type = f.text('device_type', 32).trim() || 'android';
   if (!DEVICE_TYPES.test(type)) throw new Refusal('The device type is not valid.');
+  // Under user 0 (every start reports so) the token keeps the user it has; it moves to a user
+  // only with that user's access token.
   const userId = f.int('user_id', 0, 0);
-  if (userId > 0 && !site.store.users.byId(userId)) throw new Refusal('This user does not exist.');
+  if (userId > 0) actingFor(site, f);
   const latitude = f.number('latitude', null);
   const longitude = f.number('longitude', null);
   if ((latitude !== null && Math.abs(latitude) > 90) || (longitude !== null && Math.abs(longitude) > 180)) throw new Refusal('The position is not valid.');
@@ -44,7 +64,7 @@ async function offeredCategories(site: Site) {
 }
 
 async function subscription(site: Site, f: Fields): Promise<ApiResponse> {
-  const userId = knownUser(site, f);
+  const userId = actingFor(site, f);
   const categories = await offeredCategories(site);
   const s = site.store.subscriptions.get(userId) ?? { keywords: '', web: 1, mobile: 1, msn: 0, email: 0 };
   const cats = site.store.subscriptions.categoriesOf(userId);
@@ -68,7 +88,7 @@ function flag(f: Fields, name: string): number {
 }
 
 async function saveSubscription(site: Site, f: Fields): Promise<ApiResponse> {
-  const userId = knownUser(site, f);
+  const userId = actingFor(site, f);
   const categories = f.idList('categories[]');
   const channels = f.idList('channels[]');
   const keywords = [...new Set(f.text('keywords', 5000).split(',').map((k) => k.trim()).filter(Boolean))];
@@ -84,7 +104,7 @@ async function saveSubscription(site: Site, f: Fields): Promise<ApiResponse> {
 }
 
 function deletetoken(site: Site, f: Fields): ApiResponse {
-  const userId = knownUser(site, f);
+  const userId = actingFor(site, f);
   const removed = site.db.transaction(() => {
     site.store.subscriptions.remove(userId);
     return site.store.devices.removeForUser(userId);
@@ -93,7 +113,7 @@ function deletetoken(site: Site, f: Fields): ApiResponse {
 }
 
 function getArchive(site: Site, f: Fields): ApiResponse {
-  const userId = knownUser(site, f, 'userid');
+  const userId = actingFor(site, f, 'userid');
   f.text('mainPlatforms', 50);
   return ok(
     site.store.notifications.archiveOf(userId).map((n) => ({
@@ -140,10 +160,11 @@ export const PUSH_ENDPOINTS: Record<string, Handler> = {
   opened,
 };
 
-export function pushRoutes(app: FastifyInstance, site: Site, hub: WebPushHub): void {
-  const handle = async (request: { params: unknown; body: unknown }) => {
+export function pushRoutes(app: FastifyInstance, site: Site, hub: WebPushHub, limits: Record<LimitName, Check>): void {
+  const handle = async (request: FastifyRequest) => {
     const { endpoint } = request.params as { endpoint: string };
     if (!Object.prototype.hasOwnProperty.call(PUSH_ENDPOINTS, endpoint)) throw new NotFound('This endpoint does not exist.');
+    if (endpoint === 'webtoken' || endpoint === 'savetoken') await limits[endpoint](request);
     const fields = Fields.from(request.body);
     checkKey(fields, site.settings.pushAuthKey);
     return PUSH_ENDPOINTS[endpoint]!(site, fields);
@@ -153,10 +174,16 @@ export function pushRoutes(app: FastifyInstance, site: Site, hub: WebPushHub): v
 
   const events = async (request: FastifyRequest, reply: FastifyReply) => {
     const token = String((request.query as Record<string, unknown>)['device_token'] ?? '');
-    if (!token || !site.store.webTokens.has(token)) throw new NotFound('This device token is not known.');
+    if (!token || token.length > DEVICE_TOKEN_MAX || !site.store.webTokens.has(token)) throw new NotFound('This device token is not known.');
+    // Each stream holds a socket: a few per browser, and a bound for all, well under the file limit.
+    if (hub.connectionsOf(token) >= site.settings.streamsPerDevice) throw new Refusal('Too many open streams for this device. Close a tab and try again.', 429);
+    if (hub.connections >= site.settings.streamsTotal) throw new Refusal('The site is busy. Please try again in a minute.', 429);
+    site.store.webTokens.seen(token);
     reply.hijack();
     const res = reply.raw;
+    // Written past Fastify: the headers set so far (CORS, security) go with the stream.
     res.writeHead(200, {
+      ...(reply.getHeaders() as Record<string, string>),
       'content-type': 'text/event-stream; charset=utf-8',
       'cache-control': 'no-cache, no-transform',
       // The socket goes with the stream: when the server ends it, nothing lingers as keep-alive.

@@ -30,11 +30,12 @@ export function migrationFiles(): Array<{ file: string; version: number }> {
     .map((file) => ({ file, version: Number.parseInt(file, 10) }))
     .sort((a, b) => a.version - b.version);
   // Two files with one number would leave the second unapplied on every database past it.
-  for (let i = 1; i < files.length; i++) {
-    if (files[i].version === files[i - 1].version) {
-      throw new Error(`Migrations ${files[i - 1].file} and ${files[i].file} share the number ${files[i].version}`);
+  files.forEach((migration, i) => {
+    const before = files[i - 1];
+    if (before && before.version === migration.version) {
+      throw new Error(`Migrations ${before.file} and ${migration.file} share the number ${migration.version}`);
     }
-  }
+  });
   return files;
 }
 

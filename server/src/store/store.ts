@@ -74,11 +74,16 @@ export interface StoreOptions {
    * the server's own accounts start far above them and an id names one person only.
    */
   firstUserId?: number;
+  /** Access tokens older than this are no longer accepted (default 90). */
+  tokenLifetimeDays?: number;
+  /** A reader keeps at most this many access tokens; a new one drops the oldest (default 10). */
+  tokensPerReader?: number;
 }
 
 /** Queries for accounts, likes, follows, tokens, push devices and subscriptions, prepared once. */
 export function createStore(db: Db, options: StoreOptions = {}) {
   const now = () => sqlDate(new Date());
+  const tokenCutoff = () => sqlDate(new Date(Date.now() - (options.tokenLifetimeDays ?? 90) * 86_400_000));
   const q = {
     userByLogin: db.prepare<[string], AccountRow>('SELECT id, login, email, display_name, password_hash FROM users WHERE login = ?'),
     userByEmail: db.prepare<[string], AccountRow>('SELECT id, login, email, display_name, password_hash FROM users WHERE email = ?'),
@@ -93,9 +98,15 @@ export function createStore(db: Db, options: StoreOptions = {}) {
     ),
     updateProfile: db.prepare('UPDATE users SET display_name = @displayName, url = @url, description = @description WHERE id = @id'),
     updateAvatar: db.prepare('UPDATE users SET avatar = ? WHERE id = ?'),
+    staffNames: db.prepare<[number], { display_name: string }>("SELECT display_name FROM users WHERE role != 'subscriber' AND id != ?"),
     setPassword: db.prepare('UPDATE users SET password_hash = ? WHERE id = ?'),
     insertToken: db.prepare('INSERT INTO access_tokens (hash, user_id, created) VALUES (?, ?, ?)'),
-    tokenUser: db.prepare<[string], { user_id: number }>('SELECT user_id FROM access_tokens WHERE hash = ?'),
+    tokenUser: db.prepare<[string, string], { user_id: number }>('SELECT user_id FROM access_tokens WHERE hash = ? AND created >= ?'),
+    trimTokens: db.prepare<[number, number, number]>(
+      `DELETE FROM access_tokens WHERE user_id = ? AND rowid NOT IN
+         (SELECT rowid FROM access_tokens WHERE user_id = ? ORDER BY created DESC, rowid DESC LIMIT ?)`,
+    ),
+    expireTokens: db.prepare<[string]>('DELETE FROM access_tokens WHERE created < ?'),
     deleteTokens: db.prepare('DELETE FROM access_tokens WHERE user_id = ?'),
     socialUser: db.prepare<[string, string], { user_id: number }>('SELECT user_id FROM social_identities WHERE provider = ? AND provider_id = ?'),
     insertSocial: db.prepare('INSERT INTO social_identities (provider, provider_id, user_id) VALUES (?, ?, ?)'),
@@ -131,7 +142,12 @@ export function createStore(db: Db, options: StoreOptions = {}) {
     deleteDevices: db.prepare('DELETE FROM devices WHERE user_id = ?'),
     devicesOf: db.prepare<[number], DeviceRow>('SELECT token, type, user_id FROM devices WHERE user_id = ?'),
     allDevices: db.prepare<[], DeviceRow>('SELECT token, type, user_id FROM devices'),
-    insertWebToken: db.prepare('INSERT INTO web_tokens (token, created) VALUES (?, ?)'),
+    insertWebToken: db.prepare('INSERT INTO web_tokens (token, created, seen) VALUES (?, ?, ?)'),
+    seeWebToken: db.prepare<[string, string]>('UPDATE web_tokens SET seen = ? WHERE token = ?'),
+    sweepWebTokens: db.prepare<[string]>('DELETE FROM web_tokens WHERE seen < ?'),
+    sweepDevices: db.prepare<[string]>('DELETE FROM devices WHERE updated < ?'),
+    sweepIdentities: db.prepare<[string]>("DELETE FROM media WHERE name LIKE 'identity-%' AND created < ?"),
+    touchMedia: db.prepare<[string, string]>('UPDATE media SET created = ? WHERE name = ?'),
     webToken: db.prepare<[string], { token: string }>('SELECT token FROM web_tokens WHERE token = ?'),
     channels: db.prepare<[], { id: number; title: string }>('SELECT id, title FROM channels ORDER BY position, id'),
     subscription: db.prepare<[number], SubscriptionRow>('SELECT keywords, web, mobile, msn, email FROM subscriptions WHERE user_id = ?'),
@@ -203,14 +219,20 @@ export function createStore(db: Db, options: StoreOptions = {}) {
       updateProfile: (id: number, p: { displayName: string; url: string; description: string }) => q.updateProfile.run({ id, ...p }),
       updateAvatar: (id: number, avatar: string) => q.updateAvatar.run(avatar, id),
       setPassword: (id: number, hash: string) => q.setPassword.run(hash, id),
+      /** Display names of authors and staff, but the given user's. */
+      staffNames: (exceptId: number) => q.staffNames.all(exceptId).map((r) => r.display_name),
     },
     tokens: {
-      /** Keeps the hash of a newly issued access token. */
-      add: (token: string, userId: number) => q.insertToken.run(sha256(token), userId, now()),
+      /** Keeps the hash of a newly issued access token, dropping the reader's oldest beyond the bound. */
+      add(token: string, userId: number) {
+        q.insertToken.run(sha256(token), userId, now());
+        q.trimTokens.run(userId, userId, options.tokensPerReader ?? 10);
+      },
       userFor(token: string): number | undefined {
         if (!token) return undefined;
-        return q.tokenUser.get(sha256(token))?.user_id;
+        return q.tokenUser.get(sha256(token), tokenCutoff())?.user_id;
       },
+      expire: () => q.expireTokens.run(tokenCutoff()).changes,
       revokeAll: (userId: number) => q.deleteTokens.run(userId).changes,
     },
     social: {
@@ -252,6 +274,7 @@ export function createStore(db: Db, options: StoreOptions = {}) {
       get: (name: string) => q.media.get(name),
       put: (name: string, mime: string, data: Buffer) => q.putMedia.run(name, mime, data, now()),
       remove: (name: string) => q.deleteMedia.run(name),
+      touch: (name: string) => q.touchMedia.run(now(), name),
     },
     devices: {
       get: (token: string) => q.device.get(token),
@@ -262,8 +285,19 @@ export function createStore(db: Db, options: StoreOptions = {}) {
       all: () => q.allDevices.all(),
     },
     webTokens: {
-      add: (token: string) => q.insertWebToken.run(token, now()),
+      add: (token: string) => q.insertWebToken.run(token, now(), now()),
       has: (token: string) => q.webToken.get(token) !== undefined,
+      seen: (token: string) => q.seeWebToken.run(now(), token),
+    },
+    /** Removes web tokens, devices and development identities unseen since `before`. */
+    sweep(before: Date) {
+      const cutoff = sqlDate(before);
+      return {
+        webTokens: q.sweepWebTokens.run(cutoff).changes,
+        devices: q.sweepDevices.run(cutoff).changes,
+        identities: q.sweepIdentities.run(cutoff).changes,
+        accessTokens: q.expireTokens.run(tokenCutoff()).changes,
+      };
     },
     subscriptions: {
       channels: () => q.channels.all(),

@@ -134,7 +134,7 @@ describe('NotificationsPage', () => {
     expect(root.querySelector('.no-data')).toBeNull();
     expect(rows()).toEqual([]);
 
-    expect(await answerArchive({ respond: 1, message: '', result: ARCHIVE })).toBe('auth_key=PUSHKEY&userid=7&mainPlatforms=mobile');
+    expect(await answerArchive({ respond: 1, message: '', result: ARCHIVE })).toBe('auth_key=PUSHKEY&userid=7&mainPlatforms=mobile&ACCESS_TOKEN=tok-7');
     expect(overlays.showing).toBe(0);
     expect(rows()).toEqual([
       ['Ferry times change', 'From Monday on.', 'https://site.test/i/31.png'],

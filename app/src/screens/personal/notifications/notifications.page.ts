@@ -85,7 +85,7 @@ export class NotificationsPage implements OnInit {
       return;
     }
     try {
-      const reply = await this.wordpressService.getUserNotifications(this.loggedUser.id);
+      const reply = await this.wordpressService.getUserNotifications(this.loggedUser.id, this.loggedUser.token);
       if (Number(reply.respond) !== 1 || !Array.isArray(reply.result)) {
         throw new Error(reply.message || 'no notification list');
       }

@@ -184,7 +184,7 @@ describe('SubscriptionPage', () => {
     it('asks for the user\'s record and builds the form, tags and lists from it', async () => {
       await open();
       expect(await answer('subscription/', { respond: 1, message: '', result: structuredClone(RECORD) })).toBe(
-        'auth_key=PUSHKEY&client=tarnwick&user_id=7',
+        'auth_key=PUSHKEY&client=tarnwick&user_id=7&ACCESS_TOKEN=tok-7',
       );
       await render();
 
@@ -248,13 +248,13 @@ describe('SubscriptionPage', () => {
       expect(overlays.showing).toBe(1);
       const token = http.expectOne(PUSH + 'savetoken/');
       http.expectNone(PUSH + 'save_subscription/');
-      expect(token.request.body).toBe('auth_key=PUSHKEY&user_id=7&device_token=web-tok-1&device_type=android&latitude=&longitude=');
+      expect(token.request.body).toBe('auth_key=PUSHKEY&user_id=7&device_token=web-tok-1&device_type=android&latitude=&longitude=&ACCESS_TOKEN=tok-7');
       token.flush({ respond: 1, message: '', result: null });
       await settle();
 
       expect(await answer('save_subscription/')).toBe(
         'auth_key=PUSHKEY&user_id=7&categories%5B%5D=7%2C11&channels%5B%5D=2%2C5&keywords=ferry%2C%20tide%2Calpha' +
-          '&web=1&mobile=0&msn=0&email=1',
+          '&web=1&mobile=0&msn=0&email=1&ACCESS_TOKEN=tok-7',
       );
       await saved;
       expect(overlays.showing).toBe(0);
@@ -283,7 +283,7 @@ describe('SubscriptionPage', () => {
       await openWithRecord({ ...RECORD, categories: [], channels: [] });
       void page.submitForm();
       await settle();
-      expect(await answer('savetoken/')).toBe('auth_key=PUSHKEY&user_id=7&device_token=&device_type=&latitude=&longitude=');
+      expect(await answer('savetoken/')).toBe('auth_key=PUSHKEY&user_id=7&device_token=&device_type=&latitude=&longitude=&ACCESS_TOKEN=tok-7');
       expect(await answer('save_subscription/')).toContain('categories%5B%5D=&channels%5B%5D=&');
 
       TestBed.inject(FakePlatformInfo).platform = 'ios';
@@ -371,7 +371,7 @@ describe('SubscriptionPage', () => {
       proceed.handler?.();
       await settle();
       expect(overlays.showing).toBe(1);
-      expect(await answer('deletetoken/')).toBe('auth_key=PUSHKEY&user_id=7');
+      expect(await answer('deletetoken/')).toBe('auth_key=PUSHKEY&user_id=7&ACCESS_TOKEN=tok-7');
       expect(overlays.showing).toBe(0);
       expect(navigation.calls).toEqual([{ op: 'setRoot', screen: 'HomePage', params: undefined }]);
     });

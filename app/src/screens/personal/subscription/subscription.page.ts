@@ -109,7 +109,7 @@ export class SubscriptionPage implements OnInit {
     }
     this.loggedUser = user;
     try {
-      const reply = await this.wordpressService.getUserSubscription(user.id);
+      const reply = await this.wordpressService.getUserSubscription(user.id, user.token);
       const record = reply?.result;
       // A refusal, or a reply without the record, must not pass for an empty subscription.
       if (refused(reply) || !record || typeof record !== 'object' || Array.isArray(record)) {
@@ -166,7 +166,7 @@ export class SubscriptionPage implements OnInit {
     const params = this.formParams;
     try {
       // The subscription is saved only once the token it goes with has been.
-      await this.wordpressService.savePushToken(user.id, this.deviceToken, this.deviceType, '', '');
+      await this.wordpressService.savePushToken(user.id, this.deviceToken, this.deviceType, '', '', user.token);
       const reply = await this.wordpressService.saveUserSubscription(
         user.id,
         params.categories,
@@ -176,6 +176,7 @@ export class SubscriptionPage implements OnInit {
         params.mobile,
         params.msn,
         params.email,
+        user.token,
       );
       await loading.dismiss();
       if (refused(reply)) await this.tell('SUBSCRIPTION_SAVE_FAILED', reply?.message);
@@ -204,7 +205,7 @@ export class SubscriptionPage implements OnInit {
     const loading = await this.loadingController.create();
     await loading.present();
     try {
-      const reply = await this.wordpressService.delUserSubscription(user.id);
+      const reply = await this.wordpressService.delUserSubscription(user.id, user.token);
       await loading.dismiss();
       if (refused(reply)) {
         await this.tell('SUBSCRIPTION_DELETE_FAILED', reply?.message);

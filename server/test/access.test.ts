@@ -1,0 +1,206 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { hashIsWeak, SCRYPT } from '../src/crypto';
+import { cleanName } from '../src/bridge/names';
+import { sqlDate } from '../src/time';
+import { createTestSite, READER_PASSWORD, type TestSite } from './helpers';
+
+const sites: TestSite[] = [];
+async function site(env: Record<string, string> = {}) {
+  const t = await createTestSite(env);
+  sites.push(t);
+  return t;
+}
+afterEach(async () => {
+  for (const t of sites.splice(0)) await t.close();
+});
+
+const changes = (t: TestSite) => (t.site.db.prepare('SELECT total_changes() AS n').get() as { n: number }).n;
+
+async function signUp(t: TestSite, name: string): Promise<{ id: string; token: string }> {
+  const r = await t.bridge('signup/', { username: name, email: `${name}@mail.example`, password: `${name}-password` });
+  if (r.body.respond !== 1) throw new Error(r.body.message);
+  return { id: r.body.result[0].ID, token: r.body.result[0].Access_Token };
+}
+
+/** Each push request that names a user, with the fields the app sends. */
+const ENDPOINTS: { endpoint: string; fields: (userId: string) => Record<string, string> }[] = [
+  { endpoint: 'savetoken/', fields: (id) => ({ user_id: id, device_token: 'phone-under-test', device_type: 'android', latitude: '', longitude: '' }) },
+  { endpoint: 'subscription/', fields: (id) => ({ client: 'tarnwick', user_id: id }) },
+  {
+    endpoint: 'save_subscription/',
+    fields: (id) => ({ user_id: id, 'categories[]': '3', 'channels[]': '', keywords: 'ferry', web: '1', mobile: '0', msn: '0', email: '0' }),
+  },
+  { endpoint: 'deletetoken/', fields: (id) => ({ user_id: id }) },
+  { endpoint: 'get_archive/', fields: (id) => ({ userid: id, mainPlatforms: 'mobile' }) },
+];
+
+type Credential = 'none' | "another reader's" | 'revoked' | 'expired' | 'own';
+const CREDENTIALS: { credential: Credential; message?: string }[] = [
+  { credential: 'none', message: 'Please sign in first.' },
+  { credential: "another reader's", message: 'This session belongs to another reader. Please sign in again.' },
+  { credential: 'revoked', message: 'Your session has expired. Please sign in again.' },
+  { credential: 'expired', message: 'Your session has expired. Please sign in again.' },
+  { credential: 'own' },
+];
+
+describe('the push service acts for a reader only with that reader\'s access token', () => {
+  const cases = ENDPOINTS.flatMap((e) => CREDENTIALS.map((c) => ({ ...e, ...c })));
+
+  it.each(cases)('$endpoint with $credential token', async ({ endpoint, fields, credential, message }) => {
+    const t = await site();
+    const reader = await t.login();
+    const other = await signUp(t, 'otherreader');
+    // The reader has a phone registered before, so that a refused deletetoken visibly keeps it.
+    t.site.store.devices.save({ token: 'phone-of-reader', type: 'android', userId: Number(reader.id), latitude: null, longitude: null });
+    let token = '';
+    if (credential === "another reader's") token = other.token;
+    if (credential === 'own') token = reader.token;
+    if (credential === 'revoked') {
+      token = (await t.login()).token;
+      t.site.store.tokens.revokeAll(Number(reader.id));
+    }
+    if (credential === 'expired') {
+      token = (await t.login()).token;
+      t.site.db.prepare('UPDATE access_tokens SET created = ?').run(sqlDate(new Date(Date.now() - 91 * 86_400_000)));
+    }
+    const before = changes(t);
+    const r = await t.push(endpoint, { ...fields(reader.id), ...(token ? { ACCESS_TOKEN: token } : {}) });
+    expect(r.status).toBe(200);
+    if (message) {
+      expect(r.body).toEqual({ respond: 0, message, result: [] });
+      expect(changes(t)).toBe(before);
+      expect(t.site.store.devices.get('phone-of-reader')?.user_id).toBe(Number(reader.id));
+      expect(t.site.store.devices.get('phone-under-test')).toBeUndefined();
+    } else {
+      expect(r.body.respond).toBe(1);
+    }
+  });
+
+  it('savetoken under user 0 needs no token and keeps the user a device has', async () => {
+    const t = await site();
+    const reader = await t.login();
+    const save = (fields: Record<string, string>) => t.push('savetoken/', { device_token: 'phone-1', device_type: 'android', latitude: '', longitude: '', ...fields });
+    expect((await save({ user_id: '0' })).body.respond).toBe(1);
+    expect((await save({ user_id: reader.id, ACCESS_TOKEN: reader.token })).body.respond).toBe(1);
+    expect((await save({ user_id: '0' })).body.respond).toBe(1);
+    expect(t.site.store.devices.get('phone-1')?.user_id).toBe(Number(reader.id));
+    // Another reader cannot take the device over with a token of their own.
+    const other = await signUp(t, 'thief');
+    expect((await save({ user_id: other.id, ACCESS_TOKEN: reader.token })).body.respond).toBe(0);
+    expect(t.site.store.devices.get('phone-1')?.user_id).toBe(Number(reader.id));
+  });
+
+  it.each([
+    { length: 512, ok: true },
+    { length: 513, ok: false },
+  ])('a device token of $length characters: ok=$ok', async ({ length, ok }) => {
+    const t = await site();
+    const token = 'd'.repeat(length);
+    const r = await t.push('savetoken/', { user_id: '0', device_token: token, device_type: 'android' });
+    expect(r.body.respond).toBe(ok ? 1 : 0);
+    expect(t.site.store.devices.get(token) !== undefined).toBe(ok);
+  });
+
+  it('a browser\'s web token is unguessable: at least 128 random bits, never the same twice', async () => {
+    const t = await site();
+    const tokens = new Set<string>();
+    for (let i = 0; i < 20; i++) tokens.add((await t.push('webtoken/', {})).body.result.device_token);
+    expect(tokens.size).toBe(20);
+    for (const token of tokens) expect(Buffer.from(token.replace(/^web-/, ''), 'base64url').length * 8).toBeGreaterThanOrEqual(128);
+  });
+});
+
+describe('access tokens', () => {
+  it('expire after TOKEN_LIFETIME_DAYS', async () => {
+    const t = await site({ TOKEN_LIFETIME_DAYS: '2' });
+    const { token } = await t.login();
+    const like = () => t.bridge('custom_service/', { service: 'likepost', postid: '3', ACCESS_TOKEN: token });
+    t.site.db.prepare('UPDATE access_tokens SET created = ?').run(sqlDate(new Date(Date.now() - 1 * 86_400_000)));
+    expect((await like()).body.respond).toBe(1);
+    t.site.db.prepare('UPDATE access_tokens SET created = ?').run(sqlDate(new Date(Date.now() - 3 * 86_400_000)));
+    expect((await like()).body).toMatchObject({ respond: 0, message: 'Your session has expired. Please sign in again.' });
+  });
+
+  it('a reader keeps at most TOKENS_PER_READER: the oldest sign-in is dropped', async () => {
+    const t = await site({ TOKENS_PER_READER: '3' });
+    const tokens: string[] = [];
+    for (let i = 0; i < 5; i++) tokens.push((await t.login()).token);
+    const valid = tokens.map((tk) => t.site.store.tokens.userFor(tk) !== undefined);
+    expect(valid).toEqual([false, false, true, true, true]);
+  });
+});
+
+describe('passwords', () => {
+  it('are hashed at OWASP\'s scrypt cost; an older hash is made again at the next sign-in', async () => {
+    const t = await site();
+    const hashOf = () => (t.site.db.prepare("SELECT password_hash AS h FROM users WHERE login = 'reader'").get() as { h: string }).h;
+    // The sample's hash is a cheaper one, as an older server made.
+    const old = hashOf();
+    expect(hashIsWeak(old)).toBe(true);
+    await t.login();
+    const upgraded = hashOf();
+    expect(upgraded.split('$').slice(0, 4)).toEqual(['scrypt', String(SCRYPT.N), '8', '1']);
+    expect(hashIsWeak(upgraded)).toBe(false);
+    // The same password still signs in, a wrong one does not.
+    expect((await t.login()).token).not.toBe('');
+    expect((await t.bridge('login/', { username: 'reader', password: `${READER_PASSWORD}x` })).body.respond).toBe(0);
+    expect(hashOf()).toBe(upgraded);
+  });
+
+  it.each([
+    { password: 'short77', ok: false },
+    { password: 'eight888', ok: true },
+  ])('a reset to "$password": ok=$ok', async ({ password, ok }) => {
+    const t = await site();
+    await t.bridge('lostpwd/', { email: 'reader@tarnwick.example' });
+    const key = 'known-reset-key';
+    t.site.store.resets.add(key, t.site.store.users.byLogin('reader')!.id, Math.floor(Date.now() / 1000) + 600);
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/reset-password/',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({ key, password, password2: password }).toString(),
+    });
+    expect(res.body.includes('The password must be at least 8 characters long.')).toBe(!ok);
+    expect((await t.bridge('login/', { username: 'reader', password })).body.respond).toBe(ok ? 1 : 0);
+  });
+});
+
+describe('sign-in by e-mail', () => {
+  it('is not blocked by another account whose user name is that address', async () => {
+    const t = await site();
+    // Someone takes the reader's address as a user name.
+    const squatter = await t.bridge('signup/', { username: 'reader@tarnwick.example', email: 'squat@mail.example', password: 'squatter-pass' });
+    expect(squatter.body.respond).toBe(1);
+    const r = await t.bridge('login/', { username: 'reader@tarnwick.example', password: READER_PASSWORD });
+    expect(r.body.respond).toBe(1);
+    expect(r.body.result[0].user_login).toBe('reader');
+    // The squatter's password does not open the reader's account.
+    expect((await t.bridge('login/', { username: 'reader@tarnwick.example', password: 'squatter-pass' })).body.respond).toBe(0);
+  });
+});
+
+describe('display names', () => {
+  it.each([
+    { given: 'Ann\u202eevil', kept: 'Annevil' },
+    { given: 'Bob\u200f\u2066x\u2069', kept: 'Bobx' },
+    { given: 'Tab\tand\nline', kept: 'Tab and line' },
+    { given: 'Zoë 👩‍💻', kept: 'Zoë 👩‍💻' },
+  ])('$kept is kept of a name with control or reordering marks', async ({ given, kept }) => {
+    expect(cleanName(given)).toBe(kept);
+    const t = await site();
+    const { token } = await t.login();
+    const r = await t.bridge('edit_profile/', { ACCESS_TOKEN: token, display_name: given, user_url: '', description: '', file64: '' });
+    expect(r.body.respond).toBe(1);
+    expect(t.site.store.users.byLogin('reader')?.display_name).toBe(kept);
+  });
+
+  it.each(['Margaret Hale', 'margaret  hale', 'Ｍargaret Hale', 'Margaret\u202eHale'])('may not copy an author\'s name: %s', async (name) => {
+    const t = await site();
+    const { token } = await t.login();
+    const before = t.site.store.users.byLogin('reader')?.display_name;
+    const r = await t.bridge('edit_profile/', { ACCESS_TOKEN: token, display_name: name, user_url: '', description: '', file64: '' });
+    expect(r.body).toMatchObject({ respond: 0, message: "This name belongs to one of the site's authors or staff. Please choose another." });
+    expect(t.site.store.users.byLogin('reader')?.display_name).toBe(before);
+  });
+});
