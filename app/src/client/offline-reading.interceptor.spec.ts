@@ -117,7 +117,7 @@ describe('offlineReadingInterceptor', () => {
   it('leaves the configuration and every other service to the network: nothing kept, no stand-in', async () => {
     network.answer = () => ok({ respond: 1, message: '', result: { timeout: 3600 } });
     await service.getConfigs();
-    await service.getUserSubscription('7');
+    await service.getUserSubscription('7', 'tok-7');
     await settle();
     expect(store.records.size).toBe(0);
     network.answer = down;

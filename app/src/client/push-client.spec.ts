@@ -29,23 +29,35 @@ describe('PushClient', () => {
 
   afterEach(() => http.verify());
 
-  // The push service's key first, never the bridge's; `client` only where the service reads it.
+  // The push service's key first, never the bridge's; `client` only where the service reads it; the
+  // reader's access token last wherever a request acts for a reader.
   it.each<[string, (c: PushClient) => Promise<unknown>, string, string]>([
     [
       'savePushToken',
       (c) => c.savePushToken(0, 'dev tok', 'iosfcm', 51.5, -0.25),
       'savetoken/',
-      'auth_key=PUSHKEY&user_id=0&device_token=dev%20tok&device_type=iosfcm&latitude=51.5&longitude=-0.25',
+      'auth_key=PUSHKEY&user_id=0&device_token=dev%20tok&device_type=iosfcm&latitude=51.5&longitude=-0.25&ACCESS_TOKEN=',
     ],
-    ['getUserSubscription', (c) => c.getUserSubscription('7'), 'subscription/', 'auth_key=PUSHKEY&client=tarnwick&user_id=7'],
+    [
+      'savePushToken for a reader',
+      (c) => c.savePushToken(7, 'dev tok', 'androidfcm', '', '', 'tok-7'),
+      'savetoken/',
+      'auth_key=PUSHKEY&user_id=7&device_token=dev%20tok&device_type=androidfcm&latitude=&longitude=&ACCESS_TOKEN=tok-7',
+    ],
+    ['getUserSubscription', (c) => c.getUserSubscription('7', 'tok-7'), 'subscription/', 'auth_key=PUSHKEY&client=tarnwick&user_id=7&ACCESS_TOKEN=tok-7'],
     [
       'saveUserSubscription',
-      (c) => c.saveUserSubscription('7', ['3'], [1, 2], [], 0, 1, 0, 0),
+      (c) => c.saveUserSubscription('7', ['3'], [1, 2], [], 0, 1, 0, 0, 'tok-7'),
       'save_subscription/',
-      'auth_key=PUSHKEY&user_id=7&categories%5B%5D=3&channels%5B%5D=1%2C2&keywords=&web=0&mobile=1&msn=0&email=0',
+      'auth_key=PUSHKEY&user_id=7&categories%5B%5D=3&channels%5B%5D=1%2C2&keywords=&web=0&mobile=1&msn=0&email=0&ACCESS_TOKEN=tok-7',
     ],
-    ['delUserSubscription', (c) => c.delUserSubscription(7), 'deletetoken/', 'auth_key=PUSHKEY&user_id=7'],
-    ['getUserNotifications', (c) => c.getUserNotifications('7'), 'get_archive/', 'auth_key=PUSHKEY&userid=7&mainPlatforms=mobile'],
+    ['delUserSubscription', (c) => c.delUserSubscription(7, 'tok-7'), 'deletetoken/', 'auth_key=PUSHKEY&user_id=7&ACCESS_TOKEN=tok-7'],
+    [
+      'getUserNotifications',
+      (c) => c.getUserNotifications('7', 'tok-7'),
+      'get_archive/',
+      'auth_key=PUSHKEY&userid=7&mainPlatforms=mobile&ACCESS_TOKEN=tok-7',
+    ],
     ['issueWebToken', (c) => c.issueWebToken(), 'webtoken/', 'auth_key=PUSHKEY'],
   ])('%s', async (_name, call, endpoint, body) => {
     const outcome = call(client);
@@ -57,7 +69,7 @@ describe('PushClient', () => {
   });
 
   it('fails like the bridge does: a status is a failure, not a reply', async () => {
-    const outcome = client.delUserSubscription('7');
+    const outcome = client.delUserSubscription('7', 'tok-7');
     http.expectOne(PUSH + 'deletetoken/').flush('', { status: 403, statusText: 'Forbidden' });
     await expect(outcome).rejects.toMatchObject({ endpoint: 'deletetoken/', reason: 'status' });
   });

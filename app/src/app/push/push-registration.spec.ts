@@ -65,7 +65,8 @@ describe('PushRegistration', () => {
       expect(geolocator.requests).toEqual(asked ? [{ enableHighAccuracy: false, timeout: 3000, maximumAge: 0 }] : []);
       expect(push.sessions.map((s) => s.options)).toEqual([OPTIONS]);
       push.fire('registration', { registrationId: 'tok-A' });
-      expect(tokenReport()).toBe(`auth_key=PUSHKEY&user_id=0&device_token=tok-A&device_type=android&${reported}`);
+      // Under user 0 the access token goes empty: every start reports, signed in or not.
+      expect(tokenReport()).toBe(`auth_key=PUSHKEY&user_id=0&device_token=tok-A&device_type=android&${reported}&ACCESS_TOKEN=`);
       if (asked) expect(log).toContain('start get device push token and GPS: ');
     });
 

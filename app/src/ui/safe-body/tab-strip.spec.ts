@@ -6,12 +6,18 @@ import { TabStrip } from './tab-strip';
 describe('TabStrip', () => {
   const scripts = (): HTMLScriptElement[] => [...document.head.querySelectorAll<HTMLScriptElement>('script[src$="assets/tabgarb.js"]')];
 
-  beforeEach(() => TestBed.configureTestingModule({}));
-
-  afterEach(() => {
+  // Other specs share this page and may leave the script or its function behind.
+  const clear = () => {
     for (const script of scripts()) script.remove();
     delete window._tabgarb;
+  };
+
+  beforeEach(() => {
+    clear();
+    TestBed.configureTestingModule({});
   });
+
+  afterEach(clear);
 
   it('adds the script once on the first touch; once it has run, every touch wires', () => {
     const strip = TestBed.inject(TabStrip);
