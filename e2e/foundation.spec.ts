@@ -31,8 +31,8 @@ test.describe('start-up', () => {
     await expect(page.locator('home-page .banner-title')).toHaveText('');
     await expect(page.locator('home-page .section-heading')).toHaveText(['Latest Posts']);
     await expect(page.locator('home-page .featured-strip, home-page .category-grid, home-page .browse-all')).toHaveCount(0);
-    await expect(cards.first().locator('.like-button')).toContainText('Likes');
-    await expect(cards.first().locator('.comments-button')).toContainText('Comments');
+    await expect(cards.first().locator('.like-button')).toContainText(/likes?$/);
+    await expect(cards.first().locator('.comments-button')).toContainText(/comments?$/);
     await expect(page.locator('html')).toHaveAttribute('dir', 'ltr');
 
     expect(await menuTitles(page)).toEqual([
@@ -93,7 +93,7 @@ test.describe('liking on the home screen', () => {
     await like.click();
     const body = new URLSearchParams((await liked).postData() ?? '');
     expect(body.get('service')).toBe('likepost');
-    await expect(like).toHaveText(/^\s*1 Likes\s*$/);
+    await expect(like).toHaveText(/^\s*1 like\s*$/);
     await expect(like.locator('mask-icon')).toHaveAttribute('data-icon', 'heart');
   });
 });
