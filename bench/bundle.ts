@@ -128,7 +128,7 @@ export async function buildBareShell(workDir: string): Promise<string> {
 }
 
 /** Selectors of every screen component in the sources (src/screens/**\/*.page.ts) and of the root. */
-export function screenSelectors(srcDir = join(ROOT, 'src')): string[] {
+export function screenSelectors(srcDir = join(ROOT, 'app/src')): string[] {
   const selectors: string[] = [];
   const visit = (dir: string): void => {
     for (const entry of readdirSync(dir, { withFileTypes: true })) {

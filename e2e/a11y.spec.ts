@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
 
-import type { AppConfig } from '../src/client/types';
+import type { AppConfig } from '../app/src/client/types';
 import { expect, test, type Site } from './support/fixtures';
 import { changeConfiguration, idle, openApp, openFromMenu, signedInAsReader, top } from './support/journey';
 

@@ -4,7 +4,7 @@ import { dirname, join } from 'node:path';
 
 import type { BrowserContext, Locator, Page } from '@playwright/test';
 
-import type { AppConfig } from '../../src/client/types';
+import type { AppConfig } from '../../app/src/client/types';
 import { buildApp } from '../../scripts/build-app';
 import { readerSession, storeSession, type StoredSession } from './bridge';
 import { test as base, expect, type Site } from './fixtures';

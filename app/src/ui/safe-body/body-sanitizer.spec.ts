@@ -1,4 +1,4 @@
-import corpus from '../../../e2e/data/xss-corpus.json';
+import corpus from '../../../../e2e/data/xss-corpus.json';
 import { cleanStyle, sanitizeBody, sanitizeMarkup } from './body-sanitizer';
 
 const SITE = 'https://site.example';
