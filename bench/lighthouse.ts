@@ -12,6 +12,8 @@ export interface LighthouseFigures {
   cls: number;
   fcpMs: number;
   speedIndexMs: number;
+  /** Time to interactive (not in the score since Lighthouse 10, still measured). */
+  ttiMs: number;
 }
 
 interface LighthouseReport {
@@ -57,6 +59,7 @@ export function lighthouse(url: string): Promise<LighthouseFigures & { version: 
             cls: value('cumulative-layout-shift'),
             fcpMs: value('first-contentful-paint'),
             speedIndexMs: value('speed-index'),
+            ttiMs: value('interactive'),
           });
         } catch (e) {
           fail(e);

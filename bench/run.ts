@@ -2,8 +2,12 @@
  * `npm run bench`: the speed figures of the web app and of the site server, in one run, printed
  * side by side with their marks at the end. A script, never a test: it prints and asserts nothing.
  *
- *   1. the first load of the production build (JS and CSS, gzip) beside a bare Ionic shell built here;
- *   2. Lighthouse (mobile) on the home screen served by the site server, the median of three runs;
+ *   1. the app's own cold start under DevTools' CPU ×4 and slow 4G beside a bare Ionic shell built
+ *      here (bench/start-figures.ts, also `npm run bench:start`): first post card against the shell's
+ *      first content, the JS and CSS fetched before then as sent, the request chain's depth; and the
+ *      first load as built (static imports, gzip);
+ *   2. Lighthouse (mobile) on the home screen served by the site server, the median of three runs,
+ *      with its time to interactive beside the shell's;
  *   3. a second start with a stored configuration: bridge requests before the first posts, and a
  *      start with the site server stopped;
  *   4. the latest-posts feed paged through 200 posts and scrolled with the CPU slowed four times;
@@ -22,6 +26,7 @@ import { CHROMIUM, medianLighthouse } from './lighthouse';
 import { secondStart } from './second-start';
 import { precompress } from '../scripts/precompress';
 import { BenchSite, ROOT, buildBenchApp, randomKeys } from './site';
+import { describeStart, startFigures } from './start-figures';
 
 const kb = (bytes: number): string => `${(bytes / 1000).toFixed(1)} kB`;
 const ms = (value: number): string => `${Math.round(value)} ms`;
@@ -49,35 +54,43 @@ async function main(): Promise<void> {
     const app = initialLoad(appDir);
     const shell = initialLoad(shellDir);
     const ratio = app.gzip / shell.gzip;
-    console.log(`\n1. First load (JS + CSS): app ${app.files.length} files, ${kb(app.raw)} raw, ${kb(app.gzip)} gzip`);
-    console.log(`   bare Ionic shell ${shell.files.length} files, ${kb(shell.raw)} raw, ${kb(shell.gzip)} gzip; app/shell ${ratio.toFixed(2)}×`);
     const screens = screensInFirstLoad(appDir, app);
-    console.log(`   screens in the first load: ${screens.join(', ')} (of ${screenSelectors().length})`);
-    rows.push(['First load, gzip (app / bare shell)', `${kb(app.gzip)} / ${kb(shell.gzip)} = ${ratio.toFixed(2)}×`, 'at most 1.25×']);
-    rows.push(['Screens in the first load', screens.join(', '), 'app-root, home-page']);
+    // Served the same way as the app: by the site server, with the same precompressed copies.
+    precompress(shellDir);
 
     const site = new BenchSite(appDir, keys);
     const browser = await chromium.launch({ executablePath: CHROMIUM });
     try {
       await site.start();
+      const shellSite = new BenchSite(shellDir, keys, 1);
+      let bare: Awaited<ReturnType<typeof medianLighthouse>>;
+      try {
+        await shellSite.start();
+        const start = describeStart(await startFigures(browser, { url: site.url, dir: appDir }, { url: shellSite.url, dir: shellDir }));
+        console.log(`\n1. ${start.lines.join('\n')}`);
+        console.log(`   as built (static imports of index.html, gzip): app ${app.files.length} files, ${kb(app.raw)} raw, ${kb(app.gzip)} gzip;`);
+        console.log(`   bare Ionic shell ${shell.files.length} files, ${kb(shell.raw)} raw, ${kb(shell.gzip)} gzip; app/shell ${ratio.toFixed(2)}×`);
+        console.log(`   screens in the first load: ${screens.join(', ')} (of ${screenSelectors().length})`);
+        rows.push(...start.rows);
+        rows.push(['First load as built, gzip (app / bare shell)', `${kb(app.gzip)} / ${kb(shell.gzip)} = ${ratio.toFixed(2)}×`, 'printed']);
+        rows.push(['Screens in the first load', screens.join(', '), 'app-root, home-page']);
+        bare = await medianLighthouse(shellSite.url);
+      } finally {
+        await shellSite.stop();
+      }
       const lh = await medianLighthouse(site.url);
       console.log(
         `\n2. Lighthouse ${lh.version}, mobile, home screen, median of ${lh.scores.length} runs (${lh.scores.join(', ')}): performance ${lh.score}; ` +
           `LCP ${ms(lh.lcpMs)}, TBT ${ms(lh.tbtMs)}, CLS ${lh.cls.toFixed(3)} (FCP ${ms(lh.fcpMs)}, Speed Index ${ms(lh.speedIndexMs)})`,
       );
       rows.push(['Lighthouse performance (mobile), median of 3', `${lh.score} (LCP ${ms(lh.lcpMs)}, TBT ${ms(lh.tbtMs)}, CLS ${lh.cls.toFixed(3)})`, 'at least 95']);
-
       // The same measurement of the bare shell, served the same way, for scale.
-      precompress(shellDir);
-      const shellSite = new BenchSite(shellDir, keys, 1);
-      try {
-        await shellSite.start();
-        const bare = await medianLighthouse(shellSite.url);
-        console.log(`   the bare Ionic shell, served the same way: performance ${bare.score} (${bare.scores.join(', ')}); LCP ${ms(bare.lcpMs)}, TBT ${ms(bare.tbtMs)}, CLS ${bare.cls.toFixed(3)}`);
-        rows.push(['Lighthouse, bare Ionic shell (for scale)', `${bare.score} (LCP ${ms(bare.lcpMs)}, TBT ${ms(bare.tbtMs)}, CLS ${bare.cls.toFixed(3)})`, '']);
-      } finally {
-        await shellSite.stop();
-      }
+      console.log(
+        `   the bare Ionic shell, served the same way: performance ${bare.score} (${bare.scores.join(', ')}); LCP ${ms(bare.lcpMs)}, TBT ${ms(bare.tbtMs)}, CLS ${bare.cls.toFixed(3)}`,
+      );
+      console.log(`   time to interactive: app ${ms(lh.ttiMs)}, bare shell ${ms(bare.ttiMs)}`);
+      rows.push(['Lighthouse, bare Ionic shell (for scale)', `${bare.score} (LCP ${ms(bare.lcpMs)}, TBT ${ms(bare.tbtMs)}, CLS ${bare.cls.toFixed(3)})`, '']);
+      rows.push(['Lighthouse time to interactive (app / shell)', `${ms(lh.ttiMs)} / ${ms(bare.ttiMs)}`, 'printed']);
 
       const scroll = await feedScroll(browser, site);
       console.log(

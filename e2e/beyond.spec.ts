@@ -181,8 +181,8 @@ test.describe('search', () => {
       await expect(page.locator('home-page .post-card').first()).toBeVisible();
       await openMenuEntry(page, 'Latest Posts');
       await expect(page.locator('page-blog-feed .post-card').first()).toBeVisible();
-      // The feed's own request is as it always was, without the search field.
-      expect(asked.map((body) => [...body.keys()])).toEqual([['ACCESS_TOKEN', 'client', 'callpage', 'perpage', 'no_content_filtered', 'auth_key']]);
+      // The feed's own request carries no search field.
+      expect(asked.map((body) => [...body.keys()])).toEqual([['client', 'ACCESS_TOKEN', 'callpage', 'perpage', 'no_content_filtered', 'auth_key']]);
       await page.locator('page-blog-feed .search-button').click();
       const field = page.locator('page-search-posts ion-searchbar input');
       await expect(field).toBeFocused();

@@ -46,7 +46,8 @@ test.describe('start-up', () => {
       'Contact Us',
       'Settings',
     ]);
-    expect(bootstraps.length).toBeGreaterThan(0);
+    // The root and home ask at once; they share one request.
+    expect(bootstraps).toHaveLength(1);
     const body = new URLSearchParams(bootstraps[0].postData() ?? '');
     expect([...body.keys()]).toEqual(['client', 'perpage', 'no_content_filtered', 'auth_key']);
 
@@ -87,14 +88,14 @@ test.describe('liking on the home screen', () => {
     const index = texts.findIndex((text) => text.trim().startsWith('0 '));
     expect(index).toBeGreaterThanOrEqual(0);
     const like = cards.nth(index).locator('.like-button');
-    await expect(like.locator('mask-icon')).toHaveAttribute('data-icon', 'heart-outline');
+    await expect(like.locator('ion-icon')).toHaveJSProperty('name', 'heart-outline');
 
     const liked = page.waitForRequest((request) => request.url().includes('custom_service/'));
     await like.click();
     const body = new URLSearchParams((await liked).postData() ?? '');
     expect(body.get('service')).toBe('likepost');
     await expect(like).toHaveText(/^\s*1 like\s*$/);
-    await expect(like.locator('mask-icon')).toHaveAttribute('data-icon', 'heart');
+    await expect(like.locator('ion-icon')).toHaveJSProperty('name', 'heart');
   });
 });
 
@@ -103,12 +104,13 @@ test('with the bridge down the home screen offers Retry instead of spinning', as
   await page.goto(site.url);
   const retry = page.locator('home-page .retry-line');
   await expect(retry).toBeVisible();
-  await expect(retry.locator('button')).toHaveText('Retry');
+  await expect(retry.locator('.retry-button')).toHaveText('Retry');
+  await expect(page.locator('home-page .home-loading')).toHaveCount(0);
   await expect(page.locator('ion-loading')).toHaveCount(0);
   await expect(page.locator('home-page .post-card')).toHaveCount(0);
 
   await page.unroute(/quell-bridge\.php/);
-  await retry.locator('button').click();
+  await retry.locator('.retry-button').click();
   await expect(page.locator('home-page .post-card').first()).toBeVisible();
   await expect(retry).toHaveCount(0);
 });

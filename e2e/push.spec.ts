@@ -8,7 +8,8 @@ import Database from 'better-sqlite3';
 import { readerSession, storeSession } from './support/bridge';
 import { expect, test, type Site } from './support/fixtures';
 
-const TOKEN_KEY = 'tarnwick_web_push_token';
+// Kept through the app's key-value store, under the prefix Capacitor Preferences uses on the web.
+const TOKEN_KEY = 'CapacitorStorage.tarnwick_web_push_token';
 
 /** Reads the site's own database, as the push service left it. */
 function query<T>(site: Site, sql: string, ...params: unknown[]): T[] {

@@ -45,7 +45,9 @@ export function buildApp(settings: BuildSettingValues, outputPath?: string, quie
   return new Promise((done, fail) => {
     const child = spawn(resolve(ROOT, 'node_modules/.bin/ng'), args, {
       cwd: ROOT,
-      env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
+      // Angular's chunk optimizer merges the many small shared chunks of Ionic's elements: on a slow
+      // phone each further chunk of the start costs a round trip (see `npm run bench:start`).
+      env: { NG_BUILD_OPTIMIZE_CHUNKS: '1', ...process.env, NG_CLI_ANALYTICS: 'false' },
       stdio: quiet ? ['ignore', 'pipe', 'pipe'] : 'inherit',
     });
     let log = '';

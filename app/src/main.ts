@@ -1,6 +1,5 @@
 import { bootstrapApplication } from '@angular/platform-browser';
 
-import { provideOfflineReading } from './client/offline-backend';
 import { appConfig } from './app/app.config';
 import { AppRoot } from './app/app.root';
 import { loadPlatformAdapters } from './platform/providers';
@@ -9,5 +8,5 @@ import { loadPlatformAdapters } from './platform/providers';
 const nextTask = (): Promise<void> => new Promise((resolve) => setTimeout(resolve));
 
 Promise.all([loadPlatformAdapters(), nextTask()])
-  .then(([adapters]) => bootstrapApplication(AppRoot, { providers: [...appConfig.providers, ...adapters, provideOfflineReading()] }))
+  .then(([adapters]) => bootstrapApplication(AppRoot, { providers: [...appConfig.providers, ...adapters] }))
   .catch((error: unknown) => console.error(error));

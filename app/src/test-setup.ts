@@ -1,4 +1,4 @@
 import { registerIcons } from './app/icons';
 
-// In the app the screen registry registers the icons before any lazily loaded screen draws one.
+// The app fetches ionicons' SVG files by name; jsdom fetches nothing, so the pictures are registered.
 registerIcons();

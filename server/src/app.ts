@@ -6,7 +6,6 @@ import { join } from 'node:path';
 import { Transform } from 'node:stream';
 import { bridgeRoutes, endpointOf, NotFound, ONE_MB, PROFILE_BODY_LIMIT } from './bridge/routes';
 import { WordPressError } from './content/wordpress/client';
-import { firstViewRoutes } from './first-view/route';
 import { Refusal, refused } from './http/envelope';
 import { pageRoutes } from './pages/pages';
 import { WebPushHub } from './push/hub';
@@ -129,8 +128,6 @@ export async function buildApp(site: Site, options: AppOptions = {}): Promise<Fa
   if (appBuilt) {
     // The build leaves .br and .gz copies beside its text files; they go out to browsers that take them.
     await app.register(fastifyStatic, { root: appDir, prefix: '/', index: 'index.html', preCompressed: true });
-    // The home address carries the home screen as markup, painted before the app has loaded.
-    firstViewRoutes(app, site, appDir);
   } else {
     app.get('/', async (_request, reply) =>
       reply

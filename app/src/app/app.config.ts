@@ -1,10 +1,19 @@
-import { provideHttpClient } from '@angular/common/http';
-import { ApplicationConfig, isDevMode, provideBrowserGlobalErrorListeners, provideZonelessChangeDetection } from '@angular/core';
+import { provideHttpClient, withFetch, withInterceptors } from '@angular/common/http';
+import {
+  ApplicationConfig,
+  inject,
+  isDevMode,
+  provideAppInitializer,
+  provideBrowserGlobalErrorListeners,
+  provideZonelessChangeDetection,
+} from '@angular/core';
 import { provideServiceWorker } from '@angular/service-worker';
 import { provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 
-import { runsNative } from '../platform/native/native-platform-info';
+import { offlineReadingInterceptor } from '../client/offline-reading.interceptor';
+import { WordpressService } from '../client/wordpress.service';
+import { runsNative } from '../platform/runs-native';
 import { provideIonicCore } from './ionic-setup';
 import { APP_SCREENS } from './screen-registry';
 import { SCREEN_REGISTRY } from './screens';
@@ -14,9 +23,12 @@ export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
     provideZonelessChangeDetection(),
-    provideHttpClient(),
-    // The first bundle holds Ionic's elements alone; its Angular layer comes with the lazily loaded screens.
+    // Offline reading sits between the app and the network, whichever backend carries the requests.
+    provideHttpClient(withFetch(), withInterceptors([offlineReadingInterceptor])),
     provideIonicCore(),
+    // The configuration is asked for as the app starts: the root and home, which both need it, come a
+    // few tasks later on a slow phone, and their calls join the request under way.
+    provideAppInitializer(() => void inject(WordpressService).appBootstrape().catch(() => undefined)),
     // No language at construction: the root's start-up sets English as the fallback, in a task of its own.
     provideTranslateService(),
     provideTranslateHttpLoader({ prefix: './assets/i18n/', suffix: '.json' }),

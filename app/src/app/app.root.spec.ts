@@ -18,6 +18,7 @@ import {
 import { AppLinks } from '../platform/app-links';
 import { AdsService } from './ads/ads.service';
 import { AppRoot } from './app.root';
+import type { MenuChoice, MenuSection } from './app-side-menu';
 import { BUILD_SETTINGS } from './build-settings';
 import { SideMenu } from './side-menu';
 
@@ -151,6 +152,22 @@ describe('AppRoot start-up and side menu', () => {
     expect(navigation.stack).toEqual([{ screen: 'HomePage', params: undefined }]);
     expect(hide).toHaveBeenCalledTimes(5);
     expect(TestBed.inject(SideMenu).close).toHaveBeenCalledTimes(5);
+  });
+
+  it('hands the menu its three lists as sections, and a tapped row to the handler of its list', async () => {
+    storeConfig(config({ ...SAMPLE_MENU, nearby: '1' }));
+    await root.appBootstrap('en');
+    const sections = (root as unknown as { menuSections(): MenuSection[] }).menuSections();
+    expect(sections.map((section) => [section.kind, section.entries.length])).toEqual([
+      ['page', 2],
+      ['dynamic', 6],
+      ['page', 5],
+    ]);
+    const open = (root as unknown as { openMenuEntry(choice: MenuChoice): void }).openMenuEntry.bind(root);
+    open({ kind: 'dynamic', entry: sections[1].entries[1] });
+    expect(navigation.top).toEqual({ screen: 'BlogFeedPage', params: { id: '3', title: 'Travel' } });
+    open({ kind: 'page', entry: sections[2].entries[0] });
+    expect(navigation.top).toEqual({ screen: 'BlogCategoriesPage', params: undefined });
   });
 
   it.each<[string, string, string | null, boolean]>([

@@ -1,18 +1,5 @@
-import {
-  AfterViewInit,
-  ApplicationRef,
-  CUSTOM_ELEMENTS_SCHEMA,
-  Component,
-  DOCUMENT,
-  ElementRef,
-  EnvironmentInjector,
-  OnInit,
-  Type,
-  computed,
-  inject,
-  signal,
-  viewChild,
-} from '@angular/core';
+import { AfterViewInit, Component, DOCUMENT, OnInit, Type, computed, inject, signal, viewChild } from '@angular/core';
+import { IonApp } from '@ionic/angular/ion-app';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 
@@ -24,21 +11,19 @@ import { WordpressService, group } from '../client/wordpress.service';
 import { AppLinks } from '../platform/app-links';
 import { AppSplash } from '../platform/app-splash';
 import { AppStatusBar } from '../platform/app-status-bar';
-import { Geolocator } from '../platform/geolocator';
 import { InAppBrowser } from '../platform/in-app-browser';
 import { PlatformInfo } from '../platform/platform-info';
-import { PushMessaging, PushNotificationEvent, PushSession } from '../platform/push-messaging';
+import type { PushNotificationEvent } from '../platform/push-messaging';
 import { HomePage } from '../screens/reading/home/home.page';
 import { AdsService } from './ads/ads.service';
+import { AppSideMenu, MenuChoice, MenuSection } from './app-side-menu';
 import { LanguageService } from './language.service';
 import { linkedPostFor } from './post-link';
-import { iconName } from './icon-names';
 import { Navigation } from './navigation.service';
-import { screenDelegate } from './screen-delegate';
+import { ScreenStack } from './screen-delegate';
 import { SideMenu } from './side-menu';
-import { requestPosition } from './push/position';
-import { PUSH_OPTIONS } from './push/push-options';
-import { deviceTypeFor, routeNotification, shouldRequestPosition } from './push/push-rules';
+import { PushRegistration } from './push/push-registration';
+import { routeNotification } from './push/push-rules';
 import { startScreenFor } from './start-screen';
 
 /** Translation keys of the menu titles, looked up together at every bootstrap. */
@@ -56,34 +41,33 @@ const MENU_KEYS = [
   'SAVED_POSTS',
 ] as const;
 
-/** The root screen: the one navigation stack, the side menu beside it, and start-up. */
+/**
+ * The root screen: start-up, the one navigation stack and the data of the side menu beside it. The
+ * menu draws itself (`AppSideMenu`); push registration is `PushRegistration`'s, the root only starts
+ * it and routes the notifications.
+ */
 @Component({
   selector: 'app-root',
   templateUrl: './app.root.html',
-  styleUrl: './app.root.scss',
-  // Ionic's elements are used directly here (see provideIonicCore).
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [IonApp, AppSideMenu, ScreenStack],
 })
 export class AppRoot implements OnInit, AfterViewInit {
   protected readonly wordpressService = inject(WordpressService);
   private readonly translate = inject(TranslateService);
   private readonly navigation = inject(Navigation);
   private readonly menu = inject(SideMenu);
-  private readonly injector = inject(EnvironmentInjector);
-  private readonly appRef = inject(ApplicationRef);
   private readonly platform = inject(PlatformInfo);
   private readonly splash = inject(AppSplash);
   private readonly statusBar = inject(AppStatusBar);
   private readonly adsService = inject(AdsService);
   private readonly languageService = inject(LanguageService);
   private readonly document = inject(DOCUMENT);
-  private readonly geolocator = inject(Geolocator);
-  private readonly pushMessaging = inject(PushMessaging);
+  private readonly pushRegistration = inject(PushRegistration);
   private readonly inAppBrowser = inject(InAppBrowser);
   private readonly readerPreferences = inject(ReaderPreferences);
   private readonly appLinks = inject(AppLinks);
   private readonly savedPosts = inject(SavedPosts);
-  private readonly nav = viewChild<ElementRef<HTMLIonNavElement>>('nav');
+  private readonly nav = viewChild(ScreenStack);
 
   /** A screen named by the address (`?screen=<selector>`) is the first root in place of the home screen. */
   private readonly startScreen = startScreenFor(this.document.location?.search ?? '');
@@ -93,23 +77,17 @@ export class AppRoot implements OnInit, AfterViewInit {
   appConfigs: AppConfig | undefined;
   gpsActivated: SwitchStatus = 'enabled';
   pushActivated: SwitchStatus = 'enabled';
-  latitude = 0;
-  longitude = 0;
-  deviceToken = '';
-  deviceType = '';
   /** The language of a bootstrap that found no configuration, to run again when one arrives. */
   private bootstrapPending: string | null = null;
   readonly pages = signal<MenuEntry[]>([]);
   readonly dynamictabs = signal<MenuEntry[]>([]);
   readonly pushPages = signal<MenuEntry[]>([]);
-  /** The menu element is put in place a task after the first screen, or as soon as it is asked for. */
-  private readonly menuDue = signal(false);
-  protected readonly menuInPlace = computed(() => this.menuDue() || this.menu.requested());
-  /** Whether the menu's content is drawn (from the first idle moment or its first opening on). */
-  protected readonly menuDrawn = signal(false);
-  private menuRows: Promise<typeof import('./side-menu-elements') | undefined> | undefined;
-
-  protected readonly iconName = iconName;
+  /** The menu's rows: the three lists one after the other. */
+  protected readonly menuSections = computed<MenuSection[]>(() => [
+    { kind: 'page', entries: this.pages() },
+    { kind: 'dynamic', entries: this.dynamictabs() },
+    { kind: 'page', entries: this.pushPages() },
+  ]);
 
   constructor() {
     this.translate.onLangChange.subscribe((event) => void this.appBootstrap(event.lang));
@@ -120,6 +98,7 @@ export class AppRoot implements OnInit, AfterViewInit {
       this.bootstrapPending = null;
       if (code !== null) void this.appBootstrap(code);
     });
+    this.pushRegistration.notifications.subscribe((data) => void this.openNotification(data));
   }
 
   ngOnInit(): void {
@@ -131,47 +110,16 @@ export class AppRoot implements OnInit, AfterViewInit {
 
   ngAfterViewInit(): void {
     this.attachNavigation();
-    // The closed menu is drawn, and the code of its rows fetched, once the first screen is up and the
-    // page idle; the rows' Ionic elements run when the menu opens.
-    const idle = globalThis.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 1));
-    idle(
-      () => {
-        this.menuDrawn.set(true);
-        void this.loadMenuRows();
-      },
-      { timeout: 3000 },
-    );
     if (this.startScreen) void this.navigation.setRoot(this.startScreen);
-  }
-
-  /**
-   * Defines Ionic's elements of the menu's rows as the menu opens: until then they are plain
-   * elements in a closed menu, and Ionic's work on them would only slow the start down.
-   */
-  async defineMenuRows(): Promise<void> {
-    this.menuDrawn.set(true);
-    (await this.loadMenuRows())?.defineSideMenuElements();
-  }
-
-  /** Fetches the code of the menu's rows, once (again after a failed load). */
-  private loadMenuRows(): Promise<typeof import('./side-menu-elements') | undefined> {
-    this.menuRows ??= import('./side-menu-elements').catch((error: unknown) => {
-      console.log('Menu could not be loaded', error);
-      this.menuRows = undefined;
-      return undefined;
-    });
-    return this.menuRows;
   }
 
   /** Gives the stack its way of creating screens, shows the first root and hands the stack to `Navigation`. */
   private attachNavigation(): void {
-    const nav = this.nav()?.nativeElement;
+    const nav = this.nav()?.element;
     if (!nav) return;
-    nav.delegate = screenDelegate(this.injector, this.appRef);
     // The first screen is drawn in a task after the root's, so that neither holds a slow phone up long.
     const rootPage = this.rootPage;
     if (rootPage) setTimeout(() => void nav.setRoot(rootPage));
-    setTimeout(() => setTimeout(() => this.menuDue.set(true)));
     this.navigation.attach({
       push: (component, props) => nav.push(component, props ?? undefined),
       setRoot: (component, props) => nav.setRoot(component, props ?? undefined),
@@ -285,6 +233,12 @@ export class AppRoot implements OnInit, AfterViewInit {
     void this.navigation.push('BlogPostPage', { postId, viewConfigs: config.postview });
   }
 
+  /** A tapped menu row, by its section. */
+  protected openMenuEntry(choice: MenuChoice): void {
+    if (choice.kind === 'dynamic') this.openDynamicPage(choice.entry);
+    else this.openPage(choice.entry);
+  }
+
   /** A fixed or further menu entry: its screen becomes the root, without parameters. */
   openPage(entry: MenuEntry): void {
     this.hideBannerAd();
@@ -299,55 +253,9 @@ export class AppRoot implements OnInit, AfterViewInit {
     void this.navigation.setRoot(entry.component, { id: entry.id ?? '', title: entry.title });
   }
 
-  /** Registers for push and reports the token, with the position where the site and the user allow it. */
+  /** Starts this device's push registration, with the position where the site and the user allow it. */
   initializePushGPS(): void {
-    if (!shouldRequestPosition(this.appConfigs?.homepage?.autogps, this.gpsActivated)) {
-      this.initializePush();
-      return;
-    }
-    requestPosition(this.geolocator, { enableHighAccuracy: false, timeout: 3000, maximumAge: 0 })
-      .then(
-        (position) => {
-          this.latitude = position.latitude;
-          this.longitude = position.longitude;
-          console.log('start get device push token and GPS: ', this.latitude, this.longitude);
-          this.initializePush();
-        },
-        (error: unknown) => {
-          console.log('Error geo location', error);
-          this.initializePush();
-        },
-      )
-      .catch((error: unknown) => {
-        console.log('Error getting location', error);
-        this.initializePush();
-      });
-  }
-
-  /** Initialises the push plugin anew; reports each token under user 0 and routes every notification. */
-  initializePush(): void {
-    console.log('start get device push token and listen');
-    let session: PushSession;
-    try {
-      session = this.pushMessaging.init(PUSH_OPTIONS);
-    } catch (error) {
-      console.log('Error with Push plugin', error);
-      return;
-    }
-    session.on('registration', (data) => {
-      console.log('Device registered', data);
-      this.deviceToken = data.registrationId;
-      this.deviceType = deviceTypeFor(this.platform.isIos());
-      // The reply is not read and a failure is not retried: the next start reports again.
-      this.wordpressService
-        .savePushToken(0, this.deviceToken, this.deviceType, this.latitude, this.longitude)
-        .catch(() => undefined);
-    });
-    session.on('notification', (data) => {
-      console.log('Received a notification', data);
-      void this.openNotification(data);
-    });
-    session.on('error', (error) => console.log('Error with Push plugin', error));
+    this.pushRegistration.start(this.appConfigs?.homepage?.autogps, this.gpsActivated);
   }
 
   /** Opens what a notification names over whatever is shown: its post, else its link. */
@@ -358,10 +266,13 @@ export class AppRoot implements OnInit, AfterViewInit {
       return;
     }
     if (route.kind !== 'post') return;
+    // Registration starts only once the configuration is in, so its post-view options are there.
+    const viewConfigs = this.appConfigs?.postview;
+    if (!viewConfigs) return;
     void this.menu.close();
     // A modal (the legal screens) would hide the post pushed under it.
     await this.navigation.dismissModal();
-    await this.navigation.push('BlogPostPage', { postId: route.postId, viewConfigs: this.appConfigs!.postview });
+    await this.navigation.push('BlogPostPage', { postId: route.postId, viewConfigs });
   }
 
   intializeADs(): void {

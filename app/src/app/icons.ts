@@ -34,7 +34,7 @@ import {
 
 export { ICON_ALIASES, iconName } from './icon-names';
 
-/** Registers every icon the app draws, so none is fetched at run time. */
+/** Registers the pictures of the app's icons by name: for the unit tests, as jsdom fetches nothing (the app fetches ionicons' SVG files, see ionic-setup.ts). */
 export function registerIcons(): void {
   addIcons({
     apps,

@@ -1,16 +1,10 @@
 import { DOCUMENT, EnvironmentProviders, inject, makeEnvironmentProviders, provideAppInitializer } from '@angular/core';
 import { IonicConfig, initialize, iosTransitionAnimation, isPlatform } from '@ionic/core/components';
-import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
-import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
-import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
-import { defineCustomElement as defineMenu } from '@ionic/core/components/ion-menu.js';
-import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
-import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
-import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
+import { setAssetPath } from 'ionicons/components';
 
 import { bottomModalEnter, bottomModalLeave } from './modal-animations';
 
-/** Ionic's settings for the whole app; the lazily loaded screens' Angular layer gets the same. */
+/** Ionic's settings for the whole app; the Angular layer of the first modal gets the same. */
 export const IONIC_CONFIG: IonicConfig = {
   mode: isPlatform('ios') ? 'ios' : 'md',
   // The iOS slide on every platform; modals rise from the bottom in both modes; no edge-swipe back.
@@ -21,9 +15,14 @@ export const IONIC_CONFIG: IonicConfig = {
 };
 
 /**
- * Ionic for the first screen without its Angular layer: the root and home use Ionic's elements
- * directly, so Ionic's Angular package (and the Angular forms and router it brings) load with the
- * first lazily loaded screen instead of at start.
+ * Ionic for the whole app. Every screen, the root and home included, uses Ionic through its Angular
+ * components, one entry point per component (`@ionic/angular/ion-header`, ...), which define their
+ * element when first used; the stack of screens is `ScreenStack` (see screen-delegate.ts). Icons are
+ * ionicons' SVG files, fetched by name (registering them in code would put every icon of the app
+ * into the first load, as one module of ionicons holds them all). What is
+ * left here is Ionic's configuration, without `provideIonicAngular`: its providers (and the Angular
+ * router and forms they bring) would put into the first load what only later screens need, so the
+ * controllers come with the screens that use them and modals get their own (see modal-host.ts).
  */
 export function provideIonicCore(): EnvironmentProviders {
   return makeEnvironmentProviders([
@@ -31,7 +30,8 @@ export function provideIonicCore(): EnvironmentProviders {
       // Without hydration Ionic's elements are shown once defined (the custom elements build).
       inject(DOCUMENT).documentElement.classList.add('ion-ce');
       initialize(IONIC_CONFIG);
-      for (const define of [defineApp, defineMenu, defineNav, defineHeader, defineToolbar, defineTitle, defineContent]) define();
+      // ionicons' own files, copied into svg/ by the build (angular.json): an icon is fetched when first drawn.
+      setAssetPath(inject(DOCUMENT).baseURI);
     }),
   ]);
 }

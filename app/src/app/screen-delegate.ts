@@ -1,5 +1,6 @@
-import { ApplicationRef, ComponentRef, EnvironmentInjector, Type, createComponent } from '@angular/core';
+import { ApplicationRef, ChangeDetectionStrategy, Component, ComponentRef, ElementRef, EnvironmentInjector, Type, createComponent, inject } from '@angular/core';
 import type { FrameworkDelegate } from '@ionic/core/components';
+import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
 
 /** Ionic's page events, called on the screen when it has a method of that name. */
 const PAGE_EVENTS = ['ionViewWillEnter', 'ionViewDidEnter', 'ionViewWillLeave', 'ionViewDidLeave', 'ionViewWillUnload'] as const;
@@ -45,4 +46,24 @@ export function screenDelegate(injector: EnvironmentInjector, appRef: Applicatio
       entry.ref.destroy();
     },
   };
+}
+
+/**
+ * Ionic's `ion-nav` as an Angular component whose screens are made by `screenDelegate` (Ionic's own
+ * wrapper brings its Angular delegate and the providers of `provideIonicAngular` with it). The root
+ * drives the stack through `element`.
+ */
+@Component({
+  selector: 'ion-nav',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: '<ng-content></ng-content>',
+})
+export class ScreenStack {
+  readonly element: HTMLIonNavElement;
+
+  constructor() {
+    defineNav();
+    this.element = inject<ElementRef<HTMLIonNavElement>>(ElementRef).nativeElement;
+    this.element.delegate = screenDelegate(inject(EnvironmentInjector), inject(ApplicationRef));
+  }
 }

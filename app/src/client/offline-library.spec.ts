@@ -1,7 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 
+import { OfflineStore } from '../platform/offline-store';
 import { MemoryOfflineStore } from '../platform/testing/memory-offline-store';
-import { OFFLINE_BUDGET, OFFLINE_STORE, OfflineLibrary, PICTURE_FETCH, offlineKey, picturesOf, shownFromStore } from './offline-library';
+import { OFFLINE_BUDGET, OfflineLibrary, PICTURE_FETCH, offlineKey, picturesOf, shownFromStore } from './offline-library';
 
 const FEED_KEY = offlineKey('getposts/', 'ACCESS_TOKEN=&client=tarnwick&callpage=1&perpage=5&auth_key=K')!;
 
@@ -21,7 +22,7 @@ describe('OfflineLibrary', () => {
   function setUp(budget: number): void {
     TestBed.configureTestingModule({
       providers: [
-        { provide: OFFLINE_STORE, useValue: store },
+        { provide: OfflineStore, useValue: store },
         { provide: OFFLINE_BUDGET, useValue: budget },
         {
           provide: PICTURE_FETCH,
@@ -58,6 +59,14 @@ describe('OfflineLibrary', () => {
     expect(offlineKey('getposts/', 'ACCESS_TOKEN=tok&follow_authors=1')).toBeNull();
     expect(offlineKey('login/', 'username=reader&password=secret')).toBeNull();
     expect(offlineKey('custom_service/', 'service=likepost')).toBeNull();
+    // The configuration has a cache of its own.
+    expect(offlineKey('appBootstrape/', 'client=tarnwick&perpage=5&auth_key=A')).toBeNull();
+  });
+
+  it('keys the same request alike whatever order its fields come in', () => {
+    const key = offlineKey('getcomments/', 'client=tarnwick&post_id=5&callpage=2&auth_key=A');
+    expect(offlineKey('getcomments/', 'callpage=2&auth_key=B&client=tarnwick&post_id=5')).toBe(key);
+    expect(offlineKey('getcomments/', 'client=tarnwick&post_id=5&callpage=3')).not.toBe(key);
   });
 
   it('finds the pictures a reply names: picture fields at any depth and images in bodies', () => {
@@ -91,14 +100,6 @@ describe('OfflineLibrary', () => {
     setUp(1_000_000);
     await library.keepReply(FEED_KEY, text);
     expect(store.records.size).toBe(0);
-  });
-
-  it('hands the configuration back with its own picture addresses, since it is stored on', async () => {
-    setUp(1_000_000);
-    const key = offlineKey('appBootstrape/', 'client=tarnwick&perpage=5')!;
-    await library.keepReply(key, reply({ homepage: { banner: { image: '/media/banner.png' } }, timeout: 3600 }));
-    expect(fetched).toEqual(['/media/banner.png']);
-    expect(JSON.parse((await library.storedReply(key))!).result.homepage.banner.image).toBe('/media/banner.png');
   });
 
   it('stays within its budget by dropping the least recently used records first', async () => {

@@ -1,7 +1,7 @@
 import { Injectable, InjectionToken, inject, signal } from '@angular/core';
 
 import { OfflineRecord, OfflineStore } from '../platform/offline-store';
-import { IndexedDbOfflineStore } from '../platform/web/indexeddb-offline-store';
+import { CLIENT_NAME } from './client-settings';
 import type { Post } from './types';
 
 /** Bytes the offline store may take before the least recently used records go. */
@@ -16,14 +16,11 @@ export const PICTURE_FETCH = new InjectionToken<(url: string) => Promise<Blob>>(
   },
 });
 
-/** The store behind the library: IndexedDB in the browser and in the phones' web views. */
-export const OFFLINE_STORE = new InjectionToken<OfflineStore>('offline store', {
-  factory: () => new IndexedDbOfflineStore(),
-});
-
-/** Bridge endpoints whose replies are kept for reading without a network. */
+/**
+ * Bridge endpoints whose replies are kept for reading without a network. The configuration is not
+ * among them: its own cache stands in for it when the site cannot be reached.
+ */
 export const KEPT_ENDPOINTS: ReadonlySet<string> = new Set([
-  'appBootstrape/',
   'getposts/',
   'getpost/',
   'getcomments/',
@@ -41,13 +38,16 @@ export const OFFLINE_MARK = 'offline_saved_at';
 const PICTURE_FIELDS = new Set(['featuredimage', 'featuredthumb', 'avatar', 'image']);
 const IMG_SRC = /<img\b[^>]*?\bsrc\s*=\s*["']([^"']+)["']/gi;
 
-/** The key of a bridge request in the store, or null when its reply is not kept. */
+/**
+ * The key of a bridge request in the store, or null when its reply is not kept: what was asked, in
+ * the order of the field names, so that the order a request happens to send them in does not matter.
+ */
 export function offlineKey(endpoint: string, body: string): string | null {
   if (!KEPT_ENDPOINTS.has(endpoint)) return null;
   const fields = new URLSearchParams(body);
   // The followed authors' feed belongs to whoever is signed in.
   if (fields.get('follow_authors') === '1') return null;
-  const kept = [...fields].filter(([name]) => !PRIVATE_FIELDS.has(name));
+  const kept = [...fields].filter(([name]) => !PRIVATE_FIELDS.has(name)).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
   return `reply:${endpoint}?${new URLSearchParams(kept).toString()}`;
 }
 
@@ -103,7 +103,7 @@ function byteSize(text: string): number {
  */
 @Injectable({ providedIn: 'root' })
 export class OfflineLibrary {
-  private readonly store = inject(OFFLINE_STORE);
+  private readonly store = inject(OfflineStore);
   private readonly budget = inject(OFFLINE_BUDGET);
   private readonly fetchPicture = inject(PICTURE_FETCH);
   private readonly pictureUrls = new Map<string, string>();
@@ -140,10 +140,10 @@ export class OfflineLibrary {
   keepPost(post: Post): Promise<void> {
     const { sanitizer_post_content: _trusted, comments: _comments, comments_pages: _pages, ...record } = this.withOriginalPictures(post);
     delete (record as Record<string, unknown>)[OFFLINE_MARK];
-    const key = offlineKey('getpost/', new URLSearchParams({ client: 'tarnwick', post_id: String(post.ID) }).toString());
+    const key = offlineKey('getpost/', new URLSearchParams({ client: CLIENT_NAME, post_id: String(post.ID) }).toString()) ?? '';
     const reply = { respond: 1, message: '', result: [record] };
     return this.queue(async () => {
-      await this.putReply(key!, JSON.stringify(reply));
+      await this.putReply(key, JSON.stringify(reply));
       await this.keepPictures(picturesOf(reply.result));
       await this.enforceBudget();
     });
@@ -168,8 +168,6 @@ export class OfflineLibrary {
       }
     }
     let text = JSON.stringify(reply);
-    // The configuration is written on to the key-value store, where a session's picture address would die.
-    if (key.startsWith('reply:appBootstrape/')) return text;
     for (const address of picturesOf(reply['result'])) {
       const local = await this.pictureUrl(address);
       if (local) this.store.touch(`picture:${address}`, Date.now()).catch(() => undefined);

@@ -1,8 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 
+import { OfflineStore } from '../platform/offline-store';
 import { FakeKeyValueStore, provideFakePlatform } from '../platform/testing';
 import { MemoryOfflineStore } from '../platform/testing/memory-offline-store';
-import { OFFLINE_STORE, PICTURE_FETCH, offlineKey } from './offline-library';
+import { PICTURE_FETCH, offlineKey } from './offline-library';
 import { SAVED_POSTS_KEY, SavedPosts } from './saved-posts';
 import type { Post } from './types';
 
@@ -19,7 +20,7 @@ describe('SavedPosts', () => {
     TestBed.configureTestingModule({
       providers: [
         provideFakePlatform(),
-        { provide: OFFLINE_STORE, useValue: offline },
+        { provide: OfflineStore, useValue: offline },
         { provide: PICTURE_FETCH, useValue: async () => new Blob(['png']) },
       ],
     });

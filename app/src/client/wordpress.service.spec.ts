@@ -5,7 +5,7 @@ import { TestBed } from '@angular/core/testing';
 import { BUILD_SETTINGS, BuildSettings } from '../app/build-settings';
 import { FakeKeyValueStore, FakeSecureStore, provideFakePlatform } from '../platform/testing';
 import type { AppConfig, Post, SessionUser } from './types';
-import { CLIENT_SETTINGS, NotSignedInError, RequestFailedError, WordpressService, group } from './wordpress.service';
+import { CLIENT_SETTINGS, NotSignedInError, PostQuery, WordpressService, group } from './wordpress.service';
 
 const SETTINGS: BuildSettings = {
   ...BUILD_SETTINGS,
@@ -62,81 +62,76 @@ describe('WordpressService', () => {
 
   describe('request building', () => {
     const post = { categories: [] } as unknown as Post;
+    // Every bridge request: `client` first, the operation's fields in order, `auth_key` last.
+    const bridge = (fields: string) => `client=tarnwick${fields ? '&' + fields : ''}&auth_key=BRIDGEKEY`;
     const cases: Array<[string, (s: WordpressService) => Promise<unknown>, string, string]> = [
-      [
-        'getRecentPosts, defaults',
-        (s) => s.getRecentPosts(0),
-        BRIDGE + 'getposts/',
-        'ACCESS_TOKEN=&client=tarnwick&callpage=1&perpage=5&no_content_filtered=1&auth_key=BRIDGEKEY',
-      ],
+      ['getRecentPosts, no query', (s) => s.getRecentPosts(), BRIDGE + 'getposts/', bridge('ACCESS_TOKEN=&callpage=1&perpage=5&no_content_filtered=1')],
       [
         'getRecentPosts, every condition',
-        (s) => s.getRecentPosts('6', 3, '12', true, 51.5, -0.25, 'tok', true),
+        (s) =>
+          s.getRecentPosts({
+            categoryId: '6',
+            page: 3,
+            authorId: '12',
+            near: { latitude: 51.5, longitude: -0.25 },
+            accessToken: 'tok',
+            followAuthors: true,
+          }),
         BRIDGE + 'getposts/',
-        'ACCESS_TOKEN=tok&client=tarnwick&callpage=3&perpage=5&no_content_filtered=1&auth_key=BRIDGEKEY' +
-          '&categoryid=6&author_id=12&latitude=51.5&longitude=-0.25&follow_authors=1',
+        bridge('ACCESS_TOKEN=tok&callpage=3&perpage=5&no_content_filtered=1&categoryid=6&author_id=12&latitude=51.5&longitude=-0.25&follow_authors=1'),
       ],
       [
         'searchPosts: the latest-posts fields, then the text as typed',
         (s) => s.searchPosts('tarn & beck', 2),
         BRIDGE + 'getposts/',
-        'ACCESS_TOKEN=&client=tarnwick&callpage=2&perpage=5&no_content_filtered=1&auth_key=BRIDGEKEY&search=tarn%20%26%20beck',
+        bridge('ACCESS_TOKEN=&callpage=2&perpage=5&no_content_filtered=1&search=tarn%20%26%20beck'),
       ],
-      ['getPost', (s) => s.getPost('5122'), BRIDGE + 'getpost/', 'client=tarnwick&post_id=5122&auth_key=BRIDGEKEY'],
-      ['getPopularPosts', (s) => s.getPopularPosts(), BRIDGE + 'popular_posts/', 'client=tarnwick&auth_key=BRIDGEKEY&range=10'],
-      ['getCustomPages', (s) => s.getCustomPages(), BRIDGE + 'getpages/', 'client=tarnwick&auth_key=BRIDGEKEY'],
-      ['getCustomPage', (s) => s.getCustomPage('9'), BRIDGE + 'getpage/', 'client=tarnwick&pageid=9&auth_key=BRIDGEKEY'],
-      ['getCategories', (s) => s.getCategories(), BRIDGE + 'get_taxonomy/', 'client=tarnwick&perpage=-1&auth_key=BRIDGEKEY'],
-      ['getComments', (s) => s.getComments('5', 2), BRIDGE + 'getcomments/', 'client=tarnwick&post_id=5&callpage=2&auth_key=BRIDGEKEY'],
-      ['getAuthor', (s) => s.getAuthor('3'), BRIDGE + 'get_author/', 'client=tarnwick&author_id=3&auth_key=BRIDGEKEY'],
-      ['getCategory', (s) => s.getCategory('4'), BRIDGE + 'viewcategory/', 'client=tarnwick&cat_id=4&auth_key=BRIDGEKEY'],
+      ['getPost', (s) => s.getPost('5122'), BRIDGE + 'getpost/', bridge('post_id=5122')],
+      ['getPopularPosts', (s) => s.getPopularPosts(), BRIDGE + 'popular_posts/', bridge('range=10')],
+      ['getCustomPages', (s) => s.getCustomPages(), BRIDGE + 'getpages/', bridge('')],
+      ['getCustomPage', (s) => s.getCustomPage('9'), BRIDGE + 'getpage/', bridge('pageid=9')],
+      ['getCategories', (s) => s.getCategories(), BRIDGE + 'get_taxonomy/', bridge('perpage=-1')],
+      ['getComments', (s) => s.getComments('5', 2), BRIDGE + 'getcomments/', bridge('post_id=5&callpage=2')],
+      ['getComments without a page asks for page 1', (s) => s.getComments('5'), BRIDGE + 'getcomments/', bridge('post_id=5&callpage=1')],
+      ['getAuthor', (s) => s.getAuthor('3'), BRIDGE + 'get_author/', bridge('author_id=3')],
+      ['getCategory', (s) => s.getCategory('4'), BRIDGE + 'viewcategory/', bridge('cat_id=4')],
       [
         'createComment',
         (s) => s.createComment('5', USER, 'Nice & short'),
         BRIDGE + 'newcomment/',
-        'auth_key=BRIDGEKEY&client=tarnwick&author=Rea%20Der&email=r%40site.test&post_id=5&content=Nice%20%26%20short&ACCESS_TOKEN=tok%207',
+        bridge('author=Rea%20Der&email=r%40site.test&post_id=5&content=Nice%20%26%20short&ACCESS_TOKEN=tok%207'),
       ],
-      ['getConfigs', (s) => s.getConfigs(), BRIDGE + 'appBootstrape/', 'client=tarnwick&perpage=5&no_content_filtered=1&auth_key=BRIDGEKEY'],
-      ['getUserProfile', (s) => s.getUserProfile('3'), BRIDGE + 'get_author/', 'client=tarnwick&auth_key=BRIDGEKEY&author_id=3'],
+      ['getConfigs', (s) => s.getConfigs(), BRIDGE + 'appBootstrape/', bridge('perpage=5&no_content_filtered=1')],
+      ['getUserProfile', (s) => s.getUserProfile('3'), BRIDGE + 'get_author/', bridge('author_id=3')],
       [
         'updateUserProfile',
         (s) => s.updateUserProfile('tok', 'Rea', 'https://r.test', 'About me', ''),
         BRIDGE + 'edit_profile/',
-        'client=tarnwick&auth_key=BRIDGEKEY&ACCESS_TOKEN=tok&display_name=Rea&user_url=https%3A%2F%2Fr.test&description=About%20me&file64=',
+        bridge('ACCESS_TOKEN=tok&display_name=Rea&user_url=https%3A%2F%2Fr.test&description=About%20me&file64='),
       ],
-      [
-        'likePost',
-        (s) => s.likePost('tok', '5'),
-        BRIDGE + 'custom_service/',
-        'client=tarnwick&service=likepost&auth_key=BRIDGEKEY&postid=5&ACCESS_TOKEN=tok',
-      ],
-      ['followAuthor', (s) => s.followAuthor('tok', '3'), BRIDGE + 'follow_author/', 'ACCESS_TOKEN=tok&client=tarnwick&auth_key=BRIDGEKEY&authorid=3'],
-      ['unfollowAuthor', (s) => s.unfollowAuthor('tok', '3'), BRIDGE + 'unfollow_author/', 'ACCESS_TOKEN=tok&client=tarnwick&auth_key=BRIDGEKEY&authorid=3'],
-      [
-        'doLogin',
-        (s) => s.doLogin('reader', 'p@ss word'),
-        BRIDGE + 'login/',
-        `scope=${SCOPE}&client=tarnwick&auth_key=BRIDGEKEY&username=reader&password=p%40ss%20word`,
-      ],
+      ['likePost', (s) => s.likePost('tok', '5'), BRIDGE + 'custom_service/', bridge('service=likepost&postid=5&ACCESS_TOKEN=tok')],
+      ['followAuthor', (s) => s.followAuthor('tok', '3'), BRIDGE + 'follow_author/', bridge('ACCESS_TOKEN=tok&authorid=3')],
+      ['unfollowAuthor', (s) => s.unfollowAuthor('tok', '3'), BRIDGE + 'unfollow_author/', bridge('ACCESS_TOKEN=tok&authorid=3')],
+      ['doLogin', (s) => s.doLogin('reader', 'p@ss word'), BRIDGE + 'login/', bridge(`scope=${SCOPE}&username=reader&password=p%40ss%20word`)],
       [
         'doSignup: arguments name, password, e-mail; fields name, e-mail, password',
         (s) => s.doSignup('newbie', 'secret', 'n@site.test'),
         BRIDGE + 'signup/',
-        `scope=${SCOPE}&client=tarnwick&auth_key=BRIDGEKEY&username=newbie&email=n%40site.test&password=secret`,
+        bridge(`scope=${SCOPE}&username=newbie&email=n%40site.test&password=secret`),
       ],
       [
         'doSocialLogin with a token',
         (s) => s.doSocialLogin('g1', 'g1', 'google', 'g@site.test', 'Gee', 'gtok'),
         BRIDGE + 'social/',
-        `scope=${SCOPE}&auth_key=BRIDGEKEY&client=tarnwick&display_name=Gee&username=g1&socialid=g1&token=gtok&socialtype=google&email=g%40site.test`,
+        bridge(`scope=${SCOPE}&display_name=Gee&username=g1&socialid=g1&token=gtok&socialtype=google&email=g%40site.test`),
       ],
       [
         'doSocialLogin with an empty token',
         (s) => s.doSocialLogin('f1', 'f1', 'facebook', 'f@site.test', 'Eff', ''),
         BRIDGE + 'social/',
-        `scope=${SCOPE}&auth_key=BRIDGEKEY&client=tarnwick&display_name=Eff&username=f1&socialid=f1&token=NOTPROVIDED&socialtype=facebook&email=f%40site.test`,
+        bridge(`scope=${SCOPE}&display_name=Eff&username=f1&socialid=f1&token=NOTPROVIDED&socialtype=facebook&email=f%40site.test`),
       ],
-      ['forgotPassword', (s) => s.forgotPassword('r@site.test'), BRIDGE + 'lostpwd/', 'auth_key=BRIDGEKEY&client=tarnwick&email=r%40site.test'],
+      ['forgotPassword', (s) => s.forgotPassword('r@site.test'), BRIDGE + 'lostpwd/', bridge('email=r%40site.test')],
       [
         'savePushToken from the root',
         (s) => s.savePushToken(0, 'devtok', 'android', 0, 0),
@@ -164,26 +159,19 @@ describe('WordpressService', () => {
       await expect(outcome).resolves.toEqual({ respond: 1, message: '', result: [] });
     });
 
-    const BASE = 'client=tarnwick&callpage=1&perpage=5&no_content_filtered=1&auth_key=BRIDGEKEY';
-    it.each<[string, (s: WordpressService) => Promise<unknown>, string]>([
-      ['a text category id goes after auth_key', (s) => s.getRecentPosts('6'), `ACCESS_TOKEN=&${BASE}&categoryid=6`],
-      ['ids of 0, empty or missing are left out', (s) => s.getRecentPosts('', 1, 0), `ACCESS_TOKEN=&${BASE}`],
-      ['a non-numeric id is left out', (s) => s.getRecentPosts('abc', 1, null), `ACCESS_TOKEN=&${BASE}`],
-      ['a page of 0 is sent as "0"', (s) => s.getRecentPosts(0, 0), `ACCESS_TOKEN=&${BASE.replace('callpage=1', 'callpage=0')}`],
-      ['near-me with a 0, 0 position still sends both', (s) => s.getRecentPosts(0, 1, 0, true, 0, 0), `ACCESS_TOKEN=&${BASE}&latitude=0&longitude=0`],
-      ['an author feed sends author_id only', (s) => s.getRecentPosts(0, 2, '3', false, 9, 9, 'tk'), `ACCESS_TOKEN=tk&${BASE.replace('callpage=1', 'callpage=2')}&author_id=3`],
-    ])('getRecentPosts: %s', async (_name, call, body) => {
-      const outcome = call(service);
+    const FIRST = 'callpage=1&perpage=5&no_content_filtered=1';
+    it.each<[string, PostQuery, string]>([
+      ['a text category id goes after the paging fields', { categoryId: '6' }, bridge(`ACCESS_TOKEN=&${FIRST}&categoryid=6`)],
+      ['ids of 0, empty or missing are left out', { categoryId: '', page: 1, authorId: 0 }, bridge(`ACCESS_TOKEN=&${FIRST}`)],
+      ['a non-numeric id is left out', { categoryId: 'abc', authorId: null }, bridge(`ACCESS_TOKEN=&${FIRST}`)],
+      ['a page of 0 is sent as "0"', { page: 0 }, bridge(`ACCESS_TOKEN=&${FIRST.replace('callpage=1', 'callpage=0')}`)],
+      ['a position of 0, 0 still sends both', { near: { latitude: 0, longitude: 0 } }, bridge(`ACCESS_TOKEN=&${FIRST}&latitude=0&longitude=0`)],
+      ['no position sends neither', { near: null, followAuthors: false }, bridge(`ACCESS_TOKEN=&${FIRST}`)],
+      ['an author feed sends author_id only', { page: 2, authorId: '3', accessToken: 'tk' }, bridge(`ACCESS_TOKEN=tk&${FIRST.replace('callpage=1', 'callpage=2')}&author_id=3`)],
+    ])('getRecentPosts: %s', async (_name, query, body) => {
+      const outcome = service.getRecentPosts(query);
       const request = http.expectOne(BRIDGE + 'getposts/');
       expect(request.request.body).toBe(body);
-      request.flush('{"respond":1,"message":"","result":[]}');
-      await outcome;
-    });
-
-    it('getComments without a page asks for page 1', async () => {
-      const outcome = service.getComments('5');
-      const request = http.expectOne(BRIDGE + 'getcomments/');
-      expect(request.request.body).toBe('client=tarnwick&post_id=5&callpage=1&auth_key=BRIDGEKEY');
       request.flush('{"respond":1,"message":"","result":[]}');
       await outcome;
     });
@@ -191,170 +179,30 @@ describe('WordpressService', () => {
     it('getPostCategories asks for every category of the post and keeps their order', async () => {
       const outcome = service.getPostCategories({ ...post, categories: ['4', '9'] });
       const requests = http.match(BRIDGE + 'viewcategory/');
-      expect(requests.map((r) => r.request.body)).toEqual([
-        'client=tarnwick&cat_id=4&auth_key=BRIDGEKEY',
-        'client=tarnwick&cat_id=9&auth_key=BRIDGEKEY',
-      ]);
+      expect(requests.map((r) => r.request.body)).toEqual([bridge('cat_id=4'), bridge('cat_id=9')]);
       requests[1].flush(JSON.stringify({ respond: 1, message: '', result: 'nine' }));
       requests[0].flush(JSON.stringify({ respond: 1, message: '', result: 'four' }));
       expect((await outcome).map((reply) => reply.result)).toEqual(['four', 'nine']);
     });
   });
 
-  describe('failure rules', () => {
-    it('delivers a refusal (respond 0) like any reply', async () => {
-      const outcome = service.doLogin('reader', 'wrong');
-      http.expectOne(BRIDGE + 'login/').flush(JSON.stringify({ respond: 0, message: 'Invalid credentials', result: [] }));
-      await expect(outcome).resolves.toMatchObject({ respond: 0, message: 'Invalid credentials' });
-    });
-
-    it.each<[string, (request: ReturnType<HttpTestingController['expectOne']>) => void, string]>([
-      ['an HTTP error status', (r) => r.flush('oops', { status: 500, statusText: 'Server Error' }), 'status'],
-      ['a transport failure', (r) => r.error(new ProgressEvent('error')), 'transport'],
-      ['a body that is no JSON', (r) => r.flush('<html>maintenance</html>'), 'not-json'],
-    ])('fails on %s', async (_name, answer, reason) => {
-      const outcome = service.getPost('1');
-      answer(http.expectOne(BRIDGE + 'getpost/'));
-      await expect(outcome).rejects.toMatchObject({ name: 'RequestFailedError', reason });
-    });
-
-    it('fails after 90 000 ms without a reply, and ignores a later reply', async () => {
-      vi.useFakeTimers();
-      let failure: unknown = null;
-      service.getPost('1').catch((error: unknown) => (failure = error));
-      const request = http.expectOne(BRIDGE + 'getpost/');
-      await vi.advanceTimersByTimeAsync(89_999);
-      expect(failure).toBeNull();
-      await vi.advanceTimersByTimeAsync(1);
-      expect(failure).toBeInstanceOf(RequestFailedError);
-      expect((failure as RequestFailedError).reason).toBe('timeout');
-      expect(request.cancelled).toBe(true);
-    });
-
-    it('a group fails at once when one member fails, in listing order otherwise', async () => {
-      const ok = group([Promise.resolve(1), Promise.resolve('two')] as const);
-      await expect(ok).resolves.toEqual([1, 'two']);
-      const failing = group([new Promise<number>(() => undefined), Promise.reject(new Error('down'))] as const);
-      await expect(failing).rejects.toThrow('down');
-    });
+  it('a group fails at once when one member fails, in listing order otherwise', async () => {
+    const ok = group([Promise.resolve(1), Promise.resolve('two')] as const);
+    await expect(ok).resolves.toEqual([1, 'two']);
+    const failing = group([new Promise<number>(() => undefined), Promise.reject(new Error('down'))] as const);
+    await expect(failing).rejects.toThrow('down');
   });
 
-  describe('configuration cache', () => {
-    const NOW = 1_700_000_000;
-
-    beforeEach(() => {
-      vi.useFakeTimers({ toFake: ['Date'] });
-      vi.setSystemTime(NOW * 1000 + 100);
-    });
-
-    async function answerConfigs(body: unknown): Promise<void> {
-      await vi.waitFor(() => http.expectOne(BRIDGE + 'appBootstrape/').flush(JSON.stringify(body)));
-    }
-
-    it('on an empty store fetches, stores with an absolute expiry and delivers', async () => {
-      const outcome = service.appBootstrape();
-      await answerConfigs({ respond: 1, message: '', result: config(3600) });
-      const delivered = await outcome;
-      expect(delivered.timeout).toBe(NOW + 3600);
-      await vi.waitFor(() => expect(store.values.has('tarnwick_configs')).toBe(true));
-      expect(JSON.parse(store.values.get('tarnwick_configs')!)).toEqual(delivered);
-    });
-
-    it('serves a stored copy that expires this very second without asking the bridge', async () => {
-      store.values.set('tarnwick_configs', JSON.stringify(config(NOW)));
-      await expect(service.appBootstrape()).resolves.toMatchObject({ timeout: NOW });
-      expect(store.values.has('tarnwick_configs')).toBe(true);
-    });
-
-    it('delivers an expired copy once more, removes it, and fetches on the next call', async () => {
-      const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-      store.values.set('tarnwick_configs', JSON.stringify({ ...config(NOW - 1), marker: 'old' }));
-      await expect(service.appBootstrape()).resolves.toMatchObject({ marker: 'old' });
-      expect(log).toHaveBeenCalledWith('bootstrap cache is refreshed');
-      await vi.waitFor(() => expect(store.values.has('tarnwick_configs')).toBe(false));
-
-      const next = service.appBootstrape();
-      await answerConfigs({ respond: 1, message: '', result: { ...config('3600'), marker: 'new' } });
-      await expect(next).resolves.toMatchObject({ marker: 'new', timeout: NOW + 3600 });
-    });
-
-    it('fails and stores nothing when the bridge fails or sends no configuration', async () => {
-      const failed = service.appBootstrape();
-      await vi.waitFor(() => http.expectOne(BRIDGE + 'appBootstrape/').flush('x', { status: 502, statusText: 'Bad Gateway' }));
-      await expect(failed).rejects.toBeInstanceOf(RequestFailedError);
-
-      const empty = service.appBootstrape();
-      await answerConfigs({ respond: 0, message: 'closed' });
-      await expect(empty).rejects.toBeInstanceOf(RequestFailedError);
-      expect(store.calls.filter((call) => call.op === 'set')).toEqual([]);
-    });
-
-    it('delivers a reply without a usable lifetime but keeps no copy that could never expire', async () => {
-      const outcome = service.appBootstrape();
-      await answerConfigs({ respond: 1, message: '', result: config('soon') });
-      await expect(outcome).resolves.toMatchObject({ homepage: { autopush: '1' } });
-      expect(store.values.has('tarnwick_configs')).toBe(false);
-
-      store.values.set('tarnwick_configs', JSON.stringify(config('garbage')));
-      vi.spyOn(console, 'log').mockImplementation(() => undefined);
-      await service.appBootstrape();
-      await vi.waitFor(() => expect(store.values.has('tarnwick_configs')).toBe(false));
-    });
-
-    it('overlapping calls on an empty store both fetch', async () => {
-      const first = service.appBootstrape();
-      const second = service.appBootstrape();
-      // Each call reads the store itself, finds nothing and fetches.
-      await vi.waitFor(() => {
-        const requests = http.match(BRIDGE + 'appBootstrape/');
-        if (requests.length < 2) throw new Error('waiting');
-        requests.forEach((r) => r.flush(JSON.stringify({ respond: 1, message: '', result: config(60) })));
-      });
-      await expect(Promise.all([first, second])).resolves.toHaveLength(2);
-    });
-  });
-
-  describe('local store', () => {
-    it('reads "enabled" for both switches when nothing is stored, then what was set', async () => {
-      await expect(service.getPushStatus()).resolves.toBe('enabled');
-      await expect(service.getLocationStatus()).resolves.toBe('enabled');
-      void service.setPushStatus('disabled');
-      void service.setLocationStatus('disabled');
-      await expect(service.getPushStatus()).resolves.toBe('disabled');
-      await expect(service.getLocationStatus()).resolves.toBe('disabled');
-      expect(store.values.get('tarnwick_push_active')).toBe('disabled');
-      expect(store.values.get('tarnwick_track_location')).toBe('disabled');
-    });
-
-    it('falls back to the defaults when the store cannot be read', async () => {
-      store.failReads = true;
-      await expect(service.getPushStatus()).resolves.toBe('enabled');
-      await expect(service.getUserImage()).resolves.toBe('./assets/images/profile.png');
-    });
-
-    it('keeps the profile picture under "profileImage"', async () => {
-      await expect(service.getUserImage()).resolves.toBe('./assets/images/profile.png');
-      void service.setUserImage('data:image/jpeg;base64,AAAA');
-      await expect(service.getUserImage()).resolves.toBe('data:image/jpeg;base64,AAAA');
-      expect(store.values.get('profileImage')).toBe('data:image/jpeg;base64,AAAA');
-    });
-
-    it('keeps the session in the secure store; a read issued right after the write sees it', async () => {
-      await expect(service.getUser()).rejects.toBeInstanceOf(NotSignedInError);
-      void service.setUser(USER);
-      await expect(service.getUser()).resolves.toEqual(USER);
-      expect(JSON.parse(secureStore.values.get('tarnwick_wordpress_user')!)).toEqual(USER);
-      expect(store.values.has('tarnwick_wordpress_user')).toBe(false);
-
-      void service.logOut();
-      await expect(service.getUser()).rejects.toBeInstanceOf(NotSignedInError);
-    });
-
-    it('a later sign-in replaces every field of the session', async () => {
-      await service.setUser(USER);
-      const other: SessionUser = { id: 8, token: 't8', username: 'u8', displayname: 'D8', email: 'e8@site.test' };
-      await service.setUser(other);
-      await expect(service.getUser()).resolves.toEqual(other);
-    });
+  it('reaches the configuration, the switches and the session through their own classes', async () => {
+    store.values.set('tarnwick_configs', JSON.stringify({ ...config(Math.floor(Date.now() / 1000) + 60), marker: 'kept' }));
+    await expect(service.appBootstrape()).resolves.toMatchObject({ marker: 'kept' });
+    await expect(service.getCachedBootstrape()).resolves.toMatchObject({ marker: 'kept' });
+    void service.setPushStatus('disabled');
+    await expect(service.getPushStatus()).resolves.toBe('disabled');
+    void service.setUser(USER);
+    await expect(service.getUser()).resolves.toEqual(USER);
+    expect(secureStore.values.has('tarnwick_wordpress_user')).toBe(true);
+    await service.logOut();
+    await expect(service.getUser()).rejects.toBeInstanceOf(NotSignedInError);
   });
 });

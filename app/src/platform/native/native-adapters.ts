@@ -1,6 +1,7 @@
 import { Provider } from '@angular/core';
 
 import { AdNetwork } from '../ad-network';
+import { AppLinks } from '../app-links';
 import { AppRating } from '../app-rating';
 import { AppSplash } from '../app-splash';
 import { AppStatusBar } from '../app-status-bar';
@@ -10,13 +11,16 @@ import { GoogleSignIn } from '../google-sign-in';
 import { InAppBrowser } from '../in-app-browser';
 import { KeyValueStore } from '../key-value-store';
 import { MailComposer } from '../mail-composer';
+import { OfflineStore } from '../offline-store';
 import { PhoneDialer } from '../phone-dialer';
 import { PicturePicker } from '../picture-picker';
 import { PlatformInfo } from '../platform-info';
 import { PushMessaging } from '../push-messaging';
 import { SecureStore } from '../secure-store';
 import { ShareSheet } from '../share-sheet';
+import { IndexedDbOfflineStore } from '../web/indexeddb-offline-store';
 import { NativeAdNetwork } from './native-ad-network';
+import { NativeAppLinks } from './native-app-links';
 import { NativeAppRating } from './native-app-rating';
 import { nativeFacebookSignIn } from './native-facebook-sign-in';
 import { NativeGeolocator } from './native-geolocator';
@@ -33,10 +37,15 @@ import { NativeStatusBar } from './native-status-bar';
 import { NativePlatformInfo } from './native-platform-info';
 import { PreferencesStore } from './preferences-store';
 
-/** The adapters of a phone build: Capacitor plugins. */
+/**
+ * The adapters of a phone build, one for every port: Capacitor plugins, and IndexedDB for the
+ * offline store, which the phones' web views have as browsers do.
+ */
 export const NATIVE_ADAPTERS: Provider[] = [
   { provide: KeyValueStore, useClass: PreferencesStore },
   { provide: SecureStore, useClass: NativeSecureStore },
+  { provide: OfflineStore, useClass: IndexedDbOfflineStore },
+  { provide: AppLinks, useClass: NativeAppLinks },
   { provide: Geolocator, useClass: NativeGeolocator },
   { provide: ShareSheet, useClass: NativeShareSheet },
   { provide: InAppBrowser, useClass: NativeInAppBrowser },

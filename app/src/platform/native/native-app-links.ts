@@ -1,9 +1,9 @@
 import { App } from '@capacitor/app';
 
-import type { AppLinks } from '../app-links';
+import { AppLinks } from '../app-links';
 
 /** Capacitor's App plugin reports the link that opened the app, at start and while it runs. */
-export class NativeAppLinks implements AppLinks {
+export class NativeAppLinks extends AppLinks {
   onOpen(listener: (url: string) => void): void {
     void App.addListener('appUrlOpen', (event) => listener(event.url)).catch((error: unknown) =>
       console.log('App links unavailable', error),

@@ -31,7 +31,3 @@ export class NativePlatformInfo extends PlatformInfo {
     return true;
   }
 }
-
-export function runsNative(): boolean {
-  return Capacitor.isNativePlatform();
-}

@@ -2,10 +2,7 @@ import { Preferences } from '@capacitor/preferences';
 
 import { KeyValueStore } from '../key-value-store';
 
-/**
- * Capacitor Preferences: SharedPreferences / UserDefaults on phones, and in a browser the plugin's own
- * web storage, so the one adapter serves both builds.
- */
+/** Capacitor Preferences: SharedPreferences on Android, UserDefaults on iOS. */
 export class PreferencesStore extends KeyValueStore {
   async get(key: string): Promise<string | null> {
     return (await Preferences.get({ key })).value;
@@ -19,6 +16,3 @@ export class PreferencesStore extends KeyValueStore {
     return Preferences.remove({ key });
   }
 }
-
-/** A browser has no secure storage; there the session record lives in the plain web store. */
-export class PreferencesSecureStore extends PreferencesStore {}

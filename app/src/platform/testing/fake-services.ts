@@ -1,3 +1,4 @@
+import { AppLinks } from '../app-links';
 import { AdNetwork, BannerPosition } from '../ad-network';
 import { AppRating, StoreAddresses } from '../app-rating';
 import { AppSplash } from '../app-splash';
@@ -256,5 +257,18 @@ export class FakePlatformInfo extends PlatformInfo {
 
   isNative(): boolean {
     return this.native;
+  }
+}
+
+/** Links the phone opened the app with: `open` plays one to every listener. */
+export class FakeAppLinks extends AppLinks {
+  private readonly listeners: Array<(url: string) => void> = [];
+
+  onOpen(listener: (url: string) => void): void {
+    this.listeners.push(listener);
+  }
+
+  open(url: string): void {
+    for (const listener of this.listeners) listener(url);
   }
 }

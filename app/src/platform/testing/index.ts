@@ -2,6 +2,7 @@ import { Provider } from '@angular/core';
 
 import { Navigation } from '../../app/navigation.service';
 import { AdNetwork } from '../ad-network';
+import { AppLinks } from '../app-links';
 import { AppRating } from '../app-rating';
 import { AppSplash } from '../app-splash';
 import { AppStatusBar } from '../app-status-bar';
@@ -11,6 +12,7 @@ import { GoogleSignIn } from '../google-sign-in';
 import { InAppBrowser } from '../in-app-browser';
 import { KeyValueStore } from '../key-value-store';
 import { MailComposer } from '../mail-composer';
+import { OfflineStore } from '../offline-store';
 import { PhoneDialer } from '../phone-dialer';
 import { PicturePicker } from '../picture-picker';
 import { PlatformInfo } from '../platform-info';
@@ -20,6 +22,7 @@ import { ShareSheet } from '../share-sheet';
 import { FakeNavigation } from './fake-navigation';
 import {
   FakeAdNetwork,
+  FakeAppLinks,
   FakeAppRating,
   FakeFacebookSignIn,
   FakeGeolocator,
@@ -35,10 +38,12 @@ import {
   FakeStatusBar,
 } from './fake-services';
 import { FakeKeyValueStore, FakeSecureStore } from './fake-stores';
+import { MemoryOfflineStore } from './memory-offline-store';
 
 export * from './fake-navigation';
 export * from './fake-services';
 export * from './fake-stores';
+export * from './memory-offline-store';
 
 function fake(port: unknown, implementation: new () => unknown): Provider[] {
   return [implementation, { provide: port, useExisting: implementation }];
@@ -66,6 +71,8 @@ export function provideFakePlatform(): Provider[] {
     ...fake(AppSplash, FakeSplash),
     ...fake(AppStatusBar, FakeStatusBar),
     ...fake(PlatformInfo, FakePlatformInfo),
+    ...fake(AppLinks, FakeAppLinks),
+    ...fake(OfflineStore, MemoryOfflineStore),
     ...fake(Navigation, FakeNavigation),
   ];
 }

@@ -1,94 +1,68 @@
+import { DBSchema, IDBPDatabase, openDB } from 'idb';
+
 import { OfflineRecord, OfflineRecordInfo, OfflineStore } from '../offline-store';
 
 const DATABASE = 'tarnwick_offline';
-const RECORDS = 'records';
-const INFOS = 'infos';
 
-function done(request: IDBRequest): Promise<unknown> {
-  return new Promise((resolve, reject) => {
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error);
-  });
+/** Bodies and their sizes sit in two object stores, so that counting the budget never loads a picture. */
+interface OfflineSchema extends DBSchema {
+  records: { key: string; value: OfflineRecord };
+  infos: { key: string; value: OfflineRecordInfo };
 }
 
-function finished(transaction: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    transaction.oncomplete = () => resolve();
-    transaction.onabort = transaction.onerror = () => reject(transaction.error);
-  });
-}
-
-/**
- * IndexedDB, in the browser and in the phones' web views alike. Bodies and their sizes sit in two
- * object stores, so that counting the budget never loads a picture.
- */
+/** IndexedDB, in the browser and in the phones' web views alike. */
 export class IndexedDbOfflineStore extends OfflineStore {
   readonly available = typeof indexedDB !== 'undefined';
-  private database: Promise<IDBDatabase> | null = null;
+  private database: Promise<IDBPDatabase<OfflineSchema>> | null = null;
 
   async get(key: string): Promise<OfflineRecord | null> {
     if (!this.available) return null;
-    const db = await this.open();
-    const record = (await done(db.transaction(RECORDS).objectStore(RECORDS).get(key))) as OfflineRecord | undefined;
-    return record ?? null;
+    return (await (await this.open()).get('records', key)) ?? null;
   }
 
   async put(record: OfflineRecord): Promise<void> {
     if (!this.available) return;
-    const db = await this.open();
-    const transaction = db.transaction([RECORDS, INFOS], 'readwrite');
-    transaction.objectStore(RECORDS).put(record);
+    const transaction = (await this.open()).transaction(['records', 'infos'], 'readwrite');
     const info: OfflineRecordInfo = { key: record.key, kind: record.kind, size: record.size, usedAt: record.usedAt };
-    transaction.objectStore(INFOS).put(info);
-    await finished(transaction);
+    await Promise.all([transaction.objectStore('records').put(record), transaction.objectStore('infos').put(info), transaction.done]);
   }
 
   async touch(key: string, usedAt: number): Promise<void> {
     if (!this.available) return;
-    const db = await this.open();
-    const transaction = db.transaction(INFOS, 'readwrite');
-    const infos = transaction.objectStore(INFOS);
-    const info = (await done(infos.get(key))) as OfflineRecordInfo | undefined;
-    if (info) infos.put({ ...info, usedAt });
-    await finished(transaction);
+    const transaction = (await this.open()).transaction('infos', 'readwrite');
+    const info = await transaction.store.get(key);
+    if (info) await transaction.store.put({ ...info, usedAt });
+    await transaction.done;
   }
 
   async list(): Promise<OfflineRecordInfo[]> {
     if (!this.available) return [];
-    const db = await this.open();
-    return (await done(db.transaction(INFOS).objectStore(INFOS).getAll())) as OfflineRecordInfo[];
+    return (await this.open()).getAll('infos');
   }
 
   async remove(keys: readonly string[]): Promise<void> {
     if (!this.available || keys.length === 0) return;
-    const db = await this.open();
-    const transaction = db.transaction([RECORDS, INFOS], 'readwrite');
-    for (const key of keys) {
-      transaction.objectStore(RECORDS).delete(key);
-      transaction.objectStore(INFOS).delete(key);
-    }
-    await finished(transaction);
+    const transaction = (await this.open()).transaction(['records', 'infos'], 'readwrite');
+    await Promise.all([
+      ...keys.flatMap((key) => [transaction.objectStore('records').delete(key), transaction.objectStore('infos').delete(key)]),
+      transaction.done,
+    ]);
   }
 
   async clear(): Promise<void> {
     if (!this.available) return;
-    const db = await this.open();
-    const transaction = db.transaction([RECORDS, INFOS], 'readwrite');
-    transaction.objectStore(RECORDS).clear();
-    transaction.objectStore(INFOS).clear();
-    await finished(transaction);
+    const transaction = (await this.open()).transaction(['records', 'infos'], 'readwrite');
+    await Promise.all([transaction.objectStore('records').clear(), transaction.objectStore('infos').clear(), transaction.done]);
   }
 
-  private open(): Promise<IDBDatabase> {
-    this.database ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const request = indexedDB.open(DATABASE, 1);
-      request.onupgradeneeded = () => {
-        request.result.createObjectStore(RECORDS, { keyPath: 'key' });
-        request.result.createObjectStore(INFOS, { keyPath: 'key' });
-      };
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error);
+  private open(): Promise<IDBPDatabase<OfflineSchema>> {
+    this.database ??= openDB<OfflineSchema>(DATABASE, 1, {
+      upgrade(db) {
+        db.createObjectStore('records', { keyPath: 'key' });
+        db.createObjectStore('infos', { keyPath: 'key' });
+      },
     }).catch((error: unknown) => {
+      // The next call tries again (a blocked or failed open is not for ever).
       this.database = null;
       throw error;
     });

@@ -1,9 +1,15 @@
+import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 
 import { PUSH_OPTIONS } from '../../app/push/push-options';
 import { BUILD_SETTINGS } from '../../app/build-settings';
+import { RequestFailedError } from '../../client/form-request';
+import { PushClient } from '../../client/push-client';
+import type { ApiResponse } from '../../client/types';
 import { CLIENT_SETTINGS } from '../../client/wordpress.service';
 import type { PushNotificationEvent } from '../push-messaging';
+import { FakeKeyValueStore, provideFakePlatform } from '../testing';
 import { WEB_PUSH_ENVIRONMENT, WEB_PUSH_TOKEN_KEY, WebPushMessaging, parseWebPushEvent } from './web-push-messaging';
 
 /** A stream the test drives: open it, send events, drop or refuse it. */
@@ -59,41 +65,40 @@ const afterGrace = async () => {
 
 describe('WebPushMessaging', () => {
   let storage: Map<string, string>;
-  let requests: Array<{ url: string; body: string }>;
+  /** Token requests the adapter made through the push client. */
+  let requests: string[];
   let replies: Array<object | Error>;
   let page: EventTarget;
 
   function adapter(eventSource: unknown = FakeEventSource): WebPushMessaging {
     TestBed.configureTestingModule({
       providers: [
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        provideFakePlatform(),
         { provide: CLIENT_SETTINGS, useValue: { ...BUILD_SETTINGS, PUSH_BASE_URL: '/push/', PUSH_AUTH_KEY: 'PUSH KEY' } },
-        {
-          provide: WEB_PUSH_ENVIRONMENT,
-          useValue: {
-            fetch: async (url: string, init: RequestInit) => {
-              requests.push({ url, body: String(init.body) });
-              const reply = replies.shift() ?? new Error('no reply prepared');
-              if (reply instanceof Error) throw reply;
-              return new Response(JSON.stringify(reply), { status: 200 });
-            },
-            EventSource: eventSource,
-            storage: {
-              getItem: (key: string) => storage.get(key) ?? null,
-              setItem: (key: string, value: string) => void storage.set(key, value),
-            },
-            page,
-          },
-        },
+        { provide: WEB_PUSH_ENVIRONMENT, useValue: { EventSource: eventSource, page } },
         { provide: WebPushMessaging, useClass: WebPushMessaging },
       ],
+    });
+    storage = TestBed.inject(FakeKeyValueStore).values;
+    for (const [key, value] of seeded) storage.set(key, value);
+    vi.spyOn(TestBed.inject(PushClient), 'issueWebToken').mockImplementation(async () => {
+      requests.push('webtoken/');
+      const reply = replies.shift() ?? new Error('no reply prepared');
+      if (reply instanceof Error) throw reply;
+      return reply as ApiResponse<{ device_token?: unknown }>;
     });
     return TestBed.inject(WebPushMessaging);
   }
 
+  /** What the store held before the adapter was made (an earlier visit). */
+  let seeded: Map<string, string>;
+
   const issued = (token: string) => ({ respond: 1, message: '', result: { device_token: token, device_type: 'web' } });
 
   beforeEach(() => {
-    storage = new Map();
+    seeded = new Map();
     requests = [];
     replies = [];
     FakeEventSource.opened = [];
@@ -108,14 +113,14 @@ describe('WebPushMessaging', () => {
     push.init(PUSH_OPTIONS).on('registration', (e) => tokens.push(`b ${e.registrationId}`));
     await settle();
 
-    expect(requests).toEqual([{ url: '/push/webtoken/', body: 'auth_key=PUSH%20KEY' }]);
+    expect(requests).toEqual(['webtoken/']);
     expect(storage.get(WEB_PUSH_TOKEN_KEY)).toBe('web-abc/1');
     expect(FakeEventSource.opened.map((s) => s.url)).toEqual(['/push/events/?device_token=web-abc%2F1']);
     expect(tokens).toEqual(['a web-abc/1', 'b web-abc/1']);
   });
 
   it('reuses the token kept from an earlier visit', async () => {
-    storage.set(WEB_PUSH_TOKEN_KEY, 'web-kept');
+    seeded.set(WEB_PUSH_TOKEN_KEY, 'web-kept');
     const push = adapter();
     const tokens: string[] = [];
     push.init(PUSH_OPTIONS).on('registration', (e) => tokens.push(e.registrationId));
@@ -126,7 +131,7 @@ describe('WebPushMessaging', () => {
   });
 
   it('turns each event of the stream into a notification and skips what is not one', async () => {
-    storage.set(WEB_PUSH_TOKEN_KEY, 'web-kept');
+    seeded.set(WEB_PUSH_TOKEN_KEY, 'web-kept');
     const push = adapter();
     const routed: PushNotificationEvent[] = [];
     push.init(PUSH_OPTIONS).on('notification', (e) => routed.push(e));
@@ -144,7 +149,7 @@ describe('WebPushMessaging', () => {
   });
 
   it('waits out a lost connection and takes a new token when the site refuses the kept one', async () => {
-    storage.set(WEB_PUSH_TOKEN_KEY, 'web-forgotten');
+    seeded.set(WEB_PUSH_TOKEN_KEY, 'web-forgotten');
     replies.push(issued('web-new'));
     const push = adapter();
     const seen: string[] = [];
@@ -174,7 +179,7 @@ describe('WebPushMessaging', () => {
   });
 
   it('keeps its token when the stream closes because the page is left', async () => {
-    storage.set(WEB_PUSH_TOKEN_KEY, 'web-kept');
+    seeded.set(WEB_PUSH_TOKEN_KEY, 'web-kept');
     const push = adapter();
     push.init(PUSH_OPTIONS).on('registration', () => undefined);
     await settle();
@@ -190,7 +195,7 @@ describe('WebPushMessaging', () => {
 
   it.each<[string, object | Error]>([
     ['a refused token request', { respond: 0, message: 'The auth key is missing or wrong.', result: [] }],
-    ['an unreachable site', new TypeError('Failed to fetch')],
+    ['an unreachable site', new RequestFailedError('webtoken/', 'transport')],
   ])('reports %s as an error and tries again at the next init', async (_, reply) => {
     replies.push(reply, issued('web-later'));
     const push = adapter();

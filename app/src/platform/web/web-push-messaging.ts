@@ -1,47 +1,29 @@
 import { InjectionToken, inject } from '@angular/core';
 
-import { CLIENT_SETTINGS } from '../../client/wordpress.service';
+import { PushClient } from '../../client/push-client';
+import { KeyValueStore } from '../key-value-store';
 import { PushMessaging, PushNotificationEvent, PushOptions, PushSession } from '../push-messaging';
 import { HubSession, PushSessionHub } from '../push-session-hub';
 import { ServiceUnavailableError } from '../unavailable';
 
-/** Where the browser keeps the device token the site issued, so that a reload keeps its subscription. */
+/** The store key of the device token the site issued, so that a reload keeps its subscription. */
 export const WEB_PUSH_TOKEN_KEY = 'tarnwick_web_push_token';
 
 const REFUSAL_GRACE_MS = 500;
 
-/** What the web push adapter needs of the browser; tests hand in their own. */
+/** What the web push adapter needs of the browser beyond the store and the push client; tests hand in their own. */
 export interface WebPushEnvironment {
-  fetch: typeof fetch;
   EventSource: typeof EventSource | null;
-  storage: Pick<Storage, 'getItem' | 'setItem'> | null;
   /** Where "pagehide" is raised: a stream closed by leaving the page is no refusal. */
   page: Pick<EventTarget, 'addEventListener'> | null;
 }
 
 export const WEB_PUSH_ENVIRONMENT = new InjectionToken<WebPushEnvironment>('web push environment', {
   factory: () => ({
-    fetch: (input, init) => fetch(input, init),
     EventSource: typeof EventSource === 'undefined' ? null : EventSource,
-    storage: browserStorage(),
     page: typeof window === 'undefined' ? null : window,
   }),
 });
-
-function browserStorage(): Storage | null {
-  try {
-    return typeof localStorage === 'undefined' ? null : localStorage;
-  } catch {
-    // Storage can be switched off; the token then lasts as long as the page.
-    return null;
-  }
-}
-
-interface TokenReply {
-  respond?: number | string;
-  message?: string;
-  result?: { device_token?: unknown };
-}
 
 /** Reads one event of the stream as a notification; anything else is no notification. */
 export function parseWebPushEvent(data: string): PushNotificationEvent | null {
@@ -63,13 +45,15 @@ export function parseWebPushEvent(data: string): PushNotificationEvent | null {
 
 /**
  * Push in a browser over the site server's own channel, no third-party service: a device token from
- * "webtoken/" (kept in local storage across reloads) and a server-sent event stream at
+ * "webtoken/" (asked through the push client, kept in the key-value store across reloads) and a
+ * server-sent event stream at
  * "events/?device_token=…" that carries the notifications. One token and one stream serve every
  * `init`. When the server no longer knows the stored token (its data was reset), the stream is
  * refused: the adapter then takes a new token once and reports it as a new registration.
  */
 export class WebPushMessaging extends PushMessaging {
-  private readonly settings = inject(CLIENT_SETTINGS);
+  private readonly pushClient = inject(PushClient);
+  private readonly store = inject(KeyValueStore);
   private readonly env = inject(WEB_PUSH_ENVIRONMENT);
   private readonly hub = new PushSessionHub();
   private connecting: Promise<string> | null = null;
@@ -102,14 +86,15 @@ export class WebPushMessaging extends PushMessaging {
 
   private async connect(): Promise<string> {
     if (!this.env.EventSource) throw new ServiceUnavailableError('Push notifications', 'need server-sent events');
-    const token = this.storedToken() ?? (await this.issueToken());
+    const token = (await this.storedToken()) ?? (await this.issueToken());
     this.listen(token, false);
     return token;
   }
 
   private listen(token: string, renewed: boolean): void {
-    const Source = this.env.EventSource!;
-    const stream = new Source(`${this.settings.PUSH_BASE_URL}events/?device_token=${encodeURIComponent(token)}`);
+    const Source = this.env.EventSource;
+    if (!Source) return;
+    const stream = new Source(this.pushClient.eventsUrl(token));
     this.stream = stream;
     let opened = false;
     stream.onopen = () => (opened = true);
@@ -144,31 +129,17 @@ export class WebPushMessaging extends PushMessaging {
   }
 
   private async issueToken(): Promise<string> {
-    const response = await this.env.fetch(`${this.settings.PUSH_BASE_URL}webtoken/`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-      body: `auth_key=${encodeURIComponent(this.settings.PUSH_AUTH_KEY)}`,
-      signal: AbortSignal.timeout(this.settings.REQUEST_TIMEOUT_MS),
-    });
-    if (!response.ok) throw new Error(`webtoken/ failed: HTTP ${response.status}`);
-    const reply = (await response.json()) as TokenReply;
+    const reply = await this.pushClient.issueWebToken();
     const token = reply?.result?.device_token;
     if (Number(reply?.respond) !== 1 || typeof token !== 'string' || token === '') {
       throw new Error(reply?.message || 'The site issued no device token.');
     }
-    try {
-      this.env.storage?.setItem(WEB_PUSH_TOKEN_KEY, token);
-    } catch {
-      // A full or blocked storage only costs the token its life beyond this page.
-    }
+    // A full or blocked store only costs the token its life beyond this page.
+    await this.store.set(WEB_PUSH_TOKEN_KEY, token).catch(() => undefined);
     return token;
   }
 
-  private storedToken(): string | null {
-    try {
-      return this.env.storage?.getItem(WEB_PUSH_TOKEN_KEY) || null;
-    } catch {
-      return null;
-    }
+  private async storedToken(): Promise<string | null> {
+    return (await this.store.get(WEB_PUSH_TOKEN_KEY).catch(() => null)) || null;
   }
 }

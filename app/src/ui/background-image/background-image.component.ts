@@ -1,5 +1,5 @@
 import { Component, computed, input, linkedSignal } from '@angular/core';
-import { BubblesSpinnerComponent } from '../bubbles-spinner/bubbles-spinner.component';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 
 /**
  * Covers its box with a picture darkened by an overlay, a "bubbles" spinner until the picture has
@@ -9,7 +9,7 @@ import { BubblesSpinnerComponent } from '../bubbles-spinner/bubbles-spinner.comp
   selector: 'background-image',
   templateUrl: './background-image.component.html',
   styleUrl: './background-image.component.scss',
-  imports: [BubblesSpinnerComponent],
+  imports: [IonSpinner],
   host: { '[class.loaded]': 'loaded()' },
 })
 export class BackgroundImageComponent {

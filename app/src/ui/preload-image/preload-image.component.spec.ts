@@ -49,17 +49,17 @@ describe('picture views', () => {
   it('keep the given ratio and show a "bubbles" spinner until the picture has loaded', () => {
     const { fixture, preload, background } = render();
     expect(preload.style.aspectRatio).toBe('1 / 0.5');
-    expect(preload.querySelector('bubbles-spinner')).not.toBeNull();
+    expect(preload.querySelector('ion-spinner')).not.toBeNull();
     expect(preload.querySelector('img')?.getAttribute('title')).toBe('Bridge');
-    expect(background.querySelector('bubbles-spinner')).not.toBeNull();
+    expect(background.querySelector('ion-spinner')).not.toBeNull();
     expect(background.querySelector('.content')?.textContent?.trim()).toBe('Food');
 
     preload.querySelector('img')!.dispatchEvent(new Event('load'));
     background.querySelector('img')!.dispatchEvent(new Event('load'));
     fixture.detectChanges();
-    expect(preload.querySelector('bubbles-spinner')).toBeNull();
+    expect(preload.querySelector('ion-spinner')).toBeNull();
     expect(preload.classList).toContain('loaded');
-    expect(background.querySelector('bubbles-spinner')).toBeNull();
+    expect(background.querySelector('ion-spinner')).toBeNull();
     expect((background.querySelector('.picture') as HTMLElement).style.backgroundImage).toContain('https://site.test/a.jpg');
   });
 
@@ -68,21 +68,21 @@ describe('picture views', () => {
     preload.querySelector('img')!.dispatchEvent(new Event('error'));
     background.querySelector('img')!.dispatchEvent(new Event('error'));
     fixture.detectChanges();
-    expect(preload.querySelector('bubbles-spinner')).toBeNull();
-    expect(background.querySelector('bubbles-spinner')).toBeNull();
+    expect(preload.querySelector('ion-spinner')).toBeNull();
+    expect(background.querySelector('ion-spinner')).toBeNull();
     expect((background.querySelector('.picture') as HTMLElement).style.backgroundImage).toBe('none');
 
     fixture.componentInstance.src.set('https://site.test/b.jpg');
     fixture.detectChanges();
-    expect(preload.querySelector('bubbles-spinner')).not.toBeNull();
-    expect(background.querySelector('bubbles-spinner')).not.toBeNull();
+    expect(preload.querySelector('ion-spinner')).not.toBeNull();
+    expect(background.querySelector('ion-spinner')).not.toBeNull();
   });
 
   it('an empty address shows no spinner and no picture', () => {
     const { fixture, preload } = render();
     fixture.componentInstance.src.set('');
     fixture.detectChanges();
-    expect(preload.querySelector('bubbles-spinner')).toBeNull();
+    expect(preload.querySelector('ion-spinner')).toBeNull();
     expect(preload.querySelector('img')).toBeNull();
   });
 });

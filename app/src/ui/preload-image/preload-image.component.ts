@@ -1,5 +1,5 @@
 import { Component, computed, input, linkedSignal } from '@angular/core';
-import { BubblesSpinnerComponent } from '../bubbles-spinner/bubbles-spinner.component';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 
 /**
  * A picture in a box of a fixed aspect ratio at the width available, with a "bubbles" spinner until the
@@ -9,7 +9,7 @@ import { BubblesSpinnerComponent } from '../bubbles-spinner/bubbles-spinner.comp
   selector: 'preload-image',
   templateUrl: './preload-image.component.html',
   styleUrl: './preload-image.component.scss',
-  imports: [BubblesSpinnerComponent],
+  imports: [IonSpinner],
   host: { '[style.aspect-ratio]': 'aspectRatio()', '[class.loaded]': 'loaded()', '[class.failed]': 'failed()' },
 })
 export class PreloadImageComponent {

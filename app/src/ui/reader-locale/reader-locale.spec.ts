@@ -42,6 +42,8 @@ describe('numbers and dates in the reader language', () => {
 
   it.each([
     ['en', 0, '0 MB'],
+    ['en', 20 * 1024, '< 0.1 MB'],
+    ['es', 20 * 1024, '< 0,1 MB'],
     ['en', 200 * 1024, '0.2 MB'],
     ['es', 200 * 1024, '0,2 MB'],
     ['en', 12.6 * 1024 * 1024, '13 MB'],

@@ -29,14 +29,15 @@ export function formatNumber(language: string, value: number): string {
   return cached(numberFormats, language, () => new Intl.NumberFormat(language)).format(value);
 }
 
-/** Megabytes with one decimal below ten, whole above, in the language's own digits, separator and unit. */
+/**
+ * Megabytes with one decimal below ten, whole above, in the language's own digits, separator and unit.
+ * Less than a twentieth reads "< 0.1 MB": a store that holds a few pages must not read as empty.
+ */
 export function formatMegabytes(language: string, bytes: number): string {
   const megabytes = bytes / (1024 * 1024);
-  return new Intl.NumberFormat(language, {
-    style: 'unit',
-    unit: 'megabyte',
-    maximumFractionDigits: megabytes >= 10 ? 0 : 1,
-  }).format(megabytes);
+  const format = (value: number) =>
+    new Intl.NumberFormat(language, { style: 'unit', unit: 'megabyte', maximumFractionDigits: value >= 10 ? 0 : 1 }).format(value);
+  return megabytes > 0 && megabytes < 0.05 ? `< ${format(0.1)}` : format(megabytes);
 }
 
 const STORED_DATE = /^(\d{4})-(\d{2})-(\d{2})(?:[ T](\d{2}):(\d{2})(?::(\d{2}))?)?/;

@@ -7,13 +7,32 @@ declare global {
   }
 }
 
-/** The host page's tab-strip script, as a screen reaches it. */
+/**
+ * The tab-strip script for post bodies, as a screen reaches it. It is added to the page on the first
+ * touch, not named in index.html, so that the start does not fetch it: only posts use it.
+ */
 @Injectable({ providedIn: 'root' })
 export class TabStrip {
-  private readonly window = inject(DOCUMENT).defaultView;
+  private readonly document = inject(DOCUMENT);
+  private added = false;
 
   /** Lets the script wire any tab strip drawn since the last touch of the content. */
   touch(): void {
-    this.window?._tabgarb?.();
+    const wire = this.document.defaultView?._tabgarb;
+    if (wire) {
+      wire();
+      return;
+    }
+    if (this.added) return;
+    this.added = true;
+    const script = this.document.createElement('script');
+    script.src = 'assets/tabgarb.js';
+    // Whatever was drawn before the script arrived is wired once it has run.
+    script.onload = () => this.document.defaultView?._tabgarb?.();
+    script.onerror = () => {
+      this.added = false;
+      script.remove();
+    };
+    this.document.head.appendChild(script);
   }
 }

@@ -144,7 +144,7 @@ export class SettingsPage implements OnInit {
     await this.toast('OFFLINE_STORE_CLEARED');
   }
 
-  /** Kept bytes as the reader reads them: "0 MB", "0.4 MB", "12 MB". */
+  /** Kept bytes as the reader reads them: "0 MB", "< 0.1 MB", "0.4 MB", "12 MB". */
   protected megabytes(bytes: number | null): string {
     return formatMegabytes(readerLanguage(this.translate), bytes ?? 0);
   }

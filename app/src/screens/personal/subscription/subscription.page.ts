@@ -22,12 +22,9 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 
 import { Navigation } from '../../../app/navigation.service';
-import { PUSH_OPTIONS } from '../../../app/push/push-options';
-import { deviceTypeFor } from '../../../app/push/push-rules';
+import { PushRegistration } from '../../../app/push/push-registration';
 import { WordpressService } from '../../../client/wordpress.service';
 import type { ApiResponse, SessionUser, Subscription } from '../../../client/types';
-import { PlatformInfo } from '../../../platform/platform-info';
-import { PushMessaging } from '../../../platform/push-messaging';
 import { TagInputComponent } from '../../../ui/tag-input/tag-input.component';
 import {
   SubscriptionParams,
@@ -80,8 +77,7 @@ function refused(reply: ApiResponse<unknown> | null | undefined): boolean {
 export class SubscriptionPage implements OnInit {
   protected readonly wordpressService = inject(WordpressService);
   private readonly navigation = inject(Navigation);
-  private readonly pushMessaging = inject(PushMessaging);
-  private readonly platform = inject(PlatformInfo);
+  private readonly pushRegistration = inject(PushRegistration);
   private readonly loadingController = inject(LoadingController);
   private readonly alertController = inject(AlertController);
   private readonly toastController = inject(ToastController);
@@ -91,8 +87,6 @@ export class SubscriptionPage implements OnInit {
   readonly subscription = signal<Subscription>(EMPTY_SUBSCRIPTION);
   readonly tags = signal<string[]>([]);
   loggedUser: SessionUser | null = null;
-  deviceToken = '';
-  deviceType = '';
   formParams: SubscriptionParams = buildSubscriptionParams(EMPTY_SUBSCRIPTION, {});
 
   protected readonly categoryControlName = categoryControlName;
@@ -132,7 +126,17 @@ export class SubscriptionPage implements OnInit {
       return;
     }
     await loading.dismiss();
-    this.registerPush();
+    // The device's one registration, which a save sends its token with; made here if the start made none.
+    this.pushRegistration.register();
+  }
+
+  /** The token a save goes with: the device's registration's, empty before there is one. */
+  get deviceToken(): string {
+    return this.pushRegistration.token();
+  }
+
+  get deviceType(): string {
+    return this.pushRegistration.deviceType();
   }
 
   /** The form's controls and the tags from the record; the keyword control and toggles then appear. */
@@ -151,21 +155,6 @@ export class SubscriptionPage implements OnInit {
       email: record.email,
       ready: true,
     });
-  }
-
-  /** Registers on its own, to have a token to send with a save. */
-  private registerPush(): void {
-    try {
-      const session = this.pushMessaging.init(PUSH_OPTIONS);
-      session.on('registration', (data) => {
-        console.log('Device registered', data);
-        this.deviceToken = data.registrationId;
-        this.deviceType = deviceTypeFor(this.platform.isIos());
-      });
-      session.on('error', (error) => console.error('Error with Push plugin', error));
-    } catch (error) {
-      console.error('Error with Push plugin', error);
-    }
   }
 
   async submitForm(): Promise<void> {

@@ -6,7 +6,7 @@ import en from '../../../assets/i18n/en.json';
 import { Navigation } from '../../../app/navigation.service';
 import { SavedPosts } from '../../../client/saved-posts';
 import type { ApiResponse, AppConfig, Author, Post, PostFeedsConfig, SessionUser } from '../../../client/types';
-import { NotSignedInError, WordpressService } from '../../../client/wordpress.service';
+import { NotSignedInError, PostQuery, WordpressService } from '../../../client/wordpress.service';
 import { FakeGeolocator, FakeNavigation, FakeShareSheet, provideFakePlatform } from '../../../platform/testing';
 import { BlogFeedPage, cutExcerpt } from './blog-feed.page';
 
@@ -86,6 +86,11 @@ describe('cutExcerpt', () => {
   });
 });
 
+/** The query of a first page: every mode off unless `changes` turns it on. */
+function query(changes: PostQuery): PostQuery {
+  return { categoryId: 0, page: 0, authorId: 0, near: null, accessToken: '', followAuthors: false, ...changes };
+}
+
 describe('BlogFeedPage', () => {
   let overlays: FakeOverlays;
   let wordpress: {
@@ -161,17 +166,17 @@ describe('BlogFeedPage', () => {
 
   describe('its modes', () => {
     it.each([
-      ['no parameters: the latest posts', {}, false, [undefined, 0, 0, false, 0, 0, '', false], 'Latest Posts'],
-      ['a category', { id: '6', title: 'News' }, false, ['6', 0, 0, false, 0, 0, '', false], 'News'],
-      ['an author', { author: AUTHOR }, false, [0, 0, '3', false, 0, 0, '', false], 'Ada Writer'],
-      ['nearby', { id: 'nearby', title: 'Nearby' }, false, [0, 0, 0, true, 48.5, -3.25, '', false], 'Nearby'],
-      ['follow, signed in', { id: 'follow', title: 'MyFollow' }, true, [0, 0, 0, false, 0, 0, 'tok-2', true], 'MyFollow'],
-      ['a category, signed in', { id: 6, title: 'News' }, true, [6, 0, 0, false, 0, 0, 'tok-2', false], 'News'],
+      ['no parameters: the latest posts', {}, false, query({ categoryId: undefined }), 'Latest Posts'],
+      ['a category', { id: '6', title: 'News' }, false, query({ categoryId: '6' }), 'News'],
+      ['an author', { author: AUTHOR }, false, query({ authorId: '3' }), 'Ada Writer'],
+      ['nearby', { id: 'nearby', title: 'Nearby' }, false, query({ near: { latitude: 48.5, longitude: -3.25 } }), 'Nearby'],
+      ['follow, signed in', { id: 'follow', title: 'MyFollow' }, true, query({ accessToken: 'tok-2', followAuthors: true }), 'MyFollow'],
+      ['a category, signed in', { id: 6, title: 'News' }, true, query({ categoryId: 6, accessToken: 'tok-2' }), 'News'],
     ] as const)('%s', async (_case, params, signedIn, request, title) => {
       if (signedIn) wordpress.getUser.mockResolvedValue(READER);
       TestBed.inject(FakeGeolocator).position = { latitude: 48.5, longitude: -3.25 };
       const fixture = await open(params);
-      expect(wordpress.getRecentPosts.mock.calls).toEqual([request]);
+      expect(wordpress.getRecentPosts.mock.calls).toEqual([[request]]);
       expect(text($(fixture, 'ion-title'))).toBe(title);
       expect(overlays.events).toEqual(['loading shown', 'loading hidden']);
       expect($$(fixture, '.post-title').map((t) => t.innerHTML)).toEqual(['Post <b>1</b>', 'Post <b>2</b>', 'Post <b>3</b>']);
@@ -235,8 +240,8 @@ describe('BlogFeedPage', () => {
 
   describe('pages', () => {
     it('four pages: page 0 first, then 2, 3 and 4, then the scroll disables itself', async () => {
-      wordpress.getRecentPosts.mockImplementation(async (_c: unknown, page: number) =>
-        postsPage(page === 0 ? [1, 2, 3, 4, 5] : [page * 10], page === 0 ? 4 : 99),
+      wordpress.getRecentPosts.mockImplementation(async ({ page }: PostQuery) =>
+        postsPage(page === 0 ? [1, 2, 3, 4, 5] : [Number(page) * 10], page === 0 ? 4 : 99),
       );
       const fixture = await open({ id: '6', title: 'News' });
       const page = fixture.componentInstance;
@@ -247,7 +252,7 @@ describe('BlogFeedPage', () => {
         page.loadMorePosts(event);
         await settle(fixture);
       }
-      expect(wordpress.getRecentPosts.mock.calls.map((call) => call[1])).toEqual([0, 2, 3, 4]);
+      expect(wordpress.getRecentPosts.mock.calls.map((call) => (call[0] as PostQuery).page)).toEqual([0, 2, 3, 4]);
       expect(completes.map((complete) => complete.mock.calls.length)).toEqual([1, 1, 1, 0]);
       expect(page.morePagesAvailable()).toBe(false);
       expect(wordpress.appBootstrape).toHaveBeenCalledTimes(4);

@@ -325,16 +325,14 @@ export class BlogFeedPage implements OnInit, ViewWillEnter {
   }
 
   private requestPosts(page: number) {
-    return this.wordpressService.getRecentPosts(
-      this.categoryId,
+    return this.wordpressService.getRecentPosts({
+      categoryId: this.categoryId,
       page,
-      this.authorId,
-      this.nearby,
-      this.latitude,
-      this.longitude,
-      this.loggedUser.token,
-      this.follow,
-    );
+      authorId: this.authorId,
+      near: this.nearby ? { latitude: this.latitude, longitude: this.longitude } : null,
+      accessToken: this.loggedUser.token,
+      followAuthors: this.follow,
+    });
   }
 
   private async changeFollow(authorId: string, following: boolean): Promise<void> {

@@ -116,9 +116,14 @@ describe('HomePage', () => {
     );
   }
 
-  it('copies the home part of the configuration and hides its loading indicator', async () => {
+  it('copies the home part of the configuration, with its spinner up only while it loads', async () => {
     const value = config({ popular: [post('9')], categories: [{ id: '6', name: 'Food' }], banner: { title: 'Hi', image: 'b.jpg' } });
-    const home = await loaded(value);
+    store.values.set('tarnwick_configs', JSON.stringify(value));
+    const home = create();
+    const loading = home.loadHome();
+    expect(home.loadingHome()).toBe(true);
+    await loading;
+    expect(home.loadingHome()).toBe(false);
     expect(home.listing()).toEqual({
       populars: [post('9')],
       categories: [{ id: '6', name: 'Food' }],
@@ -127,24 +132,23 @@ describe('HomePage', () => {
       banner_title: 'Hi',
     });
     expect(home.appConfigs?.postview).toEqual(value.postview);
-    expect([loading.shown, loading.hidden]).toEqual([1, 1]);
     expect(home.loadFailed()).toBe(false);
   });
 
-  it('without any configuration stops the indicator and offers a retry that loads', async () => {
+  it('without any configuration stops the spinner and offers a retry that loads', async () => {
     const home = create();
     const first = home.loadHome();
     await vi.waitFor(() => http.expectOne(BRIDGE + 'appBootstrape/').error(new ProgressEvent('error')));
     await first;
     expect(home.loadFailed()).toBe(true);
-    expect([loading.shown, loading.hidden]).toEqual([1, 1]);
+    expect(home.loadingHome()).toBe(false);
     expect(home.listing().posts).toBeUndefined();
 
     store.values.set('tarnwick_configs', JSON.stringify(config()));
     home.retry();
     await vi.waitFor(() => expect(home.listing().posts).toHaveLength(2));
     expect(home.loadFailed()).toBe(false);
-    expect(loading.hidden).toBe(2);
+    expect(home.loadingHome()).toBe(false);
   });
 
   it('shows the banner and the "Latest Posts" heading except on iOS', () => {
@@ -174,7 +178,7 @@ describe('HomePage', () => {
       const home = await loaded();
       const like = home.likePost('2', 1);
       const request = await vi.waitFor(() => http.expectOne(BRIDGE + 'custom_service/'));
-      expect(request.request.body).toBe('client=tarnwick&service=likepost&auth_key=KEY&postid=2&ACCESS_TOKEN=tok7');
+      expect(request.request.body).toBe('client=tarnwick&service=likepost&postid=2&ACCESS_TOKEN=tok7&auth_key=KEY');
       answer(request);
       await like;
       expect(home.listing().posts?.[1].likes).toBe(likes);
@@ -228,16 +232,16 @@ describe('HomePage', () => {
       expect(texts(root, '.banner-title')).toEqual(['']);
       expect(root.querySelector('.featured-strip, .category-grid, .browse-all')).toBeNull();
       expect(texts(root, 'h2.section-heading')).toEqual(['Latest Posts']);
-      expect(root.querySelectorAll('article.post-card')).toHaveLength(2);
+      expect(root.querySelectorAll('ion-card.post-card')).toHaveLength(2);
       expect(root.querySelector('.post-title')?.innerHTML).toBe('Title <em>1</em>');
     });
 
     it('a post without a picture has none; the heart is filled only above 0 likes', async () => {
       const root = await render(config());
-      const cards = root.querySelectorAll('article.post-card');
+      const cards = root.querySelectorAll('ion-card.post-card');
       expect(cards[0].querySelectorAll('preload-image')).toHaveLength(1);
       expect(cards[1].querySelectorAll('preload-image')).toHaveLength(0);
-      const hearts = [...cards].map((card) => card.querySelector('.like-button mask-icon')?.getAttribute('data-icon'));
+      const hearts = [...cards].map((card) => (card.querySelector('.like-button ion-icon') as HTMLIonIconElement | null)?.name);
       expect(hearts).toEqual(['heart-outline', 'heart']);
       expect(texts(root, '.like-button')).toEqual(['0 Likes', '1 Likes']);
       expect(texts(root, '.comments-button')).toEqual(['3 Comments', '3 Comments']);
@@ -258,10 +262,10 @@ describe('HomePage', () => {
       await fixture.componentInstance.loadHome();
       fixture.detectChanges();
       const root = fixture.nativeElement as HTMLElement;
-      expect(root.querySelectorAll('article.post-card')).toHaveLength(3);
+      expect(root.querySelectorAll('ion-card.post-card')).toHaveLength(3);
       await vi.waitFor(() => {
         fixture.detectChanges();
-        expect(root.querySelectorAll('article.post-card')).toHaveLength(6);
+        expect(root.querySelectorAll('ion-card.post-card')).toHaveLength(6);
       });
       expect(texts(root, '.post-title')).toEqual(['Title 1', 'Title 2', 'Title 3', 'Title 4', 'Title 5', 'Title 6']);
     });
@@ -271,7 +275,7 @@ describe('HomePage', () => {
       const root = await render(config());
       expect(root.querySelector('background-image.banner')).toBeNull();
       expect(root.querySelectorAll('h2.section-heading')).toHaveLength(0);
-      expect(root.querySelectorAll('article.post-card')).toHaveLength(2);
+      expect(root.querySelectorAll('ion-card.post-card')).toHaveLength(2);
     });
   });
 });

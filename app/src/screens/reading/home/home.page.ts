@@ -1,4 +1,14 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, DestroyRef, Injector, OnInit, afterNextRender, inject, signal } from '@angular/core';
+import { Component, DestroyRef, Injector, OnInit, afterNextRender, inject, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 
 import { Navigation } from '../../../app/navigation.service';
@@ -9,9 +19,9 @@ import { PlatformInfo } from '../../../platform/platform-info';
 import { ShareSheet } from '../../../platform/share-sheet';
 import { BackgroundImageComponent } from '../../../ui/background-image/background-image.component';
 import { LoadingIndicator } from '../../../ui/loading-indicator';
-import { chatbubbles, heart, heartOutline, menu, shareSocial } from '../../../ui/mask-icon/first-screen-icons';
-import { MaskIconComponent } from '../../../ui/mask-icon/mask-icon.component';
 import { PreloadImageComponent } from '../../../ui/preload-image/preload-image.component';
+import { PluralPipe } from '../../../ui/reader-locale/plural.pipe';
+import { ReaderDatePipe } from '../../../ui/reader-locale/reader-date.pipe';
 import { WebLinksOnlyPipe } from '../../../ui/web-links.pipe';
 
 /** What the home screen shows, copied from `homepage` of the configuration. */
@@ -26,9 +36,6 @@ export interface HomeListing {
 /** Cards drawn with the first frame; the others follow one a frame, so no frame holds up the phone long. */
 const FIRST_CARDS = 3;
 
-/** How long loading home's configuration may take before the loading indicator comes up. */
-const HOME_INDICATOR_DELAY_MS = 400;
-
 const EMPTY_LISTING: HomeListing = {
   populars: undefined,
   categories: undefined,
@@ -41,9 +48,24 @@ const EMPTY_LISTING: HomeListing = {
   selector: 'home-page',
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
-  // Ionic's header, toolbar, title and content are used as elements (defined at start, see the root).
-  imports: [BackgroundImageComponent, MaskIconComponent, PreloadImageComponent, TranslatePipe, WebLinksOnlyPipe],
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonCard,
+    IonCardContent,
+    IonSpinner,
+    BackgroundImageComponent,
+    PreloadImageComponent,
+    PluralPipe,
+    ReaderDatePipe,
+    TranslatePipe,
+    WebLinksOnlyPipe,
+  ],
 })
 export class HomePage implements OnInit {
   protected readonly platform = inject(PlatformInfo);
@@ -60,11 +82,14 @@ export class HomePage implements OnInit {
   appConfigs: AppConfig | undefined;
   /** Set when no configuration could be had (nothing stored, bridge unreachable). */
   readonly loadFailed = signal(false);
+  /**
+   * While the configuration is on its way: Ionic's spinner in the content, not the modal indicator,
+   * whose element's code would be one more request on the start's path.
+   */
+  readonly loadingHome = signal(false);
 
   /** The banner and the "Latest Posts" heading are left out on iOS. */
   protected readonly showBannerAndHeading = !this.platform.isIos();
-
-  protected readonly icons = { chatbubbles, heart, heartOutline, menu, shareSocial };
 
   constructor() {
     inject(DestroyRef).onDestroy(() => (this.destroyed = true));
@@ -76,8 +101,7 @@ export class HomePage implements OnInit {
 
   async loadHome(): Promise<void> {
     this.loadFailed.set(false);
-    // A stored configuration (or a quick site) draws home before the indicator would even show.
-    const hideLoading = this.loading.show(HOME_INDICATOR_DELAY_MS);
+    this.loadingHome.set(true);
     try {
       const config = await this.wordpressService.appBootstrape();
       this.appConfigs = config;
@@ -95,7 +119,7 @@ export class HomePage implements OnInit {
       console.log('Home configuration could not be loaded', error);
       this.loadFailed.set(true);
     } finally {
-      await hideLoading();
+      this.loadingHome.set(false);
     }
   }
 

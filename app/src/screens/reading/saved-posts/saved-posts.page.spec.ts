@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 
-import { OFFLINE_STORE, PICTURE_FETCH } from '../../../client/offline-library';
+import { OfflineStore } from '../../../platform/offline-store';
+import { PICTURE_FETCH } from '../../../client/offline-library';
 import { SavedPosts } from '../../../client/saved-posts';
 import type { Post, PostViewConfig } from '../../../client/types';
 import { WordpressService } from '../../../client/wordpress.service';
@@ -27,7 +28,7 @@ describe('SavedPostsPage', () => {
         provideFakePlatform(),
         provideTestTranslations(),
         { provide: WordpressService, useValue: { appBootstrape } },
-        { provide: OFFLINE_STORE, useValue: new MemoryOfflineStore() },
+        { provide: OfflineStore, useValue: new MemoryOfflineStore() },
         { provide: PICTURE_FETCH, useValue: async () => new Blob(['png']) },
       ],
     });

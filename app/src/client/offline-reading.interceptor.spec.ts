@@ -1,12 +1,21 @@
-import { HttpErrorResponse, HttpEvent, HttpRequest, HttpResponse, HttpXhrBackend, provideHttpClient } from '@angular/common/http';
+import {
+  HttpErrorResponse,
+  HttpEvent,
+  HttpRequest,
+  HttpResponse,
+  HttpXhrBackend,
+  provideHttpClient,
+  withInterceptors,
+} from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { Observable, of, throwError } from 'rxjs';
 
 import { BUILD_SETTINGS } from '../app/build-settings';
 import { provideFakePlatform } from '../platform/testing';
+import { OfflineStore } from '../platform/offline-store';
 import { MemoryOfflineStore } from '../platform/testing/memory-offline-store';
-import { provideOfflineReading } from './offline-backend';
-import { OFFLINE_STORE, PICTURE_FETCH, shownFromStore } from './offline-library';
+import { PICTURE_FETCH, shownFromStore } from './offline-library';
+import { offlineReadingInterceptor } from './offline-reading.interceptor';
 import { CLIENT_SETTINGS, RequestFailedError, WordpressService } from './wordpress.service';
 
 const BRIDGE = 'https://site.test/quell-bridge.php?to=/api/';
@@ -26,7 +35,7 @@ const feedReply = { respond: 1, message: '', result: [{ ID: '5', post_title: 'Br
 const ok = (body: unknown) => of(new HttpResponse({ status: 200, body: JSON.stringify(body) }));
 const down = () => throwError(() => new HttpErrorResponse({ status: 0, statusText: 'Unknown Error' }));
 
-describe('OfflineReadingBackend', () => {
+describe('offlineReadingInterceptor', () => {
   let network: FakeNetwork;
   let store: MemoryOfflineStore;
   let service: WordpressService;
@@ -36,11 +45,10 @@ describe('OfflineReadingBackend', () => {
     store = new MemoryOfflineStore();
     TestBed.configureTestingModule({
       providers: [
-        provideHttpClient(),
-        provideOfflineReading(),
+        provideHttpClient(withInterceptors([offlineReadingInterceptor])),
         provideFakePlatform(),
         { provide: HttpXhrBackend, useValue: network },
-        { provide: OFFLINE_STORE, useValue: store },
+        { provide: OfflineStore, useValue: store },
         { provide: PICTURE_FETCH, useValue: async () => new Blob([]) },
         { provide: CLIENT_SETTINGS, useValue: { ...BUILD_SETTINGS, BRIDGE_BASE_URL: BRIDGE, REQUEST_TIMEOUT_MS: 1000 } },
       ],
@@ -57,13 +65,13 @@ describe('OfflineReadingBackend', () => {
 
   it('passes a reply through unchanged and keeps it; without a network the kept copy answers, marked', async () => {
     network.answer = () => ok(feedReply);
-    const live = await service.getRecentPosts(0, 1, 0, false, 0, 0, 'tok');
+    const live = await service.getRecentPosts({ page: 1, accessToken: 'tok' });
     expect(live).toEqual(feedReply);
     expect(shownFromStore(live)).toBeNull();
     await settle();
 
     network.answer = down;
-    const kept = await service.getRecentPosts(0, 1);
+    const kept = await service.getRecentPosts({ page: 1 });
     expect(kept.result).toEqual([expect.objectContaining({ ID: '5', post_title: 'Bridge opens' })]);
     expect(kept.paging).toEqual({ pages: 3 });
     expect(shownFromStore(kept)).toEqual(expect.any(Number));
@@ -72,18 +80,18 @@ describe('OfflineReadingBackend', () => {
 
   it('fails as before when nothing is kept for the request', async () => {
     network.answer = () => ok(feedReply);
-    await service.getRecentPosts(0, 1);
+    await service.getRecentPosts({ page: 1 });
     await settle();
     network.answer = down;
-    await expect(service.getRecentPosts(0, 2)).rejects.toBeInstanceOf(RequestFailedError);
+    await expect(service.getRecentPosts({ page: 2 })).rejects.toBeInstanceOf(RequestFailedError);
   });
 
   it('never covers an error status of the site with a kept copy', async () => {
     network.answer = () => ok(feedReply);
-    await service.getRecentPosts(0, 1);
+    await service.getRecentPosts({ page: 1 });
     await settle();
     network.answer = () => throwError(() => new HttpErrorResponse({ status: 503, statusText: 'Service Unavailable' }));
-    await expect(service.getRecentPosts(0, 1)).rejects.toMatchObject({ reason: 'status' });
+    await expect(service.getRecentPosts({ page: 1 })).rejects.toMatchObject({ reason: 'status' });
   });
 
   it('keeps nothing of account requests and refusals', async () => {
@@ -97,12 +105,22 @@ describe('OfflineReadingBackend', () => {
 
   it('answers from the store at once while the browser knows it is offline', async () => {
     network.answer = () => ok(feedReply);
-    await service.getRecentPosts('6', 1);
+    await service.getRecentPosts({ categoryId: '6', page: 1 });
     await settle();
     const asked = network.asked.length;
     vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
-    const kept = await service.getRecentPosts('6', 1);
+    const kept = await service.getRecentPosts({ categoryId: '6', page: 1 });
     expect(shownFromStore(kept)).not.toBeNull();
     expect(network.asked.length).toBe(asked);
+  });
+
+  it('leaves the configuration and every other service to the network: nothing kept, no stand-in', async () => {
+    network.answer = () => ok({ respond: 1, message: '', result: { timeout: 3600 } });
+    await service.getConfigs();
+    await service.getUserSubscription('7');
+    await settle();
+    expect(store.records.size).toBe(0);
+    network.answer = down;
+    await expect(service.getConfigs()).rejects.toMatchObject({ reason: 'transport' });
   });
 });

@@ -1,0 +1,90 @@
+import { HttpClient } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+
+import { CLIENT_NAME, CLIENT_SETTINGS } from './client-settings';
+import { Fields, postForm } from './form-request';
+import type { ApiResponse, NotificationItem, Subscription } from './types';
+
+/** The site's push service: the bridge's protocol with its own address and key. */
+@Injectable({ providedIn: 'root' })
+export class PushClient {
+  private readonly http = inject(HttpClient);
+  private readonly settings = inject(CLIENT_SETTINGS);
+
+  savePushToken(
+    userId: string | number,
+    deviceToken: string,
+    deviceType: string,
+    latitude: number | string,
+    longitude: number | string,
+  ): Promise<ApiResponse<unknown>> {
+    return this.request('savetoken/', [
+      ['user_id', userId],
+      ['device_token', deviceToken],
+      ['device_type', deviceType],
+      ['latitude', latitude],
+      ['longitude', longitude],
+    ]);
+  }
+
+  getUserSubscription(userId: string | number): Promise<ApiResponse<Subscription>> {
+    return this.request('subscription/', [
+      ['client', CLIENT_NAME],
+      ['user_id', userId],
+    ]);
+  }
+
+  saveUserSubscription(
+    userId: string | number,
+    categories: ReadonlyArray<string | number>,
+    channels: ReadonlyArray<string | number>,
+    keywords: readonly string[],
+    web: number,
+    mobile: number,
+    messenger: number,
+    email: number,
+  ): Promise<ApiResponse<unknown>> {
+    return this.request('save_subscription/', [
+      ['user_id', userId],
+      ['categories[]', categories],
+      ['channels[]', channels],
+      ['keywords', keywords],
+      ['web', web],
+      ['mobile', mobile],
+      ['msn', messenger],
+      ['email', email],
+    ]);
+  }
+
+  delUserSubscription(userId: string | number): Promise<ApiResponse<unknown>> {
+    return this.request('deletetoken/', [['user_id', userId]]);
+  }
+
+  getUserNotifications(userId: string | number): Promise<ApiResponse<NotificationItem[]>> {
+    return this.request('get_archive/', [
+      ['userid', userId],
+      ['mainPlatforms', 'mobile'],
+    ]);
+  }
+
+  /** A device token of the site server's own web push channel, for a browser. */
+  issueWebToken(): Promise<ApiResponse<{ device_token?: unknown } | null>> {
+    return this.request('webtoken/');
+  }
+
+  /** The web push channel's event stream of one device token. */
+  eventsUrl(deviceToken: string): string {
+    return `${this.settings.PUSH_BASE_URL}events/?device_token=${encodeURIComponent(deviceToken)}`;
+  }
+
+  /** Every push request: the service's `auth_key` first, then the operation's fields. */
+  private request<T>(endpoint: string, fields: Fields = []): Promise<ApiResponse<T>> {
+    return postForm<T>(
+      this.http,
+      this.settings.PUSH_BASE_URL,
+      endpoint,
+      [['auth_key', this.settings.PUSH_AUTH_KEY], ...fields],
+      this.settings.REQUEST_TIMEOUT_MS,
+    );
+  }
+}
