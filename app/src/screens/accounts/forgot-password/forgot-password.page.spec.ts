@@ -53,9 +53,9 @@ describe('ForgotPasswordPage', () => {
     const request = await nextRequest('lostpwd/');
     expect(loading.showing).toBe(true);
     expect(fields(request.request.body)).toEqual([
-      ['auth_key', 'BRIDGEKEY'],
       ['client', 'tarnwick'],
       ['email', ' reader@site.test'],
+      ['auth_key', 'BRIDGEKEY'],
     ]);
     if (reply) request.flush(reply);
     else request.error(new ProgressEvent('error'));

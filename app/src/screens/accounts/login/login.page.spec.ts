@@ -68,11 +68,11 @@ describe('LoginPage', () => {
     const request = await nextRequest('login/');
     expect(loading.showing).toBe(true);
     expect(fields(request.request.body)).toEqual([
-      ['scope', SCOPE],
       ['client', 'tarnwick'],
-      ['auth_key', 'BRIDGEKEY'],
+      ['scope', SCOPE],
       ['username', ' reader'],
       ['password', 'p&ss word '],
+      ['auth_key', 'BRIDGEKEY'],
     ]);
     request.flush({ respond: 1, message: '', result: [{ ...READER, roles: ['subscriber'] }] });
     await done;

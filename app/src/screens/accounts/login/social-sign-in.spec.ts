@@ -70,15 +70,15 @@ describe.each(SCREENS)('social sign-in on $name', (screen) => {
     const request = await nextRequest('social/');
     expect(loading.showing).toBe(true);
     expect(fields(request.request.body)).toEqual([
-      ['scope', SCOPE],
-      ['auth_key', 'BRIDGEKEY'],
       ['client', 'tarnwick'],
+      ['scope', SCOPE],
       ['display_name', 'Fay Book'],
       ['username', '10220'],
       ['socialid', '10220'],
       ['token', 'EAA-fb'],
       ['socialtype', 'facebook'],
       ['email', 'fay@example.test'],
+      ['auth_key', 'BRIDGEKEY'],
     ]);
     request.flush({ respond: 1, message: '', result: [{ ...SITE_USER, user_login: 'fay_book' }] });
     await settle(fixture);

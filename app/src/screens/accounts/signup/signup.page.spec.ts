@@ -85,12 +85,12 @@ describe('SignupPage', () => {
     const request = await nextRequest('signup/');
     expect(loading.showing).toBe(true);
     expect(fields(request.request.body)).toEqual([
-      ['scope', SCOPE],
       ['client', 'tarnwick'],
-      ['auth_key', 'BRIDGEKEY'],
+      ['scope', SCOPE],
       ['username', 'newbie'],
       ['email', 'new@site.test'],
       ['password', 'Secret 1'],
+      ['auth_key', 'BRIDGEKEY'],
     ]);
     request.flush({ respond: 1, message: '', result: [NEW_USER] });
     await done;

@@ -154,7 +154,7 @@ describe('SettingsPage', () => {
       const page = await open();
       expect(overlays.showing).toBe(1);
       const body = await answerProfile();
-      expect(body).toBe('client=tarnwick&auth_key=BRIDGEKEY&author_id=7');
+      expect(body).toBe('client=tarnwick&author_id=7&auth_key=BRIDGEKEY');
       expect(page.loggedUser()).toBe(true);
       expect(page.loggedUserData).toEqual(READER);
       expect(page.profile()).toEqual({
@@ -202,8 +202,8 @@ describe('SettingsPage', () => {
       expect(overlays.showing).toBe(1);
       const request = http.expectOne(BRIDGE + 'edit_profile/');
       expect(request.request.body).toBe(
-        'client=tarnwick&auth_key=BRIDGEKEY&ACCESS_TOKEN=tok-7&display_name=Rea%20Der' +
-          '&user_url=https%3A%2F%2Freader.test&description=Reads%20a%20lot.&file64=',
+        'client=tarnwick&ACCESS_TOKEN=tok-7&display_name=Rea%20Der' +
+          '&user_url=https%3A%2F%2Freader.test&description=Reads%20a%20lot.&file64=&auth_key=BRIDGEKEY',
       );
       request.flush({ respond: 1, message: '', result: null });
       await saving;
