@@ -31,8 +31,8 @@ test.describe('start-up', () => {
     await expect(page.locator('home-page .banner-title')).toHaveText('');
     await expect(page.locator('home-page .section-heading')).toHaveText(['Latest Posts']);
     await expect(page.locator('home-page .featured-strip, home-page .category-grid, home-page .browse-all')).toHaveCount(0);
-    await expect(cards.first().locator('.like-button')).toContainText(/likes?$/);
-    await expect(cards.first().locator('.comments-button')).toContainText(/comments?$/);
+    await expect(cards.first().locator('.like-button')).toHaveText(/^\s*\d+ likes?\s*$/);
+    await expect(cards.first().locator('.comments-button')).toHaveText(/^\s*\d+ comments?\s*$/);
     await expect(page.locator('html')).toHaveAttribute('dir', 'ltr');
 
     expect(await menuTitles(page)).toEqual([
