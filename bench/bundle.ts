@@ -11,7 +11,8 @@ export interface InitialLoad {
   gzip: number;
 }
 
-const STATIC_IMPORT = /(?:^|[;}\s])(?:import|export)\s*(?:[^"'()]*?from\s*)?["']\.\/([\w.-]+\.js)["']/g;
+// Quotes of any kind: esbuild writes "…", Angular's chunk optimizer (Rollup) may write `…`.
+const STATIC_IMPORT = /(?:^|[;}\s])(?:import|export)\s*(?:[^"'`()]*?from\s*)?["'`]\.\/([\w.-]+\.js)["'`]/g;
 
 /**
  * What a browser loads before the app can start: the stylesheets and the module script of
@@ -147,5 +148,5 @@ export function screenSelectors(srcDir = join(ROOT, 'app/src')): string[] {
 /** The screens whose compiled component is part of the first load. */
 export function screensInFirstLoad(browserDir: string, load: InitialLoad, selectors = screenSelectors()): string[] {
   const code = load.files.filter((file) => file.endsWith('.js')).map((file) => readFileSync(join(browserDir, file), 'utf8')).join('\n');
-  return selectors.filter((selector) => code.includes(`selectors:[["${selector}"]]`));
+  return selectors.filter((selector) => new RegExp(`selectors:\\s*\\[\\[\\s*["'\`]${selector}["'\`]\\s*\\]\\]`).test(code));
 }

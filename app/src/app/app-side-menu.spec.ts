@@ -42,7 +42,7 @@ describe('AppSideMenu', () => {
   const rows = (element: HTMLElement) =>
     [...element.querySelectorAll('ion-item')].map((item) => [item.textContent?.trim(), (item.querySelector('ion-icon') as HTMLIonIconElement | null)?.name ?? null]);
 
-  it('puts the menu in place a moment after the start, then draws every section\'s rows in order', async () => {
+  it('puts the menu in place a moment after the start, then, idle, draws every section\'s rows in order', async () => {
     const { fixture, element } = render(SECTIONS);
     expect(element.querySelector('ion-menu')).toBeNull();
     await vi.waitFor(() => {

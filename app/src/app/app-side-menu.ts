@@ -28,9 +28,10 @@ export interface MenuChoice {
 /**
  * The side menu beside the root's navigation stack: its sections' rows, one after the other. The
  * menu element is put in place a task after the first screen (or as soon as it is asked for); its
- * content is a deferred block, whose code (the rows' Ionic components) is fetched at the first idle
- * moment once the rows are known (the first configuration is in: home draws its cards from the same
- * one), or when it opens. Fetched sooner, on a slow network it would share the line with the start.
+ * content is a deferred block, fetched and drawn at the first idle moment once the rows are known
+ * (the first configuration is in: home draws its cards from the same one), or when it first opens:
+ * fetched sooner, on a slow network its code (the rows' Ionic components) would share the line with
+ * the start's own requests.
  */
 @Component({
   selector: 'app-side-menu',

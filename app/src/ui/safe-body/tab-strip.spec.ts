@@ -37,6 +37,14 @@ describe('TabStrip', () => {
     expect(scripts()).toHaveLength(1);
   });
 
+  it('prepared (as the post screen opens), the script is in place before the first touch, once', () => {
+    const strip = TestBed.inject(TabStrip);
+    strip.prepare();
+    strip.prepare();
+    strip.touch();
+    expect(scripts()).toHaveLength(1);
+  });
+
   it('with the script already in the page only wires', () => {
     const wire = vi.fn();
     window._tabgarb = wire;

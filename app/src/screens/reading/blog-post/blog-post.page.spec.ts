@@ -110,6 +110,7 @@ describe('BlogPostPage', () => {
   };
   let startPostAds: ReturnType<typeof vi.fn>;
   let touches: number;
+  let prepared: number;
 
   beforeEach(() => {
     overlays = new FakeOverlays();
@@ -121,6 +122,7 @@ describe('BlogPostPage', () => {
     };
     startPostAds = vi.fn();
     touches = 0;
+    prepared = 0;
     TestBed.configureTestingModule({
       providers: [
         provideFakePlatform(),
@@ -129,7 +131,7 @@ describe('BlogPostPage', () => {
         { provide: LoadingController, useValue: overlays.loading },
         { provide: AlertController, useValue: overlays.alert },
         { provide: AdsService, useValue: { startPostAds } },
-        { provide: TabStrip, useValue: { touch: () => void touches++ } },
+        { provide: TabStrip, useValue: { touch: () => void touches++, prepare: () => void prepared++ } },
       ],
     });
     const translate = TestBed.inject(TranslateService);
@@ -256,9 +258,10 @@ describe('BlogPostPage', () => {
       expect(items[1].querySelector('.comment-date')?.textContent).toBe('Day 2');
     });
 
-    it('lets the tab script see every touch of the content', async () => {
+    it('has the tab script brought in as it opens, and lets it see every touch of the content', async () => {
       const fixture = open({ post: post() });
       await settle(fixture);
+      expect([prepared, touches]).toEqual([1, 0]);
       $(fixture, '.post-body')!.dispatchEvent(new Event('pointerdown', { bubbles: true }));
       $(fixture, '.categories')!.dispatchEvent(new Event('pointerdown', { bubbles: true }));
       expect(touches).toBe(2);

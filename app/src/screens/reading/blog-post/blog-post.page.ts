@@ -136,6 +136,7 @@ export class BlogPostPage implements OnInit {
   }
 
   ngOnInit(): void {
+    this.tabStrip.prepare();
     this.openPost();
   }
 

@@ -219,8 +219,13 @@ describe('HomePage', () => {
       fixture.detectChanges();
       await vi.waitFor(() => expect(fixture.componentInstance.listing().posts).toBeDefined());
       await fixture.whenStable();
-      fixture.detectChanges();
-      return fixture.nativeElement as HTMLElement;
+      const root = fixture.nativeElement as HTMLElement;
+      // Cards after the first are drawn one a frame.
+      await vi.waitFor(() => {
+        fixture.detectChanges();
+        expect(root.querySelectorAll('ion-card.post-card')).toHaveLength(value.homepage.posts?.length ?? 0);
+      });
+      return root;
     }
 
     const texts = (root: HTMLElement, selector: string) =>
@@ -255,14 +260,14 @@ describe('HomePage', () => {
       expect(texts(root, '.browse-all')).toEqual(['Browse Categories']);
     });
 
-    it('draws three cards with the first frame and the others one after another, in order', async () => {
+    it('draws one card with the first frame and the others one after another, in order', async () => {
       const posts = ['1', '2', '3', '4', '5', '6'].map((id) => post(id));
       store.values.set('tarnwick_configs', JSON.stringify(config({ posts })));
       const fixture = TestBed.createComponent(HomePage);
       await fixture.componentInstance.loadHome();
       fixture.detectChanges();
       const root = fixture.nativeElement as HTMLElement;
-      expect(root.querySelectorAll('ion-card.post-card')).toHaveLength(3);
+      expect(root.querySelectorAll('ion-card.post-card')).toHaveLength(1);
       await vi.waitFor(() => {
         fixture.detectChanges();
         expect(root.querySelectorAll('ion-card.post-card')).toHaveLength(6);

@@ -33,8 +33,11 @@ export interface HomeListing {
   banner_title: string;
 }
 
-/** Cards drawn with the first frame; the others follow one a frame, so no frame holds up the phone long. */
-const FIRST_CARDS = 3;
+/**
+ * Cards drawn with the first frame; the others follow one a frame, so no frame holds up the phone
+ * long (a card is a dozen of Ionic's components; on a phone the first screen shows one or two).
+ */
+const FIRST_CARDS = 1;
 
 const EMPTY_LISTING: HomeListing = {
   populars: undefined,
