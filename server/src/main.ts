@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { buildApp } from './app';
 import { loadSettings, SettingsError } from './settings';
 import { hostForUrl, Site } from './site';
+import { reportMembersSignIn, wordpressWatch } from './push/wordpress-start';
 
 async function main(): Promise<void> {
   let settings;
@@ -20,6 +21,8 @@ async function main(): Promise<void> {
   process.stderr.write(`Settings: ${settings.settingsFile}\n`);
 
   const site = Site.open(settings);
+  const say = (line: string) => process.stderr.write(`${line}\n`);
+  const watch = wordpressWatch(site, say);
   const app = await buildApp(site, { logger: { level: process.env['LOG_LEVEL'] ?? 'warn', stream: process.stderr } });
   await app.listen({ port: settings.port, host: settings.host });
   const address = app.server.address() as AddressInfo;
@@ -28,6 +31,8 @@ async function main(): Promise<void> {
   const runFile = join(settings.dataDir, 'server.json');
   writeFileSync(runFile, JSON.stringify({ url: site.url, pid: process.pid }) + '\n');
   process.stdout.write(`${url}\n`);
+  await reportMembersSignIn(site, say);
+  watch?.start();
 
   let closing = false;
   const shutdown = async () => {
@@ -38,6 +43,7 @@ async function main(): Promise<void> {
     const idle = setInterval(() => app.server.closeIdleConnections(), 100);
     const deadline = setTimeout(() => app.server.closeAllConnections(), 10_000);
     try {
+      await watch?.stop();
       await app.close();
     } finally {
       clearInterval(idle);

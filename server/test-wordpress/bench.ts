@@ -59,7 +59,7 @@ function line(name: string, tool: string, f: Figures): void {
 }
 
 function settingsFor(wp: WordPressInstance, cacheSeconds: number) {
-  return { url: wp.url, user: wp.user, appPassword: wp.appPassword, cacheSeconds, staleSeconds: 600, cacheMegabytes: 64, timeoutMs: 30_000 };
+  return { url: wp.url, user: wp.user, appPassword: wp.appPassword, cacheSeconds, staleSeconds: 600, cacheMegabytes: 64, timeoutMs: 30_000, watchSeconds: 0 };
 }
 
 async function main(): Promise<void> {

@@ -17,6 +17,7 @@ export function source(over: Partial<WordPressSettings> = {}) {
       staleSeconds: 600,
       cacheMegabytes: 64,
       timeoutMs: 30_000,
+      watchSeconds: 0,
       ...over,
     },
     { now: () => clock, log: () => undefined },

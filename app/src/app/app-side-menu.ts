@@ -13,6 +13,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { MenuEntry } from '../client/types';
 import { iconName } from './icon-names';
 import { SideMenu } from './side-menu';
+import { Branding } from './branding';
 
 /** One run of rows: `page` entries open their screen as root, `dynamic` ones with their id and title. */
 export interface MenuSection {
@@ -41,6 +42,7 @@ export interface MenuChoice {
   imports: [IonMenu, IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonMenuToggle, IonItem, IonIcon, IonLabel],
 })
 export class AppSideMenu implements AfterViewInit {
+  protected readonly branding = inject(Branding);
   private readonly menu = inject(SideMenu);
 
   readonly sections = input.required<readonly MenuSection[]>();

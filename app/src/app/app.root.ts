@@ -17,11 +17,13 @@ import type { PushNotificationEvent } from '../platform/push-messaging';
 import { HomePage } from '../screens/reading/home/home.page';
 import { AdsService } from './ads/ads.service';
 import { AppSideMenu, MenuChoice, MenuSection } from './app-side-menu';
+import { Branding } from './branding';
 import { LanguageService } from './language.service';
 import { linkedPostFor } from './post-link';
 import { Navigation } from './navigation.service';
 import { ScreenStack } from './screen-delegate';
 import { SideMenu } from './side-menu';
+import { reportOpened } from './push/notification-opens';
 import { PushRegistration } from './push/push-registration';
 import { routeNotification } from './push/push-rules';
 import { startScreenFor } from './start-screen';
@@ -67,6 +69,7 @@ export class AppRoot implements OnInit, AfterViewInit {
   private readonly readerPreferences = inject(ReaderPreferences);
   private readonly appLinks = inject(AppLinks);
   private readonly savedPosts = inject(SavedPosts);
+  protected readonly branding = inject(Branding);
   private readonly nav = viewChild(ScreenStack);
 
   /** A screen named by the address (`?screen=<selector>`) is the first root in place of the home screen. */
@@ -161,6 +164,7 @@ export class AppRoot implements OnInit, AfterViewInit {
     this.bootstrapPending = null;
 
     this.appConfigs = config;
+    this.branding.apply(config.branding);
     this.gpsActivated = gps;
     this.pushActivated = push;
 
@@ -260,6 +264,7 @@ export class AppRoot implements OnInit, AfterViewInit {
 
   /** Opens what a notification names over whatever is shown: its post, else its link. */
   private async openNotification(data: PushNotificationEvent): Promise<void> {
+    void reportOpened(this.wordpressService, data.additionalData, this.pushRegistration.token());
     const route = routeNotification(data.additionalData);
     if (route.kind === 'link') {
       await this.inAppBrowser.open(route.url).catch((error: unknown) => console.log('Error opening link', error));

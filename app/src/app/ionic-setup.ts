@@ -3,6 +3,8 @@ import { IonicConfig, initialize, iosTransitionAnimation, isPlatform } from '@io
 import { setAssetPath } from 'ionicons/components';
 
 import { bottomModalEnter, bottomModalLeave } from './modal-animations';
+// Before Ionic first looks at the platform below: a console preview names the phone to look like.
+import './preview/preview-start';
 
 /** Ionic's settings for the whole app; the Angular layer of the first modal gets the same. */
 export const IONIC_CONFIG: IonicConfig = {

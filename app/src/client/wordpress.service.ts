@@ -264,6 +264,11 @@ export class WordpressService {
     return this.pushClient.savePushToken(userId, deviceToken, deviceType, latitude, longitude);
   }
 
+  /** Reports that a notification was opened on this device (by this reader, when one is signed in). */
+  notificationOpened(notificationId: string, deviceToken: string, accessToken = ''): Promise<ApiResponse<unknown>> {
+    return this.pushClient.notificationOpened(notificationId, deviceToken, accessToken);
+  }
+
   getUserSubscription(userId: string | number): Promise<ApiResponse<Subscription>> {
     return this.pushClient.getUserSubscription(userId);
   }

@@ -2,12 +2,17 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { excerptOf, addGeneratedPosts, paragraphsHtml } from '../seed/sample';
-import { notify, notifySubscribers } from '../push/deliver';
+import { notify } from '../push/deliver';
+import { announcePost, passOver } from '../push/announce';
 import { sqlDate } from '../time';
 import type { Json } from '../bridge/config';
 import { loadSettings, SettingsError } from '../settings';
 import { Site } from '../site';
 import { configGet, configSet } from './config';
+import { backupDatabase, BackupError, restoreDatabase } from './backup';
+import { doctor, report } from './doctor';
+import { ConfigInvalid } from '../console/schema';
+import { consoleStore } from '../console/store';
 
 const USAGE = `Usage: npm run --silent site:admin -- <command>
   config get [PATH]              print the stored AppConfig, or one member of it by dotted path
@@ -17,15 +22,55 @@ const USAGE = `Usage: npm run --silent site:admin -- <command>
   publish --title T --content-file F [--category ID]... [--author ID] [--notify]
                                  adds a post and prints {"ID":"<id>"}; --notify tells its subscribers
   sample --posts N               adds N generated posts
-  revoke --user ID               signs the user out everywhere (revokes the access tokens)`;
+  revoke --user ID               signs the user out everywhere (revokes the access tokens)
+  backup FILE                    writes a consistent copy of the database, also while the server runs
+  restore FILE                   puts a backup in place, with the server stopped (keeps the old file beside)
+  doctor                         checks the configuration and says what is wrong
+  operator add|remove USER       grants or takes away the console (USER: a login or an id)
+  operator list                  lists the operators`;
 
 export class UsageError extends Error {}
+
+/** The doctor found something to fix: its report, printed as it is, and a failing exit. */
+export class Unhealthy extends Error {}
+
+async function doctorCommand(env: NodeJS.ProcessEnv): Promise<string> {
+  let settings;
+  try {
+    // Nothing is generated here: a key that is missing is something to fix.
+    settings = loadSettings(env, { generate: false });
+  } catch (e) {
+    if (e instanceof SettingsError) throw new Unhealthy(report([{ ok: false, text: e.message }]));
+    throw e;
+  }
+  const site = Site.open(settings);
+  try {
+    const findings = await doctor(site, { env });
+    const out = report(findings);
+    if (findings.some((f) => !f.ok)) throw new Unhealthy(out);
+    return out;
+  } finally {
+    site.close();
+  }
+}
 
 /** Runs one operator command against DATA_DIR and returns what it prints. */
 export async function runAdmin(args: string[], env: NodeJS.ProcessEnv = process.env): Promise<string> {
   const [command, ...rest] = args;
   if (command === undefined || command === 'help' || command === '--help') return USAGE;
+  if (command === 'doctor') return doctorCommand(env);
   const settings = loadSettings(env);
+  // These work on the database file itself, without opening the site.
+  if (command === 'backup' || command === 'restore') {
+    const [file, ...more] = rest;
+    if (file === undefined || more.length > 0 || file.startsWith('-')) throw new UsageError(`${command} needs one FILE.\n${USAGE}`);
+    try {
+      return command === 'backup' ? await backupDatabase(settings.dataDir, file) : restoreDatabase(settings.dataDir, file);
+    } catch (e) {
+      if (e instanceof BackupError) throw new UsageError(e.message);
+      throw e;
+    }
+  }
   const site = Site.open(settings);
   // Addresses in mail and notifications: PUBLIC_URL, else where the running server listens.
   const runFile = join(settings.dataDir, 'server.json');
@@ -49,6 +94,8 @@ export async function runAdmin(args: string[], env: NodeJS.ProcessEnv = process.
         return sample(site, rest);
       case 'revoke':
         return revoke(site, rest);
+      case 'operator':
+        return operator(site, rest);
       default:
         throw new UsageError(`Unknown command "${command}".\n${USAGE}`);
     }
@@ -72,7 +119,12 @@ function config(site: Site, args: string[]): string {
     } catch {
       throw new UsageError(`The value for ${path} is not JSON (a text needs its quotes: '"1"').`);
     }
-    configSet(site, path, parsed);
+    try {
+      configSet(site, path, parsed);
+    } catch (e) {
+      if (e instanceof ConfigInvalid) throw new UsageError(`The configuration was not changed:\n${e.message}`);
+      throw e;
+    }
     return JSON.stringify(configGet(site, path));
   }
   throw new UsageError(`config needs "get" or "set".\n${USAGE}`);
@@ -127,9 +179,12 @@ async function publish(site: Site, args: string[]): Promise<string> {
   // WordPress makes its own excerpt; the site's own database keeps one in WordPress's manner.
   if (!site.wordpress) site.db.prepare('UPDATE posts SET excerpt = ? WHERE id = ?').run(excerptOf(plain, id), id);
   const out = JSON.stringify({ ID: String(id) });
+  // The same claim as the WordPress watch of a running server: the post is told once, or not at all.
   if (o.notify) {
-    const lines = await notifySubscribers(site, id, o.title, categories);
+    const lines = (await announcePost(site, { id, title: o.title, categoryIds: categories })) ?? ['The running server has announced this post already.'];
     process.stderr.write(lines.join('\n') + '\n');
+  } else {
+    passOver(site, id);
   }
   return out;
 }
@@ -137,7 +192,7 @@ async function publish(site: Site, args: string[]): Promise<string> {
 function sample(site: Site, args: string[]): string {
   const o = parseOptions(args, { posts: { type: 'string' } });
   const n = positiveInt(o.posts, '--posts');
-  if (n === undefined || n > 10_000) throw new UsageError('sample needs --posts N (1 to 10000).');
+  if (n === undefined || n > 1_000_000) throw new UsageError('sample needs --posts N (1 to 1000000).');
   if (site.wordpress) throw new UsageError('The posts come from WordPress (WORDPRESS_URL is set): write them there, or with "publish".');
   const ids = addGeneratedPosts(site.db, site.store, n);
   return JSON.stringify({ added: ids.length, IDs: ids.map(String) });
@@ -149,6 +204,21 @@ function revoke(site: Site, args: string[]): string {
   if (user === undefined || !site.store.users.byId(user)) throw new UsageError('revoke needs --user ID of an existing user.');
   const n = site.store.tokens.revokeAll(user);
   return `Revoked ${n} access token(s) of user ${user}.`;
+}
+
+function operator(site: Site, args: string[]): string {
+  const [verb, who] = args;
+  const store = consoleStore(site.db);
+  if (verb === 'list') return store.operators.list().map((o) => `${o.id}\t${o.login}\t${o.display_name}`).join('\n');
+  if ((verb !== 'add' && verb !== 'remove') || who === undefined || args.length > 2) throw new UsageError(`operator needs "add USER", "remove USER" or "list".\n${USAGE}`);
+  const user = /^\d+$/.test(who) ? site.store.users.byId(Number(who)) : site.store.users.byLogin(who);
+  if (!user) throw new UsageError(`There is no user "${who}".`);
+  if (verb === 'add') {
+    const added = store.operators.grant(user.id);
+    return added ? `${user.login} is now an operator.` : `${user.login} was an operator already.`;
+  }
+  const removed = store.operators.revoke(user.id);
+  return removed ? `${user.login} is no longer an operator; their console sessions are closed.` : `${user.login} was no operator.`;
 }
 
 export function parseOptions<T extends Record<string, { type: 'string' | 'boolean'; multiple?: boolean }>>(args: string[], options: T) {
@@ -165,6 +235,10 @@ if (require.main === module) {
       process.stdout.write(out + '\n');
     })
     .catch((e: unknown) => {
+      if (e instanceof Unhealthy) {
+        process.stdout.write(e.message + '\n');
+        process.exit(1);
+      }
       const known = e instanceof UsageError || e instanceof SettingsError;
       process.stderr.write((known || e instanceof Error ? (e as Error).message : String(e)) + '\n');
       process.exit(known ? 2 : 1);

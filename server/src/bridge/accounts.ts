@@ -52,11 +52,14 @@ export async function login(site: Site, f: Fields): Promise<ApiResponse> {
   const name = f.required('username', 'Please enter your user name.', 200).trim();
   const password = f.required('password', 'Please enter your password.', 1000);
   const user = site.store.users.byLogin(name) ?? (name.includes('@') ? site.store.users.byEmail(name) : undefined);
-  // Same answer for an unknown name and a wrong password, so that names cannot be probed.
-  if (!user || !(await verifyPassword(password, user.password_hash))) {
-    throw new Refusal('The user name or password is incorrect.');
+  if (user && (await verifyPassword(password, user.password_hash))) return signedIn(site, user.id);
+  // The site's WordPress members: WordPress checks the password; none is kept here.
+  if (site.members && (await site.members.available())) {
+    const member = await site.members.verify(name, password);
+    if (member) return signedIn(site, await site.members.link(member));
   }
-  return signedIn(site, user.id);
+  // Same answer for an unknown name and a wrong password, so that names cannot be probed.
+  throw new Refusal('The user name or password is incorrect.');
 }
 
 export async function signup(site: Site, f: Fields): Promise<ApiResponse> {
@@ -68,6 +71,11 @@ export async function signup(site: Site, f: Fields): Promise<ApiResponse> {
   if (email === '') throw new Refusal('Please type your email address.');
   if (!isEmail(email)) throw new Refusal('The email address is not correct.');
   if (password === '') throw new Refusal('Please enter a password.');
+  // A site that takes members sends them to its own page; one that takes none leaves the accounts here.
+  const members = site.members && (await site.members.available()) ? site.members : undefined;
+  if (members && (await members.registrationOpen())) {
+    throw new Refusal(`Please sign up on the site itself, then sign in here with that user name and password: ${members.registerPage}`);
+  }
   const hash = await hashPassword(password);
   // Checked again inside the transaction: another sign-up may have taken the name meanwhile.
   const userId = site.db.transaction(() => {
@@ -75,7 +83,9 @@ export async function signup(site: Site, f: Fields): Promise<ApiResponse> {
     if (site.store.users.byEmail(email)) throw new Refusal('This email address is already registered.');
     return site.store.users.insert({ login: username, email, passwordHash: hash, displayName: username });
   })();
-  return signedIn(site, userId);
+  const reply = signedIn(site, userId);
+  if (members) reply.message = 'The site takes no new members, so your account is one of this app only.';
+  return reply;
 }
 
 export async function social(site: Site, f: Fields): Promise<ApiResponse> {
@@ -108,6 +118,10 @@ export const RESET_LIFETIME_S = 3600;
 export async function lostpwd(site: Site, f: Fields): Promise<ApiResponse> {
   const email = f.required('email', 'Please type your email address.', 200).trim();
   const user = site.store.users.byEmail(email) ?? site.store.users.byLogin(email);
+  // WordPress members (and anyone unknown here, who may be one) reset their password on the site.
+  if ((!user || user.password_hash === null) && site.members && (await site.members.available())) {
+    throw new Refusal(`Please reset your password on the site itself: ${site.members.lostPasswordPage}`);
+  }
   if (!user) throw new Refusal('There is no account with that e-mail address.');
   const key = randomToken();
   const nowS = Math.floor(Date.now() / 1000);

@@ -18,6 +18,7 @@ describe('WordPress settings', () => {
       staleSeconds: 600,
       cacheMegabytes: 64,
       timeoutMs: 15000,
+      watchSeconds: 60,
     });
     expect(read({ WORDPRESS_URL: 'https://example.org/blog/', WORDPRESS_CACHE_SECONDS: '0' })).toMatchObject({
       url: 'https://example.org/blog',
@@ -44,6 +45,7 @@ describe('WordPress settings', () => {
     [{ WORDPRESS_URL: 'https://example.org', WORDPRESS_CACHE_SECONDS: '-1' }, /WORDPRESS_CACHE_SECONDS/],
     [{ WORDPRESS_URL: 'https://example.org', WORDPRESS_TIMEOUT_MS: '5' }, /WORDPRESS_TIMEOUT_MS/],
     [{ WORDPRESS_URL: 'https://example.org', WORDPRESS_CACHE_MB: 'many' }, /WORDPRESS_CACHE_MB/],
+    [{ WORDPRESS_URL: 'https://example.org', WORDPRESS_WATCH_SECONDS: '1.5' }, /WORDPRESS_WATCH_SECONDS/],
   ])('refuse %j', (values, message) => {
     expect(() => read(values)).toThrow(message);
   });

@@ -11,6 +11,8 @@ export interface WordPressSettings {
   staleSeconds: number;
   /** About how much memory the cache may take, in megabytes. */
   cacheMegabytes: number;
+  /** How often new posts are looked for, to tell their subscribers. 0 turns the watch off. */
+  watchSeconds: number;
   /** How long one request to WordPress may take. */
   timeoutMs: number;
 }
@@ -25,6 +27,7 @@ export const WORDPRESS_SETTING_NAMES = [
   'WORDPRESS_STALE_SECONDS',
   'WORDPRESS_CACHE_MB',
   'WORDPRESS_TIMEOUT_MS',
+  'WORDPRESS_WATCH_SECONDS',
 ] as const;
 
 function isLoopback(hostname: string): boolean {
@@ -74,5 +77,6 @@ export function readWordPressSettings(get: (name: string) => string | undefined)
     staleSeconds: whole('WORDPRESS_STALE_SECONDS', 600, 0, 7 * 86_400),
     cacheMegabytes: whole('WORDPRESS_CACHE_MB', 64, 1, 65_536),
     timeoutMs: whole('WORDPRESS_TIMEOUT_MS', 15_000, 100, 600_000),
+    watchSeconds: whole('WORDPRESS_WATCH_SECONDS', 60, 0, 86_400),
   };
 }

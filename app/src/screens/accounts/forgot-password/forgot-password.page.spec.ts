@@ -1,6 +1,8 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 
+import { FakeInAppBrowser } from '../../../platform/testing';
+
 import {
   FakeLoadingController,
   configureAccountScreen,
@@ -92,5 +94,29 @@ describe('ForgotPasswordPage', () => {
     const fixture = await render(ForgotPasswordPage);
     const field = query(fixture, 'ion-input.email') as (HTMLElement & { placeholder?: string }) | null;
     expect([field?.placeholder, field?.getAttribute('aria-label')]).toEqual(['Correo electrónico', 'Correo electrónico']);
+  });
+
+  it.each([
+    ['a page of the site', 'Please reset your password on the site itself: https://news.example.org/wp-login.php?action=lostpassword', ['https://news.example.org/wp-login.php?action=lostpassword']],
+    ['no page', 'There is no account with that e-mail address.', []],
+  ])('opens the site\'s own password page over the app when a refusal names %s', async (_case, message, opened) => {
+    setUp();
+    const browser = TestBed.inject(FakeInAppBrowser);
+    const fixture = await render(ForgotPasswordPage);
+    await typeInto(fixture, 'ion-input.email', 'marta@example.test');
+    const done = fixture.componentInstance.recoverPassword();
+    (await nextRequest('lostpwd/')).flush({ respond: 0, message, result: [] });
+    await done;
+    await settle(fixture);
+
+    expect(line(fixture)).toBe(message);
+    expect(browser.opened.map((o) => o.url)).toEqual(opened);
+    expect(loading.showing).toBe(false);
+    const button = query(fixture, 'ion-button.site-page');
+    expect(button?.textContent?.trim()).toBe(opened[0]);
+    if (button) {
+      button.click();
+      expect(browser.opened).toEqual([...opened, ...opened].map((url) => ({ url, target: '_blank', options: 'location=yes' })));
+    }
   });
 });

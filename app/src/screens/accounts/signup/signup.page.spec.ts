@@ -1,7 +1,7 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 
-import { FakeNavigation, FakeSecureStore } from '../../../platform/testing';
+import { FakeInAppBrowser, FakeNavigation, FakeSecureStore } from '../../../platform/testing';
 import {
   FakeLoadingController,
   configureAccountScreen,
@@ -162,5 +162,31 @@ describe('SignupPage', () => {
     await settle(fixture);
     const type = (selector: string) => (query(fixture, selector) as unknown as { type: string }).type;
     expect([type('ion-input.password'), type('ion-input.confirm-password')]).toEqual(['password', 'text']);
+  });
+
+  it('opens the site\'s own sign-up page over the app when the site takes its members there, and offers it again', async () => {
+    setUp();
+    const browser = TestBed.inject(FakeInAppBrowser);
+    const fixture = await filledIn(complete);
+    const message = 'Please sign up on the site itself, then sign in here with that user name and password: https://news.example.org/wp-login.php?action=register';
+    const done = fixture.componentInstance.doSignup();
+    (await nextRequest('signup/')).flush({ respond: 0, message, result: [] });
+    await done;
+    await settle(fixture);
+
+    expect(line(fixture)).toBe(message);
+    const page = { url: 'https://news.example.org/wp-login.php?action=register', target: '_blank', options: 'location=yes' };
+    expect(browser.opened).toEqual([page]);
+    expect(TestBed.inject(FakeSecureStore).values.size).toBe(0);
+    query(fixture, 'ion-button.site-page')!.click();
+    expect(browser.opened).toEqual([page, page]);
+
+    // A later refusal that names no page takes the button away.
+    const again = fixture.componentInstance.doSignup();
+    (await nextRequest('signup/')).flush({ respond: 0, message: 'Sorry, that username already exists!', result: [] });
+    await again;
+    await settle(fixture);
+    expect(query(fixture, 'ion-button.site-page')).toBeNull();
+    expect(browser.opened).toHaveLength(2);
   });
 });

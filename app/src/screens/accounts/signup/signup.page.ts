@@ -1,11 +1,13 @@
-import { Component } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonInput, IonItem, IonList, IonTitle, IonToolbar } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 
 import { ShowHideContainer } from '../../../ui/show-hide-container/show-hide-container';
 import { ShowHideInput } from '../../../ui/show-hide-container/show-hide-input';
+import { InAppBrowser } from '../../../platform/in-app-browser';
 import { SignInScreen, isRefusal, refusalMessage } from '../login/sign-in-screen';
+import { siteAccountPage } from '../site-account-page';
 
 /** Creates a site account, or signs the reader up with Facebook or Google. */
 @Component({
@@ -37,6 +39,11 @@ export class SignupPage extends SignInScreen {
     confirm_password: new FormControl('', { nonNullable: true, validators: Validators.required }),
   });
 
+  private readonly inAppBrowser = inject(InAppBrowser);
+
+  /** The site's own sign-up page the last refusal named; empty: none. */
+  readonly site_page = signal('');
+
   async doSignup(): Promise<void> {
     if (this.signup.invalid) return;
     const { username, email, password, confirm_password } = this.signup.getRawValue();
@@ -50,11 +57,15 @@ export class SignupPage extends SignInScreen {
       if (isRefusal(reply)) {
         await this.closeLoading();
         this.error_message.set(refusalMessage(reply));
+        // A site whose members sign up on the site itself: its page opens over the app.
+        this.site_page.set(siteAccountPage(refusalMessage(reply)) ?? '');
+        if (this.site_page()) await this.openSitePage();
         return;
       }
       await this.openSession(reply);
     } catch (error) {
       await this.closeLoading();
+      this.site_page.set('');
       this.error_message.set(await this.text('INVALID_SIGNUP_ERROR'));
       console.log(error);
     }
@@ -66,6 +77,10 @@ export class SignupPage extends SignInScreen {
 
   doGoogleSignup(): Promise<void> {
     return this.googleSignIn();
+  }
+
+  openSitePage(): Promise<void> {
+    return this.inAppBrowser.open(this.site_page(), '_blank', 'location=yes');
   }
 
   showPrivacyModal(): void {

@@ -1,0 +1,206 @@
+import { createHash } from 'node:crypto';
+import { WordPressClient, WordPressError, type Fetch } from '../content/wordpress/client';
+import type { WordPressSettings } from '../content/wordpress/settings';
+import { callXmlRpc, XmlRpcFault, XmlRpcUnavailable, type XmlRpcValue } from '../content/wordpress/xmlrpc';
+import { Refusal } from '../http/envelope';
+import type { Db } from '../store/database';
+import type { Store } from '../store/store';
+import { isEmail, loginFrom, userNameProblem } from './rules';
+
+/** The identity provider under which a reader's account is tied to a WordPress user id. */
+export const WORDPRESS_PROVIDER = 'wordpress';
+
+/** on: members sign in with their WordPress password; off: the site turned XML-RPC off; unreachable: no answer. */
+export type XmlRpcState = 'on' | 'off' | 'unreachable';
+
+export interface WordPressProfile {
+  id: number;
+  login: string;
+  email: string;
+  displayName: string;
+  firstName: string;
+  lastName: string;
+  url: string;
+  description: string;
+}
+
+/** How long a site that had XML-RPC off (or did not answer) is taken at its word before asking again. */
+const RECHECK_MS = 10 * 60_000;
+/** How long the answer to "may anyone register?" holds. */
+const REGISTRATION_MS = 10 * 60_000;
+
+function text(v: XmlRpcValue | undefined): string {
+  return typeof v === 'string' || typeof v === 'number' ? String(v) : '';
+}
+
+export function profileOf(value: XmlRpcValue): WordPressProfile {
+  const s = typeof value === 'object' && !Array.isArray(value) ? value : {};
+  const id = Number(text(s['user_id']));
+  if (!Number.isInteger(id) || id <= 0) throw new XmlRpcUnavailable(200);
+  return {
+    id,
+    login: text(s['username']),
+    email: text(s['email']),
+    displayName: text(s['display_name']) || text(s['nickname']) || text(s['username']),
+    firstName: text(s['first_name']),
+    lastName: text(s['last_name']),
+    url: text(s['url']),
+    description: text(s['bio']),
+  };
+}
+
+/**
+ * The site's own WordPress members: their user name (or e-mail) and password are checked by
+ * WordPress itself through XML-RPC's `wp.getProfile`, which a stock WordPress answers without any
+ * plugin. The password goes to WordPress and nowhere else; the reader's account here is tied to
+ * the WordPress user id and takes its name, e-mail and picture at every sign-in.
+ */
+export class WordPressMembers {
+  private state: XmlRpcState | undefined;
+  private checkedAt = 0;
+  private registration: { open: boolean; at: number } | undefined;
+  private readonly client: WordPressClient;
+
+  constructor(
+    private readonly settings: WordPressSettings,
+    private readonly db: Db,
+    private readonly store: Store,
+    private readonly options: { fetch?: Fetch; now?: () => number } = {},
+  ) {
+    this.client = new WordPressClient(settings, options.fetch);
+  }
+
+  private get now(): number {
+    return (this.options.now ?? Date.now)();
+  }
+
+  get url(): string {
+    return this.settings.url;
+  }
+
+  /**
+   * Asks WordPress whether XML-RPC takes sign-ins, with empty credentials: no account is tried, and
+   * WordPress does not count an empty name as a failed login (plugins that lock accounts out don't see it).
+   */
+  async probe(): Promise<XmlRpcState> {
+    try {
+      await callXmlRpc(this.settings.url, 'wp.getProfile', [1, '', ''], { fetch: this.options.fetch, timeoutMs: this.settings.timeoutMs });
+      this.state = 'on';
+    } catch (e) {
+      if (e instanceof XmlRpcFault) this.state = e.code === 405 ? 'off' : 'on';
+      else this.state = 'unreachable';
+    }
+    this.checkedAt = this.now;
+    return this.state;
+  }
+
+  /** Whether members sign in through WordPress now; asks again now and then while it was not. */
+  async available(): Promise<boolean> {
+    if (this.state === undefined || (this.state !== 'on' && this.now - this.checkedAt > RECHECK_MS)) await this.probe();
+    return this.state === 'on';
+  }
+
+  /**
+   * The member with this user name (or e-mail) and password, undefined when WordPress says they are
+   * wrong. Throws a Refusal when WordPress cannot be asked.
+   */
+  async verify(name: string, password: string): Promise<WordPressProfile | undefined> {
+    try {
+      const value = await callXmlRpc(this.settings.url, 'wp.getProfile', [1, name, password], { fetch: this.options.fetch, timeoutMs: this.settings.timeoutMs });
+      return profileOf(value);
+    } catch (e) {
+      if (e instanceof XmlRpcFault) {
+        if (e.code === 405) {
+          this.state = 'off';
+          this.checkedAt = this.now;
+          return undefined;
+        }
+        if (e.code === 403) return undefined;
+      }
+      throw new Refusal('The site cannot be reached right now. Please try again later.');
+    }
+  }
+
+  /** The reader account tied to the member, made on the first sign-in and brought up to date on each. */
+  async link(profile: WordPressProfile): Promise<number> {
+    const avatar = await this.avatarOf(profile);
+    const email = isEmail(profile.email) ? profile.email : `wordpress-${profile.id}@users.invalid`;
+    return this.db.transaction(() => {
+      const known = this.store.social.userFor(WORDPRESS_PROVIDER, String(profile.id));
+      const holder = this.store.users.byEmail(email);
+      if (holder && holder.id !== known) {
+        throw new Refusal('An account of this app already uses the e-mail address of your WordPress account. Please sign in with that account\'s password.');
+      }
+      if (known !== undefined) {
+        this.db
+          .prepare('UPDATE users SET email = ?, display_name = ?, first_name = ?, last_name = ?, avatar = ? WHERE id = ?')
+          .run(email, profile.displayName, profile.firstName, profile.lastName, avatar, known);
+        return known;
+      }
+      const taken = (l: string) => this.store.users.byLogin(l) !== undefined;
+      const login = profile.login && userNameProblem(profile.login) === null && !taken(profile.login) ? profile.login : loginFrom(profile.login || profile.displayName, taken);
+      const id = this.store.users.insert({
+        login,
+        email,
+        passwordHash: null,
+        displayName: profile.displayName,
+        firstName: profile.firstName,
+        lastName: profile.lastName,
+        url: /^https?:\/\//.test(profile.url) ? profile.url.slice(0, 100) : '',
+        description: profile.description,
+        avatar,
+      });
+      this.store.social.link(WORDPRESS_PROVIDER, String(profile.id), id);
+      return id;
+    })();
+  }
+
+  /** The WordPress user id a reader account is tied to, if any. */
+  memberId(userId: number): number | undefined {
+    const row = this.db
+      .prepare<[string, number], { provider_id: string }>('SELECT provider_id FROM social_identities WHERE provider = ? AND user_id = ?')
+      .get(WORDPRESS_PROVIDER, userId);
+    return row ? Number(row.provider_id) : undefined;
+  }
+
+  /** The member's picture as WordPress shows it; Gravatar's address for the e-mail, as WordPress makes it, otherwise. */
+  private async avatarOf(profile: WordPressProfile): Promise<string> {
+    for (const auth of this.client.hasCredentials ? [true, false] : [false]) {
+      try {
+        const reply = await this.client.get<{ avatar_urls?: Record<string, string> }>(`users/${profile.id}`, auth ? { context: 'edit' } : {}, { auth, allow404: true });
+        const urls = reply.body?.avatar_urls ?? {};
+        const largest = Object.keys(urls).sort((a, b) => Number(b) - Number(a))[0];
+        if (largest && urls[largest]) return urls[largest];
+      } catch (e) {
+        if (!(e instanceof WordPressError)) throw e;
+      }
+    }
+    const hash = createHash('md5').update(profile.email.trim().toLowerCase()).digest('hex');
+    return `https://secure.gravatar.com/avatar/${hash}?s=96&d=mm&r=g`;
+  }
+
+  /** Whether the site takes new members: its register page answers, or sends them away. */
+  async registrationOpen(): Promise<boolean> {
+    if (this.registration && this.now - this.registration.at < REGISTRATION_MS) return this.registration.open;
+    const fetchFn = this.options.fetch ?? ((input: string, init: RequestInit) => fetch(input, init));
+    let open = false;
+    try {
+      const res = await fetchFn(this.registerPage, { method: 'GET', redirect: 'manual', signal: AbortSignal.timeout(this.settings.timeoutMs) });
+      await res.body?.cancel();
+      open = res.status === 200;
+    } catch {
+      // Unknown counts as closed: the server's own accounts stay open then.
+      return false;
+    }
+    this.registration = { open, at: this.now };
+    return open;
+  }
+
+  get registerPage(): string {
+    return `${this.settings.url}/wp-login.php?action=register`;
+  }
+
+  get lostPasswordPage(): string {
+    return `${this.settings.url}/wp-login.php?action=lostpassword`;
+  }
+}

@@ -1,0 +1,202 @@
+import { readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { createTestSite, type TestSite } from '../test/helpers';
+import { rest, type WordPressInstance } from './site';
+import { ownWordPress, publish, startServer } from './own-wordpress';
+import { doctor } from '../src/admin/doctor';
+
+let wp: WordPressInstance;
+let stopWordPress: () => Promise<void>;
+let member: { id: number; password: string };
+let postId: number;
+const sites: TestSite[] = [];
+
+const PASSWORD = 'Kingfisher-at-dusk-7';
+
+beforeAll(async () => {
+  ({ wp, stop: stopWordPress } = await ownWordPress());
+  const created = await rest<{ id: number }>(wp, 'POST', 'users', {
+    username: 'marta',
+    email: 'marta@example.test',
+    password: PASSWORD,
+    name: 'Marta Quill',
+    roles: ['subscriber'],
+  });
+  member = { id: created.id, password: PASSWORD };
+  postId = await publish(wp, 'Letters to the editor', []);
+}, 120_000);
+
+afterEach(async () => {
+  for (const s of sites.splice(0)) await s.close();
+  for (const f of ['xmlrpc-off.php', 'registration-open.php']) rmSync(muPlugin(f), { force: true });
+});
+
+afterAll(async () => {
+  await stopWordPress?.();
+});
+
+function muPlugin(name: string): string {
+  return join(wp.dir, 'wp-content', 'mu-plugins', name);
+}
+
+/** A must-use plugin of the test WordPress: how a site owner turns XML-RPC off or opens registration. */
+function withPlugin(name: string, php: string): void {
+  writeFileSync(muPlugin(name), `<?php ${php}\n`);
+}
+
+async function site(): Promise<TestSite> {
+  const t = await createTestSite({ WORDPRESS_URL: wp.url, WORDPRESS_USER: wp.user, WORDPRESS_APP_PASSWORD: wp.appPassword, WORDPRESS_CACHE_SECONDS: '0' });
+  sites.push(t);
+  return t;
+}
+
+describe('WordPress members sign in with their WordPress password', () => {
+  it.each([
+    ['their user name', 'marta'],
+    ['their e-mail', 'marta@example.test'],
+  ])('by %s, into one account tied to their WordPress user', async (_, username) => {
+    const t = await site();
+    const r = await t.bridge('login/', { username, password: PASSWORD });
+    expect(r.body.respond).toBe(1);
+    const user = r.body.result[0];
+    expect(user).toMatchObject({ user_login: 'marta', display_name: 'Marta Quill', user_email: 'marta@example.test' });
+    expect(user.avatar).toMatch(/^https?:\/\//);
+    expect(Number(user.ID)).toBeGreaterThanOrEqual(1_000_000_000);
+    const again = await t.bridge('login/', { username: username === 'marta' ? 'marta@example.test' : 'marta', password: PASSWORD });
+    expect(again.body.result[0].ID).toBe(user.ID);
+    expect(t.site.db.prepare('SELECT provider, provider_id FROM social_identities WHERE user_id = ?').all(Number(user.ID))).toEqual([
+      { provider: 'wordpress', provider_id: String(member.id) },
+    ]);
+  });
+
+  it.each([
+    ['a wrong password', 'marta', 'not-her-password'],
+    ['an unknown name', 'nobody-here', PASSWORD],
+    ['the password in other letter case', 'marta', PASSWORD.toLowerCase()],
+  ])('are refused with the usual message for %s, and nothing is made', async (_, username, password) => {
+    const t = await site();
+    const before = t.site.db.prepare('SELECT COUNT(*) AS n FROM users').get();
+    const r = await t.bridge('login/', { username, password });
+    expect(r.body).toMatchObject({ respond: 0, message: 'The user name or password is incorrect.' });
+    expect(t.site.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual(before);
+  });
+
+  it('keep no WordPress password on the server, and take a name changed in WordPress at the next sign-in', async () => {
+    const t = await site();
+    const id = Number((await t.bridge('login/', { username: 'marta', password: PASSWORD })).body.result[0].ID);
+    expect(t.site.db.prepare('SELECT password_hash FROM users WHERE id = ?').get(id)).toEqual({ password_hash: null });
+    t.site.db.pragma('wal_checkpoint(TRUNCATE)');
+    for (const file of ['site.db', 'site.db-wal']) {
+      const path = join(t.dataDir, file);
+      if (existsSync(path)) expect(readFileSync(path).includes(Buffer.from(PASSWORD))).toBe(false);
+    }
+    await rest(wp, 'POST', `users/${member.id}`, { name: 'Marta Quill-Hart' });
+    try {
+      const r = await t.bridge('login/', { username: 'marta', password: PASSWORD });
+      expect(r.body.result[0]).toMatchObject({ ID: String(id), display_name: 'Marta Quill-Hart' });
+    } finally {
+      await rest(wp, 'POST', `users/${member.id}`, { name: 'Marta Quill' });
+    }
+  });
+
+  it("comment as their WordPress user; the server's own readers as guests", async () => {
+    const t = await site();
+    const token = (await t.bridge('login/', { username: 'marta', password: PASSWORD })).body.result[0].Access_Token as string;
+    const r = await t.bridge('newcomment/', { post_id: String(postId), content: 'Signed with my own account', ACCESS_TOKEN: token });
+    expect(r.body).toMatchObject({ respond: 1, message: 'Your comment has been published.' });
+    const reader = await t.login();
+    expect((await t.bridge('newcomment/', { post_id: String(postId), content: 'From a reader of the app', ACCESS_TOKEN: reader.token })).body.respond).toBe(1);
+    const comments = await rest<{ author: number; author_name: string; content: { rendered: string } }[]>(wp, 'GET', `comments?post=${postId}&context=edit`);
+    const byText = (text: string) => comments.find((c) => c.content.rendered.includes(text));
+    expect(byText('Signed with my own account')).toMatchObject({ author: member.id, author_name: 'Marta Quill' });
+    expect(byText('From a reader of the app')).toMatchObject({ author: 0 });
+  });
+});
+
+describe('sign-up and password recovery of WordPress members', () => {
+  it("sign up on the site's own page when it takes members, and here when it takes none", async () => {
+    const t = await site();
+    const count = () => t.site.db.prepare('SELECT COUNT(*) AS n FROM users').get();
+    const before = count();
+    withPlugin('registration-open.php', "add_filter('pre_option_users_can_register', fn() => '1');");
+    const open = await t.bridge('signup/', { username: 'newcomer', email: 'newcomer@example.test', password: 'pw-newcomer-1' });
+    expect(open.body.respond).toBe(0);
+    expect(open.body.message).toContain(`${wp.url}/wp-login.php?action=register`);
+    expect(count()).toEqual(before);
+
+    rmSync(muPlugin('registration-open.php'));
+    const closed = await site();
+    const made = await closed.bridge('signup/', { username: 'newcomer', email: 'newcomer@example.test', password: 'pw-newcomer-1' });
+    expect(made.body).toMatchObject({ respond: 1, message: 'The site takes no new members, so your account is one of this app only.' });
+    expect(made.body.result[0].user_login).toBe('newcomer');
+  });
+
+  it.each([
+    ["a member's e-mail", 'marta@example.test'],
+    ['an address unknown here', 'stranger@example.test'],
+  ])("recover a password for %s on the site's own page", async (_, email) => {
+    const t = await site();
+    const r = await t.bridge('lostpwd/', { email });
+    expect(r.body).toMatchObject({ respond: 0, message: expect.stringContaining(`${wp.url}/wp-login.php?action=lostpassword`) });
+  });
+
+  it("recover the password of an account of this server here, by mail", async () => {
+    const t = await site();
+    const own = t.site.db.prepare("SELECT email FROM users WHERE login = 'reader'").get() as { email: string };
+    const r = await t.bridge('lostpwd/', { email: own.email });
+    expect(r.body).toMatchObject({ respond: 1, message: 'Check your e-mail for the link to reset your password.' });
+  });
+});
+
+describe('a WordPress with XML-RPC turned off', () => {
+  it('is reported at start, and sign-in falls back to the server\'s own accounts', async () => {
+    withPlugin('xmlrpc-off.php', "add_filter('xmlrpc_enabled', '__return_false');");
+    const t = await site();
+    const server = await startServer({
+      DATA_DIR: t.dataDir,
+      WORDPRESS_URL: wp.url,
+      WORDPRESS_WATCH_SECONDS: '0',
+      APP_DIR: join(t.dataDir, 'no-app'),
+    });
+    try {
+      // The line is written before the watch starts, right after the address.
+      await expect.poll(() => server.stderr(), { timeout: 10_000 }).toContain('WordPress has XML-RPC turned off');
+    } finally {
+      await server.stop();
+    }
+    expect((await t.bridge('login/', { username: 'marta', password: PASSWORD })).body).toMatchObject({ respond: 0, message: 'The user name or password is incorrect.' });
+    expect((await t.login()).token).toMatch(/.+/);
+    // Sign-up is the server's own again, whatever the site's registration says.
+    withPlugin('registration-open.php', "add_filter('pre_option_users_can_register', fn() => '1');");
+    expect((await t.bridge('signup/', { username: 'offline', email: 'offline@example.test', password: 'pw-offline-1' })).body).toMatchObject({ respond: 1, message: '' });
+  });
+
+  it('is reported as on when members can sign in', async () => {
+    const t = await site();
+    const server = await startServer({ DATA_DIR: t.dataDir, WORDPRESS_URL: wp.url, WORDPRESS_WATCH_SECONDS: '0', APP_DIR: join(t.dataDir, 'no-app') });
+    try {
+      await expect.poll(() => server.stderr(), { timeout: 10_000 }).toContain('WordPress members sign in with their WordPress password');
+      expect(server.stderr()).not.toContain('turned off');
+    } finally {
+      await server.stop();
+    }
+  });
+});
+
+describe('site:admin doctor against a real WordPress', () => {
+  it.each<[string, Record<string, string>, boolean, RegExp[]]>([
+    ['a sound configuration', {}, false, []],
+    ['a wrong application password', { WORDPRESS_APP_PASSWORD: 'aaaa bbbb cccc dddd eeee ffff' }, false, [/^WordPress refuses the application password of admin/]],
+    ['XML-RPC turned off', {}, true, [/^WordPress has XML-RPC turned off/]],
+  ])('on %s', async (_, env, xmlrpcOff, fixes) => {
+    if (xmlrpcOff) withPlugin('xmlrpc-off.php', "add_filter('xmlrpc_enabled', '__return_false');");
+    const t = await createTestSite({ WORDPRESS_URL: wp.url, WORDPRESS_USER: wp.user, WORDPRESS_APP_PASSWORD: wp.appPassword, ...env });
+    sites.push(t);
+    const findings = (await doctor(t.site)).filter((f) => /WordPress|XML-RPC|WORDPRESS_/.test(f.text));
+    expect(findings.filter((f) => f.ok).map((f) => f.text)).toContain(`WordPress answers at ${wp.url}.`);
+    const wrong = findings.filter((f) => !f.ok).map((f) => f.text);
+    expect(wrong).toHaveLength(fixes.length);
+    fixes.forEach((fix, i) => expect(wrong[i]).toMatch(fix));
+  });
+});
