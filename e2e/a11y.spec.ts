@@ -14,8 +14,8 @@ interface Screen {
   showAuthor?: boolean;
   /** Options of the site's configuration that this screen needs beyond the sample's. */
   configure?: (config: AppConfig) => void;
-  /** Brings the screen up, in the current language, and waits for its content. */
-  open(page: Page, site: Site): Promise<void>;
+  /** Brings the screen up, in the current language (whose texts `text` gives by key), and waits for its content. */
+  open(page: Page, site: Site, text: Texts): Promise<void>;
 }
 
 const post = (page: Page) => top(page, 'page-blog-post');
@@ -50,14 +50,14 @@ const SCREENS: Screen[] = [
       // The rows' Ionic elements are defined as the menu opens: measure them once Ionic has drawn them.
       await expect(page.locator('ion-menu ion-item:not(.hydrated)')).toHaveCount(0);
       await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
-      await page.waitForTimeout(400);
+      await transitionsEnded(page);
     },
   },
   {
     name: 'post feed',
     selector: 'page-blog-feed',
-    open: async (page) => {
-      await openFromMenu(page, /Latest Posts|Recent News/);
+    open: async (page, _site, text) => {
+      await openFromMenu(page, text('RECENT_NEWS'));
       await expect(top(page, 'page-blog-feed').locator('.post-card').first()).toBeVisible();
     },
   },
@@ -83,8 +83,8 @@ const SCREENS: Screen[] = [
   {
     name: 'category list',
     selector: 'page-blog-categories',
-    open: async (page) => {
-      await openFromMenu(page, 'Browse');
+    open: async (page, _site, text) => {
+      await openFromMenu(page, text('BROWSE_CATEGORIES'));
       await expect(top(page, 'page-blog-categories').locator('ion-item').first()).toBeVisible();
     },
   },
@@ -135,7 +135,8 @@ const SCREENS: Screen[] = [
       await openApp(page, site, '?screen=signup-page');
       await top(page, 'signup-page').locator('.legal-link').first().click();
       await expect(page.locator('ion-modal privacy-policy-page')).toBeVisible();
-      await page.waitForTimeout(500);
+      await expect(page.locator('ion-modal.show-modal')).toHaveCount(1);
+      await transitionsEnded(page);
     },
   },
   {
@@ -166,8 +167,8 @@ const SCREENS: Screen[] = [
     name: 'settings, signed in',
     selector: 'settings-page',
     signedIn: true,
-    open: async (page) => {
-      await openFromMenu(page, 'Settings');
+    open: async (page, _site, text) => {
+      await openFromMenu(page, text('SETTINGS'));
       await expect(top(page, 'settings-page').locator('ion-input[formcontrolname="name"] input')).toHaveValue(/\S/);
     },
   },
@@ -175,8 +176,8 @@ const SCREENS: Screen[] = [
     name: 'subscription',
     selector: 'subscription-page',
     signedIn: true,
-    open: async (page) => {
-      await openFromMenu(page, 'My Subscription');
+    open: async (page, _site, text) => {
+      await openFromMenu(page, text('MY_SUBSCRIPTION'));
       await expect(top(page, 'subscription-page').locator('tag-input')).toBeVisible();
     },
   },
@@ -184,16 +185,16 @@ const SCREENS: Screen[] = [
     name: 'notification history',
     selector: 'notifications-page',
     signedIn: true,
-    open: async (page) => {
-      await openFromMenu(page, 'My Notifications');
+    open: async (page, _site, text) => {
+      await openFromMenu(page, text('MY_NOTIFICATIONS'));
       await expect(top(page, 'notifications-page').locator('.notification').first()).toBeVisible();
     },
   },
   {
     name: 'contact card',
     selector: 'contact-card-page',
-    open: async (page) => {
-      await openFromMenu(page, 'Contact');
+    open: async (page, _site, text) => {
+      await openFromMenu(page, text('CONTACT_US'));
       await expect(top(page, 'contact-card-page').locator('.name')).toBeVisible();
     },
   },
@@ -336,12 +337,35 @@ async function smallTargets(root: Locator): Promise<string[]> {
   });
 }
 
+type Texts = (key: string) => string;
+
+/** The app's texts of `language` by key, as the site serves them to the app. */
+async function textsOf(page: Page, site: Site, language: string): Promise<Texts> {
+  const response = await page.request.get(`${site.url}assets/i18n/${language}.json`);
+  expect(response.ok()).toBe(true);
+  const table = (await response.json()) as Record<string, string>;
+  return (key) => {
+    const text = table[key];
+    if (!text) throw new Error(`no ${language} text for ${key}`);
+    return text;
+  };
+}
+
+/** Waits until no animation or transition that ends is still running: colours and boxes are final. */
+async function transitionsEnded(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((animation) => animation.playState !== 'running' || animation.effect?.getComputedTiming().iterations === Infinity),
+  );
+}
+
 async function useArabic(page: Page, site: Site): Promise<void> {
   await openApp(page, site, '?screen=settings-page');
   await top(page, 'settings-page').locator('ion-select[formcontrolname="language"]').click();
   await page.locator('ion-popover ion-item', { hasText: 'Arabic' }).click();
   await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
-  await openFromMenu(page, 'Home');
+  await openFromMenu(page, 'الرئيسية');
   await expect(top(page, 'home-page')).toBeVisible();
   await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
 }
@@ -363,33 +387,191 @@ async function mirrored(page: Page, root: Locator, screen: Screen): Promise<void
   expect(direction).toBe('rtl');
 }
 
-/** The Android phone in English and in Arabic; the iPhone and the tablet (by their tags) in English. */
+/**
+ * The Android phone in English and in Arabic, light and dark (the phone's setting); the iPhone (by its tag)
+ * in English, light and dark; the tablet in English.
+ */
 const RUNS = [
-  { language: 'en', tag: '' },
-  { language: 'ar', tag: '' },
-  { language: 'en', tag: ' @ios' },
-  { language: 'en', tag: ' @tablet' },
+  { language: 'en', tag: '', dark: false },
+  { language: 'ar', tag: '', dark: false },
+  { language: 'en', tag: '', dark: true },
+  { language: 'ar', tag: '', dark: true },
+  { language: 'en', tag: ' @ios', dark: false },
+  { language: 'en', tag: ' @ios', dark: true },
+  { language: 'en', tag: ' @tablet', dark: false },
 ] as const;
 
-for (const { language, tag } of RUNS) {
-  test.describe(`accessibility of every screen (${language})${tag}`, () => {
+for (const { language, tag, dark } of RUNS) {
+  const mode = dark ? ', dark' : '';
+  test.describe(`accessibility of every screen (${language}${mode})${tag}`, () => {
     for (const screen of SCREENS) {
-      test(`${screen.name} (${language})${tag}`, async ({ page, context, site }) => {
+      test(`${screen.name} (${language}${mode})${tag}`, async ({ page, context, site }) => {
         if (screen.signedIn) await signedInAsReader(context, site);
         if (screen.showAuthor) await changeConfiguration(page, (config) => (config.postview.showAuthor = '1'));
         if (screen.configure) await changeConfiguration(page, screen.configure);
+        await page.emulateMedia({ colorScheme: dark ? 'dark' : 'light' });
         if (language === 'ar') await useArabic(page, site);
         else await openApp(page, site);
-        await screen.open(page, site);
+        if (dark) await expect(page.locator('html')).toHaveClass(/ion-palette-dark/);
+        else await expect(page.locator('html')).not.toHaveClass(/ion-palette-dark/);
+        await screen.open(page, site, await textsOf(page, site, language));
         await idle(page);
         const root = rootOf(page, screen);
         await expect(root).toBeVisible();
+        await transitionsEnded(page);
 
         expect(await seriousFaults(page, screen.selector === 'ion-menu' ? 'ion-menu' : screen.selector), 'axe: serious or critical').toEqual([]);
         expect(await unnamed(root), 'controls and pictures without a name').toEqual([]);
         expect(await pictureFaults(root), 'pictures without the right text alternative').toEqual([]);
         expect(await smallTargets(root), 'tap targets under 44 by 44').toEqual([]);
         if (language === 'ar') await mirrored(page, root, screen);
+      });
+    }
+  });
+}
+
+interface TextLayout {
+  /** Text that runs past its own box, or partly off the screen's width. */
+  overflowing: string[];
+  /** Pairs of text runs drawn over one another. */
+  overlapping: string[];
+}
+
+/**
+ * Where the text of a screen stands. A run of text counts where it can be seen: clipped to every box
+ * around it that clips (a scrolling strip, a content area, a clamped paragraph); a run cut on purpose
+ * with an ellipsis is no overflow. Each line of a run counts on its own, as a wrapped run's box would
+ * also cover the text beside it.
+ */
+async function textLayout(root: Locator): Promise<TextLayout> {
+  return root.evaluate((element) => {
+    const width = document.documentElement.clientWidth;
+    const height = document.documentElement.clientHeight;
+    const name = (node: Element) => `${node.localName}${node.classList[0] ? '.' + node.classList[0] : ''} "${(node.textContent ?? '').trim().slice(0, 28)}"`;
+    // Clipped by the boxes that clip it, its own included (a clamped paragraph): across by those that cut
+    // or scroll sideways (a content area does not, so text that runs off the screen's side inside it
+    // still counts), down by any.
+    const clip = (block: Element, box: DOMRect, toScreen: boolean): DOMRect | null => {
+      let [left, top, right, bottom] = [box.left, box.top, box.right, box.bottom];
+      for (let node: Element | null = block; node; node = node.parentElement ?? (((node.getRootNode() as ShadowRoot).host as Element | undefined) ?? null)) {
+        const style = getComputedStyle(node);
+        const outer = node.getBoundingClientRect();
+        if (style.overflowX !== 'visible' && node.localName !== 'ion-content') [left, right] = [Math.max(left, outer.left), Math.min(right, outer.right)];
+        if (style.overflowY !== 'visible' || node.localName === 'ion-content') [top, bottom] = [Math.max(top, outer.top), Math.min(bottom, outer.bottom)];
+      }
+      if (toScreen) [left, top, right, bottom] = [Math.max(left, 0), Math.max(top, 0), Math.min(right, width), Math.min(bottom, height)];
+      return right - left >= 1 && bottom - top >= 1 ? new DOMRect(left, top, right - left, bottom - top) : null;
+    };
+    const overflowing: string[] = [];
+    const runs: Array<{ node: Element; box: DOMRect }> = [];
+    for (const block of Array.from(element.querySelectorAll<HTMLElement>('*'))) {
+      const texts = Array.from(block.childNodes).filter((node) => node.nodeType === Node.TEXT_NODE && node.textContent!.trim());
+      if (texts.length === 0 || block.closest('[aria-hidden="true"], .swiper-slide:not(.swiper-slide-active), ion-select-option')) continue;
+      const style = getComputedStyle(block);
+      if (style.visibility === 'hidden' || style.display === 'none' || Number(style.opacity) === 0) continue;
+      const cut = style.textOverflow === 'ellipsis';
+      let seen = false;
+      for (const text of texts) {
+        const range = document.createRange();
+        range.selectNodeContents(text);
+        for (const line of Array.from(range.getClientRects())) {
+          const drawn = clip(block, line, false);
+          if (!drawn) continue;
+          seen = true;
+          if (!cut && (drawn.left < -1 || drawn.right > width + 1)) overflowing.push(`${name(block)} reaches ${Math.round(drawn.left)}..${Math.round(drawn.right)} of ${width}`);
+          const box = clip(block, line, true);
+          if (box) runs.push({ node: block, box });
+        }
+      }
+      // A box whose own content is wider than it (its shadow parts too, for Ionic's controls).
+      if (seen && !cut && style.display !== 'inline' && !['auto', 'scroll'].includes(style.overflowX)) {
+        const range = document.createRange();
+        range.setStartBefore(texts[0]);
+        range.setEndAfter(texts[texts.length - 1]);
+        const text = range.getBoundingClientRect();
+        const own = block.getBoundingClientRect();
+        if (text.left < own.left - 1 || text.right > own.right + 1) overflowing.push(`${name(block)}: text ${Math.round(text.width)} wide in a box of ${Math.round(own.width)}`);
+        else if (!block.shadowRoot && block.scrollWidth > block.clientWidth + 1) overflowing.push(`${name(block)} is ${block.scrollWidth} wide in a box of ${block.clientWidth}`);
+      }
+    }
+    const overlapping = new Set<string>();
+    for (let i = 0; i < runs.length; i++) {
+      for (let j = i + 1; j < runs.length; j++) {
+        const [a, b] = [runs[i], runs[j]];
+        if (a.node === b.node) continue;
+        // Line boxes are taller than their glyphs: two pixels of touching is no overlap.
+        const across = Math.min(a.box.right, b.box.right) - Math.max(a.box.left, b.box.left);
+        const down = Math.min(a.box.bottom, b.box.bottom) - Math.max(a.box.top, b.box.top);
+        if (across > 2 && down > 2) overlapping.add(`${name(a.node)} and ${name(b.node)}`);
+      }
+    }
+    return { overflowing, overlapping: [...overlapping] };
+  });
+}
+
+/** On a wide screen, reading text runs to at most about 70 characters a line (in the "0" width of its font). */
+async function longestLine(root: Locator, selector: string): Promise<number | null> {
+  return root.evaluate((element, selector) => {
+    const body = element.querySelector<HTMLElement>(selector);
+    if (!body) return null;
+    const probe = document.createElement('span');
+    probe.textContent = '0'.repeat(50);
+    probe.style.cssText = 'position:absolute;visibility:hidden;white-space:nowrap';
+    body.appendChild(probe);
+    const zero = probe.getBoundingClientRect().width / 50;
+    probe.remove();
+    return body.getBoundingClientRect().width / zero;
+  }, selector);
+}
+
+/** Screens whose reading text is measured on wide screens, and where it stands. */
+const READING_TEXT: Record<string, string> = {
+  'post with comments': '.post-body',
+  'site page': '.page-body',
+  'privacy policy': 'ion-content p',
+  'post feed': 'ion-card-content',
+};
+
+const WIDTHS = [320, 390, 820, 1280] as const;
+
+// Spanish runs long and left to right; Arabic right to left: between them every text at every width.
+for (const language of ['es', 'ar'] as const) {
+  test.describe(`every screen's text fits and nothing overlaps (${language})`, () => {
+    for (const screen of SCREENS) {
+      test(`${screen.name} (${language}) at ${WIDTHS.join(', ')} px`, async ({ page, context, site }, testInfo) => {
+        if (screen.signedIn) await signedInAsReader(context, site);
+        if (screen.showAuthor) await changeConfiguration(page, (config) => (config.postview.showAuthor = '1'));
+        if (screen.configure) await changeConfiguration(page, screen.configure);
+        await page.addInitScript((code) => localStorage.setItem('CapacitorStorage.tarnwick_language', code), language);
+        await page.setViewportSize({ width: 390, height: 844 });
+        await openApp(page, site);
+        await expect(page.locator('html')).toHaveAttribute('dir', language === 'ar' ? 'rtl' : 'ltr');
+        const text = await textsOf(page, site, language);
+        // The app is drawn in the language: the menu's first title is the table's.
+        await expect(page.locator('ion-menu ion-item').first()).toContainText(text('HOME'));
+        await screen.open(page, site, text);
+        await idle(page);
+        const root = rootOf(page, screen);
+        await expect(root).toBeVisible();
+
+        for (const width of WIDTHS) {
+          await page.setViewportSize({ width, height: width > 800 ? 1000 : 844 });
+          await expect.poll(() => page.evaluate(() => document.documentElement.clientWidth)).toBe(width);
+          await transitionsEnded(page);
+          await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+          const layout = await textLayout(root);
+          expect(layout.overlapping, `text over text at ${width} px`).toEqual([]);
+          if (width === 390) {
+            await testInfo.attach(`${screen.name} ${language} 390`, { body: await page.screenshot(), contentType: 'image/png' });
+            expect(layout.overflowing, `text out of its box at ${width} px`).toEqual([]);
+          }
+          const reading = READING_TEXT[screen.name];
+          if (reading && width === 1280) {
+            const characters = await longestLine(root, reading);
+            expect(characters, `${reading} is on the screen`).not.toBeNull();
+            expect(characters!, `${reading} runs to at most about 70 characters`).toBeLessThanOrEqual(75);
+          }
+        }
       });
     }
   });

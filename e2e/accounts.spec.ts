@@ -113,7 +113,7 @@ test.describe('signing in', () => {
 
     await cards.nth(index).locator('.like-button').click();
 
-    await expect(cards.nth(index).locator('.like-button')).toHaveText(/^\s*1 Likes\s*$/);
+    await expect(cards.nth(index).locator('.like-button')).toHaveText(/^\s*1 like\s*$/);
     const post = await bridge<Array<{ likes: string | number }>>(site, 'getpost/', { post_id: postId });
     expect(Number(post.result[0].likes)).toBe(1);
   });
@@ -207,7 +207,7 @@ test.describe('signing up', () => {
     await page.locator('signup-page .legal-link').click();
     const modal = page.locator('ion-modal privacy-policy-page');
     await expect(modal.locator('ion-title')).toHaveText('Privacy Policy');
-    await expect(modal.locator('.last-modified')).toHaveText('LAST_MODIFIED: Apr 7, 2019');
+    await expect(modal.locator('.last-modified')).toHaveText('Last modified: April 7, 2019');
     await expect(modal.locator('h2')).toHaveCount(9);
     await expect(modal.locator('ion-button.dismiss ion-icon')).toHaveAttribute('name', 'close');
     await modal.locator('ion-button.dismiss').click();
@@ -242,7 +242,7 @@ test.describe('password recovery', () => {
 
     await screen.locator('ion-input.email input').fill(reader.email);
     await screen.locator('ion-button.reset-password-button').click();
-    await expect(screen.locator('.error-message')).toHaveText('Reset instructions has been sent to your email address');
+    await expect(screen.locator('.error-message')).toHaveText('Reset instructions have been sent to your email address');
 
     const outbox = join(site.dataDir, 'outbox');
     const mails = readdirSync(outbox).map((name) => readFileSync(join(outbox, name), 'utf8'));

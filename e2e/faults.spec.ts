@@ -182,7 +182,7 @@ const SCENARIOS: Scenario[] = [
       expect(((await response.json()) as { respond: number }).respond).toBe(1);
       const done = page.locator('ion-alert.comment-alert');
       await expect(done.locator('.alert-title')).toHaveText('Success');
-      await done.getByRole('button', { name: 'Dismiss' }).click();
+      await done.getByRole('button', { name: 'OK' }).click();
       await expect(top(page, 'page-blog-post').locator('.comment', { hasText: typedComment })).toHaveCount(1);
     },
   },
@@ -450,7 +450,7 @@ function formScenarios(site: Site): FormScenario[] {
       line: '.error-message',
       failure: 'Did not find this entry',
       succeeded: async (page) =>
-        expect(top(page, 'forgot-password-page').locator('.error-message')).toHaveText('Reset instructions has been sent to your email address'),
+        expect(top(page, 'forgot-password-page').locator('.error-message')).toHaveText('Reset instructions have been sent to your email address'),
     },
   ];
 }
@@ -479,7 +479,7 @@ test.describe('faults while a screen loads', () => {
     await idle(page);
     await inject(page, 'getposts/', FAULTS[0]);
     await scrollToEnd(feed.locator('ion-content'));
-    await expect(feed.locator('ion-infinite-scroll-content')).toContainText('Loading more posts...');
+    await expect(feed.locator('ion-infinite-scroll-content')).toContainText('Loading more posts…');
     await expect(feed.locator('.post-card')).toHaveCount(5);
     await heal(page);
     await feed.locator('.post-title').first().click();
@@ -502,7 +502,7 @@ test.describe('faults while a form is sent', () => {
         const expected = fault.name === 'respond 0' ? (form.refusal ?? REFUSAL) : form.failure;
         if (fault.name === 'a reply without result or paging' && form.name === 'password recovery') {
           // Any reply but a refusal counts as sent: the reply's other members are not read.
-          await expect(screen.locator(form.line)).toHaveText('Reset instructions has been sent to your email address');
+          await expect(screen.locator(form.line)).toHaveText('Reset instructions have been sent to your email address');
         } else {
           await expect(screen.locator(form.line)).toHaveText(expected);
         }

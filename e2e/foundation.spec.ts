@@ -31,8 +31,8 @@ test.describe('start-up', () => {
     await expect(page.locator('home-page .banner-title')).toHaveText('');
     await expect(page.locator('home-page .section-heading')).toHaveText(['Latest Posts']);
     await expect(page.locator('home-page .featured-strip, home-page .category-grid, home-page .browse-all')).toHaveCount(0);
-    await expect(cards.first().locator('.like-button')).toContainText('Likes');
-    await expect(cards.first().locator('.comments-button')).toContainText('Comments');
+    await expect(cards.first().locator('.like-button')).toHaveText(/^\s*\d+ likes?\s*$/);
+    await expect(cards.first().locator('.comments-button')).toHaveText(/^\s*\d+ comments?\s*$/);
     await expect(page.locator('html')).toHaveAttribute('dir', 'ltr');
 
     expect(await menuTitles(page)).toEqual([
@@ -94,7 +94,7 @@ test.describe('liking on the home screen', () => {
     await like.click();
     const body = new URLSearchParams((await liked).postData() ?? '');
     expect(body.get('service')).toBe('likepost');
-    await expect(like).toHaveText(/^\s*1 Likes\s*$/);
+    await expect(like).toHaveText(/^\s*1 like\s*$/);
     await expect(like.locator('ion-icon')).toHaveJSProperty('name', 'heart');
   });
 });

@@ -92,7 +92,7 @@ for (const device of DEVICES) {
       await page.locator('ion-alert').getByRole('button', { name: 'Accept' }).click();
       const done = page.locator('ion-alert.comment-alert');
       await expect(done.locator('.alert-title')).toHaveText('Success');
-      await done.getByRole('button', { name: 'Dismiss' }).click();
+      await done.getByRole('button', { name: 'OK' }).click();
       await idle(page);
       await expect(post.locator('.comment', { hasText: text })).toHaveCount(1);
 
@@ -151,9 +151,9 @@ for (const device of DEVICES) {
       await expect(feed.locator('.unfollow-button')).toBeVisible();
       await idle(page);
 
-      await openFromMenu(page, 'MyFollow');
+      await openFromMenu(page, 'Authors I follow');
       const followed = top(page, 'page-blog-feed');
-      await expect(followed.locator('ion-title')).toHaveText('MyFollow');
+      await expect(followed.locator('ion-title')).toHaveText('Authors I follow');
       await expect(followed.locator('.post-card').first()).toBeVisible();
       await followed.locator('.post-title').first().click();
       await expect(top(page, 'page-blog-post').locator('.author-link')).toHaveText(author);
@@ -196,7 +196,7 @@ for (const device of DEVICES) {
       const recovery = top(page, 'forgot-password-page');
       await recovery.locator('ion-input.email input').fill(account.email);
       await recovery.locator('ion-button.reset-password-button').click();
-      await expect(recovery.locator('.error-message')).toHaveText('Reset instructions has been sent to your email address');
+      await expect(recovery.locator('.error-message')).toHaveText('Reset instructions have been sent to your email address');
       await recovery.locator('ion-back-button').click();
       await expect(top(page, 'login-page')).toBeVisible();
     });
@@ -285,8 +285,8 @@ for (const device of DEVICES) {
       await expect(top(page, 'signup-page')).toBeVisible();
 
       for (const [selector, text] of [
-        ['facebook-login-page', 'NOT_LOGGED_FACEBOOK'],
-        ['google-login-page', 'NOT_LOGGED_GOOGLE'],
+        ['facebook-login-page', 'You are not signed in with Facebook'],
+        ['google-login-page', 'You are not signed in with Google'],
       ] as const) {
         await openApp(page, site, `?screen=${selector}`);
         await expect(top(page, selector).locator('.not-connected')).toHaveText(text);

@@ -77,7 +77,7 @@ test.describe('the category list, the page list and a page', () => {
   test('the page list, opened by its address, lists the pages and opens the one tapped', async ({ page, site }) => {
     await openApp(page, site, '?screen=page-blog-custom-pages');
     const list = top(page, 'page-blog-custom-pages');
-    await expect(list.locator('ion-title')).toHaveText('Custom Pages');
+    await expect(list.locator('ion-title')).toHaveText('Pages');
     await expect(list.locator('ion-item h2')).toHaveText(['About the Courier', "What's On", 'Advertise with Us']);
 
     await list.locator('ion-item', { hasText: 'About the Courier' }).click();

@@ -230,7 +230,7 @@ test.describe('push', () => {
     await openSubscription(page);
     await page.locator('subscription-page .delete-subscription').click();
     const alert = page.locator('ion-alert');
-    await expect(alert).toContainText('Do you want to permanently delete your subscription ?');
+    await expect(alert).toContainText('Do you want to permanently delete your subscription?');
     await alert.getByRole('button', { name: 'Proceed' }).click();
 
     await expect(page.locator('home-page')).toBeVisible();

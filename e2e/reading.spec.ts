@@ -126,7 +126,7 @@ test.describe('reading', () => {
     const success = page.locator('ion-alert.comment-alert');
     await expect(success.locator('.alert-title')).toHaveText('Success');
     await expect(success.locator('.alert-message')).toHaveText(reply.message);
-    await success.getByRole('button', { name: 'Dismiss' }).click();
+    await success.getByRole('button', { name: 'OK' }).click();
     await idle(page);
     // Loaded again from the first page: the site lists the new comment there.
     await expect(comments).toHaveCount(10);
@@ -236,9 +236,9 @@ test.describe('reading', () => {
     await expect(feed.locator('.unfollow-button')).toHaveText(`Unfollow | ${followers + 1}`);
 
     // The follow feed now lists this author's posts.
-    await openFromMenu(page, 'MyFollow');
+    await openFromMenu(page, 'Authors I follow');
     const followFeed = screen(page, 'page-blog-feed');
-    await expect(followFeed.locator('ion-title')).toHaveText('MyFollow');
+    await expect(followFeed.locator('ion-title')).toHaveText('Authors I follow');
     await expect(followFeed.locator('.post-card').first()).toBeVisible();
     const mine = await bridge(page, site, 'getposts', {
       perpage: '5',
@@ -263,7 +263,7 @@ test.describe('reading', () => {
   test('the follow feed with nobody signed in leads to the login screen', async ({ page, site }) => {
     await configure(site, { ...DEFAULTS, 'menu.follow': '1' });
     await openHome(page, site);
-    await openFromMenu(page, 'MyFollow');
+    await openFromMenu(page, 'Authors I follow');
     await expect(screen(page, 'login-page')).toBeVisible();
   });
 
@@ -347,9 +347,9 @@ test.describe('nearby without a position', () => {
     const alert = page.locator('ion-alert');
     await expect(alert.locator('.alert-title')).toHaveText('Alert');
     await expect(alert.locator('.alert-message')).toHaveText(
-      'Please activate your GPS to displaying the nearby places from your current position.',
+      'Please turn on location to see the posts near where you are.',
     );
-    await alert.getByRole('button', { name: 'Dismiss' }).click();
+    await alert.getByRole('button', { name: 'OK' }).click();
     await expect(screen(page, 'page-blog-feed').locator('.post-card, .no-data')).toHaveCount(0);
   });
 });

@@ -176,13 +176,14 @@ test.describe('settings', () => {
     await page.locator('ion-popover ion-item', { hasText: 'Arabic' }).click();
 
     await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
-    await expect(page.locator('ion-menu ion-item', { hasText: 'Recent News' })).toHaveCount(1);
+    await expect(page.locator('ion-menu ion-item', { hasText: 'آخر الأخبار' })).toHaveCount(1);
     await expect(page.locator('ion-menu ion-item', { hasText: 'Latest Posts' })).toHaveCount(0);
 
     await page.reload();
     await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
-    await expect(page.locator('ion-menu ion-item', { hasText: 'Recent News' })).toHaveCount(1);
-    await openSettings(page, site, false);
+    await expect(page.locator('ion-menu ion-item', { hasText: 'آخر الأخبار' })).toHaveCount(1);
+    await openFromMenu(page, 'الإعدادات');
+    await expect(page.locator('settings-page')).toBeVisible();
     await expect(page.locator('settings-page ion-select[formcontrolname="language"]')).toContainText('Arabic');
   });
 

@@ -6,19 +6,19 @@ import { expect, test } from './support/fixtures';
 const activeSlide = (page: Page) => page.locator('walkthrough-page .swiper-slide-active');
 
 test.describe('the walkthrough and the profile screens, opened by their address', () => {
-  test('the walkthrough shows "SKIP", which jumps to the last slide with its two buttons', async ({ page, site }) => {
+  test('the walkthrough shows "Skip", which jumps to the last slide with its two buttons', async ({ page, site }) => {
     await page.goto(`${site.url}?screen=walkthrough-page`);
     const screen = page.locator('walkthrough-page');
     const skip = screen.locator('ion-button.skip');
-    await expect(skip).toHaveText('SKIP');
-    await expect(activeSlide(page).locator('h2')).toHaveText('WELCOME!');
-    await expect(activeSlide(page).locator('img')).toHaveAttribute('alt', 'app logo');
+    await expect(skip).toHaveText('Skip');
+    await expect(activeSlide(page).locator('h2')).toHaveText('Welcome!');
+    await expect(activeSlide(page).locator('img')).toHaveAttribute('alt', 'The Tarnwick logo');
     await expect.poll(() => activeSlide(page).locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
     await expect(screen.locator('.swiper-pagination-bullet')).toHaveCount(4);
 
     await skip.click();
-    await expect(activeSlide(page).locator('h2')).toHaveText('ALMOST_DONE!');
-    await expect(activeSlide(page)).toContainText('We are ready to rock!');
+    await expect(activeSlide(page).locator('h2')).toHaveText('Almost done!');
+    await expect(activeSlide(page)).toContainText('Log in or create an account to like posts');
     await expect(activeSlide(page).locator('ion-button')).toHaveText(['Log in', 'Sign up']);
     await expect(skip).toHaveCount(0);
 
@@ -29,8 +29,8 @@ test.describe('the walkthrough and the profile screens, opened by their address'
     await page.mouse.down();
     await page.mouse.move(box.x + box.width * 0.7, box.y + box.height / 2, { steps: 10 });
     await page.mouse.up();
-    await expect(activeSlide(page).locator('h2')).toHaveText('GET_READY!');
-    await expect(screen.locator('ion-button.skip')).toHaveText('SKIP');
+    await expect(activeSlide(page).locator('h2')).toHaveText('Make it yours');
+    await expect(screen.locator('ion-button.skip')).toHaveText('Skip');
   });
 
   test('the walkthrough passes the accessibility checks', async ({ page, site }) => {
@@ -49,8 +49,8 @@ test.describe('the walkthrough and the profile screens, opened by their address'
   });
 
   for (const [selector, message, connect] of [
-    ['facebook-login-page', 'NOT_LOGGED_FACEBOOK', 'CONNECT_WITH_FACEBOOK'],
-    ['google-login-page', 'NOT_LOGGED_GOOGLE', 'CONNECT_WITH_GOOGLE'],
+    ['facebook-login-page', 'You are not signed in with Facebook', 'Connect with Facebook'],
+    ['google-login-page', 'You are not signed in with Google', 'Connect with Google'],
   ] as const) {
     test(`${selector} opens not connected; connecting shows the profile from the sign-in`, async ({ page, site }) => {
       await page.goto(`${site.url}?screen=${selector}`);

@@ -9,7 +9,8 @@ import { loadPlatformAdapters } from './platform/providers';
 // Starting in a task of its own, after the modules have run: on a slow phone neither holds it up long.
 const nextTask = (): Promise<void> => new Promise((resolve) => setTimeout(resolve));
 
-// A preview keeps nothing: no offline copies, no stored configuration, no session, no push token.
+// A preview keeps nothing: no stored configuration, no session, no push token (offline copies are the
+// reading interceptor's, in the app's configuration).
 const reading = PREVIEW ? previewProviders(PREVIEW) : [];
 
 Promise.all([loadPlatformAdapters(), nextTask()])

@@ -14,6 +14,7 @@ import type { MenuEntry } from '../client/types';
 import { Branding } from './branding';
 import { iconName } from './icon-names';
 import { SideMenu } from './side-menu';
+import { Branding } from './branding';
 
 /** One run of rows: `page` entries open their screen as root, `dynamic` ones with their id and title. */
 export interface MenuSection {
@@ -42,6 +43,7 @@ export interface MenuChoice {
   imports: [IonMenu, IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonMenuToggle, IonItem, IonIcon, IonLabel],
 })
 export class AppSideMenu implements AfterViewInit {
+  protected readonly branding = inject(Branding);
   private readonly menu = inject(SideMenu);
   protected readonly branding = inject(Branding);
 

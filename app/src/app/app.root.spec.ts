@@ -118,7 +118,7 @@ describe('AppRoot start-up and side menu', () => {
   it.each<[string, Partial<AppConfig['menu']>, string[]]>([
     ['every flag off, no categories or pages', {}, ['Home', 'Latest Posts', 'Browse Categories', 'Settings']],
     ['nearby on', { nearby: '1' }, ['Home', 'Latest Posts', 'Nearby', 'Browse Categories', 'Settings']],
-    ['nearby and follow on (numbers)', { nearby: 1, follow: 1 }, ['Home', 'Latest Posts', 'Nearby', 'MyFollow', 'Browse Categories', 'Settings']],
+    ['nearby and follow on (numbers)', { nearby: 1, follow: 1 }, ['Home', 'Latest Posts', 'Nearby', 'Authors I follow', 'Browse Categories', 'Settings']],
     ['flags other than "1" stay off', { follow: 'true', contact: '2', subspage: 0 }, ['Home', 'Latest Posts', 'Browse Categories', 'Settings']],
     [
       'the site\'s own search and saved entries on',
@@ -237,13 +237,13 @@ describe('AppRoot start-up and side menu', () => {
     vi.spyOn(root, 'initializePushGPS').mockImplementation(() => undefined);
 
     translate.use('ar');
-    await vi.waitFor(() => expect(root.pages()[1]?.title).toBe('Recent News'));
+    await vi.waitFor(() => expect(root.pages()[1]?.title).toBe('آخر الأخبار'));
     expect(document.documentElement.dir).toBe('rtl');
-    expect(root.pushPages()[0].title).toBe('Browse categories');
+    expect(root.pushPages()[0].title).toBe('تصفّح الأقسام');
 
     translate.use('es');
-    await vi.waitFor(() => expect(document.documentElement.dir).toBe('ltr'));
-    expect(root.pages()[1].title).toBe('Recent News');
+    await vi.waitFor(() => expect(root.pages()[1].title).toBe('Últimas noticias'));
+    expect(document.documentElement.dir).toBe('ltr');
   });
 
   it('without a configuration keeps the previous menu, starts no push and no ads', async () => {

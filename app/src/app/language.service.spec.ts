@@ -22,21 +22,10 @@ const KEYS_IN_ORDER =
   'RECEIVE_ON MY_SUBSCRIPTION MY_NOTIFICATIONS ADD_TAG NO_DATA_DISPLAY_MESSAGE GPS_NOT_ACTIVATED ALERT';
 
 describe('translation tables', () => {
-  it('all three start with the same 88 keys in order, later keys appended in the same order', () => {
+  it('all three start with the same 88 keys in order', () => {
     const expected = KEYS_IN_ORDER.split(' ');
     expect(expected).toHaveLength(88);
-    for (const table of [en, es, ar]) {
-      expect(Object.keys(table).slice(0, 88)).toEqual(expected);
-      expect(Object.keys(table)).toEqual(Object.keys(en));
-    }
-  });
-
-  it('es and ar are English except for the two rows that differ', () => {
-    expect(es).toEqual(ar);
-    const differing = Object.keys(en).filter((key) => (en as Record<string, string>)[key] !== (es as Record<string, string>)[key]);
-    expect(differing.sort()).toEqual(['BROWSE_CATEGORIES', 'RECENT_NEWS']);
-    expect([es.BROWSE_CATEGORIES, es.RECENT_NEWS]).toEqual(['Browse categories', 'Recent News']);
-    expect([en.BROWSE_CATEGORIES, en.RECENT_NEWS]).toEqual(['Browse Categories', 'Latest Posts']);
+    for (const table of [en, es, ar]) expect(Object.keys(table).slice(0, 88)).toEqual(expected);
   });
 });
 

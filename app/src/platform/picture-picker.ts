@@ -12,12 +12,20 @@ export class PictureError extends Error {
   }
 }
 
+/** Texts of a crop screen the app draws itself (in a browser); a phone's own crop screen has its own. */
+export interface CropTexts {
+  title: string;
+  cancel: string;
+  choose: string;
+}
+
 /** The phone's pictures: one call picks one, crops it to a square and reads it as a data URL. */
 export abstract class PicturePicker {
   /**
    * Lets the reader pick one picture from the phone's library (asking for the permission first
    * where the platform needs one), crop it to a square, and resolves it as a JPEG data URL at
-   * `quality` (0 to 100). Resolves null when the reader cancels. Fails with a `PictureError`.
+   * `quality` (0 to 100), with `texts` on a crop screen of the app's own. Resolves null when the reader
+   * cancels. Fails with a `PictureError`.
    */
-  abstract pickSquarePicture(quality: number): Promise<string | null>;
+  abstract pickSquarePicture(quality: number, texts?: CropTexts): Promise<string | null>;
 }

@@ -9,7 +9,7 @@ import { GoogleSignIn, GoogleSignInOptions, GoogleSignInResult } from '../google
 import { InAppBrowser } from '../in-app-browser';
 import { MailComposer, MailDraft } from '../mail-composer';
 import { PhoneDialer } from '../phone-dialer';
-import { PicturePicker } from '../picture-picker';
+import { CropTexts, PicturePicker } from '../picture-picker';
 import { PlatformInfo } from '../platform-info';
 import { PushEvents, PushMessaging, PushOptions, PushSession } from '../push-messaging';
 import { ShareContent, ShareSheet } from '../share-sheet';
@@ -68,9 +68,12 @@ export class FakePicturePicker extends PicturePicker {
   result: string | null = 'data:image/jpeg;base64,/9j/picked';
   failure: unknown = null;
   readonly picks: number[] = [];
+  /** The crop screen's texts of each pick. */
+  readonly texts: Array<CropTexts | undefined> = [];
 
-  async pickSquarePicture(quality: number): Promise<string | null> {
+  async pickSquarePicture(quality: number, texts?: CropTexts): Promise<string | null> {
     this.picks.push(quality);
+    this.texts.push(texts);
     if (this.failure !== null) throw this.failure;
     return this.result;
   }

@@ -1,9 +1,9 @@
-import { PictureError, PicturePicker } from '../picture-picker';
+import { CropTexts, PictureError, PicturePicker } from '../picture-picker';
 import { chooseImageFile, cropSquare } from './square-crop';
 
 /** A file chooser and an in-page square crop (Cropper.js), encoded as JPEG. */
 export class WebPicturePicker extends PicturePicker {
-  async pickSquarePicture(quality: number): Promise<string | null> {
+  async pickSquarePicture(quality: number, texts?: CropTexts): Promise<string | null> {
     let file: File | null;
     try {
       file = await chooseImageFile();
@@ -11,6 +11,6 @@ export class WebPicturePicker extends PicturePicker {
       throw new PictureError('pick', error);
     }
     if (file === null) return null;
-    return cropSquare(file, { quality });
+    return cropSquare(file, { quality, labels: texts });
   }
 }

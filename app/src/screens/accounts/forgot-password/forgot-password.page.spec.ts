@@ -43,7 +43,7 @@ describe('ForgotPasswordPage', () => {
   });
 
   it.each([
-    ['a success', { respond: 1, message: '', result: [] }, 'Reset instructions has been sent to your email address', false],
+    ['a success', { respond: 1, message: '', result: [] }, 'Reset instructions have been sent to your email address', false],
     ['a refusal', { respond: 0, message: 'There is no account with that e-mail.', result: [] }, 'There is no account with that e-mail.', false],
     ['a failed request', null, 'Did not find this entry', true],
   ])('shows %s in the message line and stays open', async (_case, reply, text, logged) => {
@@ -81,7 +81,7 @@ describe('ForgotPasswordPage', () => {
     const second = fixture.componentInstance.recoverPassword();
     const request = await nextRequest('lostpwd/');
     fixture.detectChanges();
-    expect(line(fixture)).toBe('Reset instructions has been sent to your email address');
+    expect(line(fixture)).toBe('Reset instructions have been sent to your email address');
 
     request.flush({ respond: '0', message: 'Too many requests, try later.', result: [] });
     await second;
@@ -89,10 +89,11 @@ describe('ForgotPasswordPage', () => {
     expect(line(fixture)).toBe('Too many requests, try later.');
   });
 
-  it('keeps the placeholder "Email" in another language', async () => {
+  it('names the e-mail field in the reader language', async () => {
     setUp('es');
     const fixture = await render(ForgotPasswordPage);
-    expect(query(fixture, 'ion-input.email')?.getAttribute('placeholder')).toBe('Email');
+    const field = query(fixture, 'ion-input.email') as (HTMLElement & { placeholder?: string }) | null;
+    expect([field?.placeholder, field?.getAttribute('aria-label')]).toEqual(['Correo electrónico', 'Correo electrónico']);
   });
 
   it.each([

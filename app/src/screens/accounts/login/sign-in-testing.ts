@@ -9,6 +9,7 @@ import { BUILD_SETTINGS, BuildSettings } from '../../../app/build-settings';
 import { CLIENT_SETTINGS } from '../../../client/wordpress.service';
 import { provideFakePlatform } from '../../../platform/testing';
 import en from '../../../assets/i18n/en.json';
+import es from '../../../assets/i18n/es.json';
 
 /** Test support for the account screens: the real client over recorded requests, fakes for the rest. */
 
@@ -67,9 +68,7 @@ export function configureAccountScreen(language: 'en' | 'es' = 'en', providers: 
   });
   const translate = TestBed.inject(TranslateService);
   translate.setTranslation('en', en);
-  // The Spanish table holds the English texts for these screens; a different language is enough to
-  // show which texts do not depend on it.
-  translate.setTranslation('es', en);
+  translate.setTranslation('es', es);
   translate.use(language);
 }
 

@@ -2,6 +2,7 @@ import { Component, inject } from '@angular/core';
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 
+import { ReaderDatePipe } from '../../../ui/reader-locale/reader-date.pipe';
 import { CLIENT_SETTINGS } from '../../../client/wordpress.service';
 import { LegalModal } from '../terms-of-service/legal-modal';
 
@@ -15,7 +16,7 @@ export function siteAddress(bridgeBaseUrl: string): string {
   selector: 'privacy-policy-page',
   templateUrl: './privacy-policy.page.html',
   styleUrl: './privacy-policy.page.scss',
-  imports: [IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar, TranslatePipe],
+  imports: [IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar, ReaderDatePipe, TranslatePipe],
 })
 export class PrivacyPolicyPage extends LegalModal {
   protected readonly contactPage = `${siteAddress(inject(CLIENT_SETTINGS).BRIDGE_BASE_URL)}/contact-us/`;

@@ -126,14 +126,15 @@ describe('SignupPage', () => {
     expect(JSON.stringify(vi.mocked(console.log).mock.calls)).not.toContain('Secret 1');
   });
 
-  it('reads "Or" in every language and joins the legal link with single spaces', async () => {
-    setUp('es');
+  it.each([
+    ['en', 'Or', 'By creating an account you agree to our Privacy Policy and Terms of use', 'Privacy Policy and Terms of use'],
+    ['es', 'O', 'Al crear una cuenta aceptas nuestra Política de privacidad y Condiciones de uso', 'Política de privacidad y Condiciones de uso'],
+  ] as const)('in %s reads its divider and legal line in that language, joined with single spaces', async (language, or, line, link) => {
+    setUp(language);
     const fixture = await render(SignupPage);
-    expect(query(fixture, '.divider')?.textContent?.trim()).toBe('Or');
-    expect(query(fixture, '.legal-line')?.textContent?.replace(/\s+/g, ' ').trim()).toBe(
-      'By creating an account you agree to our Privacy Policy and Terms of use',
-    );
-    expect(query(fixture, '.legal-link')?.textContent).toBe('Privacy Policy and Terms of use');
+    expect(query(fixture, '.divider')?.textContent?.trim()).toBe(or);
+    expect(query(fixture, '.legal-line')?.textContent?.replace(/\s+/g, ' ').trim()).toBe(line);
+    expect(query(fixture, '.legal-link')?.textContent).toBe(link);
   });
 
   it('opens the privacy policy as a modal from the legal link and keeps the typed fields', async () => {

@@ -10,8 +10,8 @@ import { LegalModal } from './legal-modal';
 import { TermsOfServicePage } from './terms-of-service.page';
 
 const SCREENS: ReadonlyArray<[string, Type<LegalModal>, string, string]> = [
-  ['TermsOfServicePage', TermsOfServicePage, 'Terms of Service', 'LAST_MODIFIED: Nov 14, 2016'],
-  ['PrivacyPolicyPage', PrivacyPolicyPage, 'Privacy Policy', 'LAST_MODIFIED: Apr 7, 2019'],
+  ['TermsOfServicePage', TermsOfServicePage, 'Condiciones del servicio', 'Última modificación: 14 de noviembre de 2016'],
+  ['PrivacyPolicyPage', PrivacyPolicyPage, 'Política de privacidad', 'Última modificación: 7 de abril de 2019'],
 ];
 
 describe.each(SCREENS)('%s', (_name, screen, title, firstLine) => {
@@ -33,7 +33,7 @@ describe.each(SCREENS)('%s', (_name, screen, title, firstLine) => {
     expect(dismiss.getAttribute('aria-label')).toBe('Cancel');
   });
 
-  it('shows its title and, first, the untranslated key with the fixed date', async () => {
+  it('shows its title and, first, the date of the last change, in the reader language', async () => {
     const fixture = await open('android', 'es');
     expect(query(fixture, 'ion-title')!.textContent!.trim()).toBe(title);
     expect(query(fixture, 'ion-content p')!.textContent!.trim()).toBe(firstLine);
@@ -55,10 +55,10 @@ describe('legal texts', () => {
 
   const headings = (root: HTMLElement, tag: string) => Array.from(root.querySelectorAll(tag)).map((h) => h.textContent!.trim());
 
-  it('gives the terms three sections of one, two and one paragraphs, the first under WELCOME_TO and a name', async () => {
+  it('gives the terms three sections of one, two and one paragraphs, the first welcoming to the app by name', async () => {
     configure();
     const root = (await render(TermsOfServicePage)).nativeElement as HTMLElement;
-    expect(headings(root, 'h4')).toEqual(['WELCOME_TO Tarnwick', 'Using our Services', 'About this terms']);
+    expect(headings(root, 'h4')).toEqual(['Welcome to Tarnwick', 'Using our Services', 'About these terms']);
     const paragraphsAfter = Array.from(root.querySelectorAll('h4')).map((heading) => {
       let count = 0;
       for (let node = heading.nextElementSibling; node && node.tagName === 'P'; node = node.nextElementSibling) count++;

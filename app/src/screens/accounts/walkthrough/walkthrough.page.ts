@@ -13,15 +13,22 @@ import { PreloadImageComponent } from '../../../ui/preload-image/preload-image.c
 
 export interface WalkthroughSlide {
   picture: string;
+  /** Translation keys: the picture's text alternative, the heading, and the lines below it. */
   alt: string;
   heading: string;
+  lines: readonly string[];
 }
 
 export const WALKTHROUGH_SLIDES: readonly WalkthroughSlide[] = [
-  { picture: './assets/images/logo_white.png', alt: 'app logo', heading: 'WELCOME!' },
-  { picture: './assets/images/slide-2-img.png', alt: 'slide 2 img', heading: 'WAKE_UP!' },
-  { picture: './assets/images/slide-3-img.png', alt: 'slide 3 img', heading: 'GET_READY!' },
-  { picture: './assets/images/slide-4-img.png', alt: 'slide 4 img', heading: 'ALMOST_DONE!' },
+  { picture: './assets/images/logo_white.png', alt: 'WALKTHROUGH_LOGO', heading: 'WELCOME!', lines: ['WALKTHROUGH_WELCOME', 'WALKTHROUGH_READ'] },
+  {
+    picture: './assets/images/slide-2-img.png',
+    alt: 'WALKTHROUGH_NOTIFY_PICTURE',
+    heading: 'WAKE_UP!',
+    lines: ['WALKTHROUGH_NOTIFY', 'WALKTHROUGH_SUBSCRIBE'],
+  },
+  { picture: './assets/images/slide-3-img.png', alt: 'WALKTHROUGH_READING_PICTURE', heading: 'GET_READY!', lines: ['WALKTHROUGH_READING'] },
+  { picture: './assets/images/slide-4-img.png', alt: 'WALKTHROUGH_ACCOUNT_PICTURE', heading: 'ALMOST_DONE!', lines: ['WALKTHROUGH_ACCOUNT'] },
 ];
 
 /** Four introductory slides ending in the ways to log in or sign up. */

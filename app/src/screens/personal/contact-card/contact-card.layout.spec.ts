@@ -57,7 +57,6 @@ describe('contactCardLayout', () => {
     ]);
     expect(layout.map).toEqual({
       src: 'http://site.test/map.png',
-      alt: 'Quell House location map',
       title: 'Quell House - 1 High Street',
     });
   });

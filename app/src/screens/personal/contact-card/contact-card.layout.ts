@@ -15,9 +15,9 @@ export interface ContactDetail {
   text: string;
 }
 
+/** The map picture; its text alternative is the translated "MAP_OF" with the card's name. */
 export interface ContactMap {
   src: string;
-  alt: string;
   title: string;
 }
 
@@ -69,7 +69,7 @@ export function contactCardLayout(contact: Partial<ContactData> | null | undefin
     rating: orNull(text(contact.rating)),
     subtitle: orNull(text(contact.subtitle)),
     buttons,
-    map: map ? { src: map, alt: `${name} location map`, title: `${name} - ${address}` } : null,
+    map: map ? { src: map, title: `${name} - ${address}` } : null,
     details,
   };
 }

@@ -1,10 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 import { LoadingController } from '@ionic/angular/loading-controller';
-import { provideTranslateService } from '@ngx-translate/core';
 
 import type { AppConfig, ContactData } from '../../../client/types';
 import { WordpressService } from '../../../client/wordpress.service';
 import { FakeInAppBrowser, FakeMailComposer, FakePhoneDialer, provideFakePlatform } from '../../../platform/testing';
+import { provideTestTranslations } from '../../../platform/testing/translations';
 import { ContactCardPage } from './contact-card.page';
 
 class FakeLoading {
@@ -39,7 +39,7 @@ describe('ContactCardPage', () => {
     TestBed.configureTestingModule({
       providers: [
         provideFakePlatform(),
-        provideTranslateService({ fallbackLang: 'en' }),
+        provideTestTranslations(),
         { provide: WordpressService, useValue: { appBootstrape } },
         { provide: LoadingController, useValue: loading },
       ],
@@ -108,8 +108,8 @@ describe('ContactCardPage', () => {
   });
 
   it.each([
-    ['the configuration cannot be obtained', () => appBootstrape.mockRejectedValue(new Error('offline')), 'NO_CONFIGURATION'],
-    ['the configuration holds no card', () => appBootstrape.mockResolvedValue({ menu: {} }), 'NO_DATA_DISPLAY_MESSAGE'],
+    ['the configuration cannot be obtained', () => appBootstrape.mockRejectedValue(new Error('offline')), 'The site cannot be reached right now.'],
+    ['the configuration holds no card', () => appBootstrape.mockResolvedValue({ menu: {} }), 'Sorry, no data to display for now.'],
   ])('tells the reader when %s, and stops the indicator', async (_case, arrange, message) => {
     arrange();
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);

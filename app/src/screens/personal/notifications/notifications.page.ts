@@ -23,6 +23,7 @@ import { firstValueFrom } from 'rxjs';
 import { Navigation } from '../../../app/navigation.service';
 import type { AppConfig, NotificationItem, SessionUser } from '../../../client/types';
 import { WordpressService, group } from '../../../client/wordpress.service';
+import { ReaderDatePipe } from '../../../ui/reader-locale/reader-date.pipe';
 
 /** The archive as the view shows it; `items` stays absent until the reply has arrived. */
 export interface NotificationList {
@@ -35,6 +36,7 @@ export interface NotificationList {
   styleUrl: './notifications.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    ReaderDatePipe,
     IonButtons,
     IonCard,
     IonCardContent,

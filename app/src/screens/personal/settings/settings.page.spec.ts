@@ -235,6 +235,7 @@ describe('SettingsPage', () => {
       await page.openImagePicker();
       await settle();
       expect(picker.picks).toEqual([PICTURE_QUALITY]);
+      expect(picker.texts).toEqual([{ title: 'Crop picture', cancel: 'Cancel', choose: 'Use picture' }]);
       expect(log).toContain('encoded image successfully');
       expect(page['changed']()).toBe(true);
       expect(page.profile()).toMatchObject({ image: PICKED, base64image: PICKED });

@@ -36,6 +36,7 @@ import { AppRating, RATING_OUTSIDE_PHONE } from '../../../platform/app-rating';
 import { PictureError, PicturePicker } from '../../../platform/picture-picker';
 import { PlatformInfo } from '../../../platform/platform-info';
 import { PreloadImageComponent } from '../../../ui/preload-image/preload-image.component';
+import { formatMegabytes, readerLanguage } from '../../../ui/reader-locale/reader-locale';
 import { storeAddresses } from './store-addresses';
 
 /** What the profile block shows. */
@@ -145,10 +146,7 @@ export class SettingsPage implements OnInit {
 
   /** Kept bytes as the reader reads them: "0 MB", "< 0.1 MB", "0.4 MB", "12 MB". */
   protected megabytes(bytes: number | null): string {
-    const mb = (bytes ?? 0) / (1024 * 1024);
-    // A few pages of posts come to less than a tenth: a store that holds them must not read as empty.
-    if (mb > 0 && mb < 0.05) return '< 0.1 MB';
-    return `${mb >= 10 ? Math.round(mb) : Math.round(mb * 10) / 10} MB`;
+    return formatMegabytes(readerLanguage(this.translate), bytes ?? 0);
   }
 
   /** Reads the session, then the profile or the stored picture; reads the two switches meanwhile. */
@@ -210,7 +208,13 @@ export class SettingsPage implements OnInit {
   async openImagePicker(): Promise<void> {
     let dataUrl: string | null;
     try {
-      dataUrl = await this.picturePicker.pickSquarePicture(PICTURE_QUALITY);
+      // Read at once: the browser opens its file chooser only within the tap.
+      const texts = this.translate.instant(['CROP_PICTURE', 'CANCEL', 'USE_PICTURE']) as Record<string, string>;
+      dataUrl = await this.picturePicker.pickSquarePicture(PICTURE_QUALITY, {
+        title: texts['CROP_PICTURE'],
+        cancel: texts['CANCEL'],
+        choose: texts['USE_PICTURE'],
+      });
     } catch (error) {
       logPictureError(error);
       return;

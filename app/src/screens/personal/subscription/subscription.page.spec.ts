@@ -98,6 +98,7 @@ describe('SubscriptionPage', () => {
     translate.setTranslation('en', {
       MY_SUBSCRIPTION: 'My Subscription',
       KEYWORDS: 'Keywords',
+      ADD_TAG: 'Add a keyword',
       CATEGORIES: 'Categories',
       CHANNELS: 'Channels',
       RECEIVE_ON: 'Receive On',
@@ -204,7 +205,7 @@ describe('SubscriptionPage', () => {
       expect(texts('.category')).toEqual(['Harbour', 'Market', 'Schools']);
       expect(texts('.channel')).toEqual(['Morning brief', 'Weekend']);
       expect(Array.from(root.querySelectorAll('tag-input .tag-text')).map((t) => t.textContent)).toEqual(['ferry', ' tide']);
-      expect((root.querySelector('tag-input input') as HTMLInputElement).placeholder).toBe('add tag');
+      expect((root.querySelector('tag-input input') as HTMLInputElement).placeholder).toBe('Add a keyword');
       expect(texts('ion-toggle')).toEqual(['Web Push Notification', 'Mobile Push Notification', 'Facebook Messenger', 'Email']);
       expect(overlays.showing).toBe(0);
       expect(push.sessions.map((s) => s.options)).toEqual([

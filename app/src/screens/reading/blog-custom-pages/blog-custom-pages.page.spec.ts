@@ -4,6 +4,7 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import type { Post } from '../../../client/types';
 import { WordpressService } from '../../../client/wordpress.service';
 import { FakeNavigation, provideFakePlatform } from '../../../platform/testing';
+import { provideTestTranslations } from '../../../platform/testing/translations';
 import { BlogCustomPagesPage } from './blog-custom-pages.page';
 
 class FakeLoading {
@@ -28,6 +29,7 @@ describe('BlogCustomPagesPage', () => {
     TestBed.configureTestingModule({
       providers: [
         provideFakePlatform(),
+        provideTestTranslations(),
         { provide: WordpressService, useValue: { getCustomPages } },
         { provide: LoadingController, useValue: loading },
       ],
@@ -47,7 +49,7 @@ describe('BlogCustomPagesPage', () => {
     const fixture = await enter();
     const items = Array.from(fixture.nativeElement.querySelectorAll('ion-item')) as HTMLElement[];
     expect(items.map((item) => item.textContent?.trim())).toEqual(['About', 'Fish & Chips']);
-    expect(fixture.nativeElement.querySelector('ion-title').textContent).toBe('Custom Pages');
+    expect(fixture.nativeElement.querySelector('ion-title').textContent).toBe('Pages');
 
     items[1].click();
     await fixture.whenStable();

@@ -9,6 +9,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
+import { TranslatePipe } from '@ngx-translate/core';
 
 import { Navigation } from '../../../app/navigation.service';
 import type { Post } from '../../../client/types';
@@ -20,7 +21,7 @@ import { SiteMarkupPipe } from '../../../ui/safe-body/site-markup.pipe';
   selector: 'page-blog-custom-pages',
   templateUrl: './blog-custom-pages.page.html',
   styleUrl: './blog-custom-pages.page.scss',
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonItem, IonLabel, IonList, IonTitle, IonToolbar, SiteMarkupPipe],
+  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonItem, IonLabel, IonList, IonTitle, IonToolbar, SiteMarkupPipe, TranslatePipe],
 })
 export class BlogCustomPagesPage {
   protected readonly wordpressService = inject(WordpressService);

@@ -197,8 +197,8 @@ describe('BlogFeedPage', () => {
       expect(overlays.alerts).toEqual([
         {
           header: 'Alert',
-          message: 'Please activate your GPS to displaying the nearby places from your current position.',
-          buttons: ['Dismiss'],
+          message: 'Please turn on location to see the posts near where you are.',
+          buttons: ['OK'],
         },
       ]);
       expect(console.log).toHaveBeenCalledWith('Error geo location', new Error('denied'));
@@ -318,12 +318,12 @@ describe('BlogFeedPage', () => {
       expect(cards[0].querySelector('.post-excerpt')?.innerHTML).toBe('<p>About 1 </p>');
       expect(cards[0].querySelector('.post-preview')?.textContent).toBe('é'.repeat(200));
       expect(cards[1].querySelector('.post-preview')?.textContent).toBe('Body of 2');
-      expect(text(cards[0].querySelector('.like-button'))).toBe('1 Likes');
+      expect(text(cards[0].querySelector('.like-button'))).toBe('1 like');
       expect(cards.map((c) => c.querySelector('.like-button ion-icon')?.getAttribute('name'))).toEqual([
         'heart',
         'heart-outline',
       ]);
-      expect(text(cards[1].querySelector('.comments-button'))).toBe('2 Comments');
+      expect(text(cards[1].querySelector('.comments-button'))).toBe('2 comments');
       expect(text(cards[1].querySelector('.share-button'))).toBe('Share');
     });
 
@@ -444,7 +444,7 @@ describe('BlogFeedPage', () => {
       await fixture.componentInstance.likePost('2', 1);
       fixture.detectChanges();
       expect(wordpress.likePost.mock.calls).toEqual([['tok-2', '1'], ['tok-2', '1'], ['tok-2', '2']]);
-      expect($$(fixture, '.like-button').map(text)).toEqual(['3 Likes', '1 Likes', '3 Likes']);
+      expect($$(fixture, '.like-button').map(text)).toEqual(['3 likes', '1 like', '3 likes']);
     });
 
     it('a like with nobody signed in roots the login screen', async () => {
@@ -461,7 +461,7 @@ describe('BlogFeedPage', () => {
       const fixture = await open();
       await fixture.componentInstance.likePost('1', 0);
       fixture.detectChanges();
-      expect(text($$(fixture, '.like-button')[0])).toBe('1 Likes');
+      expect(text($$(fixture, '.like-button')[0])).toBe('1 like');
       expect(overlays.events.slice(-2)).toEqual(['loading shown', 'loading hidden']);
     });
 

@@ -30,6 +30,8 @@ import { WordpressService, group } from '../../../client/wordpress.service';
 import { Geolocator } from '../../../platform/geolocator';
 import { ShareSheet } from '../../../platform/share-sheet';
 import { CompactNumberFilter } from '../../../ui/compact-number/compact-number.pipe';
+import { PluralPipe } from '../../../ui/reader-locale/plural.pipe';
+import { ReaderDatePipe } from '../../../ui/reader-locale/reader-date.pipe';
 import { PreloadImageComponent } from '../../../ui/preload-image/preload-image.component';
 import { SiteLinksDirective } from '../../../ui/safe-body/safe-body';
 import { SiteMarkupPipe } from '../../../ui/safe-body/site-markup.pipe';
@@ -61,6 +63,8 @@ function signedOut(): SessionUser {
   styleUrl: './blog-feed.page.scss',
   imports: [
     CompactNumberFilter,
+    PluralPipe,
+    ReaderDatePipe,
     IonBackButton,
     IonButton,
     IonButtons,
@@ -359,11 +363,11 @@ export class BlogFeedPage implements OnInit, ViewWillEnter {
   }
 
   private async showNoGpsAlert(): Promise<void> {
-    const t: Record<string, string> = await firstValueFrom(this.translate.get(['GPS_NOT_ACTIVATED', 'ALERT']));
+    const t: Record<string, string> = await firstValueFrom(this.translate.get(['GPS_NOT_ACTIVATED', 'ALERT', 'DISMISS']));
     const alert = await this.alertController.create({
       header: t['ALERT'],
       message: t['GPS_NOT_ACTIVATED'],
-      buttons: ['Dismiss'],
+      buttons: [t['DISMISS']],
     });
     await alert.present();
   }

@@ -446,7 +446,7 @@ describe('BlogPostPage', () => {
       expect(overlays.alerts[1]).toEqual({
         header: 'Success',
         message: 'Your comment is awaiting moderation',
-        buttons: ['Dismiss'],
+        buttons: ['OK'],
         cssClass: 'comment-alert',
       });
       expect(overlays.events).toEqual(['alert Add a Comment', 'loading shown', 'alert Success', 'loading hidden']);

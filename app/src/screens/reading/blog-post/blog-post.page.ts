@@ -34,12 +34,14 @@ import type { ApiResponse, Author, Comment, Post, PostViewConfig, SessionUser } 
 import { Branding } from '../../../app/branding';
 import { WordpressService } from '../../../client/wordpress.service';
 import { PreloadImageComponent } from '../../../ui/preload-image/preload-image.component';
+import { ReaderDatePipe } from '../../../ui/reader-locale/reader-date.pipe';
 import { SafeBody, SafeBodyDirective, SiteLinksDirective } from '../../../ui/safe-body/safe-body';
 import { SiteMarkupPipe } from '../../../ui/safe-body/site-markup.pipe';
 import { TabStrip } from '../../../ui/safe-body/tab-strip';
 
 const DIALOG_KEYS = [
   'ADD_COMMENT',
+  'DISMISS',
   'COMMENT',
   'CANCEL',
   'ACCEPT',
@@ -75,6 +77,7 @@ export function hasPostId(postId: string | number | null | undefined): postId is
   templateUrl: './blog-post.page.html',
   styleUrl: './blog-post.page.scss',
   imports: [
+    ReaderDatePipe,
     IonBackButton,
     IonBadge,
     IonButton,
@@ -314,7 +317,7 @@ export class BlogPostPage implements OnInit {
       const done = await this.alertController.create({
         header: t['SUCCESS'],
         message: String(reply?.message ?? ''),
-        buttons: ['Dismiss'],
+        buttons: [t['DISMISS']],
         cssClass: 'comment-alert',
       });
       await done.present();

@@ -248,8 +248,8 @@ describe('HomePage', () => {
       expect(cards[1].querySelectorAll('preload-image')).toHaveLength(0);
       const hearts = [...cards].map((card) => (card.querySelector('.like-button ion-icon') as HTMLIonIconElement | null)?.name);
       expect(hearts).toEqual(['heart-outline', 'heart']);
-      expect(texts(root, '.like-button')).toEqual(['0 Likes', '1 Likes']);
-      expect(texts(root, '.comments-button')).toEqual(['3 Comments', '3 Comments']);
+      expect(texts(root, '.like-button')).toEqual(['0 likes', '1 like']);
+      expect(texts(root, '.comments-button')).toEqual(['3 comments', '3 comments']);
     });
 
     it('an empty featured list still shows its heading; categories bring the grid and the button', async () => {

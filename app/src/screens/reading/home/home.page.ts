@@ -21,6 +21,8 @@ import { ShareSheet } from '../../../platform/share-sheet';
 import { BackgroundImageComponent } from '../../../ui/background-image/background-image.component';
 import { LoadingIndicator } from '../../../ui/loading-indicator';
 import { PreloadImageComponent } from '../../../ui/preload-image/preload-image.component';
+import { PluralPipe } from '../../../ui/reader-locale/plural.pipe';
+import { ReaderDatePipe } from '../../../ui/reader-locale/reader-date.pipe';
 import { WebLinksOnlyPipe } from '../../../ui/web-links.pipe';
 
 /** What the home screen shows, copied from `homepage` of the configuration. */
@@ -63,6 +65,8 @@ const EMPTY_LISTING: HomeListing = {
     IonSpinner,
     BackgroundImageComponent,
     PreloadImageComponent,
+    PluralPipe,
+    ReaderDatePipe,
     TranslatePipe,
     WebLinksOnlyPipe,
   ],

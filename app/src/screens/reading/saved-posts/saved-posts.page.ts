@@ -21,6 +21,7 @@ import { SavedPosts } from '../../../client/saved-posts';
 import type { Post } from '../../../client/types';
 import { WordpressService } from '../../../client/wordpress.service';
 import { SiteMarkupPipe } from '../../../ui/safe-body/site-markup.pipe';
+import { ReaderDatePipe } from '../../../ui/reader-locale/reader-date.pipe';
 
 /** The posts the reader saved for later, from the phone alone: it works without a network. */
 @Component({
@@ -42,6 +43,7 @@ import { SiteMarkupPipe } from '../../../ui/safe-body/site-markup.pipe';
     IonTitle,
     IonToolbar,
     SiteMarkupPipe,
+    ReaderDatePipe,
     TranslatePipe,
   ],
 })

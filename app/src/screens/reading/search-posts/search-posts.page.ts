@@ -19,6 +19,7 @@ import { shownFromStore } from '../../../client/offline-library';
 import type { Post } from '../../../client/types';
 import { WordpressService } from '../../../client/wordpress.service';
 import { SiteMarkupPipe } from '../../../ui/safe-body/site-markup.pipe';
+import { ReaderDatePipe } from '../../../ui/reader-locale/reader-date.pipe';
 
 type SearchState = 'idle' | 'searching' | 'done' | 'failed';
 
@@ -45,6 +46,7 @@ type SearchState = 'idle' | 'searching' | 'done' | 'failed';
     IonThumbnail,
     IonToolbar,
     SiteMarkupPipe,
+    ReaderDatePipe,
     TranslatePipe,
   ],
 })
