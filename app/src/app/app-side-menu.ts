@@ -14,7 +14,6 @@ import type { MenuEntry } from '../client/types';
 import { Branding } from './branding';
 import { iconName } from './icon-names';
 import { SideMenu } from './side-menu';
-import { Branding } from './branding';
 
 /** One run of rows: `page` entries open their screen as root, `dynamic` ones with their id and title. */
 export interface MenuSection {
@@ -45,7 +44,6 @@ export interface MenuChoice {
 export class AppSideMenu implements AfterViewInit {
   protected readonly branding = inject(Branding);
   private readonly menu = inject(SideMenu);
-  protected readonly branding = inject(Branding);
 
   readonly sections = input.required<readonly MenuSection[]>();
   /** A row was tapped. */

@@ -86,15 +86,6 @@ export class PushClient {
     ]);
   }
 
-  /** Reports that a notification was opened on this device (by this reader, when one is signed in). */
-  notificationOpened(notificationId: string, deviceToken: string, accessToken = ''): Promise<ApiResponse<unknown>> {
-    return this.request('opened/', [
-      ['notification_id', notificationId],
-      ['device_token', deviceToken],
-      ['ACCESS_TOKEN', accessToken],
-    ]);
-  }
-
   /** A device token of the site server's own web push channel, for a browser. */
   issueWebToken(): Promise<ApiResponse<{ device_token?: unknown } | null>> {
     return this.request('webtoken/');
