@@ -30,6 +30,7 @@ import { PlatformInfo } from '../platform/platform-info';
 import { PushMessaging, PushNotificationEvent, PushSession } from '../platform/push-messaging';
 import { HomePage } from '../screens/reading/home/home.page';
 import { AdsService } from './ads/ads.service';
+import { BackNavigation } from './back-navigation';
 import { LanguageService } from './language.service';
 import { linkedPostFor } from './post-link';
 import { iconName } from './icon-names';
@@ -83,6 +84,7 @@ export class AppRoot implements OnInit, AfterViewInit {
   private readonly readerPreferences = inject(ReaderPreferences);
   private readonly appLinks = inject(AppLinks);
   private readonly savedPosts = inject(SavedPosts);
+  private readonly backNavigation = inject(BackNavigation);
   private readonly nav = viewChild<ElementRef<HTMLIonNavElement>>('nav');
 
   /** A screen named by the address (`?screen=<selector>`) is the first root in place of the home screen. */
@@ -178,6 +180,7 @@ export class AppRoot implements OnInit, AfterViewInit {
       pop: () => nav.pop(),
       canGoBack: () => nav.canGoBack(),
     });
+    this.backNavigation.start(nav);
   }
 
   async startUp(): Promise<void> {

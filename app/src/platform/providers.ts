@@ -4,6 +4,7 @@ import { AdNetwork } from './ad-network';
 import { AppRating } from './app-rating';
 import { AppSplash } from './app-splash';
 import { AppStatusBar } from './app-status-bar';
+import { BackButton } from './back-button';
 import { FacebookSignIn } from './facebook-sign-in';
 import { Geolocator } from './geolocator';
 import { GoogleSignIn } from './google-sign-in';
@@ -20,6 +21,7 @@ import { SecureStore } from './secure-store';
 import { ShareSheet } from './share-sheet';
 import { WebAdNetwork } from './web/web-ad-network';
 import { WebAppRating } from './web/web-app-rating';
+import { WebBackButton } from './web/web-back-button';
 import { webFacebookSignIn } from './web/web-facebook-sign-in';
 import { WebGeolocator } from './web/web-geolocator';
 import { webGoogleSignIn } from './web/web-google-sign-in';
@@ -51,6 +53,7 @@ export const WEB_ADAPTERS: Provider[] = [
   { provide: AppSplash, useClass: WebSplash },
   { provide: AppStatusBar, useClass: WebStatusBar },
   { provide: PlatformInfo, useClass: WebPlatformInfo },
+  { provide: BackButton, useClass: WebBackButton },
 ];
 
 /**

@@ -4,6 +4,7 @@ import { AdNetwork } from '../ad-network';
 import { AppRating } from '../app-rating';
 import { AppSplash } from '../app-splash';
 import { AppStatusBar } from '../app-status-bar';
+import { BackButton } from '../back-button';
 import { FacebookSignIn } from '../facebook-sign-in';
 import { Geolocator } from '../geolocator';
 import { GoogleSignIn } from '../google-sign-in';
@@ -18,6 +19,7 @@ import { SecureStore } from '../secure-store';
 import { ShareSheet } from '../share-sheet';
 import { NativeAdNetwork } from './native-ad-network';
 import { NativeAppRating } from './native-app-rating';
+import { NativeBackButton } from './native-back-button';
 import { nativeFacebookSignIn } from './native-facebook-sign-in';
 import { NativeGeolocator } from './native-geolocator';
 import { nativeGoogleSignIn } from './native-google-sign-in';
@@ -51,4 +53,5 @@ export const NATIVE_ADAPTERS: Provider[] = [
   { provide: AppSplash, useClass: NativeSplash },
   { provide: AppStatusBar, useClass: NativeStatusBar },
   { provide: PlatformInfo, useClass: NativePlatformInfo },
+  { provide: BackButton, useClass: NativeBackButton },
 ];

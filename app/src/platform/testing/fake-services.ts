@@ -2,6 +2,7 @@ import { AdNetwork, BannerPosition } from '../ad-network';
 import { AppRating, StoreAddresses } from '../app-rating';
 import { AppSplash } from '../app-splash';
 import { AppStatusBar } from '../app-status-bar';
+import { BackButton } from '../back-button';
 import { FacebookLoginResult, FacebookSignIn } from '../facebook-sign-in';
 import { Coordinates, Geolocator, PositionRequest } from '../geolocator';
 import { GoogleSignIn, GoogleSignInOptions, GoogleSignInResult } from '../google-sign-in';
@@ -253,5 +254,19 @@ export class FakePlatformInfo extends PlatformInfo {
 
   isNative(): boolean {
     return this.native;
+  }
+}
+
+/** Records the app's requests to leave. */
+export class FakeBackButton extends BackButton {
+  listening = false;
+  exits = 0;
+
+  listen(): void {
+    this.listening = true;
+  }
+
+  exitApp(): void {
+    this.exits++;
   }
 }

@@ -5,6 +5,7 @@ import { AdNetwork } from '../ad-network';
 import { AppRating } from '../app-rating';
 import { AppSplash } from '../app-splash';
 import { AppStatusBar } from '../app-status-bar';
+import { BackButton } from '../back-button';
 import { FacebookSignIn } from '../facebook-sign-in';
 import { Geolocator } from '../geolocator';
 import { GoogleSignIn } from '../google-sign-in';
@@ -21,6 +22,7 @@ import { FakeNavigation } from './fake-navigation';
 import {
   FakeAdNetwork,
   FakeAppRating,
+  FakeBackButton,
   FakeFacebookSignIn,
   FakeGeolocator,
   FakeGoogleSignIn,
@@ -66,6 +68,7 @@ export function provideFakePlatform(): Provider[] {
     ...fake(AppSplash, FakeSplash),
     ...fake(AppStatusBar, FakeStatusBar),
     ...fake(PlatformInfo, FakePlatformInfo),
+    ...fake(BackButton, FakeBackButton),
     ...fake(Navigation, FakeNavigation),
   ];
 }
