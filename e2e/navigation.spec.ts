@@ -1,8 +1,9 @@
 import type { Page } from '@playwright/test';
 
+import { bridge } from './support/bridge';
 import { expect, openApp, testWithOwnSite, top } from './support/journey';
 
-/** The author link on posts is a site option: a site of its own. */
+/** The author link on posts and the search entry are site options: a site of its own. */
 const test = testWithOwnSite('navigation');
 
 const DEVICES = ['', ' @ios', ' @tablet'] as const;
@@ -20,6 +21,7 @@ async function openPost(page: Page): Promise<void> {
 
 test.beforeAll(async ({ site }) => {
   await site.admin('config', 'set', 'postview.showAuthor', '"1"');
+  await site.admin('config', 'set', 'menu.search', '"1"');
 });
 
 for (const device of DEVICES) {
@@ -72,3 +74,35 @@ for (const device of DEVICES) {
     });
   });
 }
+
+test('search pages through every result to the end and says how many there are', async ({ page, site }) => {
+  const word = 'the';
+  const first = await bridge<unknown[]>(site, 'getposts/', { callpage: '0', perpage: '5', search: word });
+  const total = Number((first as { paging?: { result: number } }).paging?.result);
+  expect(total).toBeGreaterThan(10);
+  const asked: string[] = [];
+  page.on('request', (request) => {
+    const body = new URLSearchParams(request.postData() ?? '');
+    if (request.url().includes('getposts/') && body.has('search')) asked.push(body.get('callpage') ?? '');
+  });
+
+  await openApp(page, site, '?screen=page-search-posts');
+  await page.locator('page-search-posts ion-searchbar input').fill(word);
+  const results = page.locator('page-search-posts .search-result');
+  await expect(page.locator('page-search-posts .search-count')).toHaveText(`${total} found`);
+  await expect(results.first()).toBeVisible();
+  const content = page.locator('page-search-posts ion-content');
+  // Scroll to the end until every result is there: the scroll asks for page after page.
+  await expect
+    .poll(
+      async () => {
+        await content.evaluate((element) => (element as HTMLIonContentElement).scrollToBottom(0));
+        return results.count();
+      },
+      { timeout: 30_000 },
+    )
+    .toBe(total);
+  // Page 0, then 2, 3, ... each once.
+  const pages = Math.ceil(total / 5);
+  expect(asked).toEqual(['0', ...Array.from({ length: pages - 1 }, (_, index) => String(index + 2))]);
+});
