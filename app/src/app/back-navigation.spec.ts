@@ -329,8 +329,10 @@ describe('BackNavigation', () => {
       document.dispatchEvent(
         new CustomEvent('ionBackButton', { detail: { register: (priority: number, run: () => void) => handlers.push([priority, run]) } }),
       );
-      expect(handlers.map(([priority]) => priority)).toEqual([0]);
-      handlers[0][1]();
+      // Below Ionic's overlays (100) and menu (99); the newest registration is this test's.
+      const [priority, run] = handlers[handlers.length - 1];
+      expect(priority).toBe(0);
+      run();
       await settle();
       expect(stack.top).toBe(HomeStub);
     }

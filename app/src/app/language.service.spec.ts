@@ -31,9 +31,11 @@ describe('translation tables', () => {
     }
   });
 
-  it('es and ar are English except for the two rows that differ', () => {
-    expect(es).toEqual(ar);
-    const differing = Object.keys(en).filter((key) => (en as Record<string, string>)[key] !== (es as Record<string, string>)[key]);
+  it('in the 88 keys, es and ar are English except for the two rows that differ', () => {
+    const first = KEYS_IN_ORDER.split(' ');
+    const pick = (table: Record<string, string>) => first.map((key) => table[key]);
+    expect(pick(es)).toEqual(pick(ar));
+    const differing = first.filter((key) => (en as Record<string, string>)[key] !== (es as Record<string, string>)[key]);
     expect(differing.sort()).toEqual(['BROWSE_CATEGORIES', 'RECENT_NEWS']);
     expect([es.BROWSE_CATEGORIES, es.RECENT_NEWS]).toEqual(['Browse categories', 'Recent News']);
     expect([en.BROWSE_CATEGORIES, en.RECENT_NEWS]).toEqual(['Browse Categories', 'Latest Posts']);

@@ -513,8 +513,10 @@ export class WordpressService {
     return this.onSecure(() => this.secureStore.set(STORE_KEYS.user, JSON.stringify(record)));
   }
 
-  logOut(): Promise<void> {
-    return this.onSecure(() => this.secureStore.remove(STORE_KEYS.user));
+  /** Forgets the session and the reader's picture, so whoever uses the phone next sees neither. */
+  async logOut(): Promise<void> {
+    await this.onSecure(() => this.secureStore.remove(STORE_KEYS.user));
+    await this.writeKey(STORE_KEYS.profileImage, '').catch(() => undefined);
   }
 
   // ---- Internals ----

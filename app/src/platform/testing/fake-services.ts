@@ -12,7 +12,7 @@ import { PhoneDialer } from '../phone-dialer';
 import { PicturePicker } from '../picture-picker';
 import { PlatformInfo } from '../platform-info';
 import { PushEvents, PushMessaging, PushOptions, PushSession } from '../push-messaging';
-import { ShareContent, ShareSheet } from '../share-sheet';
+import { ShareContent, ShareOutcome, ShareSheet } from '../share-sheet';
 
 /** Answers with `position`, or refuses with `refusal` when that is set. */
 export class FakeGeolocator extends Geolocator {
@@ -30,10 +30,12 @@ export class FakeGeolocator extends Geolocator {
 export class FakeShareSheet extends ShareSheet {
   readonly shared: ShareContent[] = [];
   failure: unknown = null;
+  outcome: ShareOutcome = 'shared';
 
-  async share(content: ShareContent): Promise<void> {
+  async share(content: ShareContent): Promise<ShareOutcome> {
     this.shared.push(content);
     if (this.failure !== null) throw this.failure;
+    return this.outcome;
   }
 }
 

@@ -315,7 +315,7 @@ describe('BlogFeedPage', () => {
       expect(fixture.componentInstance.feed().posts).toHaveLength(ids.length);
     });
 
-    it('the list: date, picture, title, cut excerpt, a 200-unit preview without tags, and the action row', async () => {
+    it('the list: date, picture, title, cut excerpt, a preview of at most 200 units without tags, and the action row', async () => {
       const long = `<p>${'é'.repeat(300)}</p>`;
       wordpress.getRecentPosts.mockResolvedValue({
         ...postsPage([1, 2], 1),
@@ -326,7 +326,8 @@ describe('BlogFeedPage', () => {
       expect(text(cards[0].querySelector('.post-date'))).toBe('Day 1');
       expect(cards.map((c) => c.querySelector('.featured-image') !== null)).toEqual([true, false]);
       expect(cards[0].querySelector('.post-excerpt')?.innerHTML).toBe('<p>About 1 </p>');
-      expect(cards[0].querySelector('.post-preview')?.textContent).toBe('é'.repeat(200));
+      // One word longer than the preview: cut inside it, with an ellipsis.
+      expect(cards[0].querySelector('.post-preview')?.textContent).toBe(`${'é'.repeat(200)}…`);
       expect(cards[1].querySelector('.post-preview')?.textContent).toBe('Body of 2');
       expect(text(cards[0].querySelector('.like-button'))).toBe('1 Likes');
       expect(cards.map((c) => c.querySelector('.like-button ion-icon')?.getAttribute('name'))).toEqual([

@@ -34,6 +34,8 @@ import { PreloadImageComponent } from '../../../ui/preload-image/preload-image.c
 import { SiteLinksDirective } from '../../../ui/safe-body/safe-body';
 import { SiteMarkupPipe } from '../../../ui/safe-body/site-markup.pipe';
 import { StripTagsFilter } from '../../../ui/strip-tags/strip-tags.pipe';
+import { ReaderNotice } from '../../../ui/reader-notice';
+import { TextPreviewPipe } from '../../../ui/text-preview/text-preview.pipe';
 
 export interface Feed {
   posts: Post[];
@@ -81,6 +83,7 @@ function signedOut(): SessionUser {
     SiteLinksDirective,
     SiteMarkupPipe,
     StripTagsFilter,
+    TextPreviewPipe,
     TranslatePipe,
   ],
 })
@@ -92,6 +95,7 @@ export class BlogFeedPage implements OnInit, ViewWillEnter {
   private readonly translate = inject(TranslateService);
   private readonly geolocator = inject(Geolocator);
   private readonly shareSheet = inject(ShareSheet);
+  private readonly readerNotice = inject(ReaderNotice);
   protected readonly savedPosts = inject(SavedPosts);
 
   /** "nearby", "follow", or the category to list. */
@@ -197,7 +201,10 @@ export class BlogFeedPage implements OnInit, ViewWillEnter {
     this.shareSheet
       .share({ message: post.guid, subject: post.post_title, file: post.featuredimage })
       .then(
-        () => console.log('Success!'),
+        (outcome) => {
+          console.log('Success!');
+          if (outcome === 'copied') void this.readerNotice.show('LINK_COPIED');
+        },
         () => console.log('Error'),
       );
   }
