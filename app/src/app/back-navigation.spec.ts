@@ -309,14 +309,24 @@ describe('BackNavigation', () => {
     expect(win.index).toBe(0);
   });
 
-  it('replaces the entries with one for a new root, keeping parameters it does not own', async () => {
+  it('replaces the entries with one for a new root, with the plain address and the parameters it does not own', async () => {
     start('/?preview=1&p=5');
     expect(win.url).toBe('/?preview=1');
     await navigation.push('BlogPostPage', { postId: '5', viewConfigs: {} as PostViewConfig });
     await navigation.setRoot('BlogCategoriesPage');
     await settle();
     expect(win.index).toBe(0);
-    expect(win.url).toBe('/?preview=1&screen=page-blog-categories');
+    expect(win.url).toBe('/?preview=1');
+  });
+
+  it("keeps the address's own start screen as the first root, and only that one", async () => {
+    start('/?screen=page-blog-categories');
+    await navigation.setRoot('BlogCategoriesPage');
+    await settle();
+    expect(win.url).toBe('/?screen=page-blog-categories');
+    await navigation.setRoot('BlogFeedPage');
+    await settle();
+    expect(win.url).toBe('/');
   });
 
   it("on the phone's back button pops the stack, and on the first screen leaves the app", async () => {

@@ -66,8 +66,9 @@ const TRAVERSAL_LIMIT_MS = 1000;
  * Keeps the browser's history in step with the navigation stack, so that Back (the browser's, the
  * Android gesture in a phone's browser, the phone's back button) goes back inside the app:
  * - every pushed screen, the open menu and every open overlay (a modal, an alert) have an entry of
- *   their own, made as the change starts; the page's address names the top screen where it has one
- *   (`?p=` for a post, `?screen=` for the others without parameters);
+ *   their own, made as the change starts; the page's address names the top pushed screen where it
+ *   has one (`?p=` for a post, `?screen=` for the others without parameters), so a reload comes back
+ *   to it; a root the menu chose has the plain address;
  * - a Back closes an overlay, else the menu, else pops the stack; on the first screen the phone's
  *   button leaves the app;
  * - whatever the app or the reader closes another way (a back control, a new root, a dismissed
@@ -88,6 +89,8 @@ export class BackNavigation {
   private readonly layers: Layer[] = [];
   /** Layers closing because of a Back, whose entries have gone already. */
   private readonly closingForBack = new Set<EventTarget>();
+  /** The start screen named by the address (`?screen=`) keeps it as the first root; later roots do not. */
+  private startScreenAddress = false;
   /** The address of each of our entries, by depth. */
   private readonly addresses: string[] = [];
   private settleOwnTraversal: (() => void) | undefined;
@@ -104,6 +107,7 @@ export class BackNavigation {
     this.nav = nav;
     this.win = win;
     // The post an address names is pushed over the first screen, with an entry of its own.
+    this.startScreenAddress = new URL(win.location.href).searchParams.has('screen');
     this.replaceEntry(this.urlWith({}));
     const { signal } = this.listening;
     win.addEventListener('popstate', (event) => this.onPopState(event as PopStateEvent), { signal });
@@ -194,7 +198,9 @@ export class BackNavigation {
     // Layers open over a new root lose their entries with the screens'.
     this.layers.length = 0;
     await this.traverse(-steps);
-    this.replaceEntry(this.addressOf(component, params));
+    // A reload on a root the menu chose starts on home again; only the address's own start screen stays.
+    this.replaceEntry(this.startScreenAddress ? this.addressOf(component, params) : this.urlWith({}));
+    this.startScreenAddress = false;
   }
 
   /**
