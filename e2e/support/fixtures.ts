@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -12,6 +13,8 @@ export interface Site {
   dataDir: string;
   /** Password of the sample site's reader account. */
   readerPassword: string;
+  /** Password of the sample site's operator `editor` (the console). */
+  editorPassword: string;
   bridgeKey: string;
   pushKey: string;
   /** Runs `npm run site:admin -- <args>` against this server's data; resolves with its output. */
@@ -35,12 +38,14 @@ export const test = base.extend<Record<never, never>, { site: Site }>({
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
       const dataDir = mkdtempSync(join(tmpdir(), 'tarnwick-e2e-data-'));
+      const editorPassword = randomBytes(12).toString('base64url');
       const server = new SiteServer({
         appDir: required('E2E_BUILT_APP_DIR'),
         dataDir,
         bridgeKey: required('E2E_BRIDGE_KEY'),
         pushKey: required('E2E_PUSH_KEY'),
         readerPassword: required('E2E_READER_PASSWORD'),
+        editorPassword,
       });
       await server.start();
       const site: Site = {
@@ -49,6 +54,7 @@ export const test = base.extend<Record<never, never>, { site: Site }>({
         },
         dataDir,
         readerPassword: required('E2E_READER_PASSWORD'),
+        editorPassword,
         bridgeKey: required('E2E_BRIDGE_KEY'),
         pushKey: required('E2E_PUSH_KEY'),
         admin: (...args) => server.admin(args),

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -26,12 +27,14 @@ export function testWithOwnSite(label: string, appDir: () => Promise<string> = a
       // eslint-disable-next-line no-empty-pattern
       async ({}, use) => {
         const dataDir = mkdtempSync(join(tmpdir(), `tarnwick-e2e-${label}-`));
+        const editorPassword = randomBytes(12).toString('base64url');
         const server = new SiteServer({
           appDir: await appDir(),
           dataDir,
           bridgeKey: required('E2E_BRIDGE_KEY'),
           pushKey: required('E2E_PUSH_KEY'),
           readerPassword: required('E2E_READER_PASSWORD'),
+          editorPassword,
         });
         await server.start();
         try {
@@ -41,6 +44,7 @@ export function testWithOwnSite(label: string, appDir: () => Promise<string> = a
             },
             dataDir,
             readerPassword: required('E2E_READER_PASSWORD'),
+            editorPassword,
             bridgeKey: required('E2E_BRIDGE_KEY'),
             pushKey: required('E2E_PUSH_KEY'),
             admin: (...args) => server.admin(args),
