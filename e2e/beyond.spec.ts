@@ -249,6 +249,8 @@ test.describe('links', () => {
       await expect(page.locator('page-blog-post .post-title')).toHaveText(FOOTBRIDGE);
       await page.locator('page-blog-post ion-back-button').click();
       await expect(page.locator('home-page .post-card').first()).toBeVisible();
+      // The post's history entry has gone once the way back has ended.
+      await expect(page).toHaveURL(site.url);
     }
   });
 });

@@ -306,7 +306,8 @@ test.describe('reading', () => {
     await expect(panes.nth(1)).toBeVisible();
     await expect(panes.first()).toBeHidden();
     expect(logs.filter((line) => line === 'tabgarb fired').length).toBeGreaterThan(0);
-    await expect(page).toHaveURL(site.url);
+    // The tab is no link: the page stays on the post's own address.
+    await expect(page).toHaveURL(/\/\?p=\d+$/);
     await expect(body.locator('iframe[src^="https://www.youtube.com/embed/"]')).toHaveAttribute('sandbox', /allow-scripts/);
 
     // The page of the sample with a tab strip shows its first pane; its tabs do not switch there.
@@ -464,7 +465,7 @@ test.describe('site markup that tries to run code', () => {
     await opened.waitForLoadState();
     expect(opened.url()).toBe('https://example.org/read');
     await opened.close();
-    await expect(page).toHaveURL(site.url);
+    await expect(page).toHaveURL(/\/\?p=\d+$/);
     await expect(body.locator('#keep-id')).toBeVisible();
 
     await openFromMenu(page, "What's On");
@@ -474,6 +475,7 @@ test.describe('site markup that tries to run code', () => {
     expect(await active(pageBody.locator('.page-body'), true)).toEqual([]);
     await survivors(pageBody);
 
+    // Nothing the markup did took the page anywhere: the menu's root has the plain address.
     await expect(page).toHaveURL(site.url);
     expect(await hits()).toEqual([]);
     expect(dialogs).toEqual([]);

@@ -17,6 +17,7 @@ import type { PushNotificationEvent } from '../platform/push-messaging';
 import { HomePage } from '../screens/reading/home/home.page';
 import { AdsService } from './ads/ads.service';
 import { AppSideMenu, MenuChoice, MenuSection } from './app-side-menu';
+import { BackNavigation } from './back-navigation';
 import { Branding } from './branding';
 import { LanguageService } from './language.service';
 import { linkedPostFor } from './post-link';
@@ -69,6 +70,7 @@ export class AppRoot implements OnInit, AfterViewInit {
   private readonly readerPreferences = inject(ReaderPreferences);
   private readonly appLinks = inject(AppLinks);
   private readonly savedPosts = inject(SavedPosts);
+  private readonly backNavigation = inject(BackNavigation);
   protected readonly branding = inject(Branding);
   private readonly nav = viewChild(ScreenStack);
 
@@ -129,6 +131,7 @@ export class AppRoot implements OnInit, AfterViewInit {
       pop: () => nav.pop(),
       canGoBack: () => nav.canGoBack(),
     });
+    this.backNavigation.start(nav);
   }
 
   async startUp(): Promise<void> {

@@ -9,11 +9,12 @@ import './preview/preview-start';
 /** Ionic's settings for the whole app; the Angular layer of the first modal gets the same. */
 export const IONIC_CONFIG: IonicConfig = {
   mode: isPlatform('ios') ? 'ios' : 'md',
-  // The iOS slide on every platform; modals rise from the bottom in both modes; no edge-swipe back.
+  // The iOS slide on every platform; modals rise from the bottom in both modes; the edge swipe goes
+  // back a screen on iOS only, where readers expect it.
   navAnimation: iosTransitionAnimation,
   modalEnter: bottomModalEnter,
   modalLeave: bottomModalLeave,
-  swipeBackEnabled: false,
+  swipeBackEnabled: isPlatform('ios'),
 };
 
 /**

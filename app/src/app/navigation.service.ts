@@ -12,6 +12,12 @@ export interface NavHost {
   canGoBack(): Promise<boolean>;
 }
 
+/** Told of every push and new root as it starts, before the stack's transition. */
+export interface NavigationObserver {
+  pushing(component: Type<unknown>, params: object | null): void;
+  rooting(component: Type<unknown>, params: object | null): void;
+}
+
 /**
  * The one navigation stack, addressed by screen name. Parameters are handed to the screen's signal
  * inputs. Calls made before the root has attached its stack wait for it; changes apply in call order.
@@ -25,6 +31,7 @@ export class Navigation {
   private attachHost: (host: NavHost) => void = () => undefined;
   private readonly host: Promise<NavHost> = new Promise((resolve) => (this.attachHost = resolve));
   private tail: Promise<unknown> = Promise.resolve();
+  private observer: NavigationObserver | undefined;
 
   /** Called once by the root with its `ion-nav`. */
   attach(host: NavHost): void {
@@ -34,13 +41,21 @@ export class Navigation {
   /** Puts a screen on top of the stack, with a way back. */
   push<S extends ScreenName>(screen: S, params?: ScreenParams[S]): Promise<void> {
     const component = this.load(screen);
-    return this.inTurn(async (host) => void (await host.push(await component, params ?? null)));
+    return this.inTurn(async (host) => {
+      const loaded = await component;
+      this.observer?.pushing(loaded, params ?? null);
+      await host.push(loaded, params ?? null);
+    });
   }
 
   /** Replaces the whole stack by one screen. */
   setRoot<S extends ScreenName>(screen: S, params?: ScreenParams[S]): Promise<void> {
     const component = this.load(screen);
-    return this.inTurn(async (host) => void (await host.setRoot(await component, params ?? null)));
+    return this.inTurn(async (host) => {
+      const loaded = await component;
+      this.observer?.rooting(loaded, params ?? null);
+      await host.setRoot(loaded, params ?? null);
+    });
   }
 
   /** Goes back one screen. */
@@ -51,6 +66,10 @@ export class Navigation {
   /** Whether a screen lies below the top one (the top one then shows a back control). */
   canGoBack(): Promise<boolean> {
     return this.inTurn((host) => host.canGoBack());
+  }
+
+  observe(observer: NavigationObserver): void {
+    this.observer = observer;
   }
 
   /** Shows a screen as a modal over the current one; resolves when it has been closed. */

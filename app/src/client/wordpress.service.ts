@@ -341,7 +341,9 @@ export class WordpressService {
     return this.session.set(user);
   }
 
-  logOut(): Promise<void> {
-    return this.session.end();
+  /** Forgets the session and the reader's picture, so whoever uses the phone next sees neither. */
+  async logOut(): Promise<void> {
+    await this.session.end();
+    await this.setUserImage('').catch(() => undefined);
   }
 }

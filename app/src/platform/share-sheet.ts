@@ -7,8 +7,14 @@ export interface ShareContent {
   file?: string;
 }
 
+/** How content left: through a share sheet, or copied to the clipboard where there is none. */
+export type ShareOutcome = 'shared' | 'copied';
+
 /** The phone's share sheet. */
 export abstract class ShareSheet {
-  /** Opens the sheet; resolves when the user shared (or the content was handed over), fails when cancelled or impossible. */
-  abstract share(content: ShareContent): Promise<void>;
+  /**
+   * Opens the sheet; resolves when the user shared (or the content was handed over), with how it
+   * went, so the reader can be told a link was copied; fails when cancelled or impossible.
+   */
+  abstract share(content: ShareContent): Promise<ShareOutcome>;
 }

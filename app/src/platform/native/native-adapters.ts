@@ -5,6 +5,7 @@ import { AppLinks } from '../app-links';
 import { AppRating } from '../app-rating';
 import { AppSplash } from '../app-splash';
 import { AppStatusBar } from '../app-status-bar';
+import { BackButton } from '../back-button';
 import { FacebookSignIn } from '../facebook-sign-in';
 import { Geolocator } from '../geolocator';
 import { GoogleSignIn } from '../google-sign-in';
@@ -22,6 +23,7 @@ import { IndexedDbOfflineStore } from '../web/indexeddb-offline-store';
 import { NativeAdNetwork } from './native-ad-network';
 import { NativeAppLinks } from './native-app-links';
 import { NativeAppRating } from './native-app-rating';
+import { NativeBackButton } from './native-back-button';
 import { nativeFacebookSignIn } from './native-facebook-sign-in';
 import { NativeGeolocator } from './native-geolocator';
 import { nativeGoogleSignIn } from './native-google-sign-in';
@@ -60,4 +62,5 @@ export const NATIVE_ADAPTERS: Provider[] = [
   { provide: AppSplash, useClass: NativeSplash },
   { provide: AppStatusBar, useClass: NativeStatusBar },
   { provide: PlatformInfo, useClass: NativePlatformInfo },
+  { provide: BackButton, useClass: NativeBackButton },
 ];

@@ -14,6 +14,9 @@ export class FakeNavigation {
 
   attach(): void {}
 
+  /** The fake's stack has no components to report. */
+  observe(): void {}
+
   async push<S extends ScreenName>(screen: S, params?: ScreenParams[S]): Promise<void> {
     this.calls.push({ op: 'push', screen, params });
     this.stack.push({ screen, params });

@@ -3,6 +3,7 @@ import { AdNetwork, BannerPosition } from '../ad-network';
 import { AppRating, StoreAddresses } from '../app-rating';
 import { AppSplash } from '../app-splash';
 import { AppStatusBar } from '../app-status-bar';
+import { BackButton } from '../back-button';
 import { FacebookLoginResult, FacebookSignIn } from '../facebook-sign-in';
 import { Coordinates, Geolocator, PositionRequest } from '../geolocator';
 import { GoogleSignIn, GoogleSignInOptions, GoogleSignInResult } from '../google-sign-in';
@@ -12,7 +13,7 @@ import { PhoneDialer } from '../phone-dialer';
 import { CropTexts, PicturePicker } from '../picture-picker';
 import { PlatformInfo } from '../platform-info';
 import { PushEvents, PushMessaging, PushOptions, PushSession } from '../push-messaging';
-import { ShareContent, ShareSheet } from '../share-sheet';
+import { ShareContent, ShareOutcome, ShareSheet } from '../share-sheet';
 
 /** Answers with `position`, or refuses with `refusal` when that is set. */
 export class FakeGeolocator extends Geolocator {
@@ -30,10 +31,12 @@ export class FakeGeolocator extends Geolocator {
 export class FakeShareSheet extends ShareSheet {
   readonly shared: ShareContent[] = [];
   failure: unknown = null;
+  outcome: ShareOutcome = 'shared';
 
-  async share(content: ShareContent): Promise<void> {
+  async share(content: ShareContent): Promise<ShareOutcome> {
     this.shared.push(content);
     if (this.failure !== null) throw this.failure;
+    return this.outcome;
   }
 }
 
@@ -270,5 +273,19 @@ export class FakeAppLinks extends AppLinks {
 
   open(url: string): void {
     for (const listener of this.listeners) listener(url);
+  }
+}
+
+/** Records the app's requests to leave. */
+export class FakeBackButton extends BackButton {
+  listening = false;
+  exits = 0;
+
+  listen(): void {
+    this.listening = true;
+  }
+
+  exitApp(): void {
+    this.exits++;
   }
 }

@@ -6,6 +6,7 @@ import { AppLinks } from '../app-links';
 import { AppRating } from '../app-rating';
 import { AppSplash } from '../app-splash';
 import { AppStatusBar } from '../app-status-bar';
+import { BackButton } from '../back-button';
 import { FacebookSignIn } from '../facebook-sign-in';
 import { Geolocator } from '../geolocator';
 import { GoogleSignIn } from '../google-sign-in';
@@ -24,6 +25,7 @@ import {
   FakeAdNetwork,
   FakeAppLinks,
   FakeAppRating,
+  FakeBackButton,
   FakeFacebookSignIn,
   FakeGeolocator,
   FakeGoogleSignIn,
@@ -73,6 +75,7 @@ export function provideFakePlatform(): Provider[] {
     ...fake(PlatformInfo, FakePlatformInfo),
     ...fake(AppLinks, FakeAppLinks),
     ...fake(OfflineStore, MemoryOfflineStore),
+    ...fake(BackButton, FakeBackButton),
     ...fake(Navigation, FakeNavigation),
   ];
 }

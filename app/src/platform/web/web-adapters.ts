@@ -5,6 +5,7 @@ import { AppLinks } from '../app-links';
 import { AppRating } from '../app-rating';
 import { AppSplash } from '../app-splash';
 import { AppStatusBar } from '../app-status-bar';
+import { BackButton } from '../back-button';
 import { FacebookSignIn } from '../facebook-sign-in';
 import { Geolocator } from '../geolocator';
 import { GoogleSignIn } from '../google-sign-in';
@@ -22,6 +23,7 @@ import { IndexedDbOfflineStore } from './indexeddb-offline-store';
 import { WebAdNetwork } from './web-ad-network';
 import { WebAppLinks } from './web-app-links';
 import { WebAppRating } from './web-app-rating';
+import { WebBackButton } from './web-back-button';
 import { webFacebookSignIn } from './web-facebook-sign-in';
 import { WebGeolocator } from './web-geolocator';
 import { webGoogleSignIn } from './web-google-sign-in';
@@ -58,6 +60,7 @@ export const WEB_ADAPTERS: Provider[] = [
   { provide: GoogleSignIn, useFactory: webGoogleSignIn },
   { provide: AppSplash, useClass: WebSplash },
   { provide: AppStatusBar, useClass: WebStatusBar },
+  { provide: BackButton, useClass: WebBackButton },
   { provide: PlatformInfo, useClass: WebPlatformInfo },
 ];
 

@@ -1,4 +1,4 @@
-import { ShareContent, ShareSheet } from '../share-sheet';
+import { ShareContent, ShareOutcome, ShareSheet } from '../share-sheet';
 import { ServiceUnavailableError } from '../unavailable';
 
 /**
@@ -6,18 +6,18 @@ import { ServiceUnavailableError } from '../unavailable';
  * what a desktop browser can honestly do.
  */
 export class WebShareSheet extends ShareSheet {
-  async share(content: ShareContent): Promise<void> {
+  async share(content: ShareContent): Promise<ShareOutcome> {
     const isLink = /^https?:\/\//.test(content.message);
     const data: ShareData = isLink
       ? { title: content.subject, url: content.message }
       : { title: content.subject, text: content.message };
     if (typeof navigator.share === 'function' && (!navigator.canShare || navigator.canShare(data))) {
       await navigator.share(data);
-      return;
+      return 'shared';
     }
     if (navigator.clipboard?.writeText) {
       await navigator.clipboard.writeText(content.message);
-      return;
+      return 'copied';
     }
     throw new ServiceUnavailableError('Sharing');
   }

@@ -7,7 +7,7 @@ import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { BUILD_SETTINGS } from '../../../app/build-settings';
 import type { AppConfig, NotificationItem, SessionUser } from '../../../client/types';
 import { CLIENT_SETTINGS, STORE_KEYS } from '../../../client/wordpress.service';
-import { FakeKeyValueStore, FakeNavigation, FakeSecureStore, provideFakePlatform } from '../../../platform/testing';
+import { FakeInAppBrowser, FakeKeyValueStore, FakeNavigation, FakeSecureStore, provideFakePlatform } from '../../../platform/testing';
 import { NotificationsPage } from './notifications.page';
 
 const BRIDGE = 'https://site.test/quell-bridge.php?to=/api/';
@@ -193,6 +193,20 @@ describe('NotificationsPage', () => {
     await settle();
     expect(log.at(-1)).toBe(postId);
     expect(navigation.calls.length).toBe(opens ? 1 : 0);
+  });
+
+  it.each<[string, NotificationItem, 'post' | 'browser' | 'nothing']>([
+    ['an entry about a post opens the post', { post_id: '12', link: 'https://elsewhere.test/', icon: '', title: 't', message: 'm' }, 'post'],
+    ['a link entry opens its address in the in-app browser', { post_id: '', link: 'https://news.test/story', icon: '', title: 't', message: 'm' }, 'browser'],
+    ['a link that is no web address opens nothing', { post_id: 0, link: 'javascript:alert(1)', icon: '', title: 't', message: 'm' }, 'nothing'],
+    ['an entry with neither opens nothing', { post_id: null, icon: '', title: 't', message: 'm' }, 'nothing'],
+  ])('a tap: %s', async (_case, item, opens) => {
+    await open();
+    await answerArchive({ respond: 1, message: '', result: [] });
+    fixture.componentInstance.openNotification(item);
+    await settle();
+    expect(navigation.calls.length).toBe(opens === 'post' ? 1 : 0);
+    expect(TestBed.inject(FakeInAppBrowser).opened.map((entry) => entry.url)).toEqual(opens === 'browser' ? ['https://news.test/story'] : []);
   });
 
   it.each<[string, object | string, number]>([

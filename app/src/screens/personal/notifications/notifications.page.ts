@@ -23,7 +23,12 @@ import { firstValueFrom } from 'rxjs';
 import { Navigation } from '../../../app/navigation.service';
 import type { AppConfig, NotificationItem, SessionUser } from '../../../client/types';
 import { WordpressService, group } from '../../../client/wordpress.service';
+import { InAppBrowser } from '../../../platform/in-app-browser';
 import { ReaderDatePipe } from '../../../ui/reader-locale/reader-date.pipe';
+
+function namesPost(postId: NotificationItem['post_id']): postId is string | number {
+  return postId !== undefined && postId !== null && postId !== '' && postId !== 0;
+}
 
 /** The archive as the view shows it; `items` stays absent until the reply has arrived. */
 export interface NotificationList {
@@ -58,6 +63,7 @@ export class NotificationsPage implements OnInit {
   private readonly loadingController = inject(LoadingController);
   private readonly toastController = inject(ToastController);
   private readonly translate = inject(TranslateService);
+  private readonly inAppBrowser = inject(InAppBrowser);
 
   readonly notifications = signal<NotificationList>({});
   appConfigs: AppConfig | undefined;
@@ -105,10 +111,20 @@ export class NotificationsPage implements OnInit {
     }
   }
 
+  /** A tap on an entry: its post, else the web address it carried, in the in-app browser. */
+  openNotification(item: NotificationItem): void {
+    const link = typeof item['link'] === 'string' ? item['link'].trim() : '';
+    if (!namesPost(item.post_id) && /^https?:\/\//i.test(link)) {
+      this.inAppBrowser.open(link).catch((error: unknown) => console.log('Error opening link', error));
+      return;
+    }
+    this.openPost(item.post_id);
+  }
+
   /** Opens the post a notification was about; entries about no post only log the tap. */
   openPost(postId: NotificationItem['post_id']): void {
     console.log(postId);
-    if (postId === undefined || postId === null || postId === '' || postId === 0) return;
+    if (!namesPost(postId)) return;
     void this.navigation.push('BlogPostPage', { postId, viewConfigs: this.appConfigs!.postview });
   }
 

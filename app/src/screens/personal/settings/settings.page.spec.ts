@@ -208,7 +208,8 @@ describe('SettingsPage', () => {
       request.flush({ respond: 1, message: '', result: null });
       await saving;
       expect(overlays.showing).toBe(0);
-      expect(overlays.toasts).toEqual([]);
+      // A saved profile is confirmed, not only a failed one reported.
+      expect(overlays.toasts).toEqual(['Saved']);
       expect(store.values.get(STORE_KEYS.pushActive)).toBe('disabled');
       expect(store.values.get(STORE_KEYS.trackLocation)).toBe('enabled');
       expect(log).toEqual(expect.arrayContaining(['false', 'true']));

@@ -202,6 +202,7 @@ export class SettingsPage implements OnInit {
     }
     await loading.dismiss();
     if (problem) await this.toast(problem.text, problem.translate);
+    else await this.toast('SAVED_CHANGES');
   }
 
   /** Picks a picture, crops it to a square and keeps it; a signed-in reader sends it with the next save. */

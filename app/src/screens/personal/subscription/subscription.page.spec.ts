@@ -259,7 +259,7 @@ describe('SubscriptionPage', () => {
       );
       await saved;
       expect(overlays.showing).toBe(0);
-      expect(overlays.toasts).toEqual([]);
+      expect(overlays.toasts).toEqual(['SUBSCRIPTION_SAVED']);
       expect(navigation.calls).toEqual([]);
     });
 

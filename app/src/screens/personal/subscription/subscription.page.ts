@@ -166,7 +166,12 @@ export class SubscriptionPage implements OnInit {
     const params = this.formParams;
     try {
       // The subscription is saved only once the token it goes with has been.
-      await this.wordpressService.savePushToken(user.id, this.deviceToken, this.deviceType, '', '', user.token);
+      const tokenReply = await this.wordpressService.savePushToken(user.id, this.deviceToken, this.deviceType, '', '', user.token);
+      if (refused(tokenReply)) {
+        await loading.dismiss();
+        await this.tell('SUBSCRIPTION_SAVE_FAILED', tokenReply?.message);
+        return;
+      }
       const reply = await this.wordpressService.saveUserSubscription(
         user.id,
         params.categories,
@@ -180,6 +185,7 @@ export class SubscriptionPage implements OnInit {
       );
       await loading.dismiss();
       if (refused(reply)) await this.tell('SUBSCRIPTION_SAVE_FAILED', reply?.message);
+      else await this.tell('SUBSCRIPTION_SAVED');
     } catch (error) {
       console.error('err', error);
       await loading.dismiss();

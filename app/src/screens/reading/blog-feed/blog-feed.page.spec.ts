@@ -278,15 +278,30 @@ describe('BlogFeedPage', () => {
       expect(fixture.componentInstance.morePagesAvailable()).toBe(false);
     });
 
-    it('a further page that fails leaves the scroll waiting', async () => {
-      wordpress.getRecentPosts.mockResolvedValueOnce(postsPage([1], 3)).mockRejectedValueOnce(new Error('offline'));
+    const outcomes: Array<[string, () => void, string]> = [
+      ['fails', () => wordpress.getRecentPosts.mockRejectedValueOnce(new Error('offline')), 'The next posts could not be loaded.'],
+      ['comes back empty', () => wordpress.getRecentPosts.mockResolvedValueOnce(postsPage([], 3)), 'No further posts came back from the site.'],
+    ];
+    it.each(outcomes)('a further page that %s ends the wait, keeps the page, says so, and Retry asks it again', async (_case, outcome, line) => {
+      wordpress.getRecentPosts.mockResolvedValueOnce(postsPage([1], 3));
       const fixture = await open();
+      const page = fixture.componentInstance;
+      outcome();
       const { event, complete } = scrollEvent();
-      fixture.componentInstance.loadMorePosts(event);
+      page.loadMorePosts(event);
       await settle(fixture);
-      expect(complete).not.toHaveBeenCalled();
-      expect(console.log).toHaveBeenCalledWith(new Error('offline'));
+      expect(complete).toHaveBeenCalledTimes(1);
+      expect(page.current_posts_page).toBe(1);
+      expect(text($(fixture, '.more-posts-problem p'))).toBe(line);
       expect($$(fixture, '.post-card')).toHaveLength(1);
+
+      wordpress.getRecentPosts.mockResolvedValueOnce(postsPage([2], 3));
+      ($(fixture, '.retry-more') as HTMLElement).click();
+      await settle(fixture);
+      expect(wordpress.getRecentPosts.mock.calls.map((call) => call[1])).toEqual([0, 2, 2]);
+      expect(page.current_posts_page).toBe(2);
+      expect($(fixture, '.more-posts-problem')).toBeNull();
+      expect($$(fixture, '.post-card')).toHaveLength(2);
     });
   });
 
@@ -305,7 +320,7 @@ describe('BlogFeedPage', () => {
       expect(fixture.componentInstance.feed().posts).toHaveLength(ids.length);
     });
 
-    it('the list: date, picture, title, cut excerpt, a 200-unit preview without tags, and the action row', async () => {
+    it('the list: date, picture, title, cut excerpt, a preview of at most 200 units without tags, and the action row', async () => {
       const long = `<p>${'é'.repeat(300)}</p>`;
       wordpress.getRecentPosts.mockResolvedValue({
         ...postsPage([1, 2], 1),
@@ -316,7 +331,8 @@ describe('BlogFeedPage', () => {
       expect(text(cards[0].querySelector('.post-date'))).toBe('Day 1');
       expect(cards.map((c) => c.querySelector('.featured-image') !== null)).toEqual([true, false]);
       expect(cards[0].querySelector('.post-excerpt')?.innerHTML).toBe('<p>About 1 </p>');
-      expect(cards[0].querySelector('.post-preview')?.textContent).toBe('é'.repeat(200));
+      // One word longer than the preview: cut inside it, with an ellipsis.
+      expect(cards[0].querySelector('.post-preview')?.textContent).toBe(`${'é'.repeat(200)}…`);
       expect(cards[1].querySelector('.post-preview')?.textContent).toBe('Body of 2');
       expect(text(cards[0].querySelector('.like-button'))).toBe('1 like');
       expect(cards.map((c) => c.querySelector('.like-button ion-icon')?.getAttribute('name'))).toEqual([

@@ -36,6 +36,8 @@ import { PreloadImageComponent } from '../../../ui/preload-image/preload-image.c
 import { SiteLinksDirective } from '../../../ui/safe-body/safe-body';
 import { SiteMarkupPipe } from '../../../ui/safe-body/site-markup.pipe';
 import { StripTagsFilter } from '../../../ui/strip-tags/strip-tags.pipe';
+import { ReaderNotice } from '../../../ui/reader-notice';
+import { TextPreviewPipe } from '../../../ui/text-preview/text-preview.pipe';
 
 export interface Feed {
   posts: Post[];
@@ -85,6 +87,7 @@ function signedOut(): SessionUser {
     SiteLinksDirective,
     SiteMarkupPipe,
     StripTagsFilter,
+    TextPreviewPipe,
     TranslatePipe,
   ],
 })
@@ -96,6 +99,7 @@ export class BlogFeedPage implements OnInit, ViewWillEnter {
   private readonly translate = inject(TranslateService);
   private readonly geolocator = inject(Geolocator);
   private readonly shareSheet = inject(ShareSheet);
+  private readonly readerNotice = inject(ReaderNotice);
   protected readonly savedPosts = inject(SavedPosts);
 
   /** "nearby", "follow", or the category to list. */
@@ -116,6 +120,8 @@ export class BlogFeedPage implements OnInit, ViewWillEnter {
   /** The last page asked for, the first load counting as page 1. */
   current_posts_page = 1;
   readonly morePagesAvailable = signal(true);
+  /** Why the last further page did not arrive; the scroll waits for "Retry" meanwhile. */
+  readonly morePostsProblem = signal<'failed' | 'empty' | null>(null);
   readonly isFollower = signal(false);
   readonly numFollowers = signal(0);
   loggedUser: SessionUser = signedOut();
@@ -199,7 +205,10 @@ export class BlogFeedPage implements OnInit, ViewWillEnter {
     this.shareSheet
       .share({ message: post.guid, subject: post.post_title, file: post.featuredimage })
       .then(
-        () => console.log('Success!'),
+        (outcome) => {
+          console.log('Success!');
+          if (outcome === 'copied') void this.readerNotice.show('LINK_COPIED');
+        },
         () => console.log('Error'),
       );
   }
@@ -212,27 +221,44 @@ export class BlogFeedPage implements OnInit, ViewWillEnter {
     return this.changeFollow(authorId, false);
   }
 
-  loadMorePosts(event: InfiniteScrollCustomEvent | Event): void {
+  /**
+   * The next page at the list's end. A page that fails or comes back empty ends the scroll's wait,
+   * leaves the page count where it was and says so under the list, where "Retry" asks that page again.
+   */
+  loadMorePosts(event?: InfiniteScrollCustomEvent | Event): void {
     // Once off, the scroll stays off for the life of the screen.
     const more = this.morePagesAvailable() && Number(this.feed().posts_pages) > this.current_posts_page;
     this.morePagesAvailable.set(more);
     if (!more) {
       return;
     }
-    this.current_posts_page += 1;
-    group([this.requestPosts(this.current_posts_page), this.wordpressService.appBootstrape()] as const).then(
-      ([reply, config]) => {
-        this.appConfigs.set(config);
-        if (!Array.isArray(reply?.result)) {
-          console.log('No posts in the reply to page', this.current_posts_page);
-          return;
-        }
-        const arrived = reply.result.map(withCutExcerpt);
-        this.feed.update((feed) => ({ ...feed, posts: [...feed.posts, ...arrived] }));
-        void (event.target as HTMLIonInfiniteScrollElement | null)?.complete();
-      },
-      (error: unknown) => console.log(error),
-    );
+    const scroll = event?.target as HTMLIonInfiniteScrollElement | null | undefined;
+    const page = this.current_posts_page + 1;
+    this.morePostsProblem.set(null);
+    group([this.requestPosts(page), this.wordpressService.appBootstrape()] as const)
+      .then(
+        ([reply, config]) => {
+          this.appConfigs.set(config);
+          if (!Array.isArray(reply?.result) || reply.result.length === 0) {
+            console.log('No posts in the reply to page', page);
+            this.morePostsProblem.set('empty');
+            return;
+          }
+          this.current_posts_page = page;
+          const arrived = reply.result.map(withCutExcerpt);
+          this.feed.update((feed) => ({ ...feed, posts: [...feed.posts, ...arrived] }));
+        },
+        (error: unknown) => {
+          console.log(error);
+          this.morePostsProblem.set('failed');
+        },
+      )
+      .finally(() => void scroll?.complete());
+  }
+
+  /** "Retry" under the list: the page that failed, again. */
+  retryMorePosts(): void {
+    this.loadMorePosts();
   }
 
   /** Sets the mode up from the parameters, on every entry. */

@@ -23,6 +23,7 @@ import { LoadingIndicator } from '../../../ui/loading-indicator';
 import { PreloadImageComponent } from '../../../ui/preload-image/preload-image.component';
 import { PluralPipe } from '../../../ui/reader-locale/plural.pipe';
 import { ReaderDatePipe } from '../../../ui/reader-locale/reader-date.pipe';
+import { ReaderNotice } from '../../../ui/reader-notice';
 import { WebLinksOnlyPipe } from '../../../ui/web-links.pipe';
 
 /** What the home screen shows, copied from `homepage` of the configuration. */
@@ -79,6 +80,7 @@ export class HomePage implements OnInit {
   protected readonly loading = inject(LoadingIndicator);
   private readonly menu = inject(SideMenu);
   protected readonly shareSheet = inject(ShareSheet);
+  private readonly readerNotice = inject(ReaderNotice);
 
   readonly listing = signal<HomeListing>(EMPTY_LISTING);
   protected readonly drawnCards = signal(FIRST_CARDS);
@@ -172,8 +174,9 @@ export class HomePage implements OnInit {
 
   async sharePost(post: Post): Promise<void> {
     try {
-      await this.shareSheet.share({ message: post.guid, subject: post.post_title, file: post.featuredimage });
+      const outcome = await this.shareSheet.share({ message: post.guid, subject: post.post_title, file: post.featuredimage });
       console.log('Success!');
+      if (outcome === 'copied') void this.readerNotice.show('LINK_COPIED');
     } catch {
       console.log('Error');
     }

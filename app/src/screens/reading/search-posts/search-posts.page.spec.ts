@@ -11,8 +11,9 @@ function post(ID: string): Post {
 
 const VIEW: PostViewConfig = { featuredImage: '1', comments: '1', addComment: '0', showAuthor: '1' };
 
-function reply(ids: string[], pages: number, extra: object = {}): ApiResponse<Post[]> {
-  return { respond: 1, message: '', result: ids.map(post), paging: { pages } as ApiResponse['paging'], ...extra } as ApiResponse<Post[]>;
+function reply(ids: string[], pages: number, extra: object = {}, total = ids.length): ApiResponse<Post[]> {
+  const paging = { pages, result: total } as ApiResponse['paging'];
+  return { respond: 1, message: '', result: ids.map(post), paging, ...extra } as ApiResponse<Post[]>;
 }
 
 /** A reply that arrives when the test says so. */
@@ -52,11 +53,13 @@ describe('SearchPostsPage', () => {
   it('asks for the trimmed text, lists the results, and pages on while the reply says there are more', async () => {
     const fixture = create();
     const page = fixture.componentInstance;
-    searchPosts.mockResolvedValueOnce(reply(['1', '2'], 2)).mockResolvedValueOnce(reply(['3'], 2));
+    searchPosts.mockResolvedValueOnce(reply(['1', '2'], 2, {}, 3)).mockResolvedValueOnce(reply(['3'], 2, {}, 3));
     await page.searchPosts('  footbridge ');
     fixture.detectChanges();
-    expect(searchPosts).toHaveBeenCalledWith('footbridge', 1);
+    // The first page is asked for as page 0, as the feeds ask.
+    expect(searchPosts).toHaveBeenCalledWith('footbridge', 0);
     expect(titles(fixture.nativeElement)).toEqual(['Post 1', 'Post 2']);
+    expect(fixture.nativeElement.querySelector('.search-count')?.textContent?.trim()).toBe('3 found');
     expect(page.morePagesAvailable()).toBe(true);
 
     const complete = vi.fn();
@@ -106,5 +109,33 @@ describe('SearchPostsPage', () => {
     expect(fixture.nativeElement.querySelector('.offline-line')?.textContent?.trim()).toBe('Shown from the offline store.');
     await fixture.componentInstance.readMore(post('4'));
     expect(TestBed.inject(FakeNavigation).calls.at(-1)).toEqual({ op: 'push', screen: 'BlogPostPage', params: { post: post('4'), viewConfigs: VIEW } });
+  });
+
+  describe('a further page that fails or comes back empty', () => {
+    const outcomes: Array<[string, () => void, string]> = [
+      ['fails', () => searchPosts.mockRejectedValueOnce(new Error('offline')), 'The next posts could not be loaded.'],
+      ['comes back empty', () => searchPosts.mockResolvedValueOnce(reply([], 3)), 'No further posts came back from the site.'],
+    ];
+    it.each(outcomes)('%s: ends the wait, keeps the page, says so, and Retry asks that page again', async (_case, outcome, line) => {
+      const fixture = create();
+      const page = fixture.componentInstance;
+      searchPosts.mockResolvedValueOnce(reply(['1'], 3));
+      await page.searchPosts('beck');
+      outcome();
+      const complete = vi.fn();
+      await page.loadMorePosts({ target: { complete } });
+      fixture.detectChanges();
+      expect(complete).toHaveBeenCalledTimes(1);
+      expect(fixture.nativeElement.querySelector('.more-posts-problem p')?.textContent?.trim()).toBe(line);
+      expect(fixture.nativeElement.querySelector('ion-infinite-scroll').disabled).toBe(true);
+
+      searchPosts.mockResolvedValueOnce(reply(['2'], 3));
+      (fixture.nativeElement.querySelector('.retry-more') as HTMLElement).click();
+      await vi.waitFor(() => expect(page.posts().map((p) => p.ID)).toEqual(['1', '2']));
+      fixture.detectChanges();
+      expect(searchPosts.mock.calls.map((call) => call[1])).toEqual([0, 2, 2]);
+      expect(fixture.nativeElement.querySelector('.more-posts-problem')).toBeNull();
+      expect(page.morePagesAvailable()).toBe(true);
+    });
   });
 });

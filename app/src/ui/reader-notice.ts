@@ -1,0 +1,25 @@
+import { Injectable, inject } from '@angular/core';
+import { toastController } from '@ionic/core/components';
+import { TranslateService } from '@ngx-translate/core';
+
+/**
+ * A short line at the foot of the screen that confirms what just happened ("Link copied",
+ * "Saved"). Ionic's toast element is fetched on first use, so screens of the first load stay light.
+ */
+@Injectable({ providedIn: 'root' })
+export class ReaderNotice {
+  private readonly translate = inject(TranslateService);
+  private defined: Promise<unknown> | undefined;
+
+  async show(key: string): Promise<void> {
+    try {
+      this.defined ??= import('@ionic/core/components/ion-toast.js').then((m) => m.defineCustomElement());
+      await this.defined;
+      const toast = await toastController.create({ message: this.translate.instant(key), duration: 2500, position: 'bottom' });
+      await toast.present();
+    } catch (error) {
+      this.defined = undefined;
+      console.log('Notice unavailable', error);
+    }
+  }
+}
