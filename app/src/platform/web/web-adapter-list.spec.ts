@@ -7,6 +7,7 @@ import { AppLinks } from '../app-links';
 import { AppRating } from '../app-rating';
 import { AppSplash } from '../app-splash';
 import { AppStatusBar } from '../app-status-bar';
+import { BackButton } from '../back-button';
 import { FacebookSignIn } from '../facebook-sign-in';
 import { Geolocator } from '../geolocator';
 import { GoogleSignIn } from '../google-sign-in';
@@ -29,6 +30,7 @@ const PORTS: ReadonlyArray<[string, abstract new (...args: never[]) => unknown]>
   ['AppRating', AppRating],
   ['AppSplash', AppSplash],
   ['AppStatusBar', AppStatusBar],
+  ['BackButton', BackButton],
   ['FacebookSignIn', FacebookSignIn],
   ['Geolocator', Geolocator],
   ['GoogleSignIn', GoogleSignIn],

@@ -298,7 +298,7 @@ describe('BlogFeedPage', () => {
       wordpress.getRecentPosts.mockResolvedValueOnce(postsPage([2], 3));
       ($(fixture, '.retry-more') as HTMLElement).click();
       await settle(fixture);
-      expect(wordpress.getRecentPosts.mock.calls.map((call) => call[1])).toEqual([0, 2, 2]);
+      expect(wordpress.getRecentPosts.mock.calls.map((call) => (call[0] as PostQuery).page)).toEqual([0, 2, 2]);
       expect(page.current_posts_page).toBe(2);
       expect($(fixture, '.more-posts-problem')).toBeNull();
       expect($$(fixture, '.post-card')).toHaveLength(2);
