@@ -193,6 +193,29 @@ describe('WebPushMessaging', () => {
     expect(storage.get(WEB_PUSH_TOKEN_KEY)).toBe('web-kept');
   });
 
+  it('listens again, on the same token, when the page comes back from the back/forward cache', async () => {
+    seeded.set(WEB_PUSH_TOKEN_KEY, 'web-kept');
+    const push = adapter();
+    const notified: string[] = [];
+    push.init(PUSH_OPTIONS).on('notification', (event) => notified.push(event.title ?? ''));
+    await settle();
+    FakeEventSource.opened[0].open();
+    page.dispatchEvent(new Event('pagehide'));
+    expect(FakeEventSource.opened[0].closed).toBe(true);
+
+    page.dispatchEvent(Object.assign(new Event('pageshow'), { persisted: true }));
+    await settle();
+    expect(requests).toEqual([]);
+    expect(FakeEventSource.opened.map((s) => s.url)).toEqual([
+      '/push/events/?device_token=web-kept',
+      '/push/events/?device_token=web-kept',
+    ]);
+    FakeEventSource.opened[1].open();
+    FakeEventSource.opened[1].send(JSON.stringify({ title: 'Back again', additionalData: {} }));
+    await settle();
+    expect(notified).toEqual(['Back again']);
+  });
+
   it.each<[string, object | Error]>([
     ['a refused token request', { respond: 0, message: 'The auth key is missing or wrong.', result: [] }],
     ['an unreachable site', new RequestFailedError('webtoken/', 'transport')],

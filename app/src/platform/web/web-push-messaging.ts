@@ -14,7 +14,10 @@ const REFUSAL_GRACE_MS = 500;
 /** What the web push adapter needs of the browser beyond the store and the push client; tests hand in their own. */
 export interface WebPushEnvironment {
   EventSource: typeof EventSource | null;
-  /** Where "pagehide" is raised: a stream closed by leaving the page is no refusal. */
+  /**
+   * Where "pagehide" and "pageshow" are raised: a stream closed by leaving the page is no refusal,
+   * and a page shown again from the back/forward cache listens again.
+   */
   page: Pick<EventTarget, 'addEventListener'> | null;
 }
 
@@ -65,6 +68,13 @@ export class WebPushMessaging extends PushMessaging {
     this.env.page?.addEventListener('pagehide', () => {
       this.leaving = true;
       this.stream?.close();
+      this.stream = null;
+    });
+    // Back from the back/forward cache the page lives on, and its stream must too.
+    this.env.page?.addEventListener('pageshow', (event) => {
+      if (!(event as PageTransitionEvent).persisted || !this.leaving) return;
+      this.leaving = false;
+      void this.resume();
     });
   }
 
@@ -114,6 +124,12 @@ export class WebPushMessaging extends PushMessaging {
         else void this.renewToken();
       }, REFUSAL_GRACE_MS);
     };
+  }
+
+  /** Listens again on the token in use, once a page left for the back/forward cache is shown again. */
+  private async resume(): Promise<void> {
+    const token = await this.connecting?.catch(() => null);
+    if (token && !this.stream && !this.leaving) this.listen(token, false);
   }
 
   private async renewToken(): Promise<void> {
