@@ -39,7 +39,7 @@ export async function secondStart(browser: Browser, site: BenchSite): Promise<Se
     second.on('request', (request) => {
       if (!counting) return;
       requests++;
-      if (BRIDGE.test(request.url())) bridgeRequests++;
+      if (request.url().includes('/quell-bridge.php')) bridgeRequests++;
     });
     const started = Date.now();
     await second.goto(site.url);

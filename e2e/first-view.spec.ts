@@ -17,7 +17,7 @@ async function withoutScripts(browser: Browser, device: BrowserContextOptions) {
   return browser.newContext({ ...device, javaScriptEnabled: false });
 }
 
-type Box = { x: number; y: number; width: number; height: number };
+interface Box { x: number; y: number; width: number; height: number }
 
 /** Where the toolbar, the logo, the first date and the first card's picture are drawn. */
 async function boxes(page: Page, selectors: [string, string, string, string]): Promise<Box[]> {
@@ -55,8 +55,8 @@ test.describe('first view of home', () => {
     await expect(view.getByRole('img', { name: 'Tarnwick' })).toBeVisible();
     await expect(view.locator('.fv-banner')).toBeVisible();
     await expect(view.getByRole('heading', { level: 2, name: 'Latest Posts' })).toBeVisible();
-    await expect(view.getByRole('heading', { level: 3 }).first()).toHaveText(first!);
-    await expect(view.getByRole('heading', { level: 3 }).nth(1)).toHaveText(second!);
+    await expect(view.getByRole('heading', { level: 3 }).first()).toHaveText(first);
+    await expect(view.getByRole('heading', { level: 3 }).nth(1)).toHaveText(second);
     await expect(view.locator('.fv-card').first().locator('.fv-actions')).toHaveText(/^\d+ Likes\d+ CommentsShare$/);
     // The toolbar is the app's: primary colour, 56 px high.
     const toolbar = await view.locator('.fv-toolbar').evaluate((e) => ({ colour: getComputedStyle(e).backgroundColor, height: e.getBoundingClientRect().height }));
@@ -79,7 +79,7 @@ test.describe('first view of home', () => {
     const response = await page.goto(site.url);
     expect(await response?.text()).toContain('class="first-view"');
     await expect(page.locator('home-page .post-card').first()).toBeVisible();
-    await expect(page.locator('home-page .post-card .post-title').first()).toHaveText(first!);
+    await expect(page.locator('home-page .post-card .post-title').first()).toHaveText(first);
     await expect(page.locator('.first-view')).toHaveCount(0);
   });
 
@@ -122,7 +122,7 @@ test.describe('first view of home', () => {
     const page = await context.newPage();
     await page.goto(site.url);
     const view = page.locator('app-root > .first-view');
-    await expect(view.getByRole('heading', { level: 3 }).first()).toHaveText(first!);
+    await expect(view.getByRole('heading', { level: 3 }).first()).toHaveText(first);
     await expect(view.locator('.fv-banner')).toHaveCount(0);
     await expect(view.getByRole('heading', { level: 2 })).toHaveCount(0);
     await context.close();

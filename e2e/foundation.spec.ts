@@ -5,7 +5,7 @@ import { bridge, readerSession, storeSession } from './support/bridge';
 import { expect, test } from './support/fixtures';
 
 interface SampleConfig {
-  menu: { categories: Array<{ name: string }>; pages: Array<{ post_title: string }> };
+  menu: { categories: { name: string }[]; pages: { post_title: string }[] };
   homepage: { posts: unknown[] };
 }
 

@@ -125,7 +125,7 @@ export function loadSettings(env: Source = process.env, options: { generate?: bo
     pushAuthKey: required('PUSH_AUTH_KEY'),
     sampleReaderPassword: required('SAMPLE_READER_PASSWORD'),
     tokenSecret: required('TOKEN_SECRET'),
-    socialVerify: socialText as SocialVerify | undefined,
+    socialVerify: socialText,
     smtpUrl: get('SMTP_URL'),
     mailFrom: get('MAIL_FROM') ?? 'The Tarnwick Courier <no-reply@tarnwick.example>',
     appDir: resolve(get('APP_DIR') ?? 'dist/tarnwick/browser'),

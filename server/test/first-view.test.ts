@@ -182,7 +182,7 @@ describe('the home address', () => {
       pictures.map((_, i) => (i === 0 ? ['', 'high', null] : ['', null, 'lazy'])),
     );
     // Every rule of its style stays inside the view.
-    const style = view.querySelector('style')!.textContent!;
+    const style = view.querySelector('style')!.textContent;
     const selectors = style.replace(/@media[^{]*\{/g, '').match(/(^|})[^{}@]+(?=\{)/g)!.map((s) => s.replace(/^}/, ''));
     expect(selectors.length).toBeGreaterThan(10);
     for (const selector of selectors.flatMap((s) => s.split(','))) expect(selector.trim()).toMatch(/^\.first-view\b/);
@@ -267,7 +267,7 @@ describe('the home address', () => {
     const plain = (await get('/')).body;
     const res = await get('/', ANDROID, { 'accept-encoding': accept });
     expect(res.headers['content-encoding']).toBe(encoding);
-    expect(res.headers['vary']).toMatch(/accept-encoding/);
+    expect(res.headers.vary).toMatch(/accept-encoding/);
     expect(decompress(res.rawPayload).toString('utf8')).toBe(plain);
   });
 
@@ -316,7 +316,7 @@ describe('hostile site content', () => {
       popular: posts.map((p) => ({ ...p, featuredthumb: p.featuredimage })),
       categories: HOSTILE.map((name, i) => ({ id: String(i + 1), name, image: PICTURES[i % PICTURES.length]! })),
       posts,
-    } as unknown as Json);
+    });
     const res = await get('/');
     const document = new JSDOM(res.body).window.document;
     const view = firstView(res.body);

@@ -90,7 +90,7 @@ describe('AppRoot start-up and side menu', () => {
     store.values.set('tarnwick_configs', JSON.stringify(value));
   }
 
-  function menuRows(): Array<ReturnType<typeof row>> {
+  function menuRows(): ReturnType<typeof row>[] {
     return [...root.pages(), ...root.dynamictabs(), ...root.pushPages()].map(row);
   }
 

@@ -62,7 +62,7 @@ describe('WordpressService', () => {
 
   describe('request building', () => {
     const post = { categories: [] } as unknown as Post;
-    const cases: Array<[string, (s: WordpressService) => Promise<unknown>, string, string]> = [
+    const cases: [string, (s: WordpressService) => Promise<unknown>, string, string][] = [
       [
         'getRecentPosts, defaults',
         (s) => s.getRecentPosts(0),

@@ -37,8 +37,8 @@ export const CLIENT_NAME = 'tarnwick';
 export const SIGN_IN_SCOPE = 'public,posts,comments,profiles,taxonomies,core,publish_comments,edit_profile';
 
 /** A field value as callers hand it in; see `formValue` for how each kind is written. */
-export type FieldValue = string | number | boolean | ReadonlyArray<string | number> | null | undefined;
-export type Fields = ReadonlyArray<readonly [string, FieldValue]>;
+export type FieldValue = string | number | boolean | readonly (string | number)[] | null | undefined;
+export type Fields = readonly (readonly [string, FieldValue])[];
 
 /** Why a request delivered no reply: time-out, transport, HTTP status, or a body that is no JSON. */
 export class RequestFailedError extends Error {
@@ -73,7 +73,7 @@ export class NothingStoredError extends Error {
  * first failure fails the whole group at once and the other outcomes are dropped.
  */
 export function group<T extends readonly unknown[]>(operations: { [K in keyof T]: Promise<T[K]> }): Promise<T> {
-  return Promise.all(operations) as Promise<T>;
+  return Promise.all(operations);
 }
 
 /** Text form of one field: numbers in their shortest decimal text, lists joined by ",". */
@@ -138,7 +138,7 @@ export class WordpressService {
     accessToken = '',
     followAuthors = false,
   ): Promise<ApiResponse<Post[]>> {
-    const fields: Array<readonly [string, FieldValue]> = [
+    const fields: (readonly [string, FieldValue])[] = [
       ['ACCESS_TOKEN', accessToken],
       ['client', CLIENT_NAME],
       ['callpage', page],
@@ -234,7 +234,7 @@ export class WordpressService {
   }
 
   /** One `getCategory` per id in the post's `categories`, as a group. */
-  getPostCategories(post: Pick<Post, 'categories'>): Promise<Array<ApiResponse<unknown>>> {
+  getPostCategories(post: Pick<Post, 'categories'>): Promise<ApiResponse<unknown>[]> {
     return Promise.all((post.categories ?? []).map((categoryId) => this.getCategory(categoryId)));
   }
 
@@ -394,8 +394,8 @@ export class WordpressService {
 
   saveUserSubscription(
     userId: string | number,
-    categories: ReadonlyArray<string | number>,
-    channels: ReadonlyArray<string | number>,
+    categories: readonly (string | number)[],
+    channels: readonly (string | number)[],
     keywords: readonly string[],
     web: number,
     mobile: number,

@@ -10,7 +10,7 @@ export interface NavigationCall {
 /** Stands in for `Navigation`: keeps the stack as names and records every call. */
 export class FakeNavigation {
   readonly calls: NavigationCall[] = [];
-  stack: Array<{ screen: ScreenName; params?: object }> = [{ screen: 'HomePage' }];
+  stack: { screen: ScreenName; params?: object }[] = [{ screen: 'HomePage' }];
 
   attach(): void {}
 

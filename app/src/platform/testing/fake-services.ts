@@ -37,7 +37,7 @@ export class FakeShareSheet extends ShareSheet {
 }
 
 export class FakeInAppBrowser extends InAppBrowser {
-  readonly opened: Array<{ url: string; target?: string; options?: string }> = [];
+  readonly opened: { url: string; target?: string; options?: string }[] = [];
 
   async open(url: string, target?: string, options?: string): Promise<void> {
     this.opened.push({ url, target, options });
@@ -45,7 +45,7 @@ export class FakeInAppBrowser extends InAppBrowser {
 }
 
 export class FakePhoneDialer extends PhoneDialer {
-  readonly calls: Array<{ phoneNumber: string; bypassAppChooser: boolean }> = [];
+  readonly calls: { phoneNumber: string; bypassAppChooser: boolean }[] = [];
   failure: unknown = null;
 
   async call(phoneNumber: string, bypassAppChooser: boolean): Promise<void> {
@@ -87,8 +87,8 @@ export class FakeAppRating extends AppRating {
 export class FakeAdNetwork extends AdNetwork {
   readonly calls: string[] = [];
   refusal: unknown = null;
-  private readonly dismissed: Array<() => void> = [];
-  private readonly failed: Array<(data: unknown) => void> = [];
+  private readonly dismissed: (() => void)[] = [];
+  private readonly failed: ((data: unknown) => void)[] = [];
 
   async createBanner(adUnitId: string): Promise<void> {
     this.calls.push(`createBanner ${adUnitId}`);
@@ -136,7 +136,7 @@ export class FakeAdNetwork extends AdNetwork {
 }
 
 export class FakePushSession implements PushSession {
-  private readonly listeners: { [E in keyof PushEvents]: Array<(data: PushEvents[E]) => void> } = {
+  private readonly listeners: { [E in keyof PushEvents]: ((data: PushEvents[E]) => void)[] } = {
     registration: [],
     notification: [],
     error: [],
@@ -145,11 +145,11 @@ export class FakePushSession implements PushSession {
   constructor(readonly options: PushOptions) {}
 
   on<E extends keyof PushEvents>(event: E, listener: (data: PushEvents[E]) => void): void {
-    (this.listeners[event] as Array<(data: PushEvents[E]) => void>).push(listener);
+    (this.listeners[event] as ((data: PushEvents[E]) => void)[]).push(listener);
   }
 
   fire<E extends keyof PushEvents>(event: E, data: PushEvents[E]): void {
-    (this.listeners[event] as Array<(data: PushEvents[E]) => void>).forEach((listener) => listener(data));
+    (this.listeners[event] as ((data: PushEvents[E]) => void)[]).forEach((listener) => listener(data));
   }
 }
 
@@ -194,7 +194,7 @@ export class FakeFacebookSignIn extends FacebookSignIn {
 export class FakeGoogleSignIn extends GoogleSignIn {
   silentResult: GoogleSignInResult | null = null;
   interactiveResult: GoogleSignInResult | null = null;
-  readonly calls: Array<{ kind: 'silent' | 'interactive'; options: GoogleSignInOptions }> = [];
+  readonly calls: { kind: 'silent' | 'interactive'; options: GoogleSignInOptions }[] = [];
 
   async trySilentLogin(options: GoogleSignInOptions): Promise<GoogleSignInResult> {
     this.calls.push({ kind: 'silent', options });

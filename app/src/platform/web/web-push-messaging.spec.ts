@@ -59,8 +59,8 @@ const afterGrace = async () => {
 
 describe('WebPushMessaging', () => {
   let storage: Map<string, string>;
-  let requests: Array<{ url: string; body: string }>;
-  let replies: Array<object | Error>;
+  let requests: { url: string; body: string }[];
+  let replies: (object | Error)[];
   let page: EventTarget;
 
   function adapter(eventSource: unknown = FakeEventSource): WebPushMessaging {

@@ -9,7 +9,7 @@ import { PrivacyPolicyPage } from '../privacy-policy/privacy-policy.page';
 import { LegalModal } from './legal-modal';
 import { TermsOfServicePage } from './terms-of-service.page';
 
-const SCREENS: ReadonlyArray<[string, Type<LegalModal>, string, string]> = [
+const SCREENS: readonly [string, Type<LegalModal>, string, string][] = [
   ['TermsOfServicePage', TermsOfServicePage, 'Terms of Service', 'LAST_MODIFIED: Nov 14, 2016'],
   ['PrivacyPolicyPage', PrivacyPolicyPage, 'Privacy Policy', 'LAST_MODIFIED: Apr 7, 2019'],
 ];
@@ -28,15 +28,15 @@ describe.each(SCREENS)('%s', (_name, screen, title, firstLine) => {
   ] as const)('on %s the dismiss control reads %j or shows a close icon: %s', async (platform, text, icon) => {
     const fixture = await open(platform);
     const dismiss = query(fixture, 'ion-button.dismiss')!;
-    expect(dismiss.textContent!.trim()).toBe(text);
+    expect(dismiss.textContent.trim()).toBe(text);
     expect(dismiss.querySelector('ion-icon')?.getAttribute('name') ?? null).toBe(icon ? 'close' : null);
     expect(dismiss.getAttribute('aria-label')).toBe('Cancel');
   });
 
   it('shows its title and, first, the untranslated key with the fixed date', async () => {
     const fixture = await open('android', 'es');
-    expect(query(fixture, 'ion-title')!.textContent!.trim()).toBe(title);
-    expect(query(fixture, 'ion-content p')!.textContent!.trim()).toBe(firstLine);
+    expect(query(fixture, 'ion-title')!.textContent.trim()).toBe(title);
+    expect(query(fixture, 'ion-content p')!.textContent.trim()).toBe(firstLine);
   });
 
   it('dismisses its own modal and nothing else', async () => {
@@ -53,7 +53,7 @@ describe('legal texts', () => {
   const configure = (bridge = TEST_SETTINGS.BRIDGE_BASE_URL) =>
     configureAccountScreen('en', [{ provide: CLIENT_SETTINGS, useValue: { ...TEST_SETTINGS, BRIDGE_BASE_URL: bridge } }]);
 
-  const headings = (root: HTMLElement, tag: string) => Array.from(root.querySelectorAll(tag)).map((h) => h.textContent!.trim());
+  const headings = (root: HTMLElement, tag: string) => Array.from(root.querySelectorAll(tag)).map((h) => h.textContent.trim());
 
   it('gives the terms three sections of one, two and one paragraphs, the first under WELCOME_TO and a name', async () => {
     configure();
@@ -76,7 +76,7 @@ describe('legal texts', () => {
     const subSections = sections.map((section) => {
       const found: string[] = [];
       for (let node = section.nextElementSibling; node && node.tagName !== 'H2'; node = node.nextElementSibling) {
-        if (node.tagName === 'H3') found.push(node.textContent!.trim());
+        if (node.tagName === 'H3') found.push(node.textContent.trim());
       }
       return found;
     });
@@ -86,7 +86,7 @@ describe('legal texts', () => {
 
     // Two sub-sections have no text: the next element is another heading.
     const empty = Array.from(root.querySelectorAll('h3')).filter((h) => /^H[23]$/.test(h.nextElementSibling?.tagName ?? ''));
-    expect(empty.map((h) => h.textContent!.trim())).toEqual(['Contact forms', 'Analytics']);
+    expect(empty.map((h) => h.textContent.trim())).toEqual(['Contact forms', 'Analytics']);
 
     expect(Array.from(root.querySelectorAll('ul')).map((list) => list.children.length)).toEqual([3, 2, 2]);
     expect(root.querySelectorAll('b').length).toBeGreaterThan(0);

@@ -47,7 +47,7 @@ describe('ContactCardPage', () => {
   });
 
   async function open(contact: ContactData | undefined) {
-    appBootstrape.mockResolvedValue({ menu: { contactdata: contact } } as unknown as AppConfig);
+    appBootstrape.mockResolvedValue({ menu: { contactdata: contact } });
     const fixture = TestBed.createComponent(ContactCardPage);
     fixture.detectChanges();
     await vi.waitFor(() => expect(loading.events).toEqual(['present', 'dismiss']));

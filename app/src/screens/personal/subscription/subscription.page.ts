@@ -200,10 +200,10 @@ export class SubscriptionPage implements OnInit {
   async delSubscription(): Promise<void> {
     const texts = await firstValueFrom(this.translate.get(['DELETE_SUBSCRIPTION_CONFIRM', 'PROCEED', 'CANCEL']));
     const alert = await this.alertController.create({
-      header: texts['DELETE_SUBSCRIPTION_CONFIRM'],
+      header: texts.DELETE_SUBSCRIPTION_CONFIRM,
       buttons: [
-        { text: texts['CANCEL'], role: 'cancel', handler: () => console.log('Cancel clicked') },
-        { text: texts['PROCEED'], handler: () => void this.deleteSubscription() },
+        { text: texts.CANCEL, role: 'cancel', handler: () => console.log('Cancel clicked') },
+        { text: texts.PROCEED, handler: () => void this.deleteSubscription() },
       ],
     });
     await alert.present();

@@ -240,7 +240,7 @@ describe('BlogFeedPage', () => {
       );
       const fixture = await open({ id: '6', title: 'News' });
       const page = fixture.componentInstance;
-      const completes: Array<ReturnType<typeof vi.fn>> = [];
+      const completes: ReturnType<typeof vi.fn>[] = [];
       for (let i = 0; i < 4; i++) {
         const { event, complete } = scrollEvent();
         completes.push(complete);

@@ -128,7 +128,7 @@ export class BlogFeedPage implements OnInit, ViewWillEnter {
   /** The grid in rows of two. */
   protected readonly gridRows = computed(() => {
     const posts = this.feed().posts;
-    const rows: Array<Array<{ post: Post; index: number }>> = [];
+    const rows: { post: Post; index: number }[][] = [];
     for (let index = 0; index < posts.length; index += 2) {
       rows.push(posts.slice(index, index + 2).map((post, offset) => ({ post, index: index + offset })));
     }

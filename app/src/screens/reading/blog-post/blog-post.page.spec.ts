@@ -22,8 +22,8 @@ interface AlertOptions {
   header?: string;
   message?: string;
   cssClass?: string;
-  inputs?: Array<{ name: string; placeholder?: string; value?: string }>;
-  buttons: Array<AlertButton | string>;
+  inputs?: { name: string; placeholder?: string; value?: string }[];
+  buttons: (AlertButton | string)[];
 }
 
 /** Records the overlays in the order they come and go. */

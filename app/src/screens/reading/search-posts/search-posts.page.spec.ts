@@ -12,7 +12,7 @@ function post(ID: string): Post {
 const VIEW: PostViewConfig = { featuredImage: '1', comments: '1', addComment: '0', showAuthor: '1' };
 
 function reply(ids: string[], pages: number, extra: object = {}): ApiResponse<Post[]> {
-  return { respond: 1, message: '', result: ids.map(post), paging: { pages } as ApiResponse['paging'], ...extra } as ApiResponse<Post[]>;
+  return { respond: 1, message: '', result: ids.map(post), paging: { pages } as ApiResponse['paging'], ...extra };
 }
 
 /** A reply that arrives when the test says so. */
