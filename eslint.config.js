@@ -37,6 +37,10 @@ const typedShared = {
   // Its fix drops `as T` where that assertion is what makes TypeScript infer a generic
   // (`querySelector(s) as HTMLInputElement`), which breaks the build; `!` and `as T` both stay allowed.
   '@typescript-eslint/non-nullable-type-assertion-style': 'off',
+  // `'enabled' | 'disabled' | string` and `Flag | unknown` name the values a reader should expect.
+  '@typescript-eslint/no-redundant-type-constituents': 'off',
+  // `a || b` on text deliberately treats the empty text as missing (form fields, settings, replies).
+  '@typescript-eslint/prefer-nullish-coalescing': ['error', { ignorePrimitives: { string: true } }],
 };
 
 /**
@@ -51,6 +55,11 @@ const tests = {
   '@typescript-eslint/no-unsafe-return': 'off',
   // `expect(fake.method).toHaveBeenCalled()` names a method without calling it.
   '@typescript-eslint/unbound-method': 'off',
+  // Fakes throw and reject with whatever a test hands them, as the phone plugins do.
+  '@typescript-eslint/only-throw-error': 'off',
+  '@typescript-eslint/prefer-promise-reject-errors': 'off',
+  // Vitest's mockImplementation is typed for any function, async ones included.
+  '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: false }],
 };
 
 module.exports = tseslint.config(
@@ -79,6 +88,8 @@ module.exports = tseslint.config(
     },
     rules: {
       ...typedShared,
+      // Angular's validators (`Validators.required`) are static functions that use no `this`.
+      '@typescript-eslint/unbound-method': 'off',
       // The app writes to the console only through its Logger (app/src/platform/logger.ts).
       'no-console': 'error',
     },
@@ -122,6 +133,7 @@ module.exports = tseslint.config(
   },
   {
     files: ['**/*.spec.ts', '**/*.test.ts', 'app/src/test-setup.ts', 'app/src/platform/testing/**/*.ts', 'server/test/**/*.ts', 'e2e/**/*.ts'],
+    ignores: ['e2e-wordpress/**', 'server/test-wordpress/**'],
     rules: tests,
   },
   {

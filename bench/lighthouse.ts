@@ -59,7 +59,7 @@ export function lighthouse(url: string): Promise<LighthouseFigures & { version: 
             speedIndexMs: value('speed-index'),
           });
         } catch (e) {
-          fail(e);
+          fail(e instanceof Error ? e : new Error(String(e)));
         } finally {
           rmSync(dir, { recursive: true, force: true });
         }

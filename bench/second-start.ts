@@ -15,7 +15,6 @@ export interface SecondStartFigures {
 }
 
 const FIRST_POST = 'home-page .post-card';
-const BRIDGE = /\/quell-bridge\.php/;
 
 /**
  * First start: the home screen loads, the configuration is stored and the service worker keeps the

@@ -409,6 +409,7 @@ test.describe('site markup that tries to run code', () => {
             found.push(el.localName);
           }
           for (const attr of Array.from(el.attributes)) {
+            // eslint-disable-next-line no-control-regex -- it deals with control characters on purpose
             const value = attr.value.replace(/[\u0000-\u0020]/g, '').toLowerCase();
             if (/^on/i.test(attr.name) || /^(srcdoc|formaction|action)$/i.test(attr.name)) found.push(`${el.localName}[${attr.name}]`);
             if (activeUrl.test(value)) found.push(`${el.localName}[${attr.name}=${attr.value}]`);

@@ -74,6 +74,7 @@ async function activeMarkup(root: Locator, angularOnly: boolean): Promise<string
         if (el.shadowRoot) visit(el.shadowRoot);
         if (/^(script|object|embed|frame|frameset|base|meta)$/i.test(el.localName)) found.push(el.localName);
         for (const attr of Array.from(el.attributes)) {
+          // eslint-disable-next-line no-control-regex -- it deals with control characters on purpose
           const value = attr.value.replace(/[\u0000-\u0020]/g, '').toLowerCase();
           if (/^on/i.test(attr.name) || /^(srcdoc|formaction)$/i.test(attr.name)) found.push(`${el.localName}[${attr.name}]`);
           const scheme = lenient ? /^javascript:/ : /^(javascript|vbscript):|^data:text\/html/;

@@ -41,7 +41,7 @@ describe('getposts search', () => {
     const secondPage = await search('the', { perpage: '2', callpage: '2' });
     expect(firstPage.paging.result).toBeGreaterThan(2);
     expect(firstPage.result).toHaveLength(2);
-    expect(secondPage.result.map((p) => p.ID)).not.toContain(firstPage.result[0].ID);
+    expect(secondPage.result.map((p) => p.ID)).not.toContain(firstPage.result[0]?.ID);
   });
 
   it.each([

@@ -58,6 +58,7 @@ export function plainText(markup: unknown): string {
   if (typeof markup !== 'string' && typeof markup !== 'number') return '';
   // Titles and excerpts are short; the cap keeps a hostile one from costing time.
   const text = String(markup).slice(0, 20_000).replace(HIDDEN_CONTENT, ' ').replace(COMMENT, ' ').replace(TAG, ' ').replace(DECLARATION, ' ');
+  // eslint-disable-next-line no-control-regex -- it deals with control characters on purpose
   return decodeEntities(text).replace(/[\s\u0000-\u001f\u007f]+/g, ' ').trim();
 }
 
@@ -79,6 +80,7 @@ const SCHEME = /^[A-Za-z][A-Za-z0-9+.-]*:/;
 export function safePictureUrl(raw: unknown): string | undefined {
   if (typeof raw !== 'string') return undefined;
   const url = raw.trim();
+  // eslint-disable-next-line no-control-regex -- it deals with control characters on purpose
   if (url === '' || url.length > 2048 || /[\u0000-\u001f\u007f]/.test(url)) return undefined;
   if (SCHEME.test(url)) return /^https?:\/\/[^\s/\\?#]/i.test(url) ? url : undefined;
   if (/^[\\/]{2}|^\/\\/.test(url)) return undefined;

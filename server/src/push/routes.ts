@@ -123,7 +123,7 @@ export function pushRoutes(app: FastifyInstance, site: Site, hub: WebPushHub): v
   app.post('/push/:endpoint', handle);
 
   const events = async (request: FastifyRequest, reply: FastifyReply) => {
-    const token = String((request.query as Record<string, unknown>)['device_token'] ?? '');
+    const token = String((request.query as Record<string, string | undefined>)['device_token'] ?? '');
     if (!token || !site.store.webTokens.has(token)) throw new NotFound('This device token is not known.');
     reply.hijack();
     const res = reply.raw;

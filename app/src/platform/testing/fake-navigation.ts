@@ -12,7 +12,9 @@ export class FakeNavigation {
   readonly calls: NavigationCall[] = [];
   stack: { screen: ScreenName; params?: object }[] = [{ screen: 'HomePage' }];
 
-  attach(): void {}
+  attach(): void {
+    // nothing to attach to in a test
+  }
 
   async push<S extends ScreenName>(screen: S, params?: ScreenParams[S]): Promise<void> {
     this.calls.push({ op: 'push', screen, params });

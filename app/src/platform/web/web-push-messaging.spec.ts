@@ -71,7 +71,7 @@ describe('WebPushMessaging', () => {
           provide: WEB_PUSH_ENVIRONMENT,
           useValue: {
             fetch: async (url: string, init: RequestInit) => {
-              requests.push({ url, body: String(init.body) });
+              requests.push({ url, body: init.body as string });
               const reply = replies.shift() ?? new Error('no reply prepared');
               if (reply instanceof Error) throw reply;
               return new Response(JSON.stringify(reply), { status: 200 });

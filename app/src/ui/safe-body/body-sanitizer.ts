@@ -218,6 +218,7 @@ function decodeCss(value: string): string {
       return code > 0 && code <= 0x10ffff ? String.fromCodePoint(code) : '';
     })
     .replace(/\\(.)/g, '$1')
+    // eslint-disable-next-line no-control-regex -- it deals with control characters on purpose
     .replace(/\u0000/g, '')
     .replace(/\s+/g, ' ')
     .toLowerCase();

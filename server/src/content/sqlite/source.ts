@@ -1,5 +1,5 @@
 import type { Db } from '../../store/database';
-import type { CategoryRow, CommentRow, ContentSource, NewComment, NewPost, PostQuery, PostRow, TagRow, UserRow } from '../port';
+import type { CategoryRow, CommentRow, ContentSource, NewComment, NewPost, PostRow, TagRow, UserRow } from '../port';
 
 interface PostDbRow {
   id: number;

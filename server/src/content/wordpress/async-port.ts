@@ -11,6 +11,7 @@ export function asAsync(source: ContentSource): AsyncContentSource {
     <A extends unknown[], R>(f: (...args: A) => R) =>
     async (...args: A): Promise<R> =>
       f.apply(source, args);
+  /* eslint-disable @typescript-eslint/unbound-method -- wrap() calls each one on `source` */
   return {
     listPosts: wrap(source.listPosts),
     getPost: wrap(source.getPost),
@@ -25,4 +26,5 @@ export function asAsync(source: ContentSource): AsyncContentSource {
     addComment: wrap(source.addComment),
     addPost: wrap(source.addPost),
   };
+  /* eslint-enable @typescript-eslint/unbound-method */
 }

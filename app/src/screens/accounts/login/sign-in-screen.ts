@@ -1,7 +1,7 @@
 import { inject, signal } from '@angular/core';
 import { LoadingController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
-import { firstValueFrom } from 'rxjs';
+import { firstValueFrom, Observable } from 'rxjs';
 
 import { Navigation } from '../../../app/navigation.service';
 import { FacebookLoginService } from '../../../client/social/facebook-login.service';
@@ -130,6 +130,6 @@ export abstract class SignInScreen {
   }
 
   protected async text(key: string): Promise<string> {
-    return firstValueFrom(this.translate.get(key));
+    return firstValueFrom(this.translate.get(key) as Observable<string>);
   }
 }

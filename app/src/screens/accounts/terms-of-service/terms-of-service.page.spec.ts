@@ -61,7 +61,7 @@ describe('legal texts', () => {
     expect(headings(root, 'h4')).toEqual(['WELCOME_TO Tarnwick', 'Using our Services', 'About this terms']);
     const paragraphsAfter = Array.from(root.querySelectorAll('h4')).map((heading) => {
       let count = 0;
-      for (let node = heading.nextElementSibling; node && node.tagName === 'P'; node = node.nextElementSibling) count++;
+      for (let node = heading.nextElementSibling; node?.tagName === 'P'; node = node.nextElementSibling) count++;
       return count;
     });
     expect(paragraphsAfter).toEqual([1, 2, 1]);

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { provideTranslateService } from '@ngx-translate/core';
 
-import type { AppConfig, ContactData } from '../../../client/types';
+import type { ContactData } from '../../../client/types';
 import { WordpressService } from '../../../client/wordpress.service';
 import { FakeInAppBrowser, FakeMailComposer, FakePhoneDialer, provideFakePlatform } from '../../../platform/testing';
 import { ContactCardPage } from './contact-card.page';

@@ -18,7 +18,7 @@ import {
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowForward } from 'ionicons/icons';
-import { firstValueFrom } from 'rxjs';
+import { firstValueFrom, Observable } from 'rxjs';
 
 import { Navigation } from '../../../app/navigation.service';
 import type { AppConfig, NotificationItem, SessionUser } from '../../../client/types';
@@ -95,7 +95,7 @@ export class NotificationsPage implements OnInit {
       console.error('err', error);
       await loading.dismiss();
       const toast = await this.toastController.create({
-        message: await firstValueFrom(this.translate.get('NOTIFICATIONS_LOAD_FAILED')),
+        message: await firstValueFrom(this.translate.get('NOTIFICATIONS_LOAD_FAILED') as Observable<string>),
         duration: 4000,
         position: 'bottom',
       });

@@ -23,7 +23,7 @@ import {
   ToastController,
 } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { filter, firstValueFrom } from 'rxjs';
+import { filter, firstValueFrom, Observable } from 'rxjs';
 
 import { OfflineLibrary } from '../../../client/offline-library';
 import { ReaderPreferences, TEXT_SIZES, TextSize } from '../../../client/reader-preferences';
@@ -302,7 +302,7 @@ export class SettingsPage implements OnInit {
   }
 
   private async toast(text: string, translate = true): Promise<void> {
-    const message = translate ? await firstValueFrom(this.translate.get(text)) : text;
+    const message = translate ? await firstValueFrom(this.translate.get(text) as Observable<string>) : text;
     const toast = await this.toastController.create({ message, duration: 4000, position: 'bottom' });
     await toast.present();
   }

@@ -19,7 +19,7 @@ import {
   ToastController,
 } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { firstValueFrom } from 'rxjs';
+import { firstValueFrom, Observable } from 'rxjs';
 
 import { Navigation } from '../../../app/navigation.service';
 import { PUSH_OPTIONS } from '../../../app/push/push-options';
@@ -198,12 +198,12 @@ export class SubscriptionPage implements OnInit {
   }
 
   async delSubscription(): Promise<void> {
-    const texts = await firstValueFrom(this.translate.get(['DELETE_SUBSCRIPTION_CONFIRM', 'PROCEED', 'CANCEL']));
+    const texts = await firstValueFrom(this.translate.get(['DELETE_SUBSCRIPTION_CONFIRM', 'PROCEED', 'CANCEL']) as Observable<Record<string, string>>);
     const alert = await this.alertController.create({
-      header: texts.DELETE_SUBSCRIPTION_CONFIRM,
+      header: texts['DELETE_SUBSCRIPTION_CONFIRM'],
       buttons: [
-        { text: texts.CANCEL, role: 'cancel', handler: () => console.log('Cancel clicked') },
-        { text: texts.PROCEED, handler: () => void this.deleteSubscription() },
+        { text: texts['CANCEL'], role: 'cancel', handler: () => console.log('Cancel clicked') },
+        { text: texts['PROCEED'], handler: () => void this.deleteSubscription() },
       ],
     });
     await alert.present();
@@ -230,7 +230,7 @@ export class SubscriptionPage implements OnInit {
 
   /** A short toast: the site's own message when it gave one, else the translated text. */
   private async tell(key: string, message?: string): Promise<void> {
-    const text = message || (await firstValueFrom(this.translate.get(key)));
+    const text = message || (await firstValueFrom(this.translate.get(key) as Observable<string>));
     const toast = await this.toastController.create({ message: text, duration: 4000, position: 'bottom' });
     await toast.present();
   }

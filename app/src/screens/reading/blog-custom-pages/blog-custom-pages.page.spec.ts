@@ -45,7 +45,7 @@ describe('BlogCustomPagesPage', () => {
   it('lists the pages in the order received and opens a tapped one with its id and title', async () => {
     getCustomPages.mockResolvedValue({ respond: 1, message: '', result: [page('27', 'About'), page('28', 'Fish &amp; Chips')] });
     const fixture = await enter();
-    const items = Array.from(fixture.nativeElement.querySelectorAll('ion-item')) as HTMLElement[];
+    const items = Array.from<HTMLElement>(fixture.nativeElement.querySelectorAll('ion-item'));
     expect(items.map((item) => item.textContent?.trim())).toEqual(['About', 'Fish & Chips']);
     expect(fixture.nativeElement.querySelector('ion-title').textContent).toBe('Custom Pages');
 

@@ -151,7 +151,7 @@ describe('BlogFeedPage', () => {
   const $ = (fixture: ComponentFixture<BlogFeedPage>, selector: string) =>
     fixture.nativeElement.querySelector(selector) as HTMLElement | null;
   const $$ = (fixture: ComponentFixture<BlogFeedPage>, selector: string) =>
-    Array.from(fixture.nativeElement.querySelectorAll(selector)) as HTMLElement[];
+    Array.from<HTMLElement>(fixture.nativeElement.querySelectorAll(selector));
   const text = (element: HTMLElement | null) => element?.textContent?.replace(/\s+/g, ' ').trim();
 
   function scrollEvent() {

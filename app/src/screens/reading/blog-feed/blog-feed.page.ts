@@ -19,7 +19,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { firstValueFrom } from 'rxjs';
+import { firstValueFrom, Observable } from 'rxjs';
 
 import { Navigation } from '../../../app/navigation.service';
 import { isOn } from '../../../client/flags';
@@ -98,6 +98,8 @@ export class BlogFeedPage implements OnInit, ViewWillEnter {
   readonly id = input<string | number | undefined>(undefined);
   readonly title = input<string | undefined>(undefined);
   /** The author whose posts are listed. */
+  // The screen's parameter keeps its public name; the class has its own member of that name.
+  // eslint-disable-next-line @angular-eslint/no-input-rename
   readonly authorParam = input<Author | undefined>(undefined, { alias: 'author' });
 
   readonly feed = signal<Feed>({ posts: [], posts_pages: 0 });
@@ -361,7 +363,7 @@ export class BlogFeedPage implements OnInit, ViewWillEnter {
   }
 
   private async showNoGpsAlert(): Promise<void> {
-    const t: Record<string, string> = await firstValueFrom(this.translate.get(['GPS_NOT_ACTIVATED', 'ALERT']));
+    const t: Record<string, string> = await firstValueFrom(this.translate.get(['GPS_NOT_ACTIVATED', 'ALERT']) as Observable<Record<string, string>>);
     const alert = await this.alertController.create({
       header: t['ALERT'],
       message: t['GPS_NOT_ACTIVATED'],

@@ -158,7 +158,7 @@ describe('BlogPostPage', () => {
   const $ = (fixture: ComponentFixture<BlogPostPage>, selector: string) =>
     fixture.nativeElement.querySelector(selector) as HTMLElement | null;
   const $$ = (fixture: ComponentFixture<BlogPostPage>, selector: string) =>
-    Array.from(fixture.nativeElement.querySelectorAll(selector)) as HTMLElement[];
+    Array.from<HTMLElement>(fixture.nativeElement.querySelectorAll(selector));
 
   /** A scroll event whose completion the test can see. */
   function scrollEvent() {

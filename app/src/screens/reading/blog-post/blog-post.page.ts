@@ -23,7 +23,7 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { calendar, person } from 'ionicons/icons';
-import { firstValueFrom } from 'rxjs';
+import { firstValueFrom, Observable } from 'rxjs';
 
 import { AdsService } from '../../../app/ads/ads.service';
 import { Navigation } from '../../../app/navigation.service';
@@ -112,6 +112,8 @@ export class BlogPostPage implements OnInit {
   protected readonly savedPosts = inject(SavedPosts);
 
   /** The post as the caller holds it. */
+  // The screen's parameter keeps its public name; the class has its own member of that name.
+  // eslint-disable-next-line @angular-eslint/no-input-rename
   readonly postParam = input<Post | undefined>(undefined, { alias: 'post' });
   /** The post to fetch; wins over `post`. */
   readonly postId = input<string | number | undefined>(undefined);
@@ -187,7 +189,7 @@ export class BlogPostPage implements OnInit {
   }
 
   async createComment(): Promise<void> {
-    this.translations = await firstValueFrom(this.translate.get([...DIALOG_KEYS]));
+    this.translations = await firstValueFrom(this.translate.get([...DIALOG_KEYS]) as Observable<Record<string, string>>);
     let user: SessionUser;
     try {
       user = await this.wordpressService.getUser();
