@@ -60,6 +60,8 @@ const tests = {
   '@typescript-eslint/prefer-promise-reject-errors': 'off',
   // Vitest's mockImplementation is typed for any function, async ones included.
   '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: false }],
+  // Tests spy on the console to read what the app wrote there.
+  'no-console': 'off',
 };
 
 module.exports = tseslint.config(

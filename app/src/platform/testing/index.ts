@@ -70,3 +70,4 @@ export function provideFakePlatform(): Provider[] {
   ];
 }
 export * from './translations';
+export * from './logs';
