@@ -4,10 +4,11 @@ import { provideOfflineReading } from './client/offline-backend';
 import { appConfig } from './app/app.config';
 import { AppRoot } from './app/app.root';
 import { loadPlatformAdapters } from './platform/providers';
+import { logger } from './platform/logger';
 
 // Starting in a task of its own, after the modules have run: on a slow phone neither holds it up long.
 const nextTask = (): Promise<void> => new Promise((resolve) => setTimeout(resolve));
 
 Promise.all([loadPlatformAdapters(), nextTask()])
   .then(([adapters]) => bootstrapApplication(AppRoot, { providers: [...appConfig.providers, ...adapters, provideOfflineReading()] }))
-  .catch((error: unknown) => console.error(error));
+  .catch((error: unknown) => logger.error(error));

@@ -40,6 +40,7 @@ import { requestPosition } from './push/position';
 import { PUSH_OPTIONS } from './push/push-options';
 import { deviceTypeFor, routeNotification, shouldRequestPosition } from './push/push-rules';
 import { startScreenFor } from './start-screen';
+import { logger } from '../platform/logger';
 
 /** Translation keys of the menu titles, looked up together at every bootstrap. */
 const MENU_KEYS = [
@@ -156,7 +157,7 @@ export class AppRoot implements OnInit, AfterViewInit {
   /** Fetches the code of the menu's rows, once (again after a failed load). */
   private loadMenuRows(): Promise<typeof import('./side-menu-elements') | undefined> {
     this.menuRows ??= import('./side-menu-elements').catch((error: unknown) => {
-      console.log('Menu could not be loaded', error);
+      logger.log('Menu could not be loaded', error);
       this.menuRows = undefined;
       return undefined;
     });
@@ -206,7 +207,7 @@ export class AppRoot implements OnInit, AfterViewInit {
         this.wordpressService.getPushStatus(),
       ]);
     } catch (error) {
-      console.log('Bootstrap failed', error);
+      logger.log('Bootstrap failed', error);
       this.bootstrapPending = code;
       return;
     }
@@ -217,10 +218,10 @@ export class AppRoot implements OnInit, AfterViewInit {
     this.pushActivated = push;
 
     if (isOn(config.homepage?.autopush) && this.pushActivated && this.pushActivated !== 'disabled') {
-      console.log('start get device push token');
+      logger.log('start get device push token');
       this.initializePushGPS();
     } else {
-      console.log('Admin or user disabled registering push service');
+      logger.log('Admin or user disabled registering push service');
     }
 
     this.pages.set([
@@ -310,32 +311,32 @@ export class AppRoot implements OnInit, AfterViewInit {
         (position) => {
           this.latitude = position.latitude;
           this.longitude = position.longitude;
-          console.log('start get device push token and GPS: ', this.latitude, this.longitude);
+          logger.log('start get device push token and GPS: ', this.latitude, this.longitude);
           this.initializePush();
         },
         (error: unknown) => {
-          console.log('Error geo location', error);
+          logger.log('Error geo location', error);
           this.initializePush();
         },
       )
       .catch((error: unknown) => {
-        console.log('Error getting location', error);
+        logger.log('Error getting location', error);
         this.initializePush();
       });
   }
 
   /** Initialises the push plugin anew; reports each token under user 0 and routes every notification. */
   initializePush(): void {
-    console.log('start get device push token and listen');
+    logger.log('start get device push token and listen');
     let session: PushSession;
     try {
       session = this.pushMessaging.init(PUSH_OPTIONS);
     } catch (error) {
-      console.log('Error with Push plugin', error);
+      logger.log('Error with Push plugin', error);
       return;
     }
     session.on('registration', (data) => {
-      console.log('Device registered', data);
+      logger.log('Device registered', data);
       this.deviceToken = data.registrationId;
       this.deviceType = deviceTypeFor(this.platform.isIos());
       // The reply is not read and a failure is not retried: the next start reports again.
@@ -344,17 +345,17 @@ export class AppRoot implements OnInit, AfterViewInit {
         .catch(() => undefined);
     });
     session.on('notification', (data) => {
-      console.log('Received a notification', data);
+      logger.log('Received a notification', data);
       void this.openNotification(data);
     });
-    session.on('error', (error) => console.log('Error with Push plugin', error));
+    session.on('error', (error) => logger.log('Error with Push plugin', error));
   }
 
   /** Opens what a notification names over whatever is shown: its post, else its link. */
   private async openNotification(data: PushNotificationEvent): Promise<void> {
     const route = routeNotification(data.additionalData);
     if (route.kind === 'link') {
-      await this.inAppBrowser.open(route.url).catch((error: unknown) => console.log('Error opening link', error));
+      await this.inAppBrowser.open(route.url).catch((error: unknown) => logger.log('Error opening link', error));
       return;
     }
     if (route.kind !== 'post') return;

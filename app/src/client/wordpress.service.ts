@@ -18,6 +18,7 @@ import type {
   Subscription,
   SwitchStatus,
 } from './types';
+import { logger } from '../platform/logger';
 
 /** Base addresses, keys and time-out the client uses; tests replace them. */
 export const CLIENT_SETTINGS = new InjectionToken<BuildSettings>('client settings', {
@@ -442,7 +443,7 @@ export class WordpressService {
     if (cached) {
       const expiry = Number(cached.timeout);
       if (!Number.isFinite(expiry) || expiry < nowInSeconds()) {
-        console.log('bootstrap cache is refreshed');
+        logger.log('bootstrap cache is refreshed');
         this.removeKey(STORE_KEYS.configs).catch(() => undefined);
       }
       return cached;

@@ -1,4 +1,5 @@
 import type { PushEvents, PushNotificationEvent, PushSession } from './push-messaging';
+import { logger } from './logger';
 
 type Listeners = { [E in keyof PushEvents]: ((data: PushEvents[E]) => void)[] };
 
@@ -19,7 +20,7 @@ export class HubSession implements PushSession {
         listener(data);
       } catch (error) {
         // One failing listener must not keep the event from the others.
-        console.error('Push listener failed', error);
+        logger.error('Push listener failed', error);
       }
     }
   }
@@ -66,7 +67,7 @@ export class PushSessionHub {
     queueMicrotask(() => {
       const target = to ?? this.newest('error');
       if (target) target.emit('error', error);
-      else console.error('Error with Push plugin', error);
+      else logger.error('Error with Push plugin', error);
     });
   }
 

@@ -18,6 +18,7 @@ import { firstValueFrom } from 'rxjs';
 
 import { WordpressService } from '../../../client/wordpress.service';
 import { isRefusal, refusalMessage } from '../login/sign-in-screen';
+import { logger } from '../../../platform/logger';
 
 /** Asks the site to mail password reset instructions; stays open after every outcome. */
 @Component({
@@ -64,7 +65,7 @@ export class ForgotPasswordPage {
       this.error_message.set(isRefusal(reply) ? refusalMessage(reply) : await this.text('SUCCESS_FORGOT_MESSAGE'));
     } catch (error) {
       this.error_message.set(await this.text('INVALID_FORGOT_ERROR'));
-      console.log(error);
+      logger.log(error);
     } finally {
       this.busy = false;
       await loading?.dismiss().catch(() => undefined);

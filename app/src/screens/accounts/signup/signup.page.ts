@@ -6,6 +6,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { ShowHideContainer } from '../../../ui/show-hide-container/show-hide-container';
 import { ShowHideInput } from '../../../ui/show-hide-container/show-hide-input';
 import { SignInScreen, isRefusal, refusalMessage } from '../login/sign-in-screen';
+import { logger } from '../../../platform/logger';
 
 /** Creates a site account, or signs the reader up with Facebook or Google. */
 @Component({
@@ -56,7 +57,7 @@ export class SignupPage extends SignInScreen {
     } catch (error) {
       await this.closeLoading();
       this.error_message.set(await this.text('INVALID_SIGNUP_ERROR'));
-      console.log(error);
+      logger.log(error);
     }
   }
 

@@ -23,6 +23,7 @@ import { firstValueFrom, Observable } from 'rxjs';
 import { Navigation } from '../../../app/navigation.service';
 import type { AppConfig, NotificationItem, SessionUser } from '../../../client/types';
 import { WordpressService, group } from '../../../client/wordpress.service';
+import { logger } from '../../../platform/logger';
 
 /** The archive as the view shows it; `items` stays absent until the reply has arrived. */
 export interface NotificationList {
@@ -92,7 +93,7 @@ export class NotificationsPage implements OnInit {
       this.notifications.set({ items: reply.result });
       await loading.dismiss();
     } catch (error) {
-      console.error('err', error);
+      logger.error('err', error);
       await loading.dismiss();
       const toast = await this.toastController.create({
         message: await firstValueFrom(this.translate.get('NOTIFICATIONS_LOAD_FAILED') as Observable<string>),
@@ -105,7 +106,7 @@ export class NotificationsPage implements OnInit {
 
   /** Opens the post a notification was about; entries about no post only log the tap. */
   openPost(postId: NotificationItem['post_id']): void {
-    console.log(postId);
+    logger.log(postId);
     if (postId === undefined || postId === null || postId === '' || postId === 0) return;
     void this.navigation.push('BlogPostPage', { postId, viewConfigs: this.appConfigs!.postview });
   }

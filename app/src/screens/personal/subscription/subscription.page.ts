@@ -37,6 +37,7 @@ import {
   keywordTags,
   subscriptionControls,
 } from './subscription-form';
+import { logger } from '../../../platform/logger';
 
 const EMPTY_SUBSCRIPTION: Subscription = {
   categories: [],
@@ -119,14 +120,14 @@ export class SubscriptionPage implements OnInit {
       const record = reply?.result;
       // A refusal, or a reply without the record, must not pass for an empty subscription.
       if (refused(reply) || !record || typeof record !== 'object' || Array.isArray(record)) {
-        console.error('err', reply?.message || 'no subscription record');
+        logger.error('err', reply?.message || 'no subscription record');
         await loading.dismiss();
         await this.tell('SUBSCRIPTION_LOAD_FAILED', refused(reply) ? reply?.message : undefined);
         return;
       }
       this.fillForm(record);
     } catch (error) {
-      console.error('err', error);
+      logger.error('err', error);
       await loading.dismiss();
       await this.tell('SUBSCRIPTION_LOAD_FAILED');
       return;
@@ -158,13 +159,13 @@ export class SubscriptionPage implements OnInit {
     try {
       const session = this.pushMessaging.init(PUSH_OPTIONS);
       session.on('registration', (data) => {
-        console.log('Device registered', data);
+        logger.log('Device registered', data);
         this.deviceToken = data.registrationId;
         this.deviceType = deviceTypeFor(this.platform.isIos());
       });
-      session.on('error', (error) => console.error('Error with Push plugin', error));
+      session.on('error', (error) => logger.error('Error with Push plugin', error));
     } catch (error) {
-      console.error('Error with Push plugin', error);
+      logger.error('Error with Push plugin', error);
     }
   }
 
@@ -191,7 +192,7 @@ export class SubscriptionPage implements OnInit {
       await loading.dismiss();
       if (refused(reply)) await this.tell('SUBSCRIPTION_SAVE_FAILED', reply?.message);
     } catch (error) {
-      console.error('err', error);
+      logger.error('err', error);
       await loading.dismiss();
       await this.tell('SUBSCRIPTION_SAVE_FAILED');
     }
@@ -202,7 +203,7 @@ export class SubscriptionPage implements OnInit {
     const alert = await this.alertController.create({
       header: texts['DELETE_SUBSCRIPTION_CONFIRM'],
       buttons: [
-        { text: texts['CANCEL'], role: 'cancel', handler: () => console.log('Cancel clicked') },
+        { text: texts['CANCEL'], role: 'cancel', handler: () => logger.log('Cancel clicked') },
         { text: texts['PROCEED'], handler: () => void this.deleteSubscription() },
       ],
     });
@@ -223,7 +224,7 @@ export class SubscriptionPage implements OnInit {
       }
       await this.navigation.setRoot('HomePage');
     } catch (error) {
-      console.error('err', error);
+      logger.error('err', error);
       await loading.dismiss();
     }
   }

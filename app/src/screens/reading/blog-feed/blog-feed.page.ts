@@ -34,6 +34,7 @@ import { PreloadImageComponent } from '../../../ui/preload-image/preload-image.c
 import { SiteLinksDirective } from '../../../ui/safe-body/safe-body';
 import { SiteMarkupPipe } from '../../../ui/safe-body/site-markup.pipe';
 import { StripTagsFilter } from '../../../ui/strip-tags/strip-tags.pipe';
+import { logger } from '../../../platform/logger';
 
 export interface Feed {
   posts: Post[];
@@ -180,7 +181,7 @@ export class BlogFeedPage implements OnInit, ViewWillEnter {
       });
     } catch (error) {
       await this.dismiss(loading, shown);
-      console.log(error);
+      logger.log(error);
     }
   }
 
@@ -197,8 +198,8 @@ export class BlogFeedPage implements OnInit, ViewWillEnter {
     this.shareSheet
       .share({ message: post.guid, subject: post.post_title, file: post.featuredimage })
       .then(
-        () => console.log('Success!'),
-        () => console.log('Error'),
+        () => logger.log('Success!'),
+        () => logger.log('Error'),
       );
   }
 
@@ -222,14 +223,14 @@ export class BlogFeedPage implements OnInit, ViewWillEnter {
       ([reply, config]) => {
         this.appConfigs.set(config);
         if (!Array.isArray(reply?.result)) {
-          console.log('No posts in the reply to page', this.current_posts_page);
+          logger.log('No posts in the reply to page', this.current_posts_page);
           return;
         }
         const arrived = reply.result.map(withCutExcerpt);
         this.feed.update((feed) => ({ ...feed, posts: [...feed.posts, ...arrived] }));
         void (event.target as HTMLIonInfiniteScrollElement | null)?.complete();
       },
-      (error: unknown) => console.log(error),
+      (error: unknown) => logger.log(error),
     );
   }
 
@@ -254,15 +255,15 @@ export class BlogFeedPage implements OnInit, ViewWillEnter {
           try {
             this.latitude = position.latitude;
             this.longitude = position.longitude;
-            console.log('getting location', this.latitude, this.longitude);
+            logger.log('getting location', this.latitude, this.longitude);
             void this.start();
           } catch (error) {
-            console.log('Error getting location', error);
+            logger.log('Error getting location', error);
             void this.showNoGpsAlert();
           }
         },
         (error: unknown) => {
-          console.log('Error geo location', error);
+          logger.log('Error geo location', error);
           void this.showNoGpsAlert();
         },
       );
@@ -316,7 +317,7 @@ export class BlogFeedPage implements OnInit, ViewWillEnter {
         posts_pages: Number.isNaN(pages) ? 0 : pages,
       }));
     } catch (error) {
-      console.log(error);
+      logger.log(error);
     } finally {
       await this.dismiss(loading, shown);
     }
@@ -358,7 +359,7 @@ export class BlogFeedPage implements OnInit, ViewWillEnter {
       this.numFollowers.update((count) => count + (following ? 1 : -1));
     } catch (error) {
       await this.dismiss(loading, shown);
-      console.log(error);
+      logger.log(error);
     }
   }
 

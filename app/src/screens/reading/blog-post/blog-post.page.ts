@@ -36,6 +36,7 @@ import { PreloadImageComponent } from '../../../ui/preload-image/preload-image.c
 import { SafeBody, SafeBodyDirective, SiteLinksDirective } from '../../../ui/safe-body/safe-body';
 import { SiteMarkupPipe } from '../../../ui/safe-body/site-markup.pipe';
 import { TabStrip } from '../../../ui/safe-body/tab-strip';
+import { logger } from '../../../platform/logger';
 
 const DIALOG_KEYS = [
   'ADD_COMMENT',
@@ -184,7 +185,7 @@ export class BlogPostPage implements OnInit {
         this.post.update((post) => ({ ...post, comments: [...(post.comments ?? []), ...reply.result] }));
         void (event.target as HTMLIonInfiniteScrollElement | null)?.complete();
       },
-      (error: unknown) => console.log(error),
+      (error: unknown) => logger.log(error),
     );
   }
 
@@ -226,13 +227,13 @@ export class BlogPostPage implements OnInit {
       if (post) {
         this.preparePost(post);
       } else {
-        console.log('No post with id', postId);
+        logger.log('No post with id', postId);
         this.missing.set(true);
       }
     } catch (error) {
       await shown.catch(() => undefined);
       await loading.dismiss();
-      console.log(error);
+      logger.log(error);
     }
   }
 
@@ -258,7 +259,7 @@ export class BlogPostPage implements OnInit {
       this.post.update((post) => ({ ...post, comments, comments_pages: pages }));
       this.content_ready.set(true);
     } catch (error) {
-      console.log(error);
+      logger.log(error);
     }
   }
 
@@ -273,7 +274,7 @@ export class BlogPostPage implements OnInit {
       ...(problem === undefined ? {} : { message: problem, cssClass: 'comment-retry' }),
       inputs: [{ name: 'comment', placeholder: t['COMMENT'], ...(text === '' ? {} : { value: text }) }],
       buttons: [
-        { text: t['CANCEL'], role: 'cancel', handler: () => console.log('Cancel clicked') },
+        { text: t['CANCEL'], role: 'cancel', handler: () => logger.log('Cancel clicked') },
         {
           text: t['ACCEPT'],
           handler: (data: { comment?: string } | undefined) => {
@@ -297,7 +298,7 @@ export class BlogPostPage implements OnInit {
     try {
       reply = await this.wordpressService.createComment(this.post().ID, user, text);
     } catch (error) {
-      console.log('err', error);
+      logger.log('err', error);
       await hide();
       await this.askForComment(user, text, t['COMMENT_SEND_FAILED']);
       return;
@@ -322,7 +323,7 @@ export class BlogPostPage implements OnInit {
         await this.loadFirstComments();
       }
     } catch (error) {
-      console.log('err', error);
+      logger.log('err', error);
     } finally {
       await hide();
     }
@@ -335,7 +336,7 @@ export class BlogPostPage implements OnInit {
       message: t['LOGIN_TO_COMMENT'],
       cssClass: 'comment-alert',
       buttons: [
-        { text: t['CANCEL'], role: 'cancel', handler: () => console.log('Cancel clicked') },
+        { text: t['CANCEL'], role: 'cancel', handler: () => logger.log('Cancel clicked') },
         { text: t['LOGIN'], handler: () => void this.navigation.setRoot('LoginPage') },
       ],
     });

@@ -13,6 +13,7 @@ import { chatbubbles, heart, heartOutline, menu, shareSocial } from '../../../ui
 import { MaskIconComponent } from '../../../ui/mask-icon/mask-icon.component';
 import { PreloadImageComponent } from '../../../ui/preload-image/preload-image.component';
 import { WebLinksOnlyPipe } from '../../../ui/web-links.pipe';
+import { logger } from '../../../platform/logger';
 
 /** What the home screen shows, copied from `homepage` of the configuration. */
 export interface HomeListing {
@@ -92,7 +93,7 @@ export class HomePage implements OnInit {
       this.drawnCards.set(FIRST_CARDS);
       this.drawRemainingCards();
     } catch (error) {
-      console.log('Home configuration could not be loaded', error);
+      logger.log('Home configuration could not be loaded', error);
       this.loadFailed.set(true);
     } finally {
       await hideLoading();
@@ -135,7 +136,7 @@ export class HomePage implements OnInit {
       await this.wordpressService.likePost(token, postId);
       this.raiseLikes(index);
     } catch (error) {
-      console.log(error);
+      logger.log(error);
     } finally {
       await hideLoading();
     }
@@ -144,9 +145,9 @@ export class HomePage implements OnInit {
   async sharePost(post: Post): Promise<void> {
     try {
       await this.shareSheet.share({ message: post.guid, subject: post.post_title, file: post.featuredimage });
-      console.log('Success!');
+      logger.log('Success!');
     } catch {
-      console.log('Error');
+      logger.log('Error');
     }
   }
 

@@ -19,6 +19,7 @@ import { shownFromStore } from '../../../client/offline-library';
 import type { Post } from '../../../client/types';
 import { WordpressService } from '../../../client/wordpress.service';
 import { SiteMarkupPipe } from '../../../ui/safe-body/site-markup.pipe';
+import { logger } from '../../../platform/logger';
 
 type SearchState = 'idle' | 'searching' | 'done' | 'failed';
 
@@ -92,7 +93,7 @@ export class SearchPostsPage {
       this.state.set('done');
     } catch (error) {
       if (generation !== this.generation) return;
-      console.log('search failed', error);
+      logger.log('search failed', error);
       this.state.set('failed');
     }
   }
@@ -111,7 +112,7 @@ export class SearchPostsPage {
       if (Array.isArray(reply.result)) this.posts.update((posts) => [...posts, ...reply.result]);
       this.morePagesAvailable.set(this.page < this.pages);
     } catch (error) {
-      console.log('search failed', error);
+      logger.log('search failed', error);
     } finally {
       scroll?.complete();
     }
