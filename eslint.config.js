@@ -139,6 +139,11 @@ module.exports = tseslint.config(
     rules: tests,
   },
   {
+    // node:test's describe() and it() answer promises that the runner itself awaits.
+    files: ['scripts/test/**/*.ts'],
+    rules: { ...tests, '@typescript-eslint/no-floating-promises': 'off' },
+  },
+  {
     files: ['**/*.js', '**/*.cjs'],
     extends: [eslint.configs.recommended],
     languageOptions: {

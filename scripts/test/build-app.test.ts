@@ -22,6 +22,7 @@ describe('runBuild', () => {
       assert.match(error.message, /failed \(exit 1\)/);
       assert.match(error.message, /\[ERROR\] TS2322: Type string is not assignable/);
       assert.match(error.message, /app\/src\/main\.ts:12:6/);
+      // eslint-disable-next-line no-control-regex -- no escape character may be left
       assert.doesNotMatch(error.message, /\u001b/);
       assert.doesNotMatch(error.message, /Building/);
       return true;
