@@ -4,6 +4,7 @@ import type { Locator, Page } from '@playwright/test';
 import type { AppConfig } from '../app/src/client/types';
 import { expect, test, type Site } from './support/fixtures';
 import { changeConfiguration, idle, openApp, openFromMenu, signedInAsReader, top } from './support/journey';
+import { settled } from './support/settled';
 
 interface Screen {
   name: string;
@@ -206,6 +207,7 @@ function rootOf(page: Page, screen: Screen): Locator {
 }
 
 async function seriousFaults(page: Page, selector: string): Promise<string[]> {
+  await settled(page);
   const builder = new AxeBuilder({ page }).include(selector);
   // Ionic's iOS mode makes every content area scroll by one pixel on purpose (for its bounce);
   // axe then counts a screen whose only controls are still disabled as a region without focus.
@@ -310,6 +312,7 @@ async function pictureFaults(root: Locator): Promise<string[]> {
  * links inside site text (post and page bodies) are inline and exempt.
  */
 async function smallTargets(root: Locator): Promise<string[]> {
+  await settled(root.page());
   return root.evaluate((element) => {
     const CONTROLS =
       'button, a[href], [role="button"], [role="link"], ion-button, ion-back-button, ion-menu-button, ion-item[button], ' +
@@ -348,6 +351,7 @@ async function useArabic(page: Page, site: Site): Promise<void> {
 
 /** In right-to-left use the toolbar's start control stands on the right, and text starts at the right. */
 async function mirrored(page: Page, root: Locator, screen: Screen): Promise<void> {
+  await settled(page);
   if (screen.selector === 'ion-menu') {
     const box = (await page.locator('ion-menu .menu-inner').boundingBox())!;
     expect(box.x + box.width).toBeGreaterThan(page.viewportSize()!.width - 2);

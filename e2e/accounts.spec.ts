@@ -7,6 +7,7 @@ import type { Page } from '@playwright/test';
 import { bridge, readerSession } from './support/bridge';
 import { expect, type Site } from './support/fixtures';
 import { testWithOwnSite } from './support/journey';
+import { settled } from './support/settled';
 
 /** These journeys create accounts, like posts and reset the reader's password: they get a site server of their own. */
 const test = testWithOwnSite('accounts');
@@ -277,6 +278,7 @@ test.describe('password recovery', () => {
 
 test('the account screens have no serious accessibility faults', async ({ page, site }) => {
   const faults = async (include: string) => {
+    await settled(page);
     const result = await new AxeBuilder({ page }).include(include).analyze();
     return result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
   };

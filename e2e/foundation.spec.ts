@@ -3,6 +3,7 @@ import type { Page, Request } from '@playwright/test';
 
 import { bridge, readerSession, storeSession } from './support/bridge';
 import { expect, test } from './support/fixtures';
+import { settled } from './support/settled';
 
 interface SampleConfig {
   menu: { categories: { name: string }[]; pages: { post_title: string }[] };
@@ -125,6 +126,7 @@ test('on a tablet the cards keep a readable width, centred @tablet', async ({ pa
   await page.goto(site.url);
   const card = page.locator('home-page .post-card').first();
   await expect(card).toBeVisible();
+  await settled(page);
   const box = await card.boundingBox();
   const viewport = page.viewportSize();
   expect(box && viewport).toBeTruthy();
@@ -135,6 +137,7 @@ test('on a tablet the cards keep a readable width, centred @tablet', async ({ pa
 
 test('the home screen and the side menu have no serious accessibility faults', async ({ page, site }) => {
   const faults = async (include: string) => {
+    await settled(page);
     const result = await new AxeBuilder({ page }).include(include).analyze();
     return result.violations
       .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')

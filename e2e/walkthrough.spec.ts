@@ -2,6 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 
 import { expect, test } from './support/fixtures';
+import { settled } from './support/settled';
 
 const activeSlide = (page: Page) => page.locator('walkthrough-page .swiper-slide-active');
 
@@ -36,6 +37,7 @@ test.describe('the walkthrough and the profile screens, opened by their address'
   test('the walkthrough passes the accessibility checks', async ({ page, site }) => {
     await page.goto(`${site.url}?screen=walkthrough-page`);
     await expect(page.locator('walkthrough-page ion-button.skip')).toBeVisible();
+    await settled(page);
     const results = await new AxeBuilder({ page }).include('walkthrough-page').analyze();
     expect(results.violations.map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target).join(' ')}`)).toEqual([]);
   });
