@@ -148,7 +148,11 @@ module.exports = tseslint.config(
     extends: [eslint.configs.recommended],
     languageOptions: {
       sourceType: 'commonjs',
-      globals: { require: 'readonly', module: 'writable', __dirname: 'readonly', process: 'readonly', console: 'readonly' },
+      globals: Object.fromEntries(
+        ['require', 'module', '__dirname', 'process', 'console', 'setInterval', 'clearInterval', 'setTimeout', 'clearTimeout'].map(
+          (name) => [name, 'readonly'],
+        ),
+      ),
     },
   },
 );
