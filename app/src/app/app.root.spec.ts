@@ -20,6 +20,7 @@ import { AdsService } from './ads/ads.service';
 import { AppRoot } from './app.root';
 import { BUILD_SETTINGS } from './build-settings';
 import { SideMenu } from './side-menu';
+import { aConfig } from '../platform/testing/builders';
 
 const BRIDGE = 'https://site.test/quell-bridge.php?to=/api/';
 
@@ -32,14 +33,7 @@ function page(ID: string, post_title: string): Post {
 }
 
 function config(menu: Partial<AppConfig['menu']>, autopush = '1'): AppConfig {
-  return {
-    homepage: { autogps: '0', autopush, banner: { title: '', image: '' }, popular: false, categories: false, posts: [] },
-    menu: { nearby: '0', follow: '0', subspage: '0', notifHistory: '0', contact: '0', contactdata: { gallery: [], name: '' }, ...menu },
-    postfeeds: { style: 'list', featuredImage: '1', postContent: 1, excerpt: 0 },
-    postview: { featuredImage: '1', comments: '1', addComment: '1', showAuthor: '0' },
-    common: { adtype: 'interstitial' },
-    timeout: Math.floor(Date.now() / 1000) + 3600,
-  };
+  return aConfig({ homepage: { autopush }, menu: { subspage: '0', notifHistory: '0', contact: '0', ...menu } });
 }
 
 const SAMPLE_MENU: Partial<AppConfig['menu']> = {

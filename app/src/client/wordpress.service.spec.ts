@@ -6,6 +6,7 @@ import { BUILD_SETTINGS, BuildSettings } from '../app/build-settings';
 import { FakeKeyValueStore, FakeSecureStore, provideFakePlatform } from '../platform/testing';
 import type { AppConfig, Post, SessionUser } from './types';
 import { CLIENT_SETTINGS, NotSignedInError, RequestFailedError, WordpressService, group } from './wordpress.service';
+import { aConfig } from '../platform/testing/builders';
 
 const SETTINGS: BuildSettings = {
   ...BUILD_SETTINGS,
@@ -23,14 +24,7 @@ const SCOPE = 'public%2Cposts%2Ccomments%2Cprofiles%2Ctaxonomies%2Ccore%2Cpublis
 const USER: SessionUser = { id: '7', token: 'tok 7', username: 'reader', displayname: 'Rea Der', email: 'r@site.test' };
 
 function config(timeout: number | string): AppConfig {
-  return {
-    homepage: { autogps: '0', autopush: '1', banner: { title: '', image: '' }, popular: false, categories: false, posts: [] },
-    menu: { nearby: '0', follow: '0', subspage: '1', notifHistory: '1', contact: '1', contactdata: { gallery: [], name: 'X' } },
-    postfeeds: { style: 'list', featuredImage: '1', postContent: 1, excerpt: 0 },
-    postview: { featuredImage: '1', comments: '1', addComment: '1', showAuthor: '0' },
-    common: { adtype: 'interstitial' },
-    timeout,
-  };
+  return aConfig({ menu: { contactdata: { gallery: [], name: 'X' } }, timeout });
 }
 
 describe('WordpressService', () => {

@@ -16,19 +16,13 @@ import {
 } from '../../platform/testing';
 import { AppRoot } from '../app.root';
 import { BUILD_SETTINGS } from '../build-settings';
+import { aConfig } from '../../platform/testing/builders';
 
 const PUSH = 'https://site.test/push/';
 const POSTVIEW = { featuredImage: '1', comments: '1', addComment: '1', showAuthor: '0' };
 
 function config(autogps: string): AppConfig {
-  return {
-    homepage: { autogps, autopush: '1', banner: { title: '', image: '' }, popular: false, categories: false, posts: [] },
-    menu: { nearby: '0', follow: '0', subspage: '1', notifHistory: '1', contact: '1', contactdata: { gallery: [], name: 'X' } },
-    postfeeds: { style: 'list', featuredImage: '1', postContent: 1, excerpt: 0 },
-    postview: POSTVIEW,
-    common: { adtype: 'interstitial' },
-    timeout: 3600,
-  };
+  return aConfig({ homepage: { autogps }, menu: { contactdata: { gallery: [], name: 'X' } }, postview: POSTVIEW, timeout: 3600 });
 }
 
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));

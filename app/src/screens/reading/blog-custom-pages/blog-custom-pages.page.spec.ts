@@ -1,10 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 import { LoadingController } from '@ionic/angular/loading-controller';
 
-import type { Post } from '../../../client/types';
 import { WordpressService } from '../../../client/wordpress.service';
 import { FakeNavigation, provideFakePlatform } from '../../../platform/testing';
 import { BlogCustomPagesPage } from './blog-custom-pages.page';
+import { aPost } from '../../../platform/testing/builders';
 
 class FakeLoading {
   readonly events: string[] = [];
@@ -16,7 +16,7 @@ class FakeLoading {
   }
 }
 
-const page = (ID: string, post_title: string) => ({ ID, post_title, post_content: '', post_date: '', post_excerpt: '' }) as Post;
+const page = (ID: string, post_title: string) => aPost(ID, { post_title });
 
 describe('BlogCustomPagesPage', () => {
   let getCustomPages: ReturnType<typeof vi.fn>;

@@ -9,6 +9,7 @@ import type { ApiResponse, AppConfig, Author, Post, PostFeedsConfig, SessionUser
 import { NotSignedInError, WordpressService } from '../../../client/wordpress.service';
 import { FakeGeolocator, FakeNavigation, FakeShareSheet, provideFakePlatform } from '../../../platform/testing';
 import { BlogFeedPage, cutExcerpt } from './blog-feed.page';
+import { aConfig, aPost } from '../../../platform/testing/builders';
 
 interface AlertOptions {
   header?: string;
@@ -37,15 +38,11 @@ const READER: SessionUser = { id: '2', token: 'tok-2', username: 'reader', displ
 const POSTVIEW = { featuredImage: '1', comments: '1', addComment: '1', showAuthor: '0' };
 
 function config(postfeeds: Partial<PostFeedsConfig> = {}): AppConfig {
-  return {
-    postfeeds: { style: 'list', featuredImage: '1', postContent: 1, excerpt: 1, ...postfeeds },
-    postview: POSTVIEW,
-  } as unknown as AppConfig;
+  return aConfig({ postfeeds: { excerpt: 1, ...postfeeds }, postview: POSTVIEW });
 }
 
 function post(n: number, overrides: Partial<Post> = {}): Post {
-  return {
-    ID: String(n),
+  return aPost(n, {
     post_title: `Post <b>${n}</b>`,
     post_content: `<p>Body of ${n}</p>`,
     post_excerpt: `<p>About ${n} <a href="https://site.example/${n}">more</a></p>`,
@@ -55,7 +52,7 @@ function post(n: number, overrides: Partial<Post> = {}): Post {
     likes: n % 2 ? String(n) : 0,
     featuredimage: `https://site.example/${n}.jpg`,
     ...overrides,
-  };
+  });
 }
 
 function postsPage(ids: number[], pages: number | string): ApiResponse<Post[]> {

@@ -4,9 +4,10 @@ import type { ApiResponse, Post, PostViewConfig } from '../../../client/types';
 import { WordpressService } from '../../../client/wordpress.service';
 import { FakeNavigation, provideFakePlatform, provideTestTranslations } from '../../../platform/testing';
 import { SearchPostsPage } from './search-posts.page';
+import { aPost } from '../../../platform/testing/builders';
 
 function post(ID: string): Post {
-  return { ID, post_title: `<b>Post</b> ${ID}`, post_date: '1 May', post_content: '', post_excerpt: '', guid: '', comment_count: 0, likes: 0, featuredimage: '' };
+  return aPost(ID, { post_title: `<b>Post</b> ${ID}`, post_date: '1 May' });
 }
 
 const VIEW: PostViewConfig = { featuredImage: '1', comments: '1', addComment: '0', showAuthor: '1' };
