@@ -9,7 +9,7 @@ const { step } = require('./steps.cjs');
 const root = join(__dirname, '..');
 const needed = ['node_modules/.bin/tsx', 'node_modules/.bin/ng', 'node_modules/better-sqlite3/package.json'];
 if (!needed.every((path) => existsSync(join(root, path)))) {
-  const install = step('Installing the dependencies (npm ci, about two minutes on a fresh clone)');
+  const install = step('Installing the dependencies', { hint: 'npm ci, about two minutes on a fresh clone' });
   const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
   const result = spawnSync(npm, ['ci', '--no-audit', '--no-fund'], {
     cwd: root,

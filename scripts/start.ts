@@ -26,7 +26,7 @@ async function main(): Promise<void> {
     throw error;
   }
 
-  const building = step('Building the web app (about a minute)');
+  const building = step('Building the web app', { hint: 'about a minute' });
   const appDir = await buildApp(
     {
       ...buildSettingsFrom(process.env),

@@ -8,12 +8,12 @@ function seconds(started) {
 }
 
 /**
- * Starts a step: prints "<title> ..." at once and, while it runs, "<title>: <n> s so far" every
+ * Starts a step: prints "<title> (<hint>) ..." at once and, while it runs, "<title>: <n> s so far" every
  * `everyMs`; `done()` prints "<title>: done in <n> s", `fail()` "<title>: failed after <n> s".
  */
-function step(title, { everyMs = 15_000, write = (line) => process.stderr.write(`${line}\n`) } = {}) {
+function step(title, { hint = '', everyMs = 15_000, write = (line) => process.stderr.write(`${line}\n`) } = {}) {
   const started = Date.now();
-  write(`${title} ...`);
+  write(`${title}${hint ? ` (${hint})` : ''} ...`);
   const timer = setInterval(() => write(`${title}: ${seconds(started)} so far`), everyMs);
   timer.unref();
   return {

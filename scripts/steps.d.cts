@@ -2,4 +2,4 @@ export interface Step {
   done(note?: string): void;
   fail(): void;
 }
-export function step(title: string, options?: { everyMs?: number; write?: (line: string) => void }): Step;
+export function step(title: string, options?: { hint?: string; everyMs?: number; write?: (line: string) => void }): Step;

@@ -7,12 +7,12 @@ const { step } = require('../steps.cjs') as typeof import('../steps.cjs');
 describe('step', () => {
   it('prints a start line, a line while it runs, and its time when done', async () => {
     const lines: string[] = [];
-    const building = step('Building the web app', { everyMs: 30, write: (line) => void lines.push(line) });
+    const building = step('Building the web app', { hint: 'about a minute', everyMs: 30, write: (line) => void lines.push(line) });
     await new Promise((done) => setTimeout(done, 100));
     building.done();
     const count = lines.length;
     await new Promise((done) => setTimeout(done, 80));
-    assert.equal(lines[0], 'Building the web app ...');
+    assert.equal(lines[0], 'Building the web app (about a minute) ...');
     assert.ok(lines.slice(1, -1).length >= 1, lines.join('\n'));
     for (const line of lines.slice(1, -1)) assert.match(line, /^Building the web app: \d+ s so far$/);
     assert.match(lines.at(-1) ?? '', /^Building the web app: done in \d+ s$/);
