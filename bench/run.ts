@@ -7,7 +7,9 @@
  *   3. a second start with a stored configuration: bridge requests before the first posts, and a
  *      start with the site server stopped;
  *   4. the latest-posts feed paged through 200 posts and scrolled with the CPU slowed four times;
- *   5. the site server's own load figures (server/bench/).
+ *   5. the site server's own load figures (server/bench/): "getposts/" page 1 with the reply cache warm
+ *      ("cached"), every read at 26, 10 000 and 100 000 posts with the cache off (scale.ts), and, as
+ *      root, a mixed load on 100 000 posts beside a throw-away WordPress holding the same posts (mixed.ts).
  */
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -26,16 +28,16 @@ import { BenchSite, ROOT, buildBenchApp, randomKeys } from './site';
 const kb = (bytes: number): string => `${(bytes / 1000).toFixed(1)} kB`;
 const ms = (value: number): string => `${Math.round(value)} ms`;
 
-function serverBench(): Promise<string> {
+function serverBench(script = 'server/bench/getposts.ts'): Promise<string> {
   return new Promise((done, fail) => {
-    const child = spawn(join(ROOT, 'node_modules/.bin/tsx'), ['server/bench/getposts.ts'], {
+    const child = spawn(join(ROOT, 'node_modules/.bin/tsx'), [script], {
       cwd: ROOT,
       stdio: ['ignore', 'pipe', 'inherit'],
     });
     let out = '';
     child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
     child.on('error', fail);
-    child.on('exit', (code) => (code === 0 ? done(out) : fail(new Error(`server/bench/getposts.ts failed (${code})`))));
+    child.on('exit', (code) => (code === 0 ? done(out) : fail(new Error(`${script} failed (${code})`))));
   });
 }
 
@@ -103,7 +105,26 @@ async function main(): Promise<void> {
     process.stdout.write(server.replace(/^/gm, '   '));
     const rps = /requests per second: (\d+)/.exec(server)?.[1] ?? '?';
     const p99 = /p99 latency: (\d+)/.exec(server)?.[1] ?? '?';
-    rows.push(['Site server getposts/ (autocannon)', `${rps} req/s, p99 ${p99} ms`, 'printed']);
+    rows.push(['Site server getposts/, cached (autocannon)', `${rps} req/s, p99 ${p99} ms`, 'printed']);
+
+    const scale = await serverBench('server/bench/scale.ts');
+    process.stdout.write(scale.replace(/^/gm, '   '));
+    const page1 = /getposts\/ page 1, 100 connections: (\d+)\/s, p99 (\d+) ms/.exec(scale);
+    if (page1) rows.push(['getposts/ page 1 at 100 000 posts, uncached, 100 conn.', `${page1[1]} req/s, p99 ${page1[2]} ms`, 'at least 3000 req/s, p99 at most 50 ms']);
+    const search = /search p50 at 1 connection: (\d+) ms/.exec(scale);
+    if (search) rows.push(['Search at 100 000 posts, uncached, p50', `${search[1]} ms`, 'at most 10 ms']);
+    const met = (scale.match(/within 2x\) met/g) ?? []).length;
+    const missed = (scale.match(/within 2x\) MISSED/g) ?? []).length;
+    rows.push(['Reads at 100 000 posts within 2x of 26 posts', `${met} of ${met + missed}`, 'all']);
+
+    if (process.getuid?.() === 0) {
+      const mixed = await serverBench('server/bench/mixed.ts');
+      process.stdout.write(mixed.replace(/^/gm, '   '));
+      const ratio = /answers ([\d.]+) times/.exec(mixed)?.[1] ?? '?';
+      rows.push(['Mixed load, 100 000 posts: bridge / WordPress (fetch loop)', `${ratio}x`, 'printed']);
+    } else {
+      console.log('   (the mixed load beside WordPress needs root, to start WordPress from Debian\'s packages: skipped)');
+    }
 
     const widths = [0, 1, 2].map((i) => Math.max(...rows.map((r) => r[i].length), ['Figure', 'Measured', 'Mark'][i].length));
     const line = (cells: string[]): string => `| ${cells.map((c, i) => c.padEnd(widths[i])).join(' | ')} |`;

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 /**
  * How smoothly a long feed scrolls: 200 extra posts on a fresh site server, the latest-posts feed
  * paged through to its end at phone size, then scrolled top to bottom and back in Chromium with the
@@ -42,6 +43,7 @@ async function main(): Promise<void> {
     bridgeKey: keys['bridgeKey'],
     pushKey: keys['pushKey'],
     readerPassword: keys['readerPassword'],
+    editorPassword: randomBytes(12).toString('base64url'),
   });
   await server.start();
   const browser = await chromium.launch({ executablePath: process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium' });

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -12,6 +13,8 @@ export interface Site {
   dataDir: string;
   /** Password of the sample site's reader account. */
   readerPassword: string;
+  /** Password of the sample site's operator `editor` (the console). */
+  editorPassword: string;
   bridgeKey: string;
   pushKey: string;
   /** Runs `npm run site:admin -- <args>` against this server's data; resolves with its output. */
@@ -35,12 +38,14 @@ export function siteFixture(label: string, appDir: () => Promise<string> = async
   // eslint-disable-next-line no-empty-pattern
   return async ({}: Record<never, never>, use: (site: Site) => Promise<void>): Promise<void> => {
     const dataDir = mkdtempSync(join(tmpdir(), `tarnwick-e2e-${label}-`));
+    const editorPassword = randomBytes(12).toString('base64url');
     const server = new SiteServer({
       appDir: await appDir(),
       dataDir,
       bridgeKey: required('E2E_BRIDGE_KEY'),
       pushKey: required('E2E_PUSH_KEY'),
       readerPassword: required('E2E_READER_PASSWORD'),
+      editorPassword,
     });
     await server.start();
     try {
@@ -50,6 +55,7 @@ export function siteFixture(label: string, appDir: () => Promise<string> = async
         },
         dataDir,
         readerPassword: required('E2E_READER_PASSWORD'),
+        editorPassword,
         bridgeKey: required('E2E_BRIDGE_KEY'),
         pushKey: required('E2E_PUSH_KEY'),
         admin: (...args) => server.admin(args),

@@ -11,6 +11,8 @@ export interface SiteServerOptions {
   bridgeKey: string;
   pushKey: string;
   readerPassword: string;
+  /** The sample operator `editor`'s password, for the console. */
+  editorPassword: string;
 }
 
 /** One site server process on an ephemeral port (the same port again after a restart). */
@@ -35,6 +37,7 @@ export class SiteServer {
       BRIDGE_AUTH_KEY: this.options.bridgeKey,
       PUSH_AUTH_KEY: this.options.pushKey,
       SAMPLE_READER_PASSWORD: this.options.readerPassword,
+      SAMPLE_EDITOR_PASSWORD: this.options.editorPassword,
     };
   }
 

@@ -8,6 +8,7 @@ import { bridgeRoutes, endpointOf, NotFound, ONE_MB, PROFILE_BODY_LIMIT } from '
 import { WordPressError } from './content/wordpress/client';
 import { firstViewRoutes } from './first-view/route';
 import { Refusal, refused } from './http/envelope';
+import { consoleRoutes } from './console/plugin';
 import { pageRoutes } from './pages/pages';
 import { WebPushHub } from './push/hub';
 import { pushRoutes } from './push/routes';
@@ -25,7 +26,7 @@ const STATUS_MESSAGES: Record<number, string> = {
 };
 
 /** Paths that belong to the server itself, never to the web app's fallback. */
-const SERVER_PATHS = /^\/(quell-bridge\.php|push\/|media\/|dev-identity\/|reset-password\/|\.well-known\/)/;
+const SERVER_PATHS = /^\/(quell-bridge\.php|push\/|media\/|dev-identity\/|reset-password\/|\.well-known\/|admin(\/|$))/;
 /** The files that tie the site's addresses to its phone app (App Links, Universal Links). */
 const APP_LINK_FILES = new Set(['assetlinks.json', 'apple-app-site-association']);
 
@@ -57,9 +58,12 @@ export async function buildApp(site: Site, options: AppOptions = {}): Promise<Fa
   app.addHook('preParsing', async (request, _reply, payload) => {
     const large = request.url.startsWith('/quell-bridge.php') && endpointOf((request.query as Record<string, unknown>)['to']) === 'edit_profile';
     const limit = large ? PROFILE_BODY_LIMIT : ONE_MB;
-    const length = Number(request.headers['content-length'] ?? 0);
+    const declared = request.headers['content-length'];
+    const length = Number(declared ?? 0);
     if (length > limit) throw Object.assign(new Error('body too large'), { statusCode: 413 });
-    return payload.pipe(limitStream(limit));
+    // A declared length is all the body there is (Node's parser reads no further); only a
+    // chunked body needs counting as it comes.
+    return declared !== undefined ? payload : payload.pipe(limitStream(limit));
   });
 
   app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
@@ -104,6 +108,7 @@ export async function buildApp(site: Site, options: AppOptions = {}): Promise<Fa
   bridgeRoutes(app, site);
   pushRoutes(app, site, hub);
   pageRoutes(app, site);
+  await consoleRoutes(app, site, hub);
 
   app.get('/media/:name', async (request, reply) => {
     const { name } = request.params as { name: string };

@@ -14,6 +14,8 @@ export interface Settings {
   bridgeAuthKey: string;
   pushAuthKey: string;
   sampleReaderPassword: string;
+  /** The password of the sample operator `editor`, who signs in to the console. */
+  sampleEditorPassword: string;
   /** Signs the tokens of the development sign-in page. */
   tokenSecret: string;
   /** Undefined: `dev` while the database holds the sample site, else `providers`. */
@@ -22,6 +24,8 @@ export interface Settings {
   mailFrom: string;
   appDir: string;
   sampleSite: boolean;
+  /** The bridge's cache of read replies (off only to measure the reads themselves). */
+  replyCache: boolean;
   googleTokenInfoUrl: string;
   googleClientIds: string[];
   facebookGraphUrl: string;
@@ -34,7 +38,7 @@ export interface Settings {
 }
 
 /** Settings that are generated at random when given neither way. */
-const GENERATED = ['BRIDGE_AUTH_KEY', 'PUSH_AUTH_KEY', 'SAMPLE_READER_PASSWORD', 'TOKEN_SECRET'] as const;
+const GENERATED = ['BRIDGE_AUTH_KEY', 'PUSH_AUTH_KEY', 'SAMPLE_READER_PASSWORD', 'SAMPLE_EDITOR_PASSWORD', 'TOKEN_SECRET'] as const;
 
 const ALNUM = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
@@ -86,7 +90,7 @@ export function loadSettings(env: Source = process.env, options: { generate?: bo
   const missing = GENERATED.filter((name) => get(name) === undefined);
   if (missing.length > 0 && options.generate !== false) {
     for (const name of missing) {
-      file[name] = name === 'TOKEN_SECRET' ? randomBytes(32).toString('base64url') : randomKey(name === 'SAMPLE_READER_PASSWORD' ? 16 : 25);
+      file[name] = name === 'TOKEN_SECRET' ? randomBytes(32).toString('base64url') : randomKey(name.endsWith('_PASSWORD') ? 16 : 25);
     }
     writeFileSync(settingsFile, JSON.stringify(file, null, 2) + '\n', { mode: 0o600 });
     chmodSync(settingsFile, 0o600);
@@ -124,12 +128,14 @@ export function loadSettings(env: Source = process.env, options: { generate?: bo
     bridgeAuthKey: required('BRIDGE_AUTH_KEY'),
     pushAuthKey: required('PUSH_AUTH_KEY'),
     sampleReaderPassword: required('SAMPLE_READER_PASSWORD'),
+    sampleEditorPassword: required('SAMPLE_EDITOR_PASSWORD'),
     tokenSecret: required('TOKEN_SECRET'),
     socialVerify: socialText,
     smtpUrl: get('SMTP_URL'),
     mailFrom: get('MAIL_FROM') ?? 'The Tarnwick Courier <no-reply@tarnwick.example>',
     appDir: resolve(get('APP_DIR') ?? 'dist/tarnwick/browser'),
     sampleSite: (get('SAMPLE_SITE') ?? '1') !== '0',
+    replyCache: (get('REPLY_CACHE') ?? '1') !== '0',
     googleTokenInfoUrl: get('GOOGLE_TOKENINFO_URL') ?? 'https://oauth2.googleapis.com/tokeninfo',
     googleClientIds: (get('GOOGLE_CLIENT_IDS') ?? get('GOOGLE_WEB_CLIENT_ID') ?? '')
       .split(',')

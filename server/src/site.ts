@@ -1,11 +1,11 @@
-import type { PostRow, UserRow } from './content/port';
+import type { ContentSource, PostRow, UserRow } from './content/port';
 import { sqliteContent } from './content/sqlite/source';
-import { asAsync, type AsyncContentSource } from './content/wordpress/async-port';
 import { WordPressContent } from './content/wordpress/source';
 import { authorRecord, postRecord, type Absolute, type WireAuthor, type WirePost } from './bridge/records';
 import { openDatabase, type Db } from './store/database';
 import { createStore, type Store } from './store/store';
 import { seedSampleSite, seedWordPressSite, SAMPLE_OPTION } from './seed/sample';
+import { seedSampleEditor } from './console/operators';
 import type { Settings } from './settings';
 import { join } from 'node:path';
 import { createMailer, type Mailer } from './mail';
@@ -24,7 +24,7 @@ export const FIRST_READER_ID_WITH_WORDPRESS = 1_000_000_000;
  */
 export class Site {
   readonly store: Store;
-  readonly content: AsyncContentSource;
+  readonly content: ContentSource;
   /** The WordPress source, when it is the content source. */
   readonly wordpress: WordPressContent | undefined;
   mailer: Mailer;
@@ -34,9 +34,9 @@ export class Site {
     readonly settings: Settings,
     readonly db: Db,
   ) {
-    this.wordpress = settings.wordpress ? new WordPressContent(settings.wordpress) : undefined;
-    this.store = createStore(db, { firstUserId: this.wordpress ? FIRST_READER_ID_WITH_WORDPRESS : 1 });
-    this.content = this.wordpress ?? asAsync(sqliteContent(db));
+    this.store = createStore(db, { firstUserId: settings.wordpress ? FIRST_READER_ID_WITH_WORDPRESS : 1 });
+    this.wordpress = settings.wordpress ? new WordPressContent(settings.wordpress, { mostLiked: (n) => this.store.likes.mostLiked(n) }) : undefined;
+    this.content = this.wordpress ?? sqliteContent(db);
     this.mailer = createMailer(settings);
     this.baseUrl = settings.publicUrl ?? `http://${hostForUrl(settings.host)}:${settings.port}`;
   }
@@ -46,6 +46,7 @@ export class Site {
     const site = new Site(settings, db);
     if (site.wordpress) seedWordPressSite(db, site.store, settings.sampleSite ? settings.sampleReaderPassword : undefined);
     else if (settings.sampleSite) seedSampleSite(db, site.store, settings.sampleReaderPassword);
+    if (settings.sampleSite) seedSampleEditor(db, site.store, settings.sampleEditorPassword);
     return site;
   }
 
@@ -59,11 +60,6 @@ export class Site {
   }
 
   readonly abs: Absolute = (path) => (path.startsWith('/') ? this.baseUrl + path : path);
-
-  /** The most liked post ids, as many as `limit` (fewer when some are no longer published). */
-  mostLiked(limit: number): number[] {
-    return this.wordpress ? this.store.likes.mostLikedAny(limit) : this.store.likes.mostLiked(limit);
-  }
 
   /**
    * An account of this server as an author record: the reader's own profile. Accounts and
@@ -96,10 +92,14 @@ export class Site {
 
   async posts(rows: PostRow[], viewerId?: number): Promise<WirePost[]> {
     if (rows.length === 0) return [];
-    const users = await this.content.usersByIds(rows.map((r) => r.authorId));
-    const likes = this.store.likes.counts(rows.map((r) => r.id));
+    const users = new Map<number, UserRow>();
+    for (const r of rows) if (r.author) users.set(r.authorId, r.author);
+    const missing = rows.filter((r) => !users.has(r.authorId)).map((r) => r.authorId);
+    if (missing.length > 0) for (const [id, u] of await this.content.usersByIds(missing)) users.set(id, u);
+    const unknown = rows.filter((r) => r.likeCount === undefined).map((r) => r.id);
+    const likes = unknown.length > 0 ? this.store.likes.counts(unknown) : new Map<number, number>();
     const authors = this.authors([...users.values()], viewerId);
-    return rows.map((r) => postRecord(r, this.abs, likes.get(r.id) ?? 0, authors.get(r.authorId)));
+    return rows.map((r) => postRecord(r, this.abs, r.likeCount ?? likes.get(r.id) ?? 0, authors.get(r.authorId)));
   }
 
   close(): void {

@@ -10,18 +10,18 @@ const abs = (path: string) => (path.startsWith('/') ? `http://bridge.test${path}
 const keys = (o: object) => Object.keys(o).sort();
 
 /** The sample site's records, as the bridge sends them from SQLite. */
-function sampleRecords() {
+async function sampleRecords() {
   const db = openDatabase(':memory:');
   seedSampleSite(db, createStore(db), 'reader-password');
   const sqlite = sqliteContent(db);
   // A post without a place: a place adds latitude and longitude, which WordPress posts never have.
-  const post = sqlite.listPosts({ limit: 100, offset: 0 }).posts.find((p) => p.latitude === null)!;
-  const user = sqlite.getUser(post.authorId)!;
-  const withComments = sqlite.listPosts({ limit: 100, offset: 0 }).posts.find((p) => p.commentCount > 0)!;
-  const comment = sqlite.listComments(withComments.id, 1, 0).comments[0]!;
+  const post = (await sqlite.listPosts({ limit: 100, offset: 0 })).posts.find((p) => p.latitude === null)!;
+  const user = (await sqlite.getUser(post.authorId))!;
+  const withComments = (await sqlite.listPosts({ limit: 100, offset: 0 })).posts.find((p) => p.commentCount > 0)!;
+  const comment = (await sqlite.listComments(withComments.id, 1, 0)).comments[0]!;
   const records = {
     post: postRecord(post, abs, 0, authorRecord(user, abs, 0, false)),
-    category: categoryRecord(sqlite.listCategories()[0]!, abs),
+    category: categoryRecord((await sqlite.listCategories())[0]!, abs),
     comment: commentRecord(comment, undefined),
   };
   db.close();
@@ -38,7 +38,7 @@ describe('records the bridge makes from WordPress', () => {
     const category = categoryRecord((await content.getCategory(fixture.categories.boats))!, abs);
     const comment = commentRecord((await content.listComments(fixture.quietPostId, 1, 0)).comments[0]!, undefined);
 
-    const sample = sampleRecords();
+    const sample = await sampleRecords();
     expect(keys(post)).toEqual(keys(sample.post));
     expect(keys(post.author[0]!)).toEqual(keys(sample.post.author[0]!));
     expect(keys(category)).toEqual(keys(sample.category));

@@ -6,7 +6,8 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { JSDOM } from 'jsdom';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 
-import { configSet } from '../src/admin/config';
+import { configSet, configWriteUnchecked } from '../src/admin/config';
+import type { Json } from '../src/bridge/config';
 import { cssPictureUrl, plainText, safePictureUrl, textOf } from '../src/first-view/text';
 import { pickEncoding } from '../src/first-view/route';
 import { CONFIG_OPTION } from '../src/seed/sample';
@@ -99,10 +100,10 @@ describe('plain text of the site markup', () => {
 
   it.each([
     ['<script>alert(1)</script>', ''],
-    ['"><img src=x onerror=alert(1)>', '&#34;&#62;'],
+    ['"><img src=x onerror=alert(1)>', '&quot;&gt;'],
     ['</style><script>alert(1)</script>', ''],
-    ['&lt;img src=x onerror=alert(1)&gt;', '&#60;img src=x onerror=alert(1)&#62;'],
-    ["it's <b>fine</b> & \"quoted\"", 'it&#39;s fine &#38; &#34;quoted&#34;'],
+    ['&lt;img src=x onerror=alert(1)&gt;', '&lt;img src=x onerror=alert(1)&gt;'],
+    ["it's <b>fine</b> & \"quoted\"", 'it&#39;s fine &amp; &quot;quoted&quot;'],
     ['<a title="x>y" onclick="evil()">t</a>', 't'],
   ])('%s is written as %s', (markup, escaped) => {
     expect(textOf(markup)).toBe(escaped);
@@ -181,7 +182,7 @@ describe('the home address', () => {
       pictures.map((_, i) => (i === 0 ? ['', 'high', null] : ['', null, 'lazy'])),
     );
     // Every rule of its style stays inside the view.
-    const style = view.querySelector('style')!.textContent;
+    const style = view.querySelector('style')!.textContent!;
     const selectors = style.replace(/@media[^{]*\{/g, '').match(/(^|})[^{}@]+(?=\{)/g)!.map((s) => s.replace(/^}/, ''));
     expect(selectors.length).toBeGreaterThan(10);
     for (const selector of selectors.flatMap((s) => s.split(','))) expect(selector.trim()).toMatch(/^\.first-view\b/);
@@ -266,7 +267,7 @@ describe('the home address', () => {
     const plain = (await get('/')).body;
     const res = await get('/', ANDROID, { 'accept-encoding': accept });
     expect(res.headers['content-encoding']).toBe(encoding);
-    expect(res.headers.vary).toMatch(/accept-encoding/);
+    expect(res.headers['vary']).toMatch(/accept-encoding/);
     expect(decompress(res.rawPayload).toString('utf8')).toBe(plain);
   });
 
@@ -278,6 +279,18 @@ describe('the home address', () => {
     ['BR', 'br'],
   ])('Accept-Encoding %j gets %s', (accept, encoding) => {
     expect(pickEncoding(accept)).toBe(encoding);
+  });
+});
+
+describe('entities in the site\'s texts', () => {
+  it('a post and a category named with entities read as the app shows them ("Café", not "Caf&eacute;")', async () => {
+    const id = Number(t.site.db.prepare("SELECT id FROM posts WHERE type = 'post' ORDER BY date DESC LIMIT 1").pluck().get());
+    t.site.db.prepare('UPDATE posts SET title = ?, excerpt = ? WHERE id = ?').run('Caf&eacute; &amp; B&auml;ckerei reopen', '<p>Cr&egrave;me br&ucirc;l&eacute;e&hellip;</p>', id);
+    configSet(t.site, 'homepage.categories', [{ id: '1', name: 'Arts &amp; Caf&eacute;s', image: '' }] as unknown as Json);
+    const view = firstView((await get('/')).body);
+    expect(texts(view, '.fv-title')).toContain('Caf\u00e9 & B\u00e4ckerei reopen');
+    expect(texts(view, '.fv-excerpt')).toContain('Cr\u00e8me br\u00fbl\u00e9e\u2026');
+    expect(texts(view, '.fv-tile-name')).toEqual(['Arts & Caf\u00e9s']);
   });
 });
 
@@ -310,12 +323,12 @@ describe('hostile site content', () => {
       likes: markup,
       comment_count: '0',
     }));
-    configSet(t.site, 'homepage', {
+    configWriteUnchecked(t.site, 'homepage', {
       banner: { title: HOSTILE[1]!, image: 'https://site.test/b.jpg")}body{background:url("//evil.test/x' },
       popular: posts.map((p) => ({ ...p, featuredthumb: p.featuredimage })),
       categories: HOSTILE.map((name, i) => ({ id: String(i + 1), name, image: PICTURES[i % PICTURES.length]! })),
       posts,
-    });
+    } as unknown as Json);
     const res = await get('/');
     const document = new JSDOM(res.body).window.document;
     const view = firstView(res.body);
@@ -361,7 +374,7 @@ describe('hostile site content', () => {
   });
 
   it('a banner whose address is no http(s) one keeps its title, not its picture', async () => {
-    configSet(t.site, 'homepage.banner', { title: 'Fair', image: 'javascript:alert(1)' });
+    configWriteUnchecked(t.site, 'homepage.banner', { title: 'Fair', image: 'javascript:alert(1)' });
     const banner = firstView((await get('/')).body).querySelector('.fv-banner')!;
     expect(banner.hasAttribute('style')).toBe(false);
     expect(banner.textContent).toBe('Fair');
@@ -430,5 +443,41 @@ describe('when the home screen cannot be drawn', () => {
     } finally {
       writeApp();
     }
+  });
+});
+
+describe('the site branding', () => {
+  const BRANDED_INDEX = INDEX.replace(
+    '<title>Tarnwick</title>',
+    '<title>Tarnwick</title><meta name="theme-color" content="#1f4e79" /><link rel="manifest" href="manifest.webmanifest" />',
+  );
+  const MANIFEST = { name: 'Tarnwick', short_name: 'Tarnwick', theme_color: '#1f4e79', icons: [{ src: 'assets/icons/icon-512.png', sizes: '512x512' }] };
+
+  afterEach(() => writeApp());
+
+  it.each([
+    { branding: { name: 'The Valley Post', logo: '/media/banner.svg', primaryColor: '#AA3300' }, name: 'The Valley Post', logo: 'http://site.test/media/banner.svg', colour: '#aa3300' },
+    { branding: { name: 'Post <b>', logo: 'javascript:alert(1)', primaryColor: 'red;}body{x' }, name: 'Post <b>', logo: './assets/images/header_logo_white.png', colour: '#1f4e79' },
+    { branding: undefined, name: 'Tarnwick', logo: './assets/images/header_logo_white.png', colour: '#1f4e79' },
+  ])('$name: title, theme colour, toolbar, logo and the manifest', async ({ branding, name, logo, colour }) => {
+    writeApp(BRANDED_INDEX);
+    writeFileSync(join(appDir, 'manifest.webmanifest'), JSON.stringify(MANIFEST));
+    if (branding) configWriteUnchecked(t.site, 'branding', branding);
+    const page = (await get('/')).body;
+    const document = new JSDOM(page).window.document;
+    expect(document.title).toBe(name);
+    expect(document.querySelector('meta[name="theme-color"]')!.getAttribute('content')).toBe(colour);
+    expect(document.querySelector('link[rel="manifest"]')!.getAttribute('href')).toBe('site.webmanifest');
+    const view = firstView(page);
+    expect(view.querySelector('.fv-logo')!.getAttribute('src')).toBe(logo);
+    expect(view.querySelector('.fv-logo')!.getAttribute('alt')).toBe(name);
+    expect(view.querySelector('style')!.textContent).toContain(`.fv-toolbar{position:relative;z-index:1;box-sizing:content-box;height:56px;padding-top:env(safe-area-inset-top);background:${colour};`);
+    expect(view.querySelector('style')!.textContent).not.toContain('body{x');
+
+    const manifest = await get('/site.webmanifest');
+    expect(manifest.headers['content-type']).toContain('application/manifest+json');
+    expect(manifest.json()).toEqual({ ...MANIFEST, name, short_name: name, theme_color: colour });
+    // The built manifest itself stays as the service worker knows it.
+    expect((await get('/manifest.webmanifest')).json()).toEqual(MANIFEST);
   });
 });

@@ -181,7 +181,14 @@ describe('web push channel', () => {
     expect(out).toContain('Web push: 1 browser(s).');
     const event = await stream.next(2000);
     expect(Date.now() - started).toBeLessThan(2000);
-    expect(event).toEqual({ title: 'Flood warning', message: 'Tarn Beck is rising.', icon: 'http://site.test/media/icon.svg', additionalData: { postid: '3' } });
+    // The payload names the archived notification, which the app reports back when it is opened.
+    const archived = /Notification (\d+) archived/.exec(out)?.[1];
+    expect(event).toEqual({
+      title: 'Flood warning',
+      message: 'Tarn Beck is rising.',
+      icon: 'http://site.test/media/icon.svg',
+      additionalData: { postid: '3', notification_id: archived },
+    });
     await runAdmin(['notify', '--title', 'Read this', '--message', 'Elsewhere', '--link', 'https://example.org/x'], t.env);
     expect(await stream.next(2000)).toMatchObject({ additionalData: { link: 'https://example.org/x' } });
     stream.close();

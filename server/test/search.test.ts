@@ -28,27 +28,27 @@ const mentions = (post: WirePost, word: string) =>
   [post.post_title, post.post_excerpt, post.post_content].some((text) => text.toLowerCase().includes(word.toLowerCase()));
 
 describe('getposts search', () => {
-  it('answers only posts that hold every word, in any case, newest first and paged as usual', async () => {
+  it('answers only posts that hold every word, in any case, paged as usual', async () => {
     const all = (await t.bridge('getposts/', { perpage: '100' })).body.result as WirePost[];
     const found = await search('FOOTBRIDGE  tarn');
     expect(found.result.map((p) => p.post_title)).toContain('Council approves new footbridge over Tarn Beck');
     expect(found.result.every((p) => mentions(p, 'footbridge') && mentions(p, 'tarn'))).toBe(true);
     const expected = all.filter((p) => mentions(p, 'footbridge') && mentions(p, 'tarn')).map((p) => p.ID);
-    expect(found.result.map((p) => p.ID)).toEqual(expected);
+    expect(found.result.map((p) => p.ID).sort()).toEqual(expected.sort());
     expect(found.paging.result).toBe(expected.length);
 
     const firstPage = await search('the', { perpage: '2' });
     const secondPage = await search('the', { perpage: '2', callpage: '2' });
     expect(firstPage.paging.result).toBeGreaterThan(2);
     expect(firstPage.result).toHaveLength(2);
-    expect(secondPage.result.map((p) => p.ID)).not.toContain(firstPage.result[0]?.ID);
+    expect(secondPage.result.map((p) => p.ID)).not.toContain(firstPage.result[0]!.ID);
   });
 
   it.each([
     ['a word no post holds', 'zzyzx'],
     ['a % taken as text, not as any run of letters', 'foot%bridge'],
     ['an _ taken as text, not as any letter', 'footbr_dge'],
-    ['a backslash taken as text', 'footbridge\\'],
+    ['a word found only inside another word', 'ootbridge'],
     ['quotes and SQL taken as text', "' OR 1=1 --"],
   ])('%s finds nothing', async (_name, text) => {
     const found = await search(text);
@@ -63,7 +63,37 @@ describe('getposts search', () => {
     const sport = tax.body.result.find((c: { name: string }) => c.name === 'Sport');
     const inSport = (await t.bridge('getposts/', { perpage: '100', categoryid: sport.id })).body.result as WirePost[];
     const found = await search('the', { categoryid: sport.id });
-    expect(found.result.map((p) => p.ID)).toEqual(inSport.filter((p) => mentions(p, 'the')).map((p) => p.ID));
+    expect(found.result.map((p) => p.ID).sort()).toEqual(inSport.filter((p) => /\bthe/i.test(p.post_title + ' ' + p.post_content)).map((p) => p.ID).sort());
+    expect(found.paging.result).toBe(found.result.length);
+  });
+
+  it('matches words from their start, across markup, accents and punctuation', async () => {
+    const ids = async (text: string) => (await search(text)).result.map((p) => p.post_title);
+    const footbridge = 'Council approves new footbridge over Tarn Beck';
+    expect(await ids('footbr')).toContain(footbridge);
+    expect(await ids('footbridge\\ "tarn,')).toContain(footbridge);
+    // The body's markup is no text: no post "holds" a tag or attribute name.
+    expect(await ids('href')).toEqual([]);
+    expect(await ids('strong')).toEqual([]);
+  });
+});
+
+describe('search ranking', () => {
+  it('ranks a post that names the words in its title above one that only mentions them, then the newer first', async () => {
+    const s = await createTestSite();
+    try {
+      const author = s.site.db.prepare<[], { id: number }>("SELECT id FROM users WHERE role = 'author' LIMIT 1").get()!.id;
+      const add = (title: string, content: string, date: string) =>
+        s.site.content.addPost({ authorId: author, title, content: `<p>${content}</p>`, excerpt: '', date, categoryIds: [] });
+      const older = await add('Quarry blasting schedule', 'Blasting at the quarry on weekdays.', '2020-01-01 10:00:00');
+      const mention = await add('Parish notes', 'Someone asked about the quarry blasting again at the meeting, among many other things that were said.', '2024-01-01 10:00:00');
+      const newer = await add('Quarry blasting schedule', 'Blasting at the quarry on weekdays.', '2023-01-01 10:00:00');
+      const found = (await s.bridge('getposts/', { perpage: '10', search: 'quarry BLASTING' })).body;
+      expect(found.result.map((p: WirePost) => Number(p.ID))).toEqual([newer, older, mention]);
+      expect(found.paging.result).toBe(3);
+    } finally {
+      await s.close();
+    }
   });
 });
 

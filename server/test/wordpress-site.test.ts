@@ -140,10 +140,10 @@ describe('the site\'s own content', () => {
     const cache = new ReplyCache(t.site.db, () => 'ctx');
     const since = cache.version();
     t.site.store.options.set('probe', '1');
-    cache.set('k', '{"stale":true}', since);
+    cache.set('k', '{"stale":true}', ['posts'], since);
     expect(cache.get('k')).toBeUndefined();
     const now = cache.version();
-    cache.set('k', '{"fresh":true}', now);
+    cache.set('k', '{"fresh":true}', ['posts'], now);
     expect(cache.get('k')).toBe('{"fresh":true}');
   });
 });

@@ -30,12 +30,14 @@ import { PlatformInfo } from '../platform/platform-info';
 import { PushMessaging, PushNotificationEvent, PushSession } from '../platform/push-messaging';
 import { HomePage } from '../screens/reading/home/home.page';
 import { AdsService } from './ads/ads.service';
+import { Branding } from './branding';
 import { LanguageService } from './language.service';
 import { linkedPostFor } from './post-link';
 import { iconName } from './icon-names';
 import { Navigation } from './navigation.service';
 import { screenDelegate } from './screen-delegate';
 import { SideMenu } from './side-menu';
+import { reportOpened } from './push/notification-opens';
 import { requestPosition } from './push/position';
 import { PUSH_OPTIONS } from './push/push-options';
 import { deviceTypeFor, routeNotification, shouldRequestPosition } from './push/push-rules';
@@ -84,6 +86,7 @@ export class AppRoot implements OnInit, AfterViewInit {
   private readonly readerPreferences = inject(ReaderPreferences);
   private readonly appLinks = inject(AppLinks);
   private readonly savedPosts = inject(SavedPosts);
+  protected readonly branding = inject(Branding);
   private readonly nav = viewChild<ElementRef<HTMLIonNavElement>>('nav');
 
   /** A screen named by the address (`?screen=<selector>`) is the first root in place of the home screen. */
@@ -214,6 +217,7 @@ export class AppRoot implements OnInit, AfterViewInit {
     this.bootstrapPending = null;
 
     this.appConfigs = config;
+    this.branding.apply(config.branding);
     this.gpsActivated = gps;
     this.pushActivated = push;
 
@@ -353,6 +357,7 @@ export class AppRoot implements OnInit, AfterViewInit {
 
   /** Opens what a notification names over whatever is shown: its post, else its link. */
   private async openNotification(data: PushNotificationEvent): Promise<void> {
+    void reportOpened(this.wordpressService, data.additionalData, this.deviceToken);
     const route = routeNotification(data.additionalData);
     if (route.kind === 'link') {
       await this.inAppBrowser.open(route.url).catch((error: unknown) => logger.log('Error opening link', error));

@@ -9,6 +9,8 @@ import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-t
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 
 import { bottomModalEnter, bottomModalLeave } from './modal-animations';
+// Before Ionic first looks at the platform below: a console preview names the phone to look like.
+import './preview/preview-start';
 
 /** Ionic's settings for the whole app; the lazily loaded screens' Angular layer gets the same. */
 export const IONIC_CONFIG: IonicConfig = {

@@ -297,7 +297,16 @@ export interface AppConfig {
   common: CommonConfig;
   /** As sent: lifetime in seconds. As stored: absolute expiry, Unix seconds. */
   timeout: number | string;
+  /** The site's name, logo and primary colour, applied at start; absent members keep the app's own. */
+  branding?: BrandingConfig;
   [extra: string]: unknown;
+}
+
+export interface BrandingConfig {
+  name?: string;
+  logo?: string;
+  /** "#rrggbb". */
+  primaryColor?: string;
 }
 
 /** The "enabled" / "disabled" switches kept on the phone. */

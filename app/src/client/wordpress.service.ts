@@ -385,6 +385,16 @@ export class WordpressService {
     ]);
   }
 
+  /** Reports that a notification was opened on this device (by this reader, when one is signed in). */
+  notificationOpened(notificationId: string, deviceToken: string, accessToken = ''): Promise<ApiResponse<unknown>> {
+    return this.push('opened/', [
+      ['auth_key', this.settings.PUSH_AUTH_KEY],
+      ['notification_id', notificationId],
+      ['device_token', deviceToken],
+      ['ACCESS_TOKEN', accessToken],
+    ]);
+  }
+
   getUserSubscription(userId: string | number): Promise<ApiResponse<Subscription>> {
     return this.push('subscription/', [
       ['auth_key', this.settings.PUSH_AUTH_KEY],

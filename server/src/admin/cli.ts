@@ -8,6 +8,8 @@ import type { Json } from '../bridge/config';
 import { loadSettings, SettingsError } from '../settings';
 import { Site } from '../site';
 import { configGet, configSet } from './config';
+import { ConfigInvalid } from '../console/schema';
+import { consoleStore } from '../console/store';
 
 const USAGE = `Usage: npm run --silent site:admin -- <command>
   config get [PATH]              print the stored AppConfig, or one member of it by dotted path
@@ -17,7 +19,9 @@ const USAGE = `Usage: npm run --silent site:admin -- <command>
   publish --title T --content-file F [--category ID]... [--author ID] [--notify]
                                  adds a post and prints {"ID":"<id>"}; --notify tells its subscribers
   sample --posts N               adds N generated posts
-  revoke --user ID               signs the user out everywhere (revokes the access tokens)`;
+  revoke --user ID               signs the user out everywhere (revokes the access tokens)
+  operator add|remove USER       grants or takes away the console (USER: a login or an id)
+  operator list                  lists the operators`;
 
 export class UsageError extends Error {}
 
@@ -49,6 +53,8 @@ export async function runAdmin(args: string[], env: NodeJS.ProcessEnv = process.
         return sample(site, rest);
       case 'revoke':
         return revoke(site, rest);
+      case 'operator':
+        return operator(site, rest);
       default:
         throw new UsageError(`Unknown command "${command}".\n${USAGE}`);
     }
@@ -72,7 +78,12 @@ function config(site: Site, args: string[]): string {
     } catch {
       throw new UsageError(`The value for ${path} is not JSON (a text needs its quotes: '"1"').`);
     }
-    configSet(site, path, parsed);
+    try {
+      configSet(site, path, parsed);
+    } catch (e) {
+      if (e instanceof ConfigInvalid) throw new UsageError(`The configuration was not changed:\n${e.message}`);
+      throw e;
+    }
     return JSON.stringify(configGet(site, path));
   }
   throw new UsageError(`config needs "get" or "set".\n${USAGE}`);
@@ -137,7 +148,7 @@ async function publish(site: Site, args: string[]): Promise<string> {
 function sample(site: Site, args: string[]): string {
   const o = parseOptions(args, { posts: { type: 'string' } });
   const n = positiveInt(o.posts, '--posts');
-  if (n === undefined || n > 10_000) throw new UsageError('sample needs --posts N (1 to 10000).');
+  if (n === undefined || n > 1_000_000) throw new UsageError('sample needs --posts N (1 to 1000000).');
   if (site.wordpress) throw new UsageError('The posts come from WordPress (WORDPRESS_URL is set): write them there, or with "publish".');
   const ids = addGeneratedPosts(site.db, site.store, n);
   return JSON.stringify({ added: ids.length, IDs: ids.map(String) });
@@ -149,6 +160,21 @@ function revoke(site: Site, args: string[]): string {
   if (user === undefined || !site.store.users.byId(user)) throw new UsageError('revoke needs --user ID of an existing user.');
   const n = site.store.tokens.revokeAll(user);
   return `Revoked ${n} access token(s) of user ${user}.`;
+}
+
+function operator(site: Site, args: string[]): string {
+  const [verb, who] = args;
+  const store = consoleStore(site.db);
+  if (verb === 'list') return store.operators.list().map((o) => `${o.id}\t${o.login}\t${o.display_name}`).join('\n');
+  if ((verb !== 'add' && verb !== 'remove') || who === undefined || args.length > 2) throw new UsageError(`operator needs "add USER", "remove USER" or "list".\n${USAGE}`);
+  const user = /^\d+$/.test(who) ? site.store.users.byId(Number(who)) : site.store.users.byLogin(who);
+  if (!user) throw new UsageError(`There is no user "${who}".`);
+  if (verb === 'add') {
+    const added = store.operators.grant(user.id);
+    return added ? `${user.login} is now an operator.` : `${user.login} was an operator already.`;
+  }
+  const removed = store.operators.revoke(user.id);
+  return removed ? `${user.login} is no longer an operator; their console sessions are closed.` : `${user.login} was no operator.`;
 }
 
 export function parseOptions<T extends Record<string, { type: 'string' | 'boolean'; multiple?: boolean }>>(args: string[], options: T) {

@@ -1,5 +1,6 @@
 import type { Json } from '../bridge/config';
 import { readConfig } from '../bridge/config';
+import { saveConfig, type Saved } from '../console/config-save';
 import { CONFIG_OPTION } from '../seed/sample';
 import type { Site } from '../site';
 
@@ -21,23 +22,37 @@ export function configGet(site: Site, path: string | undefined): Json | undefine
   return node;
 }
 
-/** Sets one member of the stored AppConfig by its dotted path, creating objects on the way. */
-export function configSet(site: Site, path: string, value: Json): void {
+/** A copy of `config` with one member set by its dotted path, creating objects on the way. */
+export function withMember(config: Record<string, Json>, path: string, value: Json): Record<string, Json> {
   const keys = splitPath(path);
-  site.db.transaction(() => {
-    const config = readConfig(site);
-    let node: Record<string, Json> = config;
-    for (const key of keys.slice(0, -1)) {
-      const next = node[key];
-      if (next === null || typeof next !== 'object' || Array.isArray(next)) {
-        const created: Record<string, Json> = {};
-        node[key] = created;
-        node = created;
-      } else {
-        node = next;
-      }
+  const copy = JSON.parse(JSON.stringify(config)) as Record<string, Json>;
+  let node: Record<string, Json> = copy;
+  for (const key of keys.slice(0, -1)) {
+    const next = node[key];
+    if (next === null || typeof next !== 'object' || Array.isArray(next)) {
+      const created: Record<string, Json> = {};
+      node[key] = created;
+      node = created;
+    } else {
+      node = next;
     }
-    node[keys[keys.length - 1]!] = value;
-    site.store.options.set(CONFIG_OPTION, JSON.stringify(config));
-  })();
+  }
+  node[keys[keys.length - 1]!] = value;
+  return copy;
+}
+
+/**
+ * Sets one member of the stored AppConfig by its dotted path. The whole record is checked as the
+ * console checks its forms (ConfigInvalid says what is wrong) and kept in the history.
+ */
+export function configSet(site: Site, path: string, value: Json, savedBy = 'site:admin'): Saved {
+  return saveConfig(site, withMember(readConfig(site), path, value), savedBy);
+}
+
+/**
+ * Writes one member as it is, unchecked: what a database changed some other way may hold. Only
+ * for tests of how the readers of the record cope with such values.
+ */
+export function configWriteUnchecked(site: Site, path: string, value: Json): void {
+  site.store.options.set(CONFIG_OPTION, JSON.stringify(withMember(readConfig(site), path, value)));
 }

@@ -3,6 +3,7 @@ import type { Fields } from '../http/fields';
 import type { Site } from '../site';
 import { sqlDate } from '../time';
 import { actingUser } from './accounts';
+import { escapeHtml } from '../text/html';
 
 export async function customService(site: Site, f: Fields): Promise<ApiResponse> {
   const service = f.text('service', 100);
@@ -13,10 +14,6 @@ export async function customService(site: Site, f: Fields): Promise<ApiResponse>
   const added = site.store.likes.add(postId, userId);
   const likes = site.store.likes.counts([postId]).get(postId) ?? 0;
   return ok({ postid: String(postId), likes: String(likes) }, added ? '' : 'You already like this post.');
-}
-
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 }
 
 /** Comments are kept as plain text in paragraphs: no reader's markup reaches other readers. */
@@ -46,7 +43,7 @@ export async function newComment(site: Site, f: Fields): Promise<ApiResponse> {
   const reader = site.store.users.byId(userId);
   if (!reader) throw new Refusal('Your session has expired. Please sign in again.');
   const comment = { postId, userId, authorName: reader.display_name, authorEmail: reader.email, content: commentHtml(content), date: sqlDate(new Date()) };
-  const written = site.wordpress ? await site.wordpress.writeComment(comment) : { id: await site.content.addComment(comment), approved: true };
+  const written = await site.content.writeComment(comment);
   return ok(
     [{ comment_ID: String(written.id), comment_post_ID: String(postId) }],
     written.approved ? 'Your comment has been published.' : 'Your comment is awaiting moderation.',

@@ -3,44 +3,126 @@ import type { Db } from '../store/database';
 const MAX_ENTRIES = 1000;
 
 /**
- * Serialised replies of the read endpoints, kept until the database changes. A change made
- * through this connection moves total_changes(); one made by another process (the operator
- * commands) moves PRAGMA data_version; either empties the cache.
+ * Serialised replies of the read endpoints, each kept under the tags of what it shows ('post:12',
+ * 'comments:12', 'author:3', 'posts', 'config'...). The database logs what each change touches
+ * (content_changes, written by its triggers, whichever process made the change); a reply is
+ * dropped only when one of its tags comes up. A like drops the replies that show that post, a
+ * comment those and the post's comments; a sign-in, a device token or a push delivery drops none.
  */
 export class ReplyCache {
-  private readonly entries = new Map<string, string>();
-  private seen = '';
+  private readonly entries = new Map<string, { json: string; tags: readonly string[] }>();
+  private readonly byTag = new Map<string, Set<string>>();
+  private stamp = '';
+  private seq: number;
+  private context: string;
   private readonly dataVersion;
   private readonly totalChanges;
+  private readonly changes;
+  private readonly oldest;
 
-  constructor(db: Db, private readonly context: () => string) {
+  constructor(
+    db: Db,
+    private readonly contextOf: () => string,
+  ) {
     this.dataVersion = db.prepare('PRAGMA data_version').pluck();
     this.totalChanges = db.prepare('SELECT total_changes()').pluck();
+    this.changes = db.prepare<[number], { seq: number; tag: string }>('SELECT seq, tag FROM content_changes WHERE seq > ? ORDER BY seq');
+    this.oldest = db.prepare<[], { seq: number | null }>('SELECT MIN(seq) AS seq FROM content_changes');
+    this.seq = db.prepare<[], { seq: number | null }>('SELECT MAX(seq) AS seq FROM content_changes').get()?.seq ?? 0;
+    this.context = contextOf();
   }
 
-  private current(): string {
-    return `${String(this.dataVersion.get())}:${String(this.totalChanges.get())}:${this.context()}`;
-  }
-
-  /** The state the replies are valid for; a reply built from it is stored only if it still holds. */
-  version(): string {
-    const version = this.current();
-    if (version !== this.seen) {
-      this.entries.clear();
-      this.seen = version;
+  /** Takes in the changes made since the last look; cheap when nothing was written at all. */
+  private sync(): void {
+    const context = this.contextOf();
+    if (context !== this.context) {
+      this.context = context;
+      this.clear();
     }
-    return version;
+    const stamp = `${String(this.dataVersion.get())}:${String(this.totalChanges.get())}`;
+    if (stamp === this.stamp) return;
+    this.stamp = stamp;
+    const rows = this.changes.all(this.seq);
+    if (rows.length === 0) return;
+    // The log keeps only its newest rows: past them, what changed is not known.
+    if ((this.oldest.get()?.seq ?? 0) > this.seq + 1) this.clear();
+    else for (const row of rows) this.invalidate(row.tag);
+    this.seq = rows[rows.length - 1]!.seq;
   }
+
+  /** The state the replies are valid for; a reply built from it is stored only if nothing changed meanwhile. */
+  version(): number {
+    this.sync();
+    return this.seq;
+  }
+
+  /** Replies served from the cache and built afresh, since the start. */
+  readonly stats = { hits: 0, misses: 0 };
 
   get(key: string): string | undefined {
-    this.version();
-    return this.entries.get(key);
+    this.sync();
+    const json = this.entries.get(key)?.json;
+    if (json === undefined) this.stats.misses++;
+    else this.stats.hits++;
+    return json;
   }
 
-  /** Keeps the reply unless the database changed while it was being built (`since` from version()). */
-  set(key: string, json: string, since: string): void {
+  /** Keeps the reply under `tags` unless the content changed while it was being built (`since` from version()). */
+  set(key: string, json: string, tags: readonly string[], since: number): void {
     if (this.version() !== since) return;
-    if (this.entries.size >= MAX_ENTRIES) this.entries.delete(this.entries.keys().next().value as string);
-    this.entries.set(key, json);
+    this.remove(key);
+    if (this.entries.size >= MAX_ENTRIES) this.remove(this.entries.keys().next().value as string);
+    this.entries.set(key, { json, tags });
+    for (const tag of tags) (this.byTag.get(tag) ?? this.byTag.set(tag, new Set()).get(tag)!).add(key);
   }
+
+  get size(): number {
+    return this.entries.size;
+  }
+
+  private invalidate(tag: string): void {
+    const keys = this.byTag.get(tag);
+    if (!keys) return;
+    for (const key of [...keys]) this.remove(key);
+  }
+
+  private remove(key: string): void {
+    const entry = this.entries.get(key);
+    if (!entry) return;
+    this.entries.delete(key);
+    for (const tag of entry.tags) {
+      const keys = this.byTag.get(tag);
+      keys?.delete(key);
+      if (keys?.size === 0) this.byTag.delete(tag);
+    }
+  }
+
+  private clear(): void {
+    this.entries.clear();
+    this.byTag.clear();
+  }
+}
+
+/**
+ * The tags of a reply: `base` (what the endpoint reads), and every post and author record found
+ * in `result` ('post:ID', 'author:ID'), since a like, a comment or a profile changes those records
+ * wherever they are shown.
+ */
+export function replyTags(result: unknown, base: readonly string[]): string[] {
+  const tags = new Set(base);
+  const walk = (value: unknown, depth: number): void => {
+    if (depth > 8 || value === null || typeof value !== 'object') return;
+    if (Array.isArray(value)) {
+      for (const v of value) walk(v, depth + 1);
+      return;
+    }
+    const record = value as Record<string, unknown>;
+    if (typeof record['ID'] === 'string') {
+      if (typeof record['post_type'] === 'string') tags.add(`post:${record['ID']}`);
+      else if (typeof record['user_login'] === 'string') tags.add(`author:${record['ID']}`);
+    }
+    for (const v of Object.values(record)) if (typeof v === 'object') walk(v, depth + 1);
+  };
+  walk(result, 0);
+  return [...tags];
 }

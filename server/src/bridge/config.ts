@@ -42,8 +42,8 @@ const isRecordList = (value: Json): boolean => Array.isArray(value) && value.eve
  * every top-level category (or every page), a list of ids names the records, false hides the
  * list, and a list of whole records passes unchanged.
  */
-export async function expandConfig(site: Site): Promise<Record<string, unknown>> {
-  const config = absolutise(readConfig(site), site) as Record<string, Json>;
+export async function expandConfig(site: Site, stored: Record<string, Json> = readConfig(site)): Promise<Record<string, unknown>> {
+  const config = absolutise(stored, site) as Record<string, Json>;
   let categories: Promise<CategoryRow[]> | undefined;
   const allCategories = () => (categories ??= site.content.listCategories());
   const expandPosts = async (value: Json, pick: (n: number) => Promise<PostRow[]>): Promise<unknown> => {
@@ -76,7 +76,7 @@ export async function expandConfig(site: Site): Promise<Record<string, unknown>>
   const menu = objectAt(config, 'menu');
   const [posts, popular, homeCategories, menuCategories, pages] = await Promise.all([
     homepage ? expandPosts(homepage['posts'] ?? 10, (n) => site.content.latestPosts(n)) : undefined,
-    homepage ? expandPosts(homepage['popular'] ?? false, (n) => site.content.postsByIds(site.mostLiked(n))) : undefined,
+    homepage ? expandPosts(homepage['popular'] ?? false, async (n) => site.content.postsByIds(await site.content.mostLiked(n))) : undefined,
     homepage ? expandCategories(homepage['categories'] ?? false) : undefined,
     menu ? expandCategories(menu['categories'] ?? []) : undefined,
     menu ? expandPages(menu['pages'] ?? []) : undefined,

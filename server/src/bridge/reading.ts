@@ -1,6 +1,7 @@
 import type { Fields } from '../http/fields';
 import { ok, paging, Refusal, type ApiResponse } from '../http/envelope';
 import type { Site } from '../site';
+import { previewDrafts } from '../console/preview';
 import { expandConfig } from './config';
 import { categoryRecord, commentRecord, type WireCategory } from './records';
 
@@ -56,7 +57,7 @@ export async function getpost(site: Site, f: Fields): Promise<ApiResponse> {
 
 export async function popularPosts(site: Site, f: Fields): Promise<ApiResponse> {
   const range = f.int('range', 10, 1, 1000);
-  const ids = site.mostLiked(Math.min(range, 50));
+  const ids = await site.content.mostLiked(Math.min(range, 50));
   return ok(await site.posts(await site.content.postsByIds(ids), viewer(site, f)));
 }
 
@@ -114,6 +115,13 @@ export async function getAuthor(site: Site, f: Fields): Promise<ApiResponse> {
   return ok([author]);
 }
 
-export async function appBootstrape(site: Site): Promise<ApiResponse> {
+/** The configuration; with `preview`, the unsaved draft a console's preview frame was opened for. */
+export async function appBootstrape(site: Site, fields?: Fields): Promise<ApiResponse> {
+  const preview = fields?.text('preview', 200) ?? '';
+  if (preview !== '') {
+    const draft = previewDrafts(site.db).get(preview);
+    if (!draft) throw new Refusal('This preview has ended. Open it again from the console.');
+    return ok(await expandConfig(site, draft));
+  }
   return ok(await expandConfig(site));
 }

@@ -3,7 +3,7 @@ import { sameText } from '../crypto';
 import { Refusal, type ApiResponse } from '../http/envelope';
 import { Fields } from '../http/fields';
 import type { Site } from '../site';
-import { ReplyCache } from './cache';
+import { ReplyCache, replyTags } from './cache';
 import { editProfile, login, lostpwd, signup, social } from './accounts';
 import { customService, followAuthor, newComment, unfollowAuthor } from './actions';
 import * as reading from './reading';
@@ -54,6 +54,25 @@ export function checkKey(fields: Fields, expected: string): void {
 /** Endpoints that only read, whose replies depend on their fields and the signed-in reader alone. */
 const READ_ONLY = new Set(['appBootstrape', 'getposts', 'getpost', 'popular_posts', 'getpages', 'getpage', 'get_taxonomy', 'viewcategory', 'getcomments', 'get_author']);
 
+/** What a read endpoint's reply depends on beyond the post and author records it holds (see ReplyCache). */
+function baseTags(endpoint: string, fields: Fields, viewer: number | undefined): string[] {
+  const id = (name: string) => String(Number.parseInt(fields.text(name, 40), 10));
+  switch (endpoint) {
+    case 'appBootstrape':
+      return ['posts', 'config', 'popular'];
+    case 'popular_posts':
+      return ['posts', 'popular'];
+    case 'getposts':
+      return fields.text('follow_authors') === '1' ? ['posts', `follows:${viewer ?? 0}`] : ['posts'];
+    case 'getcomments':
+      return ['posts', `comments:${id('post_id')}`];
+    case 'get_author':
+      return [`author:${id('author_id')}`];
+    default:
+      return ['posts'];
+  }
+}
+
 function cacheKey(endpoint: string, body: unknown, viewer: number | undefined): string | undefined {
   if (!body || typeof body !== 'object') return undefined;
   const parts: string[] = [];
@@ -66,24 +85,34 @@ function cacheKey(endpoint: string, body: unknown, viewer: number | undefined): 
   return `${endpoint}|${viewer ?? 0}|${parts.sort().join('&')}`;
 }
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The bridge's reply cache; undefined when it is off (WordPress, or REPLY_CACHE=0). */
+    replyCache: ReplyCache | undefined;
+  }
+}
+
 export function bridgeRoutes(app: FastifyInstance, site: Site): void {
-  // Replies are kept while the site's database stays as it is. Content from WordPress changes
-  // without this server knowing: its own cache, with the site owner's time-outs, serves there.
-  const cache = site.wordpress ? undefined : new ReplyCache(site.db, () => site.url);
+  // Replies are kept until what they show changes. Content from WordPress changes without this
+  // server knowing: its own cache, with the site owner's time-outs, serves there.
+  const cache = site.wordpress || !site.settings.replyCache ? undefined : new ReplyCache(site.db, () => site.url);
+  app.decorate('replyCache', cache);
   app.post('/quell-bridge.php', { bodyLimit: PROFILE_BODY_LIMIT }, async (request, reply) => {
     const endpoint = endpointOf((request.query as Record<string, unknown>)['to']);
     if (endpoint === undefined) throw new NotFound('This endpoint does not exist.');
     const fields = Fields.from(request.body);
     checkKey(fields, site.settings.bridgeAuthKey);
-    if (!READ_ONLY.has(endpoint) || !cache) return BRIDGE_ENDPOINTS[endpoint]!(site, fields);
-    const key = cacheKey(endpoint, request.body, site.store.tokens.userFor(fields.text('ACCESS_TOKEN', 200)));
+    // A preview's draft changes under the same request: never kept.
+    if (!READ_ONLY.has(endpoint) || !cache || fields.has('preview')) return BRIDGE_ENDPOINTS[endpoint]!(site, fields);
+    const viewer = site.store.tokens.userFor(fields.text('ACCESS_TOKEN', 200));
+    const key = cacheKey(endpoint, request.body, viewer);
     const since = cache.version();
     const hit = key === undefined ? undefined : cache.get(key);
     reply.type('application/json; charset=utf-8');
     if (hit !== undefined) return hit;
     const result = await BRIDGE_ENDPOINTS[endpoint]!(site, fields);
     const json = JSON.stringify(result);
-    if (key !== undefined && result.respond === 1) cache.set(key, json, since);
+    if (key !== undefined && result.respond === 1) cache.set(key, json, replyTags(result.result, baseTags(endpoint, fields, viewer)), since);
     return json;
   });
 }

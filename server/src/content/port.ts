@@ -1,6 +1,6 @@
 /**
  * The site's content as the bridge reads it: posts, pages, categories, authors and comments.
- * SQLite serves it today; a source over a stock WordPress's REST API can take its place.
+ * The site's own SQLite database serves it, or a stock WordPress over its REST API.
  */
 
 export interface CategoryRow {
@@ -40,6 +40,10 @@ export interface PostRow {
   latitude: number | null;
   longitude: number | null;
   commentCount: number;
+  /** The author's record, where the source read it together with the post. */
+  author?: UserRow;
+  /** The likes, where the source keeps them with the post (else the site's own count is asked). */
+  likeCount?: number;
   categories: CategoryRow[];
   tags: TagRow[];
   /** The post's own address, where its source has one (WordPress's permalink). */
@@ -110,17 +114,32 @@ export interface NewComment {
   date: string;
 }
 
+export interface WrittenComment {
+  id: number;
+  /** False when the source holds the comment for moderation. */
+  approved: boolean;
+}
+
+/**
+ * Where the content comes from, every answer a promise: the site's own database answers at once,
+ * a WordPress over the network. Handlers use this alone, never asking which source is in use.
+ */
 export interface ContentSource {
-  listPosts(query: PostQuery): { total: number; posts: PostRow[] };
-  getPost(id: number, type: 'post' | 'page'): PostRow | undefined;
-  postsByIds(ids: number[]): PostRow[];
-  latestPosts(limit: number): PostRow[];
-  listPages(): PostRow[];
-  listCategories(): CategoryRow[];
-  getCategory(id: number): CategoryRow | undefined;
-  getUser(id: number): UserRow | undefined;
-  usersByIds(ids: number[]): Map<number, UserRow>;
-  listComments(postId: number, limit: number, offset: number): { total: number; comments: CommentRow[] };
-  addComment(comment: NewComment): number;
-  addPost(post: NewPost): number;
+  listPosts(query: PostQuery): Promise<{ total: number; posts: PostRow[] }>;
+  getPost(id: number, type: 'post' | 'page'): Promise<PostRow | undefined>;
+  /** The published posts and pages of `ids`, in that order; ids that name none are left out. */
+  postsByIds(ids: number[]): Promise<PostRow[]>;
+  latestPosts(limit: number): Promise<PostRow[]>;
+  /** Ids of the most liked posts, most liked first (ties: the newer first); some may no longer be published. */
+  mostLiked(limit: number): Promise<number[]>;
+  listPages(): Promise<PostRow[]>;
+  listCategories(): Promise<CategoryRow[]>;
+  getCategory(id: number): Promise<CategoryRow | undefined>;
+  getUser(id: number): Promise<UserRow | undefined>;
+  usersByIds(ids: number[]): Promise<Map<number, UserRow>>;
+  listComments(postId: number, limit: number, offset: number): Promise<{ total: number; comments: CommentRow[] }>;
+  addComment(comment: NewComment): Promise<number>;
+  /** A reader's comment, under the source's own rules (a WordPress may hold it for moderation). */
+  writeComment(comment: NewComment): Promise<WrittenComment>;
+  addPost(post: NewPost): Promise<number>;
 }

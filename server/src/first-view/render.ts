@@ -9,6 +9,24 @@ const LANGUAGE_KEY = 'CapacitorStorage.tarnwick_language';
 const DARK_MODE_KEY = 'CapacitorStorage.tarnwick_dark_mode';
 
 const LOGO = './assets/images/header_logo_white.png';
+/** The app's own primary colour, which a site's branding replaces. */
+export const APP_PRIMARY = '#1f4e79';
+const HEX = /^#[0-9a-f]{6}$/i;
+
+export interface BrandView {
+  name: string;
+  logo: string;
+  primary: string;
+}
+
+/** The branding of a configuration as the first view draws it; anything missing or unsafe is the app's own. */
+export function brandOf(config: unknown): BrandView {
+  const b = isRecord(config) && isRecord(config['branding']) ? config['branding'] : {};
+  const name = typeof b['name'] === 'string' && b['name'].trim() !== '' ? b['name'].trim() : 'Tarnwick';
+  const logo = b['logo'] === undefined || b['logo'] === '' ? undefined : safePictureUrl(b['logo']);
+  const primary = typeof b['primaryColor'] === 'string' && HEX.test(b['primaryColor']) ? b['primaryColor'].toLowerCase() : APP_PRIMARY;
+  return { name, logo: logo ?? LOGO, primary };
+}
 
 type Fields = Record<string, unknown>;
 
@@ -144,9 +162,10 @@ export function renderFirstView(config: unknown, texts: FirstViewTexts, ios: boo
     body += posts.map((post) => card(post, texts, pictures)).join('');
   }
   if (categoryList) body += `<div class="fv-browse">${escapeHtml(texts.BROWSE_CATEGORIES)}</div>`;
+  const brand = brandOf(config);
   return (
-    `<div class="${ios ? 'first-view fv-ios' : 'first-view'}">${SCRIPT}<style>${CSS}</style>` +
-    `<div class="fv-toolbar"><span class="fv-menu" aria-hidden="true"></span><div class="fv-brand"><img class="fv-logo" src="${LOGO}" alt="Tarnwick" width="583" height="100"></div></div>` +
+    `<div class="${ios ? 'first-view fv-ios' : 'first-view'}">${SCRIPT}<style>${CSS.split(APP_PRIMARY).join(brand.primary)}</style>` +
+    `<div class="fv-toolbar"><span class="fv-menu" aria-hidden="true"></span><div class="fv-brand"><img class="fv-logo" src="${escapeHtml(brand.logo)}" alt="${escapeHtml(brand.name)}" width="583" height="100"></div></div>` +
     `${body}</div>`
   );
 }

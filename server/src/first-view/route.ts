@@ -3,13 +3,15 @@ import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 
-import { ReplyCache } from '../bridge/cache';
+import { ReplyCache, replyTags } from '../bridge/cache';
+import { readConfig } from '../bridge/config';
 import { appBootstrape } from '../bridge/reading';
 import type { Site } from '../site';
-import { insertFirstView, renderFirstView, TEXT_KEYS, type FirstViewTexts } from './render';
+import { APP_PRIMARY, brandOf, insertFirstView, renderFirstView, TEXT_KEYS, type BrandView, type FirstViewTexts } from './render';
+import { escapeHtml } from './text';
 
 /** Query fields that open another screen than home: the app shows that one, so no first view. */
-const OTHER_SCREEN = ['screen', 'p', 'post'];
+const OTHER_SCREEN = ['screen', 'p', 'post', 'preview'];
 /** A configuration slower than this comes too late to help the first paint: the plain page goes out. */
 const CONFIG_WAIT_MS = 1500;
 
@@ -44,6 +46,16 @@ function textsFrom(json: string): FirstViewTexts {
   return texts;
 }
 
+export const SITE_MANIFEST = 'site.webmanifest';
+
+/** The page's title, theme colour and manifest from the site's branding. */
+function brandedIndex(index: string, brand: BrandView): string {
+  return index
+    .replace(/(<link rel="manifest" href=")manifest\.webmanifest(")/i, `$1${SITE_MANIFEST}$2`)
+    .replace(/<title>[^<]*<\/title>/i, `<title>${escapeHtml(brand.name)}</title>`)
+    .replace(new RegExp(`(<meta name="theme-color" content=")${APP_PRIMARY}(")`, 'i'), `$1${brand.primary}$2`);
+}
+
 function withinTime<T>(work: Promise<T>, ms: number): Promise<T> {
   let timer: NodeJS.Timeout | undefined;
   const late = new Promise<never>((_, fail) => {
@@ -69,7 +81,7 @@ export class FirstViewPage {
   ) {
     this.index = new WatchedFile(join(appDir, 'index.html'));
     this.english = new WatchedFile(join(appDir, 'assets', 'i18n', 'en.json'));
-    this.cache = site.wordpress ? undefined : new ReplyCache(site.db, () => site.url);
+    this.cache = site.wordpress || !site.settings.replyCache ? undefined : new ReplyCache(site.db, () => site.url);
   }
 
   /** The page for a browser with `userAgent`; undefined when the plain index.html must go out. */
@@ -83,8 +95,9 @@ export class FirstViewPage {
     if (hit !== undefined) return hit;
     const reply = await withinTime(appBootstrape(this.site), CONFIG_WAIT_MS);
     if (reply.respond !== 1) return undefined;
-    const page = insertFirstView(index.text, renderFirstView(reply.result, textsFrom(english.text), ios));
-    if (page !== undefined && this.cache && since !== undefined) this.cache.set(key, page, since);
+    const brand = brandOf(reply.result);
+    const page = insertFirstView(brandedIndex(index.text, brand), renderFirstView(reply.result, textsFrom(english.text), ios));
+    if (page !== undefined && this.cache && since !== undefined) this.cache.set(key, page, replyTags(reply.result, ['posts', 'config', 'popular']), since);
     return page;
   }
 }
@@ -136,6 +149,17 @@ function opensOtherScreen(query: unknown): boolean {
  */
 export function firstViewRoutes(app: FastifyInstance, site: Site, appDir: string): void {
   const page = new FirstViewPage(site, appDir);
+  // The app's own manifest stays as built (its service worker checks the file against the build's
+  // hashes); the home page links this one, with the site's name and colour, so an installed app is
+  // named and tinted as branded.
+  const manifest = new WatchedFile(join(appDir, 'manifest.webmanifest'));
+  app.get(`/${SITE_MANIFEST}`, async (_request, reply) => {
+    const brand = brandOf(readConfig(site));
+    const json = JSON.parse(manifest.read().text) as Record<string, unknown>;
+    if (brand.name !== 'Tarnwick') Object.assign(json, { name: brand.name, short_name: brand.name.slice(0, 30) });
+    json['theme_color'] = brand.primary;
+    return reply.type('application/manifest+json; charset=utf-8').header('cache-control', 'no-cache').send(JSON.stringify(json, null, 2));
+  });
   const compressed = new Compressed();
   app.get('/', async (request: FastifyRequest, reply: FastifyReply) => {
     if (!opensOtherScreen(request.query)) {

@@ -6,10 +6,7 @@ import { isEmail } from '../bridge/rules';
 import { issueDevToken, type Provider } from '../bridge/social';
 import { avatarSvg } from '../seed/images';
 import type { Site } from '../site';
-
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
-}
+import { escapeHtml } from '../text/html';
 
 const STYLE = `body{font:16px/1.5 -apple-system,BlinkMacSystemFont,"Segoe UI",Roboto,Arial,sans-serif;margin:0;background:#f4f5f8;color:#222}
 main{max-width:26rem;margin:2rem auto;padding:1.5rem;background:#fff;border-radius:12px;box-shadow:0 1px 4px #0002}

@@ -40,11 +40,11 @@ async function mobileSender(site: Site): Promise<MobileSender | undefined> {
   };
 }
 
-function iconPath(site: Site): string {
+export function iconPath(site: Site): string {
   return site.store.media.get('icon.svg') ? '/media/icon.svg' : '';
 }
 
-async function sendToDevices(site: Site, devices: DeviceRow[], payload: NotificationPayload, lines: string[]): Promise<void> {
+export async function sendToDevices(site: Site, devices: DeviceRow[], payload: NotificationPayload, lines: string[]): Promise<void> {
   const web = devices.filter((d) => site.store.webTokens.has(d.token));
   const mobile = devices.filter((d) => !site.store.webTokens.has(d.token));
   const json = JSON.stringify(payload);
@@ -79,7 +79,7 @@ export async function notify(site: Site, n: Outgoing, users?: number[]): Promise
   const id = site.db.transaction(() => site.store.notifications.record({ ...n, icon }, users))();
   const lines = [`Notification ${id} archived for ${users ? `${users.length} user(s)` : 'every user'}.`];
   const devices = users ? users.flatMap((u) => site.store.devices.ofUser(u)) : site.store.devices.all();
-  await sendToDevices(site, devices, payloadOf({ ...n, icon }, site.abs), lines);
+  await sendToDevices(site, devices, payloadOf({ ...n, icon, id }, site.abs), lines);
   return lines;
 }
 
@@ -120,7 +120,7 @@ export async function notifySubscribers(site: Site, postId: number, title: strin
   const icon = iconPath(site);
   const id = site.db.transaction(() => site.store.notifications.record({ ...n, icon }, chosen.map((r) => r.user_id)))();
   const lines = [`Notification ${id} archived for ${chosen.length} subscribed user(s).`];
-  const payload = payloadOf({ ...n, icon }, site.abs);
+  const payload = payloadOf({ ...n, icon, id }, site.abs);
   const devices = (pick: (r: Subscriber) => boolean) => chosen.filter(pick).flatMap((r) => site.store.devices.ofUser(r.user_id));
   const webDevices = devices((r) => r.web === 1).filter((d) => site.store.webTokens.has(d.token));
   const mobileDevices = devices((r) => r.mobile === 1).filter((d) => !site.store.webTokens.has(d.token));

@@ -60,6 +60,11 @@ export class WebPushHub {
     for (const row of this.store.webPush.pendingFor(token, lastEventId)) this.write(token, row.id, row.payload);
   }
 
+  /** Whether a browser is listening with this token now. */
+  isConnected(token: string): boolean {
+    return (this.streams.get(token)?.size ?? 0) > 0;
+  }
+
   get connections(): number {
     let n = 0;
     for (const set of this.streams.values()) n += set.size;

@@ -5,6 +5,8 @@ import { Fields } from '../http/fields';
 import { checkKey, NotFound } from '../bridge/routes';
 import type { Site } from '../site';
 import type { WebPushHub } from './hub';
+import { consoleStore } from '../console/store';
+import { readConfig } from '../bridge/config';
 
 type Handler = (site: Site, f: Fields) => ApiResponse | Promise<ApiResponse>;
 
@@ -32,9 +34,18 @@ function savetoken(site: Site, f: Fields): ApiResponse {
   return ok({ device_token: token, device_type: saved.type, user_id: String(saved.user_id) });
 }
 
+/** The categories readers may subscribe to: the site's choice in its configuration, else all. */
+async function offeredCategories(site: Site) {
+  const all = await site.content.listCategories();
+  const chosen = (readConfig(site)['subscription'] as { categories?: unknown } | undefined)?.categories;
+  if (!Array.isArray(chosen)) return all;
+  const order = chosen.map(Number);
+  return all.filter((c) => order.includes(c.id)).sort((a, b) => order.indexOf(a.id) - order.indexOf(b.id));
+}
+
 async function subscription(site: Site, f: Fields): Promise<ApiResponse> {
   const userId = knownUser(site, f);
-  const categories = await site.content.listCategories();
+  const categories = await offeredCategories(site);
   const s = site.store.subscriptions.get(userId) ?? { keywords: '', web: 1, mobile: 1, msn: 0, email: 0 };
   const cats = site.store.subscriptions.categoriesOf(userId);
   const chans = site.store.subscriptions.channelsOf(userId);
@@ -64,7 +75,9 @@ async function saveSubscription(site: Site, f: Fields): Promise<ApiResponse> {
   if (keywords.length > 50 || keywords.some((k) => k.length > 100)) throw new Refusal('Too many or too long keywords.');
   const flags = { web: flag(f, 'web'), mobile: flag(f, 'mobile'), msn: flag(f, 'msn'), email: flag(f, 'email') };
   const known = new Set((await site.content.listCategories()).map((c) => c.id));
+  const offered = new Set((await offeredCategories(site)).map((c) => c.id));
   for (const c of categories) if (!known.has(c)) throw new Refusal(`The category ${c} does not exist.`);
+  for (const c of categories) if (!offered.has(c)) throw new Refusal(`The category ${c} cannot be subscribed to.`);
   for (const c of channels) if (!site.store.subscriptions.channelExists(c)) throw new Refusal(`The channel ${c} does not exist.`);
   site.db.transaction(() => site.store.subscriptions.replace(userId, { keywords: keywords.join(','), ...flags }, categories, channels))();
   return subscription(site, f);
@@ -95,6 +108,21 @@ function getArchive(site: Site, f: Fields): ApiResponse {
   );
 }
 
+/**
+ * A reader opened a notification (tapped it, or opened its banner). Counted once per notification
+ * and reader when the reader's access token comes with it, else once per device.
+ */
+function opened(site: Site, f: Fields): ApiResponse {
+  const id = f.id('notification_id', 'This notification does not exist.');
+  const opens = consoleStore(site.db).opens;
+  if (!opens.notificationExists(id)) throw new Refusal('This notification does not exist.');
+  const userId = site.store.tokens.userFor(f.text('ACCESS_TOKEN', 200)) ?? 0;
+  const device = f.text('device_token', 4096).trim();
+  if (userId === 0 && device === '') throw new Refusal('No device token was sent.');
+  opens.record(id, userId > 0 ? `user:${userId}` : `device:${device}`, userId);
+  return ok({ notification_id: String(id) });
+}
+
 /** Issues a device token for a browser; the web push channel recognises it as a browser's. */
 function webtoken(site: Site): ApiResponse {
   const token = `web-${randomToken()}`;
@@ -109,6 +137,7 @@ export const PUSH_ENDPOINTS: Record<string, Handler> = {
   deletetoken,
   get_archive: getArchive,
   webtoken,
+  opened,
 };
 
 export function pushRoutes(app: FastifyInstance, site: Site, hub: WebPushHub): void {

@@ -1,10 +1,11 @@
 import { randomBytes, scryptSync } from 'node:crypto';
 import { slugify } from '../content/sqlite/source';
-import type { Db } from '../store/database';
+import { indexPendingPosts, type Db } from '../store/database';
 import type { Store } from '../store/store';
 import { sqlDate } from '../time';
 import { avatarSvg, iconSvg, mapSvg, prng, sceneSvg } from './images';
 import { AUTHORS, CATEGORIES, COMMENTS, PAGES, POSTS, READERS, SAMPLE_READER, type SceneKind, TOWN_CENTRE } from './texts';
+import { escapeHtml } from '../text/html';
 
 /** The sample site's clock: every date of the sample is counted back from here. */
 const SAMPLE_NOW = Date.UTC(2026, 10, 30, 8, 30, 0);
@@ -12,10 +13,6 @@ const YOUTUBE = 'https://www.youtube.com/embed/aqz-KE-bpKQ';
 
 export const CONFIG_OPTION = 'app_config';
 export const SAMPLE_OPTION = 'sample_site';
-
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
-}
 
 /** Same form as hashPassword, synchronous because the seed runs once before the server listens. */
 function hashPasswordSync(password: string): string {
@@ -350,46 +347,132 @@ export function seedWordPressSite(db: Db, store: Store, readerPassword: string |
   })();
 }
 
-const GENERATED_TOPICS: { title: string; text: string; category: string; scene: SceneKind }[] = [
-  { title: 'Parish notes: {place}', text: 'News from {place} this week: the hall committee meets on Tuesday, the path to the church has been resurfaced and the footpath sign by the ford is back up.', category: 'news', scene: 'town' },
-  { title: 'Results round-up: {place} teams', text: 'A busy weekend for the {place} sides, with wins for the juniors and a hard-fought draw for the first team in the rain.', category: 'sport', scene: 'field' },
-  { title: 'Open studios in {place}', text: 'Painters, potters and weavers in {place} open their doors on Saturday and Sunday, from ten until four.', category: 'culture', scene: 'stage' },
-  { title: 'Farm shop opens at {place}', text: 'A new farm shop selling lamb, eggs and cheese from the valley opened near {place} on Monday.', category: 'business', scene: 'market' },
-  { title: 'Beck clean-up at {place}', text: 'Volunteers pulled two trolleys, a bicycle and forty bags of litter out of the beck at {place} on Sunday morning.', category: 'environment', scene: 'river' },
-];
-const PLACES = ['Low Scale', 'High Scale', 'Mill Lane', 'Kirkfell', 'Brackenthwaite', 'Ullock', 'Sourmilk Ghyll', 'Greenside'];
+/** How generated posts read: a headline, an opening and a few sentences, in the valley's words. */
+const PLACES = ['Low Scale', 'High Scale', 'Mill Lane', 'Kirkfell', 'Brackenthwaite', 'Ullock', 'Sourmilk Ghyll', 'Greenside', 'Thornthwaite',
+  'Braithwaite', 'Langdale', 'Skelwith', 'Hartsop', 'Glenridding', 'Patterdale', 'Troutbeck', 'Hawkshead', 'Satterthwaite', 'Rusland', 'Grizedale',
+  'Coniston', 'Torver', 'Broughton', 'Ulpha', 'Eskdale', 'Boot', 'Wasdale', 'Nether Wasdale', 'Gosforth', 'Seascale', 'Ennerdale', 'Lamplugh',
+  'Loweswater', 'Buttermere', 'Lorton', 'Embleton', 'Bassenthwaite', 'Ireby', 'Caldbeck', 'Hesket'];
+const SUBJECTS = ['bridge', 'school', 'library', 'orchard', 'quarry', 'footpath', 'bus route', 'village hall', 'cricket club', 'choir', 'bakery',
+  'farm', 'sheepdog trials', 'flood defences', 'car park', 'post office', 'allotments', 'playground', 'surgery', 'chapel', 'harvest show',
+  'youth club', 'brass band', 'ferry', 'boathouse', 'campsite', 'hostel', 'brewery', 'dairy', 'market', 'museum', 'weir', 'reservoir',
+  'woodland', 'stone wall', 'bridleway', 'fell race', 'rowing regatta', 'book festival', 'pantomime', 'cinema', 'swimming pool', 'fire station'];
+const VERBS = ['reopens', 'closes for repairs', 'wins funding', 'celebrates a centenary', 'faces a vote', 'gets a new roof', 'looks for volunteers',
+  'opens its doors', 'is saved by residents', 'changes hands', 'sets a record', 'hosts visitors', 'marks an anniversary', 'plans an extension'];
+const SUBJECT_LINES = ['Residents packed the meeting to hear the plans for the {s}.', 'The {s} has served {p} for generations, and neighbours want it to stay.',
+  'Work on the {s} starts in the spring, weather allowing.', 'The parish council agreed to look again at the {s} after a petition.',
+  'Volunteers have given more than a thousand hours to the {s} this year.', 'A grant from the county will pay for most of the work on the {s}.',
+  'Children from the primary school drew their own designs for the {s}.', 'The {s} was flooded twice last winter and needs new drains.'];
+const LINES = ['Tea and cake will be served in the hall afterwards.', 'Parking is limited, so walkers are asked to use the bus.',
+  'Anyone with old photographs of the village is asked to get in touch.', 'The committee meets again on the first Tuesday of next month.',
+  'Tickets are on sale at the shop and at the door.', 'The path by the beck will stay closed while the work goes on.',
+  'Organisers thanked the farmers who lent their fields and tractors.', 'Rain is forecast, but the event goes ahead whatever the weather.',
+  'A collection raised more than four hundred pounds for the mountain rescue team.', 'The results will be posted on the noticeboard by the church.',
+  'Several families have lived in the valley for more than three hundred years.', 'Younger residents say the change is long overdue.',
+  'The footbridge over the gill has been checked and is safe to use.', 'Sheep on the road remain the biggest hazard for drivers, the police said.',
+  'Broadband reached the last farms in the valley in the autumn.', 'The red squirrels are back in the woods above the lake.'];
+/** Category keys by how often a generated post is filed there. */
+const CATEGORY_WEIGHTS: [string, number][] = [['news', 18], ['council', 10], ['schools', 8], ['business', 12], ['culture', 16], ['sport', 22], ['environment', 14]];
+const SCENES: SceneKind[] = ['town', 'hills', 'lake', 'field', 'market', 'stage', 'school', 'river'];
+/** Pictures generated posts share: a site of any size holds these few. */
+const PICTURE_VARIANTS = 6;
 
-/** Adds n generated posts, dated now and just before, for long feeds. */
+/** A pick from `items` with weights falling as 1/rank (a few are common, most are rare). */
+function zipf<T>(items: readonly T[], rand: () => number): T {
+  return items[Math.min(items.length - 1, Math.floor(Math.exp(rand() * Math.log(items.length + 1)) - 1))]!;
+}
+
+function pick<T>(items: readonly T[], rand: () => number): T {
+  return items[Math.floor(rand() * items.length)]!;
+}
+
+/**
+ * Adds n generated posts, in one transaction with prepared statements, spread as on a real news
+ * site: one every few hours going back from now (ids grow with dates), over every category (some
+ * posts in two), over the site's authors (a few write most) and new ones as the site grows, a
+ * place for a third of them spread over the county, and comments and likes in proportion (new
+ * readers join for them). Pictures come from a small shared set. Deterministic for a given site.
+ */
 export function addGeneratedPosts(db: Db, store: Store, n: number): number[] {
+  const rand = prng(7 + (db.prepare<[], { n: number }>("SELECT COUNT(*) AS n FROM posts WHERE type = 'post'").get()?.n ?? 0));
   const categories = new Map(db.prepare<[], { slug: string; id: number }>('SELECT slug, id FROM categories').all().map((r) => [r.slug, r.id]));
-  const authors = db.prepare<[], { id: number }>("SELECT id FROM users WHERE role IN ('author', 'editor') ORDER BY id").all().map((r) => r.id);
-  const insertPost = db.prepare(
-    `INSERT INTO posts (author_id, type, title, content, excerpt, slug, date, modified, image, thumb)
-     VALUES (?, 'post', ?, '', '', ?, ?, ?, '', '')`,
-  );
-  const setBody = db.prepare('UPDATE posts SET content = ?, excerpt = ?, image = ?, thumb = ? WHERE id = ?');
-  const insertPostCategory = db.prepare('INSERT OR IGNORE INTO post_categories (post_id, category_id) VALUES (?, ?)');
-  const fallbackAuthor = db.prepare<[], { id: number }>('SELECT id FROM users ORDER BY id LIMIT 1').get()?.id;
-  const start = db.prepare<[], { n: number }>("SELECT COUNT(*) AS n FROM posts WHERE type = 'post'").get()?.n ?? 0;
+  const weighted = CATEGORY_WEIGHTS.flatMap(([key, w]) => {
+    const id = categories.get(slugify(CATEGORIES.find((c) => c.key === key)?.name ?? key));
+    return id === undefined ? [] : Array.from({ length: w }, () => id);
+  });
+  const anyCategory = [...categories.values()];
   const made: number[] = [];
+  const pictures = new Map<SceneKind, { image: string; thumb: string }[]>();
+  const insertPost = db.prepare(
+    `INSERT INTO posts (author_id, type, title, content, excerpt, slug, date, modified, image, thumb, latitude, longitude)
+     VALUES (?, 'post', ?, ?, '', ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const setExcerpt = db.prepare('UPDATE posts SET excerpt = ? WHERE id = ?');
+  const insertPostCategory = db.prepare('INSERT OR IGNORE INTO post_categories (post_id, category_id) VALUES (?, ?)');
+  const insertComment = db.prepare('INSERT INTO comments (post_id, user_id, author_name, author_email, content, date) VALUES (?, ?, ?, ?, ?, ?)');
+  const insertLike = db.prepare('INSERT OR IGNORE INTO likes (post_id, user_id, created) VALUES (?, ?, ?)');
   db.transaction(() => {
-    for (let k = 0; k < n; k++) {
-      const seq = start + k;
-      const topic = GENERATED_TOPICS[seq % GENERATED_TOPICS.length]!;
-      const placeName = PLACES[Math.floor(seq / GENERATED_TOPICS.length) % PLACES.length]!;
-      const title = topic.title.replace('{place}', placeName);
-      const text = topic.text.replaceAll('{place}', placeName);
-      const date = sqlDate(new Date(Date.now() - (n - k) * 1000));
-      const author = authors.length > 0 ? authors[seq % authors.length]! : fallbackAuthor;
-      if (author === undefined) throw new Error('The site has no users to sign the posts');
-      const id = Number(insertPost.run(author, title, slugify(title), date, date).lastInsertRowid);
-      const image = putSvg(store, `post-${id}.svg`, sceneSvg(topic.scene, id));
-      const thumb = putSvg(store, `post-${id}-thumb.svg`, sceneSvg(topic.scene, id, 300, 150));
-      setBody.run(`<p>${escapeHtml(text)}</p>`, excerptOf(text, id), image, thumb, id);
-      const cat = categories.get(topic.category);
-      if (cat !== undefined) insertPostCategory.run(id, cat);
+    const authors = db.prepare<[], { id: number }>("SELECT id FROM users WHERE role IN ('author', 'editor') ORDER BY id").all().map((r) => r.id);
+    const readers = db.prepare<[], { id: number; display_name: string; email: string }>('SELECT id, display_name, email FROM users ORDER BY id').all();
+    if (readers.length === 0) throw new Error('The site has no users to sign the posts');
+    const seq = (db.prepare<[], { n: number }>("SELECT COUNT(*) AS n FROM users WHERE login LIKE 'gen-%'").get()?.n ?? 0);
+    // One new author per 2 000 posts and one new reader per 40, as a site grows.
+    const newUser = (i: number, role: string) => {
+      const first = pick(['Anna', 'Tom', 'Ruth', 'Joe', 'Priya', 'Sam', 'Ellen', 'Huw', 'Maggie', 'Dev', 'Iris', 'Ned'], rand);
+      const last = pick(['Birkett', 'Tyson', 'Fell', 'Gill', 'Hodgson', 'Nicholson', 'Rigg', 'Sharp', 'Walker', 'Wilson', 'Atkinson', 'Airey'], rand);
+      const login = `gen-${seq + i}`;
+      const id = store.users.insert({ login, email: `${login}@readers.example`, passwordHash: null, displayName: `${first} ${last}`, firstName: first, lastName: last, role });
+      return { id, display_name: `${first} ${last}`, email: `${login}@readers.example` };
+    };
+    let madeUsers = 0;
+    for (let i = 0; i < Math.floor(n / 2000); i++) authors.push(newUser(madeUsers++, 'author').id);
+    for (let i = 0; i < Math.floor(n / 40); i++) readers.push(newUser(madeUsers++, 'subscriber'));
+    if (authors.length === 0) authors.push(readers[0]!.id);
+    for (const scene of SCENES) {
+      pictures.set(scene, Array.from({ length: PICTURE_VARIANTS }, (_, v) => ({
+        image: putSvg(store, `generated-${scene}-${v}.svg`, sceneSvg(scene, 900 + v)),
+        thumb: putSvg(store, `generated-${scene}-${v}-thumb.svg`, sceneSvg(scene, 900 + v, 300, 150)),
+      })));
+    }
+    // About thirty posts a day, going back from now: 100 000 posts are some nine years of a local paper's site.
+    const now = Date.now();
+    const stepMs = 48 * 60_000;
+    for (let k = n - 1; k >= 0; k--) {
+      const placeName = zipf(PLACES, rand);
+      const subject = zipf(SUBJECTS, rand);
+      const title = `${placeName} ${subject} ${pick(VERBS, rand)}`.replace(/^./, (c) => c.toUpperCase());
+      const sentences = [pick(SUBJECT_LINES, rand), pick(SUBJECT_LINES, rand), pick(LINES, rand), pick(LINES, rand), pick(LINES, rand)]
+        .map((line) => line.replaceAll('{s}', subject).replaceAll('{p}', placeName));
+      const paragraphs = [sentences.slice(0, 2).join(' '), sentences.slice(2, 4).join(' '), sentences[4]!];
+      const date = sqlDate(new Date(now - k * stepMs - Math.floor(rand() * stepMs * 0.8)));
+      const author = zipf(authors, rand);
+      const scene = pick(SCENES, rand);
+      const picture = pick(pictures.get(scene)!, rand);
+      let lat: number | null = null;
+      let lng: number | null = null;
+      if (rand() < 0.33) {
+        // Most places near the town, some across the county.
+        const km = (rand() < 0.7 ? 15 : 60) * Math.sqrt(rand());
+        const angle = rand() * 2 * Math.PI;
+        [lat, lng] = place([km * Math.cos(angle), km * Math.sin(angle)]);
+      }
+      const id = Number(insertPost.run(author, title, paragraphsHtml(paragraphs), slugify(title), date, date, picture.image, picture.thumb, lat, lng).lastInsertRowid);
+      setExcerpt.run(excerptOf(paragraphs[0]!, id), id);
+      const category = weighted.length > 0 ? pick(weighted, rand) : anyCategory.length > 0 ? pick(anyCategory, rand) : undefined;
+      if (category !== undefined) insertPostCategory.run(id, category);
+      if (anyCategory.length > 1 && rand() < 0.1) insertPostCategory.run(id, pick(anyCategory, rand));
+      // Comments: most posts none or a few, some many.
+      const comments = rand() < 0.45 ? 0 : Math.floor(-Math.log(1 - rand()) * 3);
+      const at = Date.parse(date.replace(' ', 'T') + 'Z');
+      for (let c = 0; c < comments; c++) {
+        const who = pick(readers, rand);
+        const text = COMMENTS[Math.floor(rand() * COMMENTS.length)]!.text;
+        insertComment.run(id, who.id, who.display_name, who.email, `<p>${escapeHtml(text)}</p>`, sqlDate(new Date(at + (c + 1) * 37 * 60_000)));
+      }
+      const likes = Math.floor(-Math.log(1 - rand()) * 3);
+      for (let l = 0; l < likes; l++) insertLike.run(id, pick(readers, rand).id, date);
       made.push(id);
     }
+    indexPendingPosts(db);
   })();
   return made;
 }

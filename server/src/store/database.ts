@@ -1,19 +1,11 @@
 import Database from 'better-sqlite3';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { plainText } from '../text/html';
 
 export type Db = Database.Database;
 
 const MIGRATIONS_DIR = join(__dirname, 'migrations');
-
-/** Great-circle distance in kilometres, used by the "near me" filter. */
-function distanceKm(lat1: number, lon1: number, lat2: number, lon2: number): number {
-  const rad = Math.PI / 180;
-  const dLat = (lat2 - lat1) * rad;
-  const dLon = (lon2 - lon1) * rad;
-  const a = Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(dLon / 2) ** 2;
-  return 6371 * 2 * Math.asin(Math.min(1, Math.sqrt(a)));
-}
 
 /**
  * Opens (creating when needed) the site database and brings its schema up to date.
@@ -26,10 +18,8 @@ export function openDatabase(file: string): Db {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   db.pragma('synchronous = NORMAL');
-  db.function('distance_km', { deterministic: true }, (a, b, c, d) =>
-    distanceKm(Number(a), Number(b), Number(c), Number(d)),
-  );
   migrate(db);
+  indexPendingPosts(db);
   return db;
 }
 
@@ -47,4 +37,30 @@ function migrate(db: Db): void {
       db.pragma(`user_version = ${version}`);
     })();
   }
+}
+
+/**
+ * Puts the posts that the triggers named in search_pending into the search index, with the text a
+ * reader reads (markup left out, entities decoded). Runs after the migrations, after bulk writes
+ * and before a search, so the index is in step with the posts whoever wrote them.
+ */
+export function indexPendingPosts(db: Db): number {
+  const pending = db.prepare<[], { post_id: number }>('SELECT post_id FROM search_pending LIMIT 1');
+  if (pending.get() === undefined) return 0;
+  const rows = db.prepare<[], { id: number; title: string; excerpt: string; content: string; date: string }>(
+    `SELECT p.id, p.title, p.excerpt, p.content, p.date FROM search_pending s JOIN posts p ON p.id = s.post_id
+     WHERE p.type = 'post' AND p.status = 'publish'`,
+  );
+  const remove = db.prepare('DELETE FROM posts_search WHERE rowid = ?');
+  const insert = db.prepare('INSERT INTO posts_search (rowid, title, excerpt, content, date) VALUES (?, ?, ?, ?, ?)');
+  return db.transaction(() => {
+    let n = 0;
+    for (const r of rows.all()) {
+      remove.run(r.id);
+      insert.run(r.id, plainText(r.title, 1_000_000), plainText(r.excerpt, 1_000_000), plainText(r.content, 1_000_000), r.date);
+      n++;
+    }
+    db.prepare('DELETE FROM search_pending').run();
+    return n;
+  }).immediate();
 }

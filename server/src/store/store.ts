@@ -104,14 +104,10 @@ export function createStore(db: Db, options: StoreOptions = {}) {
     deleteResets: db.prepare('DELETE FROM password_resets WHERE user_id = ? OR expires < ?'),
     like: db.prepare('INSERT OR IGNORE INTO likes (post_id, user_id, created) VALUES (?, ?, ?)'),
     likeCounts: db.prepare<[string], { post_id: number; n: number }>(
-      'SELECT post_id, COUNT(*) AS n FROM likes WHERE post_id IN (SELECT value FROM json_each(?)) GROUP BY post_id',
+      'SELECT l.post_id, l.n FROM json_each(?) j JOIN like_counts l ON l.post_id = j.value',
     ),
     mostLiked: db.prepare<[number], { post_id: number }>(
-      `SELECT l.post_id FROM likes l JOIN posts p ON p.id = l.post_id AND p.type = 'post' AND p.status = 'publish'
-       GROUP BY l.post_id ORDER BY COUNT(*) DESC, MAX(p.date) DESC LIMIT ?`,
-    ),
-    mostLikedAny: db.prepare<[number], { post_id: number }>(
-      'SELECT post_id FROM likes GROUP BY post_id ORDER BY COUNT(*) DESC, MAX(created) DESC, post_id DESC LIMIT ?',
+      'SELECT post_id FROM like_counts INDEXED BY like_counts_rank WHERE n > 0 ORDER BY n DESC, last DESC, post_id DESC LIMIT ?',
     ),
     follow: db.prepare('INSERT OR IGNORE INTO follows (follower_id, author_id, created) VALUES (?, ?, ?)'),
     unfollow: db.prepare('DELETE FROM follows WHERE follower_id = ? AND author_id = ?'),
@@ -234,10 +230,8 @@ export function createStore(db: Db, options: StoreOptions = {}) {
         if (postIds.length > 0) for (const r of q.likeCounts.all(JSON.stringify(postIds))) out.set(r.post_id, r.n);
         return out;
       },
-      /** The most liked published posts of the site's own database. */
-      mostLiked: (limit: number) => q.mostLiked.all(limit).map((r) => r.post_id),
       /** The most liked post ids, whatever holds the posts (the caller drops those that are gone). */
-      mostLikedAny: (limit: number) => q.mostLikedAny.all(limit).map((r) => r.post_id),
+      mostLiked: (limit: number) => q.mostLiked.all(limit).map((r) => r.post_id),
     },
     follows: {
       add: (followerId: number, authorId: number) => q.follow.run(followerId, authorId, now()).changes === 1,
@@ -251,6 +245,7 @@ export function createStore(db: Db, options: StoreOptions = {}) {
     },
     options: {
       get: (name: string) => q.option.get(name)?.value,
+      /** Also drops the cached "appBootstrape/" replies and first views, in every process (the options trigger). */
       set: (name: string, value: string) => q.setOption.run(name, value),
     },
     media: {

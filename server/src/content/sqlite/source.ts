@@ -1,5 +1,6 @@
-import type { Db } from '../../store/database';
-import type { CategoryRow, CommentRow, ContentSource, NewComment, NewPost, PostRow, TagRow, UserRow } from '../port';
+import type { Statement } from 'better-sqlite3';
+import { indexPendingPosts, type Db } from '../../store/database';
+import type { CategoryRow, CommentRow, ContentSource, NewComment, NewPost, PostQuery, PostRow, TagRow, UserRow } from '../port';
 
 interface PostDbRow {
   id: number;
@@ -20,6 +21,7 @@ interface PostDbRow {
   latitude: number | null;
   longitude: number | null;
   comment_count: number;
+  like_count: number;
 }
 
 interface UserDbRow {
@@ -38,8 +40,7 @@ interface UserDbRow {
 }
 
 const POST_COLUMNS = `p.id, p.author_id, p.type, p.status, p.title, p.content, p.excerpt, p.slug, p.date, p.modified,
-  p.comment_status, p.menu_order, p.image, p.thumb, p.format, p.latitude, p.longitude,
-  (SELECT COUNT(*) FROM comments c WHERE c.post_id = p.id) AS comment_count`;
+  p.comment_status, p.menu_order, p.image, p.thumb, p.format, p.latitude, p.longitude, p.comment_count, p.like_count`;
 
 const USER_COLUMNS = 'id, login, nicename, email, display_name, first_name, last_name, url, description, role, avatar, registered';
 
@@ -60,9 +61,29 @@ function toUser(r: UserDbRow): UserRow {
   };
 }
 
-/** A LIKE pattern that finds `word` anywhere, its own % _ and \\ taken as text. */
-function containing(word: string): string {
-  return `%${word.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+/** An FTS5 query that holds every word (each as the start of a word, in any case), none read as syntax. */
+export function searchQuery(words: string[]): string {
+  return words.map((w) => `"${w.replace(/"/g, '""')}"*`).join(' AND ');
+}
+
+/** The box around a place that holds every point within its radius, for the place index. */
+function box(near: { latitude: number; longitude: number; radiusKm: number }): Record<string, number> {
+  const dLat = near.radiusKm / KM_PER_DEGREE;
+  const cos = Math.cos((near.latitude * Math.PI) / 180);
+  const dLng = cos > 1e-6 ? near.radiusKm / (KM_PER_DEGREE * cos) : 360;
+  // Across a pole or the date line the box takes every longitude.
+  const wide = dLng >= 180 || near.longitude - dLng < -180 || near.longitude + dLng > 180 || Math.abs(near.latitude) + dLat >= 90;
+  return {
+    lat: near.latitude,
+    lng: near.longitude,
+    // Distances over a few dozen kilometres on a plane: degrees of longitude shrink by cos(latitude).
+    k: Math.max(cos, 0),
+    r2: dLat * dLat,
+    latMin: near.latitude - dLat,
+    latMax: near.latitude + dLat,
+    lngMin: wide ? -180 : near.longitude - dLng,
+    lngMax: wide ? 180 : near.longitude + dLng,
+  };
 }
 
 export function slugify(text: string): string {
@@ -77,52 +98,155 @@ export function slugify(text: string): string {
   );
 }
 
-/** Content over the site's own SQLite database. Statements are prepared once. */
-export function sqliteContent(db: Db): ContentSource {
-  const categoryTree = `WITH RECURSIVE tree(id) AS (SELECT @categoryId UNION SELECT c.id FROM categories c JOIN tree t ON c.parent = t.id)`;
-  const published = `p.type = 'post' AND p.status = 'publish'`;
-  const filters = `
-    AND (@categoryId IS NULL OR p.id IN (SELECT pc.post_id FROM post_categories pc WHERE pc.category_id IN (SELECT id FROM tree)))
-    AND (@authorId IS NULL OR p.author_id = @authorId)
-    AND (@authorIds IS NULL OR p.author_id IN (SELECT value FROM json_each(@authorIds)))
-    AND (@lat IS NULL OR (p.latitude IS NOT NULL AND distance_km(@lat, @lng, p.latitude, p.longitude) <= @radius))
-    AND (@search IS NULL OR NOT EXISTS (SELECT 1 FROM json_each(@search) w
-      WHERE NOT (p.title LIKE w.value ESCAPE '\\' OR p.excerpt LIKE w.value ESCAPE '\\' OR p.content LIKE w.value ESCAPE '\\')))`;
-  const countPosts = db.prepare<Record<string, unknown>, { n: number }>(
-    `${categoryTree} SELECT COUNT(*) AS n FROM posts p WHERE ${published} ${filters}`,
+/** Offsets up to this read the rows they skip; past it a page finds its ids over the index first. */
+const SHALLOW = 50;
+/** Squared distance from the place asked about, in degrees of latitude. */
+const DISTANCE2 = '((p.latitude - @lat) * (p.latitude - @lat) + (p.longitude - @lng) * (p.longitude - @lng) * @k * @k)';
+/** Kilometres per degree of latitude (and of longitude at the equator). */
+const KM_PER_DEGREE = (6371 * Math.PI) / 180;
+/**
+ * A search matching more posts than this lists them newest first, in the order they were added
+ * (the index walks it without a sort): ranking costs time for every match, and among thousands of
+ * posts that all hold a common word the newest are the ones a reader is after.
+ */
+export const RANKED_MATCHES = 2000;
+
+/**
+ * Content over the site's own SQLite database, statements prepared once. Each feed has a
+ * statement of its own that walks an index in feed order, and its total is a count kept as the
+ * rows change (see the migrations), never counted per request. A page is found by its ids first,
+ * over an index alone, and only its own rows are then read: a deep page skips index entries.
+ */
+export function sqliteContent(db: Db, options: { rankedMatches?: number } = {}): ContentSource {
+  const listed = `p.type = 'post' AND p.status = 'publish'`;
+  const latestIds = db.prepare<[number, number], { id: number }>(
+    `SELECT p.id FROM posts p WHERE ${listed} ORDER BY p.date DESC, p.id DESC LIMIT ? OFFSET ?`,
   );
-  const listPosts = db.prepare<Record<string, unknown>, PostDbRow>(
-    `${categoryTree} SELECT ${POST_COLUMNS} FROM posts p WHERE ${published} ${filters}
-     ORDER BY CASE WHEN @lat IS NULL THEN 0 ELSE distance_km(@lat, @lng, p.latitude, p.longitude) END, p.date DESC, p.id DESC
-     LIMIT @limit OFFSET @offset`,
+  const totalPosts = db.prepare<[], { n: number }>(`SELECT n FROM totals WHERE name = 'posts'`);
+  const latestRows = db.prepare<[number, number], PostDbRow>(
+    `SELECT ${POST_COLUMNS} FROM posts p WHERE ${listed} ORDER BY p.date DESC, p.id DESC LIMIT ? OFFSET ?`,
   );
+  const categoryIds = db.prepare<[number, number, number], { id: number }>(
+    'SELECT f.post_id AS id FROM category_feed f WHERE f.category_id = ? ORDER BY f.date DESC, f.post_id DESC LIMIT ? OFFSET ?',
+  );
+  const categoryTotal = db.prepare<[number], { n: number }>('SELECT feed_count AS n FROM categories WHERE id = ?');
+  const authorIds = db.prepare<[number, number, number], { id: number; date: string }>(
+    `SELECT p.id, p.date FROM posts p WHERE p.author_id = ? AND ${listed} ORDER BY p.date DESC, p.id DESC LIMIT ? OFFSET ?`,
+  );
+  const authorTotal = db.prepare<[number], { n: number }>('SELECT post_count AS n FROM users WHERE id = ?');
+  const mostLiked = db.prepare<[number], { id: number }>(
+    `SELECT p.id FROM posts p INDEXED BY posts_popular WHERE ${listed} AND p.like_count > 0
+     ORDER BY p.like_count DESC, p.date DESC, p.id DESC LIMIT ?`,
+  );
+
+  /**
+   * Filters that come together (a search within a category, near me among followed authors...):
+   * one statement for each combination, its conditions only those given. Search drives through
+   * its index and orders by relevance, a place through the box around it and orders by distance.
+   */
+  const combinations = new Map<string, { list: Statement<Record<string, unknown>, { id: number }>; count: Statement<Record<string, unknown>, { n: number }> }>();
+  function combined(q: PostQuery, authors: number[] | undefined) {
+    const key = [q.search?.length ? 's' : '', q.near ? 'n' : '', q.categoryId !== undefined ? 'c' : '', authors ? 'a' : ''].join('');
+    let statements = combinations.get(key);
+    if (!statements) {
+      const from = q.search?.length ? 'posts_search s JOIN posts p ON p.id = s.rowid' : q.near ? 'posts p INDEXED BY posts_place' : 'posts p';
+      const where = [listed];
+      if (q.search?.length) where.push('posts_search MATCH @search');
+      if (q.near) {
+        where.push('p.latitude IS NOT NULL AND p.latitude BETWEEN @latMin AND @latMax AND p.longitude BETWEEN @lngMin AND @lngMax');
+        where.push(`${DISTANCE2} <= @r2`);
+      }
+      if (q.categoryId !== undefined) where.push('EXISTS (SELECT 1 FROM category_feed f WHERE f.post_id = p.id AND f.category_id = @categoryId)');
+      if (authors) where.push('p.author_id IN (SELECT value FROM json_each(@authors))');
+      const order = q.near
+        ? `${DISTANCE2}, p.date DESC, p.id DESC`
+        : q.search?.length
+          ? 'bm25(posts_search, 4.0, 2.0, 1.0), p.date DESC, p.id DESC'
+          : 'p.date DESC, p.id DESC';
+      statements = {
+        list: db.prepare(`SELECT p.id FROM ${from} WHERE ${where.join(' AND ')} ORDER BY ${order} LIMIT @limit OFFSET @offset`),
+        count: db.prepare(`SELECT COUNT(*) AS n FROM ${from} WHERE ${where.join(' AND ')}`),
+      };
+      combinations.set(key, statements);
+    }
+    const params: Record<string, unknown> = {};
+    if (q.search?.length) {
+      indexPendingPosts(db);
+      params['search'] = searchQuery(q.search);
+    }
+    if (q.categoryId !== undefined) params['categoryId'] = q.categoryId;
+    if (authors) params['authors'] = JSON.stringify(authors);
+    if (q.near) Object.assign(params, box(q.near));
+    const total = statements.count.get(params)?.n ?? 0;
+    const ids = total === 0 ? [] : statements.list.all({ ...params, limit: q.limit, offset: q.offset }).map((r) => r.id);
+    return { total, ids };
+  }
+
+  // A search alone reads the search index only: it holds the listed posts, with their dates.
+  const searchTotal = db.prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM posts_search WHERE posts_search MATCH ?');
+  const searchRanked = db.prepare<[string, number, number], { id: number }>(
+    'SELECT rowid AS id FROM posts_search WHERE posts_search MATCH ? ORDER BY bm25(posts_search, 4.0, 2.0, 1.0), date DESC, rowid DESC LIMIT ? OFFSET ?',
+  );
+  const searchNewest = db.prepare<[string, number, number], { id: number }>(
+    'SELECT rowid AS id FROM posts_search WHERE posts_search MATCH ? ORDER BY rowid DESC LIMIT ? OFFSET ?',
+  );
+  function search(words: string[], limit: number, offset: number): { total: number; ids: number[] } {
+    indexPendingPosts(db);
+    const query = searchQuery(words);
+    const total = searchTotal.get(query)?.n ?? 0;
+    if (total === 0 || offset >= total) return { total, ids: [] };
+    const list = total <= (options.rankedMatches ?? RANKED_MATCHES) ? searchRanked : searchNewest;
+    return { total, ids: list.all(query, limit, offset).map((r) => r.id) };
+  }
+
+  /** The ids of one page of the feed `q` asks for, and how many posts the feed holds. */
+  function listIds(q: PostQuery): { total: number; ids: number[] } {
+    let authors: number[] | undefined = q.authorIds ? [...new Set(q.authorIds)] : undefined;
+    if (q.authorId !== undefined) authors = authors ? authors.filter((a) => a === q.authorId) : [q.authorId];
+    if (authors?.length === 0) return { total: 0, ids: [] };
+    if (q.search?.length && !q.near && q.categoryId === undefined && !authors) return search(q.search, q.limit, q.offset);
+    if (q.search?.length || q.near || (q.categoryId !== undefined && authors)) return combined(q, authors);
+    if (q.categoryId !== undefined) {
+      const total = categoryTotal.get(q.categoryId)?.n ?? 0;
+      return { total, ids: total === 0 ? [] : categoryIds.all(q.categoryId, q.limit, q.offset).map((r) => r.id) };
+    }
+    if (authors) return byAuthors(authors, q.limit, q.offset);
+    return { total: totalPosts.get()?.n ?? 0, ids: latestIds.all(q.limit, q.offset).map((r) => r.id) };
+  }
+
+  /** Followed authors: each author's own walk of its index, as far as the page reaches, merged by date. */
+  function byAuthors(authors: number[], limit: number, offset: number): { total: number; ids: number[] } {
+    const total = authors.reduce((sum, a) => sum + (authorTotal.get(a)?.n ?? 0), 0);
+    if (total === 0 || offset >= total) return { total, ids: [] };
+    const rows = authors.flatMap((a) => authorIds.all(a, offset + limit, 0));
+    rows.sort((x, y) => (x.date < y.date ? 1 : x.date > y.date ? -1 : y.id - x.id));
+    return { total, ids: rows.slice(offset, offset + limit).map((r) => r.id) };
+  }
+
   const getPost = db.prepare<[number, string], PostDbRow>(
     `SELECT ${POST_COLUMNS} FROM posts p WHERE p.id = ? AND p.type = ? AND p.status = 'publish'`,
   );
   const postsByIds = db.prepare<[string], PostDbRow>(
-    `SELECT ${POST_COLUMNS} FROM posts p JOIN json_each(?) j ON j.value = p.id WHERE p.status = 'publish' ORDER BY j.key`,
-  );
-  const latest = db.prepare<[number], PostDbRow>(
-    `SELECT ${POST_COLUMNS} FROM posts p WHERE ${published} ORDER BY p.date DESC, p.id DESC LIMIT ?`,
+    `SELECT ${POST_COLUMNS} FROM json_each(?) j JOIN posts p ON p.id = j.value WHERE p.status = 'publish' ORDER BY j.key`,
   );
   const pages = db.prepare<[], PostDbRow>(
     `SELECT ${POST_COLUMNS} FROM posts p WHERE p.type = 'page' AND p.status = 'publish' ORDER BY p.menu_order, p.id`,
   );
-  const categoryColumns = `c.id, c.name, c.slug, c.description, c.parent, c.image,
-    (SELECT COUNT(*) FROM post_categories pc JOIN posts p ON p.id = pc.post_id AND p.status = 'publish' WHERE pc.category_id = c.id) AS count`;
+  const categoryColumns = 'c.id, c.name, c.slug, c.description, c.parent, c.image, c.post_count AS count';
   const categories = db.prepare<[], CategoryRow>(`SELECT ${categoryColumns} FROM categories c ORDER BY c.position, c.id`);
   const category = db.prepare<[number], CategoryRow>(`SELECT ${categoryColumns} FROM categories c WHERE c.id = ?`);
-  const postCategories = db.prepare<[string], CategoryRow & { post_id: number }>(
-    `SELECT pc.post_id, ${categoryColumns} FROM post_categories pc JOIN categories c ON c.id = pc.category_id
-     WHERE pc.post_id IN (SELECT value FROM json_each(?)) ORDER BY c.position, c.id`,
-  );
-  const postTags = db.prepare<[string], TagRow & { post_id: number }>(
-    `SELECT pt.post_id, t.id, t.name, t.slug, t.description, (SELECT COUNT(*) FROM post_tags x WHERE x.tag_id = t.id) AS count
-     FROM post_tags pt JOIN tags t ON t.id = pt.tag_id WHERE pt.post_id IN (SELECT value FROM json_each(?)) ORDER BY t.name`,
+  // The categories and the tags of a page of posts, in one statement.
+  const postTerms = db.prepare<[string, string], { kind: 'c' | 't'; post_id: number; id: number; name: string; slug: string; description: string; parent: number; image: string; count: number }>(
+    `SELECT 'c' AS kind, pc.post_id, c.id, c.name, c.slug, c.description, c.parent, c.image, c.post_count AS count, c.position AS o1, c.id AS o2
+       FROM json_each(?) j JOIN post_categories pc ON pc.post_id = j.value JOIN categories c ON c.id = pc.category_id
+     UNION ALL
+     SELECT 't', pt.post_id, t.id, t.name, t.slug, t.description, 0, '', t.post_count, t.name, t.id
+       FROM json_each(?) j JOIN post_tags pt ON pt.post_id = j.value JOIN tags t ON t.id = pt.tag_id
+     ORDER BY 1, 10, 11`,
   );
   const user = db.prepare<[number], UserDbRow>(`SELECT ${USER_COLUMNS} FROM users WHERE id = ?`);
   const users = db.prepare<[string], UserDbRow>(`SELECT ${USER_COLUMNS} FROM users WHERE id IN (SELECT value FROM json_each(?))`);
-  const countComments = db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM comments WHERE post_id = ?');
+  const countComments = db.prepare<[number], { n: number }>('SELECT comment_count AS n FROM posts WHERE id = ?');
   const listComments = db.prepare<[number, number, number], { id: number; post_id: number; user_id: number; author_name: string; author_email: string; content: string; date: string }>(
     'SELECT id, post_id, user_id, author_name, author_email, content, date FROM comments WHERE post_id = ? ORDER BY date DESC, id DESC LIMIT ? OFFSET ?',
   );
@@ -135,18 +259,23 @@ export function sqliteContent(db: Db): ContentSource {
   );
   const insertPostCategory = db.prepare('INSERT OR IGNORE INTO post_categories (post_id, category_id) VALUES (?, ?)');
 
+  function byIds(ids: number[]): PostRow[] {
+    return hydrate(postsByIds.all(JSON.stringify(ids)));
+  }
+
   function hydrate(rows: PostDbRow[]): PostRow[] {
     if (rows.length === 0) return [];
     const ids = JSON.stringify(rows.map((r) => r.id));
     const cats = new Map<number, CategoryRow[]>();
-    for (const c of postCategories.all(ids)) {
-      const { post_id, ...rest } = c;
-      (cats.get(post_id) ?? cats.set(post_id, []).get(post_id)!).push(rest);
-    }
     const tags = new Map<number, TagRow[]>();
-    for (const t of postTags.all(ids)) {
-      const { post_id, ...rest } = t;
-      (tags.get(post_id) ?? tags.set(post_id, []).get(post_id)!).push(rest);
+    for (const t of postTerms.all(ids, ids)) {
+      if (t.kind === 'c') {
+        const row: CategoryRow = { id: t.id, name: t.name, slug: t.slug, description: t.description, parent: t.parent, image: t.image, count: t.count };
+        (cats.get(t.post_id) ?? cats.set(t.post_id, []).get(t.post_id)!).push(row);
+      } else {
+        const row: TagRow = { id: t.id, name: t.name, slug: t.slug, description: t.description, count: t.count };
+        (tags.get(t.post_id) ?? tags.set(t.post_id, []).get(t.post_id)!).push(row);
+      }
     }
     return rows.map((r) => ({
       id: r.id,
@@ -167,6 +296,7 @@ export function sqliteContent(db: Db): ContentSource {
       latitude: r.latitude,
       longitude: r.longitude,
       commentCount: r.comment_count,
+      likeCount: r.like_count,
       categories: cats.get(r.id) ?? [],
       tags: tags.get(r.id) ?? [],
     }));
@@ -192,51 +322,50 @@ export function sqliteContent(db: Db): ContentSource {
   });
 
   return {
-    listPosts(q) {
-      const params = {
-        categoryId: q.categoryId ?? null,
-        authorId: q.authorId ?? null,
-        authorIds: q.authorIds ? JSON.stringify(q.authorIds) : null,
-        lat: q.near?.latitude ?? null,
-        lng: q.near?.longitude ?? null,
-        radius: q.near?.radiusKm ?? null,
-        search: q.search?.length ? JSON.stringify(q.search.map(containing)) : null,
-      };
-      const total = countPosts.get(params)?.n ?? 0;
-      const posts = total === 0 ? [] : hydrate(listPosts.all({ ...params, limit: q.limit, offset: q.offset }));
-      return { total, posts };
+    async listPosts(q) {
+      // The first pages of the latest posts read their rows at once; deeper ones find their ids first.
+      if (!q.search?.length && !q.near && q.categoryId === undefined && q.authorId === undefined && !q.authorIds && q.offset <= SHALLOW) {
+        const total = totalPosts.get()?.n ?? 0;
+        return { total, posts: total === 0 ? [] : hydrate(latestRows.all(q.limit, q.offset)) };
+      }
+      const { total, ids } = listIds(q);
+      return { total, posts: ids.length === 0 ? [] : byIds(ids) };
     },
-    getPost(id, type) {
+    async getPost(id, type) {
       const row = getPost.get(id, type);
       return row ? hydrate([row])[0] : undefined;
     },
-    postsByIds(ids) {
-      return ids.length === 0 ? [] : hydrate(postsByIds.all(JSON.stringify(ids)));
+    async postsByIds(ids) {
+      return ids.length === 0 ? [] : byIds(ids);
     },
-    latestPosts(limit) {
-      return hydrate(latest.all(limit));
+    async latestPosts(limit) {
+      return hydrate(latestRows.all(limit, 0));
     },
-    listPages() {
+    async mostLiked(limit) {
+      return mostLiked.all(limit).map((r) => r.id);
+    },
+    async listPages() {
       return hydrate(pages.all());
     },
-    listCategories() {
+    async listCategories() {
       return categories.all();
     },
-    getCategory(id) {
+    async getCategory(id) {
       return category.get(id);
     },
-    getUser(id) {
+    async getUser(id) {
       const row = user.get(id);
       return row ? toUser(row) : undefined;
     },
-    usersByIds(ids) {
+    async usersByIds(ids) {
       const out = new Map<number, UserRow>();
       if (ids.length === 0) return out;
       for (const row of users.all(JSON.stringify([...new Set(ids)]))) out.set(row.id, toUser(row));
       return out;
     },
-    listComments(postId, limit, offset) {
+    async listComments(postId, limit, offset) {
       const total = countComments.get(postId)?.n ?? 0;
+      if (total === 0) return { total, comments: [] };
       const comments: CommentRow[] = listComments.all(postId, limit, offset).map((c) => ({
         id: c.id,
         postId: c.post_id,
@@ -248,10 +377,13 @@ export function sqliteContent(db: Db): ContentSource {
       }));
       return { total, comments };
     },
-    addComment(c: NewComment) {
+    async addComment(c: NewComment) {
       return Number(insertComment.run(c).lastInsertRowid);
     },
-    addPost(post) {
+    async writeComment(c: NewComment) {
+      return { id: Number(insertComment.run(c).lastInsertRowid), approved: true };
+    },
+    async addPost(post) {
       return addPost(post);
     },
   };

@@ -1,5 +1,4 @@
-export { asAsync, type AsyncContentSource } from './async-port';
 export { WordPressError } from './client';
 export type { WordPressPostRow } from './mapping';
 export { readWordPressSettings, WordPressSettingsError, WORDPRESS_SETTING_NAMES, type WordPressSettings } from './settings';
-export { WordPressContent, type WrittenComment } from './source';
+export { WordPressContent } from './source';

@@ -34,7 +34,8 @@ describe('WordPress to rows', () => {
     ['Arts &amp; Culture', 'Arts & Culture'],
     ['Don&#8217;t', 'Don\u2019t'],
     ['&#x263a; &hellip;', '\u263a \u2026'],
-    ['&unknown; &#0; & plain', '&unknown; &#0; & plain'],
+    ['&unknown; &#0; & plain', '&unknown; \ufffd & plain'],
+    ['Caf&eacute; &amp; Bar', 'Caf\u00e9 & Bar'],
   ])('decodes %j in names', (input, expected) => {
     expect(decodeEntities(input)).toBe(expected);
   });

@@ -1,4 +1,5 @@
 import type { CategoryRow, CommentRow, PostRow, TagRow, UserRow } from '../port';
+import { decodeEntities } from '../../text/html';
 import type { WpComment, WpMedia, WpPost, WpTerm, WpUser } from './types';
 
 /** A post row with what WordPress adds: its own address and the dates in UTC. */
@@ -8,24 +9,11 @@ export interface WordPressPostRow extends PostRow {
   modifiedGmt: string;
 }
 
-const NAMED: Record<string, string> = {
-  amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: '\u00a0', hellip: '\u2026', ndash: '\u2013', mdash: '\u2014',
-  lsquo: '\u2018', rsquo: '\u2019', ldquo: '\u201c', rdquo: '\u201d', laquo: '\u00ab', raquo: '\u00bb', copy: '\u00a9', reg: '\u00ae',
-};
-
 /**
  * WordPress hands names (of categories, users, commenters) HTML-escaped ("Arts &amp; Culture");
  * the records carry them as plain text, as the app shows them.
  */
-export function decodeEntities(text: string): string {
-  return text.replace(/&(#x[0-9a-f]+|#\d+|[a-z]+);/gi, (whole, ref: string) => {
-    if (ref.startsWith('#')) {
-      const code = ref[1] === 'x' || ref[1] === 'X' ? parseInt(ref.slice(2), 16) : parseInt(ref.slice(1), 10);
-      return Number.isInteger(code) && code > 0 && code <= 0x10ffff ? String.fromCodePoint(code) : whole;
-    }
-    return NAMED[ref.toLowerCase()] ?? whole;
-  });
-}
+export { decodeEntities };
 
 /** "2019-04-07T19:30:06" (or with a zone, "…+00:00") to the rows' "2019-04-07 19:30:06". */
 export function rowDate(iso: string | undefined | null): string {
@@ -101,7 +89,7 @@ export function featuredPictures(post: WpPost): { image: string; thumb: string }
 }
 
 function embeddedTerms(post: WpPost, taxonomy: string): WpTerm[] {
-  return (post._embedded?.['wp:term'] ?? []).flat().filter((t) => t?.taxonomy === taxonomy);
+  return (post._embedded?.['wp:term'] ?? []).flat().filter((t) => t && t.taxonomy === taxonomy);
 }
 
 /**

@@ -1,5 +1,4 @@
-import type { CategoryRow, CommentRow, NewComment, NewPost, PostQuery, UserRow } from '../port';
-import type { AsyncContentSource } from './async-port';
+import type { CategoryRow, CommentRow, ContentSource, NewComment, NewPost, PostQuery, UserRow, WrittenComment } from '../port';
 import { ReplyCache } from './cache';
 import { WordPressClient, WordPressError, type Fetch, type Query, type WpReply } from './client';
 import { inertCommentHtml, toCategory, toComment, toPost, toUser, withSubcategories, type WordPressPostRow } from './mapping';
@@ -15,14 +14,10 @@ const MAX_LIST_PAGES = 50;
 
 export interface WordPressContentOptions {
   fetch?: Fetch;
+  /** The most liked post ids: likes are kept in the site's own database. */
+  mostLiked?: (limit: number) => number[];
   now?: () => number;
   log?: (message: string) => void;
-}
-
-export interface WrittenComment {
-  id: number;
-  /** False when WordPress holds the comment for moderation. */
-  approved: boolean;
 }
 
 const POSTS = 'posts';
@@ -36,12 +31,14 @@ const commentsOf = (postId: number) => `comments:${postId}`;
  * Reads go out without credentials, so readers see what the public sees; the application password
  * serves the writes (comments, posts) and the authors' registration dates.
  */
-export class WordPressContent implements AsyncContentSource {
+export class WordPressContent implements ContentSource {
   readonly client: WordPressClient;
   readonly cache: ReplyCache<WpReply<unknown>>;
   private usersInEditContext: boolean;
+  private readonly likedMost: (limit: number) => number[];
 
   constructor(settings: WordPressSettings, options: WordPressContentOptions = {}) {
+    this.likedMost = options.mostLiked ?? (() => []);
     this.client = new WordPressClient(settings, options.fetch);
     this.usersInEditContext = this.client.hasCredentials;
     const log = options.log ?? ((m: string) => console.warn(m));
@@ -103,6 +100,10 @@ export class WordPressContent implements AsyncContentSource {
 
   async latestPosts(limit: number): Promise<WordPressPostRow[]> {
     return (await this.listPosts({ limit, offset: 0 })).posts;
+  }
+
+  async mostLiked(limit: number): Promise<number[]> {
+    return this.likedMost(limit);
   }
 
   async listPages(): Promise<WordPressPostRow[]> {
@@ -260,13 +261,20 @@ export class WordPressContent implements AsyncContentSource {
     return counts;
   }
 
+  /** The rows of `posts`: categories, comment counts and authors are asked at the same time. */
   private async hydrate(posts: WpPost[], categoryList?: CategoryRow[]): Promise<WordPressPostRow[]> {
     if (posts.length === 0) return [];
-    const [cats, counts] = await Promise.all([
+    const [cats, counts, authors] = await Promise.all([
       categoryList ? Promise.resolve(categoryList) : this.listCategories(),
       this.commentCounts(posts.map((p) => p.id)),
+      this.usersByIds(posts.map((p) => p.author)),
     ]);
     const byId = new Map(cats.map((c) => [c.id, c]));
-    return posts.map((p) => toPost(p, byId, counts.get(p.id) ?? 0));
+    return posts.map((p) => {
+      const row: WordPressPostRow = toPost(p, byId, counts.get(p.id) ?? 0);
+      const author = authors.get(p.author);
+      if (author) row.author = author;
+      return row;
+    });
   }
 }

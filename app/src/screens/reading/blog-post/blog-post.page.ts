@@ -31,6 +31,7 @@ import { isOn } from '../../../client/flags';
 import { OfflineLibrary, shownFromStore } from '../../../client/offline-library';
 import { SavedPosts } from '../../../client/saved-posts';
 import type { ApiResponse, Author, Comment, Post, PostViewConfig, SessionUser } from '../../../client/types';
+import { Branding } from '../../../app/branding';
 import { WordpressService } from '../../../client/wordpress.service';
 import { PreloadImageComponent } from '../../../ui/preload-image/preload-image.component';
 import { SafeBody, SafeBodyDirective, SiteLinksDirective } from '../../../ui/safe-body/safe-body';
@@ -102,6 +103,7 @@ export function hasPostId(postId: string | number | null | undefined): postId is
 })
 export class BlogPostPage implements OnInit {
   protected readonly wordpressService = inject(WordpressService);
+  protected readonly branding = inject(Branding);
   private readonly navigation = inject(Navigation);
   private readonly loadingController = inject(LoadingController);
   private readonly alertController = inject(AlertController);

@@ -4,6 +4,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { Navigation } from '../../../app/navigation.service';
 import { SideMenu } from '../../../app/side-menu';
 import type { AppConfig, Category, Post, PostViewConfig } from '../../../client/types';
+import { Branding } from '../../../app/branding';
 import { WordpressService } from '../../../client/wordpress.service';
 import { PlatformInfo } from '../../../platform/platform-info';
 import { ShareSheet } from '../../../platform/share-sheet';
@@ -50,6 +51,7 @@ export class HomePage implements OnInit {
   protected readonly platform = inject(PlatformInfo);
   protected readonly navigation = inject(Navigation);
   protected readonly wordpressService = inject(WordpressService);
+  protected readonly branding = inject(Branding);
   protected readonly loading = inject(LoadingIndicator);
   private readonly menu = inject(SideMenu);
   protected readonly shareSheet = inject(ShareSheet);

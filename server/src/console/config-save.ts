@@ -1,0 +1,39 @@
+import { readConfig, type Json } from '../bridge/config';
+import { CONFIG_OPTION } from '../seed/sample';
+import type { Site } from '../site';
+import { ConfigInvalid, configProblems } from './schema';
+import { consoleStore } from './store';
+
+/** The dotted paths whose values differ between two configurations (leaves, and members added or gone). */
+export function changedPaths(before: Json | undefined, after: Json | undefined, prefix = ''): string[] {
+  const isObject = (v: Json | undefined): v is { [key: string]: Json } => typeof v === 'object' && v !== null && !Array.isArray(v);
+  if (isObject(before) && isObject(after)) {
+    const keys = [...new Set([...Object.keys(before), ...Object.keys(after)])].sort();
+    return keys.flatMap((k) => changedPaths(before[k], after[k], prefix ? `${prefix}.${k}` : k));
+  }
+  return JSON.stringify(before) === JSON.stringify(after) ? [] : [prefix];
+}
+
+export interface Saved {
+  version: number;
+  paths: string[];
+}
+
+/**
+ * The one way the configuration changes: checked against the schema, stored where the bridge reads
+ * it (so the reply caches see the change), and kept as a new version in the history. The first save
+ * also keeps the version it replaces, so that one can be restored as well.
+ */
+export function saveConfig(site: Site, next: Record<string, Json>, savedBy: string, note = ''): Saved {
+  const problems = configProblems(next);
+  if (Object.keys(problems).length > 0) throw new ConfigInvalid(problems);
+  const history = consoleStore(site.db).history;
+  return site.db.transaction(() => {
+    const before = readConfig(site);
+    const paths = changedPaths(before, next);
+    if (history.count() === 0) history.add(JSON.stringify(before), 'the site', 'as it was before the first change');
+    site.store.options.set(CONFIG_OPTION, JSON.stringify(next));
+    const version = history.add(JSON.stringify(next), savedBy, note || (paths.length ? paths.join(', ') : 'no change'));
+    return { version, paths };
+  })();
+}
