@@ -144,7 +144,21 @@ module.exports = tseslint.config(
     rules: { ...tests, '@typescript-eslint/no-floating-promises': 'off' },
   },
   {
+    // The console's own scripts run in the operator's browser, as plain scripts.
+    files: ['server/src/console/assets/**/*.js'],
+    extends: [eslint.configs.recommended],
+    languageOptions: {
+      sourceType: 'script',
+      globals: Object.fromEntries(
+        ['window', 'document', 'console', 'fetch', 'URL', 'URLSearchParams', 'FormData', 'Event', 'setTimeout', 'clearTimeout', 'uPlot'].map(
+          (name) => [name, 'readonly'],
+        ),
+      ),
+    },
+  },
+  {
     files: ['**/*.js', '**/*.cjs'],
+    ignores: ['server/src/console/assets/**'],
     extends: [eslint.configs.recommended],
     languageOptions: {
       sourceType: 'commonjs',
