@@ -85,6 +85,8 @@ async function configForm(b: ConsoleBrowser, changes: Record<string, string | st
   for (const [k, v] of data.entries()) {
     if (k === '_csrf') continue;
     const prev = out[k];
+    // A test form holds text fields only.
+    // eslint-disable-next-line @typescript-eslint/no-base-to-string
     out[k] = prev === undefined ? String(v) : [...(Array.isArray(prev) ? prev : [prev]), String(v)];
   }
   for (const [k, v] of Object.entries(changes)) {

@@ -7,7 +7,6 @@ import { JSDOM } from 'jsdom';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { configSet, configWriteUnchecked } from '../src/admin/config';
-import type { Json } from '../src/bridge/config';
 import { cssPictureUrl, plainText, safePictureUrl, textOf } from '../src/first-view/text';
 import { pickEncoding } from '../src/first-view/route';
 import { CONFIG_OPTION } from '../src/seed/sample';
