@@ -24,12 +24,13 @@ test.describe('the walkthrough and the profile screens, opened by their address'
     await expect(skip).toHaveCount(0);
 
     // A swipe back to slide 3 brings the skip button back, once the jump has come to rest. The swipe
-    // covers 70 % of the width: a slow one (on a busy machine) counts only past half of it.
+    // covers 60 % of a slide: a slow one (on a busy machine) counts only past half of it, and one
+    // of a whole slide or more may go back two.
     await settled(page);
-    const box = (await screen.locator('.swiper').boundingBox())!;
-    await page.mouse.move(box.x + box.width * 0.15, box.y + box.height / 2);
+    const box = (await activeSlide(page).boundingBox())!;
+    await page.mouse.move(box.x + box.width * 0.2, box.y + box.height / 2);
     await page.mouse.down();
-    await page.mouse.move(box.x + box.width * 0.85, box.y + box.height / 2, { steps: 10 });
+    await page.mouse.move(box.x + box.width * 0.8, box.y + box.height / 2, { steps: 10 });
     await page.mouse.up();
     await expect(activeSlide(page).locator('h2')).toHaveText('GET_READY!');
     await expect(screen.locator('ion-button.skip')).toHaveText('SKIP');
