@@ -1,9 +1,21 @@
+import { availableParallelism } from 'node:os';
+
 import { defineConfig, devices } from '@playwright/test';
 
 const chromium = {
   browserName: 'chromium' as const,
   launchOptions: { executablePath: process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium' },
 };
+
+/**
+ * Parallel site servers (each with its own Chromium): E2E_WORKERS, else one for every two cores, at least
+ * two and at most eight (4 on 8 cores), which keeps the machine responsive enough for the time-outs.
+ */
+function workers(): number {
+  const given = Number(process.env['E2E_WORKERS']);
+  if (Number.isInteger(given) && given > 0) return given;
+  return Math.min(8, Math.max(2, Math.floor(availableParallelism() / 2)));
+}
 
 /**
  * Browser journeys against the real site server. Every test runs as an Android phone; a test tagged
@@ -14,7 +26,7 @@ export default defineConfig({
   testMatch: '**/*.spec.ts',
   globalSetup: './e2e/support/global-setup.ts',
   fullyParallel: false,
-  workers: Number(process.env['E2E_WORKERS'] ?? 2),
+  workers: workers(),
   retries: 0,
   timeout: 60_000,
   expect: { timeout: 10_000 },

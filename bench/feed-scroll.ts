@@ -59,7 +59,7 @@ export async function feedScroll(browser: Browser, site: BenchSite, target = 200
       await page.waitForFunction(
         ([selector, count, feed]) =>
           document.querySelectorAll(selector as string).length > (count as number) ||
-          (document.querySelector(`${feed} ion-infinite-scroll`) as HTMLIonInfiniteScrollElement | null)?.disabled === true,
+          document.querySelector<HTMLIonInfiniteScrollElement>(`${feed} ion-infinite-scroll`)?.disabled === true,
         [CARD, before, FEED],
         { timeout: 30_000 },
       );
@@ -71,7 +71,10 @@ export async function feedScroll(browser: Browser, site: BenchSite, target = 200
     const scroller = await content.evaluateHandle((c) => (c as HTMLIonContentElement).getScrollElement());
     await scroller.evaluate((el) => (el.scrollTop = 0));
     const started = Date.now();
-    const intervals = (await scroller.evaluate((el, source) => (0, eval)(source)(el), SCROLL_AND_TIME)) as number[];
+    const intervals = await scroller.evaluate(
+      (el, source) => ((0, eval)(source) as (e: typeof el) => Promise<number[]>)(el),
+      SCROLL_AND_TIME,
+    );
     const seconds = (Date.now() - started) / 1000;
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
 

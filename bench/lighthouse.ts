@@ -62,7 +62,7 @@ export function lighthouse(url: string): Promise<LighthouseFigures & { version: 
             ttiMs: value('interactive'),
           });
         } catch (e) {
-          fail(e);
+          fail(e instanceof Error ? e : new Error(String(e)));
         } finally {
           rmSync(dir, { recursive: true, force: true });
         }
@@ -76,7 +76,7 @@ export function lighthouse(url: string): Promise<LighthouseFigures & { version: 
  * a figure that varies from run to run); every run's score comes along.
  */
 export async function medianLighthouse(url: string, runs = 3): Promise<LighthouseFigures & { version: string; scores: number[] }> {
-  const results: Array<LighthouseFigures & { version: string }> = [];
+  const results: (LighthouseFigures & { version: string })[] = [];
   for (let i = 0; i < runs; i++) results.push(await lighthouse(url));
   const sorted = [...results].sort((a, b) => a.score - b.score);
   return { ...sorted[Math.floor(sorted.length / 2)], scores: results.map((result) => result.score) };

@@ -144,7 +144,7 @@ async function main(): Promise<void> {
     const compression = await serverBench('server/bench/compress.ts');
     process.stdout.write(compression.replace(/^/gm, '   '));
     for (const m of compression.matchAll(/^([^\s,]+)[^\n]*\n(?:.*\n){3}\s+on\/off: ([\d.]+)/gm)) {
-      rows.push([`Compression, ${m[1]} cached (on/off req/s)`, m[2]!, 'at least 0.90']);
+      rows.push([`Compression, ${m[1]} cached (on/off req/s)`, m[2], 'at least 0.90']);
     }
 
     const widths = [0, 1, 2].map((i) => Math.max(...rows.map((r) => r[i].length), ['Figure', 'Measured', 'Mark'][i].length));

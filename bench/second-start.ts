@@ -15,7 +15,6 @@ export interface SecondStartFigures {
 }
 
 const FIRST_POST = 'home-page .post-card';
-const BRIDGE = /\/quell-bridge\.php/;
 
 /**
  * First start: the home screen loads, the configuration is stored and the service worker keeps the
@@ -39,7 +38,7 @@ export async function secondStart(browser: Browser, site: BenchSite): Promise<Se
     second.on('request', (request) => {
       if (!counting) return;
       requests++;
-      if (BRIDGE.test(request.url())) bridgeRequests++;
+      if (request.url().includes('/quell-bridge.php')) bridgeRequests++;
     });
     const started = Date.now();
     await second.goto(site.url);

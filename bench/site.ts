@@ -105,7 +105,7 @@ export class BenchSite {
   async stop(): Promise<void> {
     const child = this.child;
     this.child = null;
-    if (child && child.exitCode === null) {
+    if (child?.exitCode === null) {
       await new Promise<void>((done) => {
         const force = setTimeout(() => child.kill('SIGKILL'), 5000);
         child.once('exit', () => {

@@ -142,10 +142,10 @@ test.describe('reading a stock WordPress', () => {
       writeFileSync(file, 'The weir gates open on Monday.\n\nBoats keep to the left bank.');
       const printed = await site.admin('publish', '--title', 'Weir gates open', '--content-file', file, '--category', String(fixture.categories.town));
       const id = (JSON.parse(printed) as { ID: string }).ID;
-      const reply = await bridge<Array<Record<string, unknown>>>(site, 'getpost/', { post_id: id });
+      const reply = await bridge<Record<string, unknown>[]>(site, 'getpost/', { post_id: id });
       expect(reply.result[0]).toMatchObject({ ID: id, post_title: 'Weir gates open', category: [expect.objectContaining({ name: 'Town' })] });
       expect(String(reply.result[0]!['post_content'])).toContain('<p>The weir gates open on Monday.</p>');
-      const author = (reply.result[0]!['author'] as Array<Record<string, unknown>>)[0];
+      const author = (reply.result[0]!['author'] as Record<string, unknown>[])[0];
       expect(author).toMatchObject({ user_nicename: process.env['WORDPRESS_USER'] });
     } finally {
       rmSync(dir, { recursive: true, force: true });

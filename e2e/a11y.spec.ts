@@ -4,6 +4,7 @@ import type { Locator, Page } from '@playwright/test';
 import type { AppConfig } from '../app/src/client/types';
 import { expect, test, type Site } from './support/fixtures';
 import { changeConfiguration, idle, openApp, openFromMenu, signedInAsReader, top } from './support/journey';
+import { settled } from './support/settled';
 
 interface Screen {
   name: string;
@@ -207,6 +208,7 @@ function rootOf(page: Page, screen: Screen): Locator {
 }
 
 async function seriousFaults(page: Page, selector: string): Promise<string[]> {
+  await settled(page);
   const builder = new AxeBuilder({ page }).include(selector);
   // Ionic's iOS mode makes every content area scroll by one pixel on purpose (for its bounce);
   // axe then counts a screen whose only controls are still disabled as a region without focus.
@@ -311,6 +313,7 @@ async function pictureFaults(root: Locator): Promise<string[]> {
  * links inside site text (post and page bodies) are inline and exempt.
  */
 async function smallTargets(root: Locator): Promise<string[]> {
+  await settled(root.page());
   return root.evaluate((element) => {
     const CONTROLS =
       'button, a[href], [role="button"], [role="link"], ion-button, ion-back-button, ion-menu-button, ion-item[button], ' +
@@ -372,6 +375,7 @@ async function useArabic(page: Page, site: Site): Promise<void> {
 
 /** In right-to-left use the toolbar's start control stands on the right, and text starts at the right. */
 async function mirrored(page: Page, root: Locator, screen: Screen): Promise<void> {
+  await settled(page);
   if (screen.selector === 'ion-menu') {
     const box = (await page.locator('ion-menu .menu-inner').boundingBox())!;
     expect(box.x + box.width).toBeGreaterThan(page.viewportSize()!.width - 2);
@@ -453,7 +457,7 @@ async function textLayout(root: Locator): Promise<TextLayout> {
     // still counts), down by any.
     const clip = (block: Element, box: DOMRect, toScreen: boolean): DOMRect | null => {
       let [left, top, right, bottom] = [box.left, box.top, box.right, box.bottom];
-      for (let node: Element | null = block; node; node = node.parentElement ?? (((node.getRootNode() as ShadowRoot).host as Element | undefined) ?? null)) {
+      for (let node: Element | null = block; node; node = node.parentElement ?? (((node.getRootNode() as ShadowRoot).host) ?? null)) {
         const style = getComputedStyle(node);
         const outer = node.getBoundingClientRect();
         if (style.overflowX !== 'visible' && node.localName !== 'ion-content') [left, right] = [Math.max(left, outer.left), Math.min(right, outer.right)];
@@ -463,7 +467,7 @@ async function textLayout(root: Locator): Promise<TextLayout> {
       return right - left >= 1 && bottom - top >= 1 ? new DOMRect(left, top, right - left, bottom - top) : null;
     };
     const overflowing: string[] = [];
-    const runs: Array<{ node: Element; box: DOMRect }> = [];
+    const runs: { node: Element; box: DOMRect }[] = [];
     for (const block of Array.from(element.querySelectorAll<HTMLElement>('*'))) {
       const texts = Array.from(block.childNodes).filter((node) => node.nodeType === Node.TEXT_NODE && node.textContent!.trim());
       if (texts.length === 0 || block.closest('[aria-hidden="true"], .swiper-slide:not(.swiper-slide-active), ion-select-option')) continue;

@@ -7,6 +7,7 @@ import type { Page } from '@playwright/test';
 import { bridge, readerSession } from './support/bridge';
 import { expect, type Site } from './support/fixtures';
 import { testWithOwnSite } from './support/journey';
+import { settled } from './support/settled';
 
 /** These journeys create accounts, like posts and reset the reader's password: they get a site server of their own. */
 const test = testWithOwnSite('accounts');
@@ -108,13 +109,13 @@ test.describe('signing in', () => {
     const texts = await cards.locator('.like-button').allTextContents();
     const index = texts.findIndex((text) => /^\s*0\s/.test(text));
     expect(index).toBeGreaterThanOrEqual(0);
-    const config = await bridge<{ homepage: { posts: Array<{ ID: string }> } }>(site, 'appBootstrape/', { perpage: '5', no_content_filtered: '1' });
+    const config = await bridge<{ homepage: { posts: { ID: string }[] } }>(site, 'appBootstrape/', { perpage: '5', no_content_filtered: '1' });
     const postId = config.result.homepage.posts[index].ID;
 
     await cards.nth(index).locator('.like-button').click();
 
     await expect(cards.nth(index).locator('.like-button')).toHaveText(/^\s*1 like\s*$/);
-    const post = await bridge<Array<{ likes: string | number }>>(site, 'getpost/', { post_id: postId });
+    const post = await bridge<{ likes: string | number }[]>(site, 'getpost/', { post_id: postId });
     expect(Number(post.result[0].likes)).toBe(1);
   });
 });
@@ -184,7 +185,7 @@ test.describe('signing up', () => {
     expect(session).toMatchObject({ displayname: 'Gail Oogle', email: account.email });
 
     // The site knows the identity now: its token acts for that user.
-    const profile = await bridge<Array<{ display_name: string }>>(site, 'get_author/', { author_id: String(session!['id']) });
+    const profile = await bridge<{ display_name: string }[]>(site, 'get_author/', { author_id: String(session!['id']) });
     expect(profile.result[0].display_name).toBe('Gail Oogle');
   });
 
@@ -277,6 +278,7 @@ test.describe('password recovery', () => {
 
 test('the account screens have no serious accessibility faults', async ({ page, site }) => {
   const faults = async (include: string) => {
+    await settled(page);
     const result = await new AxeBuilder({ page }).include(include).analyze();
     return result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
   };

@@ -59,9 +59,9 @@ async function webToken(page: Page): Promise<string> {
 
 /** A new reader subscribed to one category, signed in; the app's token then reported under the reader, as the subscription screen does. */
 async function subscribedReader(browser: Browser, site: Site, name: string, categoryId: number) {
-  const signup = await bridge<Array<Record<string, string>>>(site, 'signup/', { username: name, email: `${name}@mail.example`, password: `${name}-pass-1` });
-  const user = signup.result[0]!;
-  const session: StoredSession = { id: user['ID']!, token: user['Access_Token']!, username: name, displayname: name, email: `${name}@mail.example` };
+  const signup = await bridge<Record<string, string>[]>(site, 'signup/', { username: name, email: `${name}@mail.example`, password: `${name}-pass-1` });
+  const user = signup.result[0];
+  const session: StoredSession = { id: user['ID'], token: user['Access_Token'], username: name, displayname: name, email: `${name}@mail.example` };
   const push = (endpoint: string, fields: Record<string, string>) =>
     fetch(`${site.url}push/${endpoint}`, { method: 'POST', body: new URLSearchParams({ auth_key: site.pushKey, ...fields }) });
   await push('save_subscription/', {
@@ -69,7 +69,7 @@ async function subscribedReader(browser: Browser, site: Site, name: string, cate
   });
   const reader = await freshReader(browser, site, session);
   const token = await webToken(reader.page);
-  await expect.poll(() => query<{ n: number }>(site, 'SELECT COUNT(*) AS n FROM devices WHERE token = ?', token)[0]!.n).toBe(1);
+  await expect.poll(() => query<{ n: number }>(site, 'SELECT COUNT(*) AS n FROM devices WHERE token = ?', token)[0].n).toBe(1);
   await push('savetoken/', { user_id: String(session.id), device_token: token, device_type: 'android', latitude: '', longitude: '', ACCESS_TOKEN: session.token });
   return { ...reader, token, session };
 }
@@ -84,7 +84,7 @@ async function seriousFaults(page: Page): Promise<string[]> {
 test.describe('the site owner\'s console', () => {
   test('the editor reorders the menu and turns on the grid, sees both in the preview, saves, and a new reader gets them', async ({ page, site, browser }) => {
     // Other journeys on this site change the menu too: start from the sample's.
-    const ids = (name: string) => query<{ id: number }>(site, 'SELECT id FROM categories WHERE name = ?', name)[0]!.id;
+    const ids = (name: string) => query<{ id: number }>(site, 'SELECT id FROM categories WHERE name = ?', name)[0].id;
     await site.admin('config', 'set', 'menu.categories', JSON.stringify([ids('News'), ids('Sport')]));
     await site.admin('config', 'set', 'postfeeds.style', '"list"');
     await signIn(page, site);
@@ -176,27 +176,27 @@ test.describe('the site owner\'s console', () => {
     const [schools] = query<{ id: number }>(site, "SELECT id FROM categories WHERE name = 'Schools'");
     const [business] = query<{ id: number }>(site, "SELECT id FROM categories WHERE name = 'Business'");
     const [post] = query<{ id: number; title: string }>(site, "SELECT id, title FROM posts WHERE type = 'post' AND status = 'publish' ORDER BY date DESC LIMIT 1");
-    const subscribed = await subscribedReader(browser, site, 'schoolparent', schools!.id);
-    const other = await subscribedReader(browser, site, 'shopkeeper', business!.id);
+    const subscribed = await subscribedReader(browser, site, 'schoolparent', schools.id);
+    const other = await subscribedReader(browser, site, 'shopkeeper', business.id);
     try {
       await signIn(page, site);
       await page.goto(`${site.url}admin/notifications`);
       await page.getByLabel('Title', { exact: true }).fill('Snow day');
       await page.getByLabel('Message', { exact: true }).fill('Every school in the valley is closed today.');
       const search = page.getByLabel('Post to open (search by title)');
-      await search.fill(post!.title.split(' ').slice(0, 2).join(' '));
+      await search.fill(post.title.split(' ').slice(0, 2).join(' '));
       const offered = page.locator('#n-post-list option').first();
-      await expect(offered).toHaveAttribute('value', new RegExp(`^${post!.id} — `));
+      await expect(offered).toHaveAttribute('value', new RegExp(`^${post.id} — `));
       await search.fill((await offered.getAttribute('value'))!);
       await page.getByLabel('Readers subscribed to these categories or channels').check();
       await page.locator('#n-audience').getByLabel('Schools').check();
       await expect(page.locator('#reach')).toHaveText('It will reach 1 device(s) (0 phone(s), 1 browser(s)) and 0 mailbox(es).');
       await page.getByRole('button', { name: 'Send now' }).click();
       await expect(page.getByRole('status').filter({ hasText: /^Notification \d+ sent\.$/ })).toBeVisible();
-      const id = /Notification (\d+) sent/.exec((await page.getByRole('status').filter({ hasText: 'sent.' }).textContent())!)![1]!;
+      const id = /Notification (\d+) sent/.exec((await page.getByRole('status').filter({ hasText: 'sent.' }).textContent())!)![1];
 
       // The app shows a notification today by opening its post over what is shown.
-      await expect(subscribed.page.locator('page-blog-post .post-title')).toHaveText(post!.title);
+      await expect(subscribed.page.locator('page-blog-post .post-title')).toHaveText(post.title);
       expect(query(site, "SELECT id FROM web_push_queue WHERE device_token = ? AND json_extract(payload, '$.additionalData.notification_id') = ?", other.token, id)).toEqual([]);
       await expect(other.page.locator('page-blog-post')).toHaveCount(0);
       await expect(other.page.locator('home-page')).toBeVisible();
@@ -249,8 +249,8 @@ test.describe('the site owner\'s console', () => {
     const first = page.locator('.comments li').first();
     const text = (await first.locator('.text').textContent())!.trim();
     const link = first.getByRole('link', { name: /^Delete the comment of / });
-    const commentId = /\/admin\/comments\/(\d+)\/delete/.exec((await link.getAttribute('href'))!)![1]!;
-    const postId = /\?p=(\d+)/.exec((await first.locator('.meta a').getAttribute('href'))!)![1]!;
+    const commentId = /\/admin\/comments\/(\d+)\/delete/.exec((await link.getAttribute('href'))!)![1];
+    const postId = /\?p=(\d+)/.exec((await first.locator('.meta a').getAttribute('href'))!)![1];
     await link.click();
     await expect(page.getByRole('heading', { name: 'Delete this comment?' })).toBeVisible();
     await expect(page.locator('blockquote')).toContainText(text);
@@ -258,7 +258,7 @@ test.describe('the site owner\'s console', () => {
     await page.getByRole('button', { name: 'Delete the comment' }).click();
     await expect(page.getByRole('heading', { name: "Readers' comments" })).toBeVisible();
     expect(query(site, 'SELECT id FROM comments WHERE id = ?', Number(commentId))).toEqual([]);
-    const left = await bridge<Array<{ id: string }>>(site, 'getcomments/', { post_id: postId });
+    const left = await bridge<{ id: string }[]>(site, 'getcomments/', { post_id: postId });
     expect(left.result.map((c) => c.id)).not.toContain(commentId);
   });
 });

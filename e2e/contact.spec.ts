@@ -2,6 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 
 import { expect, test } from './support/fixtures';
+import { settled } from './support/settled';
 
 async function openContactCard(page: Page, url: string): Promise<void> {
   await page.goto(url);
@@ -87,6 +88,7 @@ test.describe('the contact card', () => {
   test('the card passes the accessibility checks: every control and picture has a name', async ({ page, site }) => {
     await openContactCard(page, site.url);
     await expect(page.locator('contact-card-page .name')).toBeVisible();
+    await settled(page);
     const results = await new AxeBuilder({ page }).include('contact-card-page').analyze();
     expect(results.violations.map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target).join(' ')}`)).toEqual([]);
   });

@@ -488,32 +488,33 @@ test.describe('faults while a screen loads', () => {
   });
 });
 
+// Each form's handling of each fault is a unit test (form-faults.spec.ts); here each kind of fault goes
+// once through the real server, the three forms taking turns.
 test.describe('faults while a form is sent', () => {
-  for (const index of [0, 1, 2]) {
-    for (const fault of FAULTS) {
-      test(`${['login', 'sign-up', 'password recovery'][index]}: ${fault.name}`, async ({ page, site }) => {
-        const form = formScenarios(site)[index];
-        await page.goto(`${site.url}?screen=${form.screen}`);
-        const screen = top(page, form.screen);
-        for (const [field, value] of Object.entries(form.fill)) await screen.locator(`${field} input`).fill(value);
-        await inject(page, form.endpoint, fault);
-        await screen.locator(form.submit).click();
+  for (const [turn, fault] of FAULTS.entries()) {
+    const index = turn % 3;
+    test(`${['login', 'sign-up', 'password recovery'][index]}: ${fault.name}`, async ({ page, site }) => {
+      const form = formScenarios(site)[index];
+      await page.goto(`${site.url}?screen=${form.screen}`);
+      const screen = top(page, form.screen);
+      for (const [field, value] of Object.entries(form.fill)) await screen.locator(`${field} input`).fill(value);
+      await inject(page, form.endpoint, fault);
+      await screen.locator(form.submit).click();
 
-        const expected = fault.name === 'respond 0' ? (form.refusal ?? REFUSAL) : form.failure;
-        if (fault.name === 'a reply without result or paging' && form.name === 'password recovery') {
-          // Any reply but a refusal counts as sent: the reply's other members are not read.
-          await expect(screen.locator(form.line)).toHaveText('Reset instructions have been sent to your email address');
-        } else {
-          await expect(screen.locator(form.line)).toHaveText(expected);
-        }
-        await idle(page);
-        for (const [field, value] of Object.entries(form.fill)) await expect(screen.locator(`${field} input`)).toHaveValue(value);
+      const expected = fault.name === 'respond 0' ? (form.refusal ?? REFUSAL) : form.failure;
+      if (fault.name === 'a reply without result or paging' && form.name === 'password recovery') {
+        // Any reply but a refusal counts as sent: the reply's other members are not read.
+        await expect(screen.locator(form.line)).toHaveText('Reset instructions have been sent to your email address');
+      } else {
+        await expect(screen.locator(form.line)).toHaveText(expected);
+      }
+      await idle(page);
+      for (const [field, value] of Object.entries(form.fill)) await expect(screen.locator(`${field} input`)).toHaveValue(value);
 
-        await heal(page);
-        await screen.locator(form.submit).click();
-        await form.succeeded(page);
-        await idle(page);
-      });
-    }
+      await heal(page);
+      await screen.locator(form.submit).click();
+      await form.succeeded(page);
+      await idle(page);
+    });
   }
 });

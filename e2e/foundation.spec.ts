@@ -3,9 +3,10 @@ import type { Page, Request } from '@playwright/test';
 
 import { bridge, readerSession, storeSession } from './support/bridge';
 import { expect, test } from './support/fixtures';
+import { settled } from './support/settled';
 
 interface SampleConfig {
-  menu: { categories: Array<{ name: string }>; pages: Array<{ post_title: string }> };
+  menu: { categories: { name: string }[]; pages: { post_title: string }[] };
   homepage: { posts: unknown[] };
 }
 
@@ -127,6 +128,7 @@ test('on a tablet the cards keep a readable width, centred @tablet', async ({ pa
   await page.goto(site.url);
   const card = page.locator('home-page .post-card').first();
   await expect(card).toBeVisible();
+  await settled(page);
   const box = await card.boundingBox();
   const viewport = page.viewportSize();
   expect(box && viewport).toBeTruthy();
@@ -137,6 +139,7 @@ test('on a tablet the cards keep a readable width, centred @tablet', async ({ pa
 
 test('the home screen and the side menu have no serious accessibility faults', async ({ page, site }) => {
   const faults = async (include: string) => {
+    await settled(page);
     const result = await new AxeBuilder({ page }).include(include).analyze();
     return result.violations
       .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')

@@ -40,7 +40,7 @@ const menuItems = (page: Page) => page.locator('ion-menu ion-item');
 for (const device of DEVICES) {
   test.describe(`the whole app, step by step${device.tag}`, () => {
     test(`start, side menu and home screen${device.tag}`, async ({ page, site }) => {
-      const config = await bridge<{ menu: { categories: Array<{ name: string }>; pages: Array<{ post_title: string }> }; homepage: { posts: unknown[] } }>(
+      const config = await bridge<{ menu: { categories: { name: string }[]; pages: { post_title: string }[] }; homepage: { posts: unknown[] } }>(
         site,
         'appBootstrape/',
         { perpage: '5', no_content_filtered: '1' },
@@ -240,7 +240,7 @@ for (const device of DEVICES) {
       await settings.locator('.save-button').click();
       await idle(page);
       await expect
-        .poll(async () => (await bridge<Array<{ description: string }>>(site, 'get_author/', { author_id: String(session.id) })).result[0].description)
+        .poll(async () => (await bridge<{ description: string }[]>(site, 'get_author/', { author_id: String(session.id) })).result[0].description)
         .toBe(about);
       await page.reload();
       await openFromMenu(page, 'Settings');

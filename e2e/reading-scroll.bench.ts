@@ -65,8 +65,8 @@ async function main(): Promise<void> {
       await page.waitForFunction(
         ([selector, count]) =>
           document.querySelectorAll(selector as string).length > (count as number) ||
-          (document.querySelector('page-blog-feed:not(.ion-page-hidden) ion-infinite-scroll') as HTMLIonInfiniteScrollElement | null)
-            ?.disabled === true,
+          document.querySelector<HTMLIonInfiniteScrollElement>('page-blog-feed:not(.ion-page-hidden) ion-infinite-scroll')?.disabled ===
+            true,
         ['page-blog-feed:not(.ion-page-hidden) .post-card', before],
       );
       pages++;

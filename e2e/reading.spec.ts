@@ -16,14 +16,14 @@ const SCOPE = 'public,posts,comments,profiles,taxonomies,core,publish_comments,e
  */
 const test = testWithOwnSite('reading');
 
-type Reply<T = Record<string, unknown>> = {
+interface Reply<T = Record<string, unknown>> {
   respond: number | string;
   message: string;
   result: T;
   paging?: { pages: number; result: number };
-};
+}
 
-async function bridge<T = Array<Record<string, unknown>>>(page: Page, site: Site, endpoint: string, form: Record<string, string>) {
+async function bridge<T = Record<string, unknown>[]>(page: Page, site: Site, endpoint: string, form: Record<string, string>) {
   const response = await page.request.post(`${site.url}quell-bridge.php?to=/api/${endpoint}/`, {
     form: { client: 'tarnwick', auth_key: site.bridgeKey, ...form },
   });
@@ -219,7 +219,7 @@ test.describe('reading', () => {
     const post = screen(page, 'page-blog-post');
     const authorName = (await post.locator('.author-link').innerText()).trim();
     const before = await bridge(page, site, 'getposts', { perpage: '1', callpage: '1' });
-    const author = (before.result[0]['author'] as Array<Record<string, unknown>>)[0];
+    const author = (before.result[0]['author'] as Record<string, unknown>[])[0];
     const followers = Number((author['authormeta'] as { vemo_followers: string }).vemo_followers);
     await post.locator('.author-link').click();
 
@@ -410,11 +410,12 @@ test.describe('site markup that tries to run code', () => {
             found.push(el.localName);
           }
           for (const attr of Array.from(el.attributes)) {
+            // eslint-disable-next-line no-control-regex -- it deals with control characters on purpose
             const value = attr.value.replace(/[\u0000-\u0020]/g, '').toLowerCase();
             if (/^on/i.test(attr.name) || /^(srcdoc|formaction|action)$/i.test(attr.name)) found.push(`${el.localName}[${attr.name}]`);
             if (activeUrl.test(value)) found.push(`${el.localName}[${attr.name}=${attr.value}]`);
           }
-          if (el.localName === 'iframe' && !/^https:\/\/www\.youtube\.com\/embed\//.test(el.getAttribute('src') ?? '')) {
+          if (el.localName === 'iframe' && !(el.getAttribute('src') ?? '').startsWith("https://www.youtube.com/embed/")) {
             found.push(`iframe ${el.getAttribute('src')}`);
           }
         }

@@ -55,7 +55,7 @@ async function bridge(page: Page, site: Site, endpoint: string, form: Record<str
     form: { client: 'tarnwick', auth_key: site.bridgeKey, ...form },
   });
   expect(response.ok()).toBe(true);
-  return (await response.json()) as { respond: number; message: string; result: Array<Record<string, unknown>> };
+  return (await response.json()) as { respond: number; message: string; result: Record<string, unknown>[] };
 }
 
 /** Signs the sample reader in as the login screen would leave it: the session record in the store. */

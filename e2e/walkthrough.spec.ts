@@ -2,6 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 
 import { expect, test } from './support/fixtures';
+import { settled } from './support/settled';
 
 const activeSlide = (page: Page) => page.locator('walkthrough-page .swiper-slide-active');
 
@@ -22,12 +23,14 @@ test.describe('the walkthrough and the profile screens, opened by their address'
     await expect(activeSlide(page).locator('ion-button')).toHaveText(['Log in', 'Sign up']);
     await expect(skip).toHaveCount(0);
 
-    // A swipe back to slide 3 brings the skip button back (once the jump has come to rest).
-    await activeSlide(page).locator('ion-button').first().click({ trial: true });
-    const box = (await screen.locator('.swiper').boundingBox())!;
-    await page.mouse.move(box.x + box.width * 0.3, box.y + box.height / 2);
+    // A swipe back to slide 3 brings the skip button back, once the jump has come to rest. The swipe
+    // covers 60 % of a slide: a slow one (on a busy machine) counts only past half of it, and one
+    // of a whole slide or more may go back two.
+    await settled(page);
+    const box = (await activeSlide(page).boundingBox())!;
+    await page.mouse.move(box.x + box.width * 0.2, box.y + box.height / 2);
     await page.mouse.down();
-    await page.mouse.move(box.x + box.width * 0.7, box.y + box.height / 2, { steps: 10 });
+    await page.mouse.move(box.x + box.width * 0.8, box.y + box.height / 2, { steps: 10 });
     await page.mouse.up();
     await expect(activeSlide(page).locator('h2')).toHaveText('Make it yours');
     await expect(screen.locator('ion-button.skip')).toHaveText('Skip');
@@ -36,6 +39,7 @@ test.describe('the walkthrough and the profile screens, opened by their address'
   test('the walkthrough passes the accessibility checks', async ({ page, site }) => {
     await page.goto(`${site.url}?screen=walkthrough-page`);
     await expect(page.locator('walkthrough-page ion-button.skip')).toBeVisible();
+    await settled(page);
     const results = await new AxeBuilder({ page }).include('walkthrough-page').analyze();
     expect(results.violations.map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target).join(' ')}`)).toEqual([]);
   });

@@ -74,12 +74,13 @@ async function activeMarkup(root: Locator, angularOnly: boolean): Promise<string
         if (el.shadowRoot) visit(el.shadowRoot);
         if (/^(script|object|embed|frame|frameset|base|meta)$/i.test(el.localName)) found.push(el.localName);
         for (const attr of Array.from(el.attributes)) {
+          // eslint-disable-next-line no-control-regex -- it deals with control characters on purpose
           const value = attr.value.replace(/[\u0000-\u0020]/g, '').toLowerCase();
           if (/^on/i.test(attr.name) || /^(srcdoc|formaction)$/i.test(attr.name)) found.push(`${el.localName}[${attr.name}]`);
           const scheme = lenient ? /^javascript:/ : /^(javascript|vbscript):|^data:text\/html/;
           if (scheme.test(value)) found.push(`${el.localName}[${attr.name}=${attr.value.slice(0, 40)}]`);
         }
-        if (el.localName === 'iframe' && !/^https:\/\/www\.youtube\.com\/embed\//.test(el.getAttribute('src') ?? '')) {
+        if (el.localName === 'iframe' && !(el.getAttribute('src') ?? '').startsWith("https://www.youtube.com/embed/")) {
           found.push(`iframe ${el.getAttribute('src')}`);
         }
       }
@@ -124,7 +125,7 @@ test.describe('site text and markup that tries to run code', () => {
     // A post published with the corpus in its title and body, so the server's own path carries it too.
     const file = join(mkdtempSync(join(tmpdir(), 'tarnwick-e2e-xss-')), 'body.html');
     writeFileSync(file, `<p>Harbour body</p>\n${VECTORS}`);
-    const categories = await bridge<Array<{ id: string; name: string }>>(site, 'get_taxonomy/', { perpage: '-1' });
+    const categories = await bridge<{ id: string; name: string }[]>(site, 'get_taxonomy/', { perpage: '-1' });
     const news = categories.result.find((category) => category.name === 'News')!.id;
     await site.admin('publish', '--title', `Harbour notes <img src=x onerror="top.__xss('published-title')">`, '--content-file', file, '--category', String(news));
     await configure(site, { 'homepage.popular': 4, 'homepage.categories': true, 'postfeeds.excerpt': 1, 'postview.showAuthor': '1' });

@@ -3,6 +3,8 @@ import { resolve } from 'node:path';
 
 import { loadSettings, SettingsError } from '../server/src/settings';
 import { buildApp, buildSettingsFrom } from './build-app';
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- shared with the CommonJS install step
+const { step } = require('./steps.cjs') as typeof import('./steps.cjs');
 
 const ROOT = resolve(__dirname, '..');
 
@@ -24,7 +26,7 @@ async function main(): Promise<void> {
     throw error;
   }
 
-  console.error('Building the web app ...');
+  const building = step('Building the web app', { hint: 'about a minute' });
   const appDir = await buildApp(
     {
       ...buildSettingsFrom(process.env),
@@ -35,8 +37,14 @@ async function main(): Promise<void> {
     },
     undefined,
     true,
-  );
+  ).catch((error: unknown) => {
+    building.fail();
+    throw error;
+  });
+  building.done();
 
+  // The server prints its address (stdout) once it listens.
+  console.error('Starting the site server ...');
   const server = spawn(resolve(ROOT, 'node_modules/.bin/tsx'), ['server/src/main.ts'], {
     cwd: ROOT,
     stdio: 'inherit',

@@ -29,7 +29,7 @@ export interface StoredSession {
 
 /** Signs the sample reader in through the bridge and returns the session record the app would keep. */
 export async function readerSession(site: Site): Promise<StoredSession> {
-  const reply = await bridge<Array<Record<string, string>>>(site, 'login/', {
+  const reply = await bridge<Record<string, string>[]>(site, 'login/', {
     username: 'reader',
     password: site.readerPassword,
   });

@@ -23,32 +23,33 @@ export interface Site {
   restart(): Promise<void>;
 }
 
-function required(name: string): string {
+export function required(name: string): string {
   const value = process.env[name];
   if (!value) throw new Error(`${name} is not set: run the browser tests through playwright.config.ts`);
   return value;
 }
 
 /**
- * `site`: a fresh site server with a fresh DATA_DIR for each worker, serving the app that the global
- * setup built. Pages open at `site.url` (the config's baseURL is not used, as each worker has its own).
+ * The worker fixture behind every `site`: a fresh site server with a fresh DATA_DIR (its folder name
+ * starts with `label`), serving the build `appDir` resolves to; stopped and removed when the worker ends.
  */
-export const test = base.extend<Record<never, never>, { site: Site }>({
-  site: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
-      const dataDir = mkdtempSync(join(tmpdir(), 'tarnwick-e2e-data-'));
-      const editorPassword = randomBytes(12).toString('base64url');
-      const server = new SiteServer({
-        appDir: required('E2E_BUILT_APP_DIR'),
-        dataDir,
-        bridgeKey: required('E2E_BRIDGE_KEY'),
-        pushKey: required('E2E_PUSH_KEY'),
-        readerPassword: required('E2E_READER_PASSWORD'),
-        editorPassword,
-      });
-      await server.start();
-      const site: Site = {
+export function siteFixture(label: string, appDir: () => Promise<string> = async () => required('E2E_BUILT_APP_DIR')) {
+  // Playwright reads the fixture's first parameter: it must be a destructuring pattern.
+  // eslint-disable-next-line no-empty-pattern
+  return async ({}: Record<never, never>, use: (site: Site) => Promise<void>): Promise<void> => {
+    const dataDir = mkdtempSync(join(tmpdir(), `tarnwick-e2e-${label}-`));
+    const editorPassword = randomBytes(12).toString('base64url');
+    const server = new SiteServer({
+      appDir: await appDir(),
+      dataDir,
+      bridgeKey: required('E2E_BRIDGE_KEY'),
+      pushKey: required('E2E_PUSH_KEY'),
+      readerPassword: required('E2E_READER_PASSWORD'),
+      editorPassword,
+    });
+    await server.start();
+    try {
+      await use({
         get url() {
           return server.url;
         },
@@ -59,16 +60,20 @@ export const test = base.extend<Record<never, never>, { site: Site }>({
         pushKey: required('E2E_PUSH_KEY'),
         admin: (...args) => server.admin(args),
         restart: () => server.restart(),
-      };
-      try {
-        await use(site);
-      } finally {
-        await server.stop();
-        rmSync(dataDir, { recursive: true, force: true });
-      }
-    },
-    { scope: 'worker' },
-  ],
+      });
+    } finally {
+      await server.stop();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  };
+}
+
+/**
+ * `site`: a fresh site server with a fresh DATA_DIR for each worker, serving the app that the global
+ * setup built. Pages open at `site.url` (the config's baseURL is not used, as each worker has its own).
+ */
+export const test = base.extend<Record<never, never>, { site: Site }>({
+  site: [siteFixture('data'), { scope: 'worker' }],
 });
 
 export { expect };

@@ -1,6 +1,4 @@
-import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 
 import type { BrowserContext, Locator, Page } from '@playwright/test';
@@ -8,14 +6,7 @@ import type { BrowserContext, Locator, Page } from '@playwright/test';
 import type { AppConfig } from '../../app/src/client/types';
 import { buildApp } from '../../scripts/build-app';
 import { readerSession, storeSession, type StoredSession } from './bridge';
-import { test as base, expect, type Site } from './fixtures';
-import { SiteServer } from './site-server';
-
-function required(name: string): string {
-  const value = process.env[name];
-  if (!value) throw new Error(`${name} is not set: run the browser tests through playwright.config.ts`);
-  return value;
-}
+import { test as base, expect, required, siteFixture, type Site } from './fixtures';
 
 /**
  * A `test` whose worker gets a site server of its own (fresh DATA_DIR), for suites that change the
@@ -23,40 +14,7 @@ function required(name: string): string {
  */
 export function testWithOwnSite(label: string, appDir: () => Promise<string> = async () => required('E2E_BUILT_APP_DIR')) {
   return base.extend<Record<never, never>, { site: Site }>({
-    site: [
-      // eslint-disable-next-line no-empty-pattern
-      async ({}, use) => {
-        const dataDir = mkdtempSync(join(tmpdir(), `tarnwick-e2e-${label}-`));
-        const editorPassword = randomBytes(12).toString('base64url');
-        const server = new SiteServer({
-          appDir: await appDir(),
-          dataDir,
-          bridgeKey: required('E2E_BRIDGE_KEY'),
-          pushKey: required('E2E_PUSH_KEY'),
-          readerPassword: required('E2E_READER_PASSWORD'),
-          editorPassword,
-        });
-        await server.start();
-        try {
-          await use({
-            get url() {
-              return server.url;
-            },
-            dataDir,
-            readerPassword: required('E2E_READER_PASSWORD'),
-            editorPassword,
-            bridgeKey: required('E2E_BRIDGE_KEY'),
-            pushKey: required('E2E_PUSH_KEY'),
-            admin: (...args) => server.admin(args),
-            restart: () => server.restart(),
-          });
-        } finally {
-          await server.stop();
-          rmSync(dataDir, { recursive: true, force: true });
-        }
-      },
-      { scope: 'worker', timeout: 240_000 },
-    ],
+    site: [siteFixture(label, appDir), { scope: 'worker', timeout: 240_000 }],
   });
 }
 

@@ -74,7 +74,7 @@ export class SiteServer {
 
   async stop(): Promise<void> {
     const child = this.child;
-    if (!child || child.exitCode !== null) return;
+    if (child?.exitCode !== null) return;
     this.child = null;
     await new Promise<void>((done) => {
       const force = setTimeout(() => child.kill('SIGKILL'), 5_000);

@@ -230,7 +230,7 @@ export function loadSettings(env: Source = process.env, options: { generate?: bo
     sampleReaderPassword: required('SAMPLE_READER_PASSWORD'),
     sampleEditorPassword: required('SAMPLE_EDITOR_PASSWORD'),
     tokenSecret: required('TOKEN_SECRET'),
-    socialVerify: socialText as SocialVerify | undefined,
+    socialVerify: socialText,
     smtpUrl: get('SMTP_URL'),
     mailFrom: get('MAIL_FROM') ?? 'The Tarnwick Courier <no-reply@tarnwick.example>',
     appDir: resolve(get('APP_DIR') ?? 'dist/tarnwick/browser'),

@@ -85,6 +85,8 @@ async function configForm(b: ConsoleBrowser, changes: Record<string, string | st
   for (const [k, v] of data.entries()) {
     if (k === '_csrf') continue;
     const prev = out[k];
+    // A test form holds text fields only.
+    // eslint-disable-next-line @typescript-eslint/no-base-to-string
     out[k] = prev === undefined ? String(v) : [...(Array.isArray(prev) ? prev : [prev]), String(v)];
   }
   for (const [k, v] of Object.entries(changes)) {
@@ -302,7 +304,7 @@ describe('history and restore', () => {
     expect((await bootstrap()).postfeeds.style).toBe('grid');
 
     const doc = new JSDOM((await b.get('/admin/history')).body).window.document;
-    const rows = [...doc.querySelectorAll('tbody tr')].map((r) => [...r.children].slice(0, 4).map((c) => c.textContent!.trim()).filter((_, i) => i !== 1));
+    const rows = [...doc.querySelectorAll('tbody tr')].map((r) => [...r.children].slice(0, 4).map((c) => c.textContent.trim()).filter((_, i) => i !== 1));
     expect(rows).toEqual([
       ['3', 'site:admin', 'timeout'],
       ['2', 'editor', expect.stringContaining('postfeeds.style')],
@@ -315,7 +317,7 @@ describe('history and restore', () => {
     const restored = await bootstrap();
     expect([restored.postfeeds.style, restored.timeout]).toEqual(['list', 3600]);
     expect(configGet(t.site, 'branding')).toBeUndefined();
-    const latest = new JSDOM((await b.get('/admin/history')).body).window.document.querySelector('tbody tr')!.textContent!;
+    const latest = new JSDOM((await b.get('/admin/history')).body).window.document.querySelector('tbody tr')!.textContent;
     expect(latest).toContain('restored version 1');
     expect((await b.post('/admin/history/99/restore', {})).statusCode).toBe(404);
   });

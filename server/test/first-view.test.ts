@@ -7,7 +7,6 @@ import { JSDOM } from 'jsdom';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { configSet, configWriteUnchecked } from '../src/admin/config';
-import type { Json } from '../src/bridge/config';
 import { cssPictureUrl, plainText, safePictureUrl, textOf } from '../src/first-view/text';
 import { pickEncoding } from '../src/first-view/route';
 import { CONFIG_OPTION } from '../src/seed/sample';
@@ -182,7 +181,7 @@ describe('the home address', () => {
       pictures.map((_, i) => (i === 0 ? ['', 'high', null] : ['', null, 'lazy'])),
     );
     // Every rule of its style stays inside the view.
-    const style = view.querySelector('style')!.textContent!;
+    const style = view.querySelector('style')!.textContent;
     const selectors = style.replace(/@media[^{]*\{/g, '').match(/(^|})[^{}@]+(?=\{)/g)!.map((s) => s.replace(/^}/, ''));
     expect(selectors.length).toBeGreaterThan(10);
     for (const selector of selectors.flatMap((s) => s.split(','))) expect(selector.trim()).toMatch(/^\.first-view\b/);
@@ -267,7 +266,7 @@ describe('the home address', () => {
     const plain = (await get('/')).body;
     const res = await get('/', ANDROID, { 'accept-encoding': accept });
     expect(res.headers['content-encoding']).toBe(encoding);
-    expect(res.headers['vary']).toMatch(/accept-encoding/);
+    expect(res.headers.vary).toMatch(/accept-encoding/);
     expect(decompress(res.rawPayload).toString('utf8')).toBe(plain);
   });
 
@@ -286,7 +285,7 @@ describe('entities in the site\'s texts', () => {
   it('a post and a category named with entities read as the app shows them ("Café", not "Caf&eacute;")', async () => {
     const id = Number(t.site.db.prepare("SELECT id FROM posts WHERE type = 'post' ORDER BY date DESC LIMIT 1").pluck().get());
     t.site.db.prepare('UPDATE posts SET title = ?, excerpt = ? WHERE id = ?').run('Caf&eacute; &amp; B&auml;ckerei reopen', '<p>Cr&egrave;me br&ucirc;l&eacute;e&hellip;</p>', id);
-    configSet(t.site, 'homepage.categories', [{ id: '1', name: 'Arts &amp; Caf&eacute;s', image: '' }] as unknown as Json);
+    configSet(t.site, 'homepage.categories', [{ id: '1', name: 'Arts &amp; Caf&eacute;s', image: '' }]);
     const view = firstView((await get('/')).body);
     expect(texts(view, '.fv-title')).toContain('Caf\u00e9 & B\u00e4ckerei reopen');
     expect(texts(view, '.fv-excerpt')).toContain('Cr\u00e8me br\u00fbl\u00e9e\u2026');
@@ -328,7 +327,7 @@ describe('hostile site content', () => {
       popular: posts.map((p) => ({ ...p, featuredthumb: p.featuredimage })),
       categories: HOSTILE.map((name, i) => ({ id: String(i + 1), name, image: PICTURES[i % PICTURES.length]! })),
       posts,
-    } as unknown as Json);
+    });
     const res = await get('/');
     const document = new JSDOM(res.body).window.document;
     const view = firstView(res.body);

@@ -26,7 +26,8 @@ export interface TestSite {
 
 export interface Reply {
   status: number;
-  body: { respond: number; message: string; result: any; paging: Paging };
+  body: { respond: number; message: string; // eslint-disable-next-line @typescript-eslint/no-explicit-any -- each test reads its endpoint's own result
+  result: any; paging: Paging };
 }
 
 export function form(fields: Record<string, string>): string {

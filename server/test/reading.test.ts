@@ -19,7 +19,7 @@ describe('getposts paging', () => {
   ])('callpage $callpage answers page $page with five posts and consistent paging', async ({ callpage, page }) => {
     const r = await t.bridge('getposts/', { ACCESS_TOKEN: '', client: 'tarnwick', callpage, perpage: '5', no_content_filtered: '1' });
     expect(r.status).toBe(200);
-    const p = r.body.paging!;
+    const p = r.body.paging;
     expect(r.body.result).toHaveLength(5);
     expect(p.perpage).toBe(5);
     expect(p.callpage).toBe(page);
@@ -34,15 +34,15 @@ describe('getposts paging', () => {
     const first = await t.bridge('getposts/', { perpage: '5', callpage: '1' });
     const seen: string[] = [];
     const dates: string[] = [];
-    for (let page = 1; page <= first.body.paging!.pages; page++) {
+    for (let page = 1; page <= first.body.paging.pages; page++) {
       const r = await t.bridge('getposts/', { perpage: '5', callpage: String(page) });
       seen.push(...idsOf(r.body.result));
       dates.push(...r.body.result.map((p: { post_date_unformatted: string }) => p.post_date_unformatted));
     }
-    expect(seen).toHaveLength(first.body.paging!.result);
+    expect(seen).toHaveLength(first.body.paging.result);
     expect(new Set(seen).size).toBe(seen.length);
     expect([...dates].sort().reverse()).toEqual(dates);
-    const last = await t.bridge('getposts/', { perpage: '5', callpage: String(first.body.paging!.pages) });
+    const last = await t.bridge('getposts/', { perpage: '5', callpage: String(first.body.paging.pages) });
     expect(last.body.paging).toMatchObject({ stillmore: 0, next: 0 });
   });
 });
@@ -87,7 +87,7 @@ describe('getposts filters', () => {
     expect([...d].sort((a: number, b: number) => a - b)).toEqual(d);
     expect(Math.max(...d)).toBeLessThanOrEqual(25);
     const everything = await t.bridge('getposts/', { perpage: '100' });
-    expect(r.body.paging!.result).toBeLessThan(everything.body.paging!.result);
+    expect(r.body.paging.result).toBeLessThan(everything.body.paging.result);
     const far = await t.bridge('getposts/', { perpage: '5', latitude: '0', longitude: '0' });
     expect(far.body).toMatchObject({ respond: 1, result: [], paging: { result: 0, pages: 0, stillmore: 0 } });
   });

@@ -26,7 +26,7 @@ beforeAll(() => {
   db.prepare = ((sql: string) => {
     prepared.push(sql);
     return prepare(sql);
-  }) as typeof db.prepare;
+  });
   content = sqliteContent(db);
   store = createStore(db);
 });
@@ -52,10 +52,10 @@ function fullScans(sql: string): string[] {
   const args: unknown[] = Object.keys(params).length > 0 ? [params] : Array.from({ length: n }, () => '[1]');
   const plan = (stmt.all(...args) as { detail: string }[]).map((r) => r.detail);
   // An index walk in the order asked for stops at the LIMIT: that is no full scan.
-  const orderedWalk = /\bORDER BY\b[\s\S]*\bLIMIT\b/i.test(sql) && !plan.some((d) => /TEMP B-TREE FOR ORDER BY/.test(d));
+  const orderedWalk = /\bORDER BY\b[\s\S]*\bLIMIT\b/i.test(sql) && !plan.some((d) => d.includes('TEMP B-TREE FOR ORDER BY'));
   return plan.filter((d) => {
     // Every listed post (a published post, not a page) is as much as every post.
-    const listedOnly = /type = 'post'/.test(sql) ? /^SEARCH (\w+)( USING (?:COVERING )?INDEX) \w+ \(type=\? AND status=\?\)$/.exec(d) : null;
+    const listedOnly = sql.includes('type = \'post\'') ? /^SEARCH (\w+)( USING (?:COVERING )?INDEX) \w+ \(type=\? AND status=\?\)$/.exec(d) : null;
     const m = /^SCAN (\w+)( USING (?:COVERING )?INDEX)?/.exec(d) ?? listedOnly;
     if (!m || !names.has(m[1]!)) return false;
     return !(m[2] && orderedWalk);

@@ -99,7 +99,7 @@ describe('a write drops only the replies that show what it changed', () => {
     await servedFromCache();
     const showsAuthor2 = new Set<string>();
     for (const [name, [endpoint, fields]] of Object.entries(reads())) {
-      if (/"ID":"2","user_login"/.test(JSON.stringify((await t.bridge(endpoint, fields)).body.result))) showsAuthor2.add(name);
+      if (JSON.stringify((await t.bridge(endpoint, fields)).body.result).includes('"ID":"2","user_login"')) showsAuthor2.add(name);
     }
     expect(showsAuthor2.size).toBeGreaterThan(0);
     expect(showsAuthor2.size).toBeLessThan(ALL.length);

@@ -218,7 +218,7 @@ describe('a new site', () => {
     writeFileSync(file, JSON.stringify(settings));
     const loaded = loadSettings({ DATA_DIR: dir, APP_DIR: join(dir, 'none') });
     expect(loaded.bridgeAuthKey).toBe(settings['BRIDGE_AUTH_KEY']);
-    expect(JSON.parse(readFileSync(file, 'utf8'))['SAMPLE_EDITOR_PASSWORD']).toMatch(/^[A-Za-z0-9]{16}$/);
+    expect(JSON.parse(readFileSync(file, 'utf8')).SAMPLE_EDITOR_PASSWORD).toMatch(/^[A-Za-z0-9]{16}$/);
   });
 
   it('an existing folder with looser modes is tightened at start', () => {

@@ -40,7 +40,7 @@ describe('AppSideMenu', () => {
   }
 
   const rows = (element: HTMLElement) =>
-    [...element.querySelectorAll('ion-item')].map((item) => [item.textContent?.trim(), (item.querySelector('ion-icon') as HTMLIonIconElement | null)?.name ?? null]);
+    [...element.querySelectorAll('ion-item')].map((item) => [item.textContent?.trim(), item.querySelector<HTMLIonIconElement>('ion-icon')?.name ?? null]);
 
   it('puts the menu in place a moment after the start, then, idle, draws every section\'s rows in order', async () => {
     const { fixture, element } = render(SECTIONS);
@@ -49,7 +49,7 @@ describe('AppSideMenu', () => {
       fixture.detectChanges();
       expect(element.querySelectorAll('ion-item')).toHaveLength(4);
     });
-    expect((element.querySelector('ion-menu') as HTMLIonMenuElement | null)?.contentId).toBe('main-content');
+    expect(element.querySelector<HTMLIonMenuElement>('ion-menu')?.contentId).toBe('main-content');
     expect(rows(element)).toEqual([
       ['Home', 'home'],
       ['Latest Posts', 'newspaper'],

@@ -21,6 +21,7 @@ import { AppRoot } from './app.root';
 import type { MenuChoice, MenuSection } from './app-side-menu';
 import { BUILD_SETTINGS } from './build-settings';
 import { SideMenu } from './side-menu';
+import { aConfig } from '../platform/testing/builders';
 
 const BRIDGE = 'https://site.test/quell-bridge.php?to=/api/';
 
@@ -33,14 +34,7 @@ function page(ID: string, post_title: string): Post {
 }
 
 function config(menu: Partial<AppConfig['menu']>, autopush = '1'): AppConfig {
-  return {
-    homepage: { autogps: '0', autopush, banner: { title: '', image: '' }, popular: false, categories: false, posts: [] },
-    menu: { nearby: '0', follow: '0', subspage: '0', notifHistory: '0', contact: '0', contactdata: { gallery: [], name: '' }, ...menu },
-    postfeeds: { style: 'list', featuredImage: '1', postContent: 1, excerpt: 0 },
-    postview: { featuredImage: '1', comments: '1', addComment: '1', showAuthor: '0' },
-    common: { adtype: 'interstitial' },
-    timeout: Math.floor(Date.now() / 1000) + 3600,
-  };
+  return aConfig({ homepage: { autopush }, menu: { subspage: '0', notifHistory: '0', contact: '0', ...menu } });
 }
 
 const SAMPLE_MENU: Partial<AppConfig['menu']> = {
@@ -91,7 +85,7 @@ describe('AppRoot start-up and side menu', () => {
     store.values.set('tarnwick_configs', JSON.stringify(value));
   }
 
-  function menuRows(): Array<ReturnType<typeof row>> {
+  function menuRows(): ReturnType<typeof row>[] {
     return [...root.pages(), ...root.dynamictabs(), ...root.pushPages()].map(row);
   }
 

@@ -28,6 +28,7 @@ import { reportOpened } from './push/notification-opens';
 import { PushRegistration } from './push/push-registration';
 import { routeNotification } from './push/push-rules';
 import { startScreenFor } from './start-screen';
+import { logger } from '../platform/logger';
 
 /** Translation keys of the menu titles, looked up together at every bootstrap. */
 const MENU_KEYS = [
@@ -160,7 +161,7 @@ export class AppRoot implements OnInit, AfterViewInit {
         this.wordpressService.getPushStatus(),
       ]);
     } catch (error) {
-      console.log('Bootstrap failed', error);
+      logger.log('Bootstrap failed', error);
       this.bootstrapPending = code;
       return;
     }
@@ -172,10 +173,10 @@ export class AppRoot implements OnInit, AfterViewInit {
     this.pushActivated = push;
 
     if (isOn(config.homepage?.autopush) && this.pushActivated && this.pushActivated !== 'disabled') {
-      console.log('start get device push token');
+      logger.log('start get device push token');
       this.initializePushGPS();
     } else {
-      console.log('Admin or user disabled registering push service');
+      logger.log('Admin or user disabled registering push service');
     }
 
     this.pages.set([
@@ -270,7 +271,7 @@ export class AppRoot implements OnInit, AfterViewInit {
     void reportOpened(this.wordpressService, data.additionalData, this.pushRegistration.token());
     const route = routeNotification(data.additionalData);
     if (route.kind === 'link') {
-      await this.inAppBrowser.open(route.url).catch((error: unknown) => console.log('Error opening link', error));
+      await this.inAppBrowser.open(route.url).catch((error: unknown) => logger.log('Error opening link', error));
       return;
     }
     if (route.kind !== 'post') return;

@@ -75,7 +75,7 @@ class FakeWindow extends EventTarget {
 
 /** The root's stack, as ion-nav keeps it: changes raise ionNavDidChange once they are done. */
 class FakeStack extends EventTarget implements StackElement, NavHost {
-  views: Array<{ component: Type<unknown>; params?: Readonly<Record<string, unknown>> }> = [{ component: HomeStub }];
+  views: { component: Type<unknown>; params?: Readonly<Record<string, unknown>> }[] = [{ component: HomeStub }];
 
   async push(component: Type<unknown>, params?: object | null): Promise<boolean> {
     this.views.push({ component, params: (params ?? undefined) as Record<string, unknown> | undefined });
@@ -162,7 +162,7 @@ async function settle(): Promise<void> {
 }
 
 describe('backActionFor', () => {
-  const cases: Array<[string, BackState, BackAction]> = [
+  const cases: [string, BackState, BackAction][] = [
     ['a modal closes before anything else', { modalOpen: true, menuOpen: true, canGoBack: true }, 'close-modal'],
     ['then the menu', { modalOpen: false, menuOpen: true, canGoBack: true }, 'close-menu'],
     ['the menu also on the first screen', { modalOpen: false, menuOpen: true, canGoBack: false }, 'close-menu'],
@@ -173,7 +173,7 @@ describe('backActionFor', () => {
 });
 
 describe('addressFor', () => {
-  const cases: Array<[string, string | undefined, Record<string, unknown> | undefined, Record<string, string>]> = [
+  const cases: [string, string | undefined, Record<string, unknown> | undefined, Record<string, string>][] = [
     ['a post by its record', 'page-blog-post', { post: { ID: '42' }, viewConfigs: {} }, { p: '42' }],
     ['a post by its id', 'page-blog-post', { postId: 7, viewConfigs: {} }, { p: '7' }],
     ['a post without a usable id', 'page-blog-post', { postId: 'x"<', viewConfigs: {} }, {}],
@@ -335,7 +335,7 @@ describe('BackNavigation', () => {
     await navigation.push('BlogPostPage', { postId: '3', viewConfigs: {} as PostViewConfig });
     await settle();
     for (const _press of [1, 2]) {
-      const handlers: Array<[number, () => void]> = [];
+      const handlers: [number, () => void][] = [];
       document.dispatchEvent(
         new CustomEvent('ionBackButton', { detail: { register: (priority: number, run: () => void) => handlers.push([priority, run]) } }),
       );

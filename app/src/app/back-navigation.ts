@@ -4,6 +4,7 @@ import { BackButton } from '../platform/back-button';
 import { Navigation } from './navigation.service';
 import { linkedPostFor } from './post-link';
 import { startScreenFor } from './start-screen';
+import { logger } from '../platform/logger';
 
 /** What one press of Back does: an open modal closes first, then the menu, then the stack goes back. */
 export type BackAction = 'close-modal' | 'close-menu' | 'pop' | 'exit';
@@ -31,7 +32,8 @@ const OWN_PARAMS = ['p', 'post', 'screen'] as const;
 export function addressFor(selector: string | undefined, params: Readonly<Record<string, unknown>> | undefined): Record<string, string> {
   if (selector === 'page-blog-post') {
     const post = params?.['post'] as { ID?: unknown } | undefined;
-    const id = String(post?.ID ?? params?.['postId'] ?? '');
+    const raw = post?.ID ?? params?.['postId'];
+    const id = typeof raw === 'string' || typeof raw === 'number' ? String(raw) : '';
     return linkedPostFor(`?p=${encodeURIComponent(id)}`) ? { p: id } : {};
   }
   if (selector === undefined || selector === 'home-page') return {};
@@ -110,7 +112,7 @@ export class BackNavigation {
     this.startScreenAddress = new URL(win.location.href).searchParams.has('screen');
     this.replaceEntry(this.urlWith({}));
     const { signal } = this.listening;
-    win.addEventListener('popstate', (event) => this.onPopState(event as PopStateEvent), { signal });
+    win.addEventListener('popstate', (event) => this.onPopState(event), { signal });
     nav.addEventListener('ionNavDidChange', () => this.enqueue(() => this.stackChanged()), { signal });
     // Entries are made as a layer starts to open, so that a Back during its animation finds it.
     const listen = (type: string, handle: (element: EventTarget) => void | Promise<void>) =>
@@ -288,6 +290,6 @@ export class BackNavigation {
   }
 
   private enqueue(change: () => void | Promise<void>): void {
-    this.work = this.work.then(change).catch((error: unknown) => console.log('History could not follow the screens', error));
+    this.work = this.work.then(change).catch((error: unknown) => logger.log('History could not follow the screens', error));
   }
 }

@@ -12,7 +12,7 @@ class FeedStub {}
 class LoginStub {}
 
 class RecordingHost implements NavHost {
-  readonly calls: Array<[string, Type<unknown> | null, object | null | undefined]> = [];
+  readonly calls: [string, Type<unknown> | null, object | null | undefined][] = [];
   async push(component: Type<unknown>, props?: object | null) {
     this.calls.push(['push', component, props]);
     return true;

@@ -29,7 +29,7 @@ export class Navigation {
   /** Loaded with the first modal. */
   private modalController: Promise<ModalController> | undefined;
   private attachHost: (host: NavHost) => void = () => undefined;
-  private readonly host: Promise<NavHost> = new Promise((resolve) => (this.attachHost = resolve));
+  private readonly host = new Promise<NavHost>((resolve) => (this.attachHost = resolve));
   private tail: Promise<unknown> = Promise.resolve();
   private observer: NavigationObserver | undefined;
 

@@ -41,7 +41,7 @@ describe('screenDelegate', () => {
 
   it('creates the screen in the container with its parameters as inputs and the nav classes, rendered at once', async () => {
     const { container, host } = attach({ title: 'News' });
-    const element = (await host) as HTMLElement;
+    const element = (await host);
     expect(element.parentElement).toBe(container);
     expect(element.localName).toBe('probe-screen');
     expect([...element.classList]).toEqual(['ion-page', 'ion-page-invisible']);
@@ -50,7 +50,7 @@ describe('screenDelegate', () => {
 
   it('calls the page events the screen has and shows what they change', async () => {
     const { host } = attach({ title: 'A' });
-    const element = (await host) as HTMLElement;
+    const element = (await host);
     element.dispatchEvent(new CustomEvent('ionViewWillEnter'));
     element.dispatchEvent(new CustomEvent('ionViewDidEnter'));
     await TestBed.inject(ApplicationRef).whenStable();
@@ -60,7 +60,7 @@ describe('screenDelegate', () => {
   it('destroys the screen when the nav removes it, and stops calling its events', async () => {
     ProbeScreen.made = [];
     const { delegate, container, host } = attach();
-    const element = (await host) as HTMLElement;
+    const element = (await host);
     const [screen] = ProbeScreen.made;
     await delegate.removeViewFromDom(container, element);
     expect(screen.destroyed).toBe(true);

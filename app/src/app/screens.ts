@@ -27,6 +27,6 @@ export interface ScreenParams {
 }
 
 /** How to get each screen's component class: the root's first screen eagerly, the others on first use. */
-export type ScreenRegistry = { readonly [S in ScreenName]: () => Promise<Type<unknown>> };
+export type ScreenRegistry = Readonly<Record<ScreenName, () => Promise<Type<unknown>>>>;
 
 export const SCREEN_REGISTRY = new InjectionToken<ScreenRegistry>('screen registry');

@@ -6,6 +6,7 @@ import { BridgeClient } from './bridge-client';
 import { RequestFailedError } from './form-request';
 import { SerialQueue } from './serial-queue';
 import type { ApiResponse, AppConfig } from './types';
+import { logger } from '../platform/logger';
 
 export const CONFIGURATION_KEY = 'tarnwick_configs';
 
@@ -86,7 +87,7 @@ export class ConfigurationCache {
     const expiry = Number(stored?.timeout);
     if (stored && expiry !== SPENT) {
       if (Number.isFinite(expiry) && expiry >= nowInSeconds()) return stored;
-      console.log('bootstrap cache is refreshed');
+      logger.log('bootstrap cache is refreshed');
       this.write({ ...stored, timeout: SPENT });
       return stored;
     }

@@ -4,8 +4,8 @@ import { firstValueFrom, timeout } from 'rxjs';
 import type { ApiResponse } from './types';
 
 /** A field value as callers hand it in; see `formValue` for how each kind is written. */
-export type FieldValue = string | number | boolean | ReadonlyArray<string | number> | null | undefined;
-export type Fields = ReadonlyArray<readonly [string, FieldValue]>;
+export type FieldValue = string | number | boolean | readonly (string | number)[] | null | undefined;
+export type Fields = readonly (readonly [string, FieldValue])[];
 
 /** Why a request delivered no reply: time-out, transport, HTTP status, or a body that is no JSON. */
 export class RequestFailedError extends Error {

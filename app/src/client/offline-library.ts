@@ -3,6 +3,7 @@ import { Injectable, InjectionToken, inject, signal } from '@angular/core';
 import { OfflineRecord, OfflineStore } from '../platform/offline-store';
 import { CLIENT_NAME } from './client-settings';
 import type { Post } from './types';
+import { logger } from '../platform/logger';
 
 /** Bytes the offline store may take before the least recently used records go. */
 export const OFFLINE_BUDGET = new InjectionToken<number>('offline budget', { factory: () => 50 * 1024 * 1024 });
@@ -267,7 +268,7 @@ export class OfflineLibrary {
 
   /** One keeping job at a time, so that the budget is counted over finished writes. */
   private queue(job: () => Promise<void>): Promise<void> {
-    const run = this.work.then(job, job).catch((error: unknown) => console.log('Offline store', error));
+    const run = this.work.then(job, job).catch((error: unknown) => logger.log('Offline store', error));
     this.work = run;
     return run;
   }

@@ -49,8 +49,8 @@ export class PushClient {
 
   saveUserSubscription(
     userId: string | number,
-    categories: ReadonlyArray<string | number>,
-    channels: ReadonlyArray<string | number>,
+    categories: readonly (string | number)[],
+    channels: readonly (string | number)[],
     keywords: readonly string[],
     web: number,
     mobile: number,

@@ -6,9 +6,10 @@ import { MemoryOfflineStore } from '../platform/testing/memory-offline-store';
 import { PICTURE_FETCH, offlineKey } from './offline-library';
 import { SAVED_POSTS_KEY, SavedPosts } from './saved-posts';
 import type { Post } from './types';
+import { aPost } from '../platform/testing/builders';
 
 function post(ID: string, extra: Partial<Post> = {}): Post {
-  return { ID, post_title: `Post ${ID}`, post_date: '', post_content: '', post_excerpt: '', guid: '', comment_count: 0, likes: 0, featuredimage: '', ...extra };
+  return aPost(ID, extra);
 }
 
 describe('SavedPosts', () => {

@@ -57,9 +57,9 @@ export class SavedPosts {
     const { sanitizer_post_content: _trusted, comments: _comments, comments_pages: _pages, ...record } = this.library.withOriginalPictures(post);
     delete (record as Record<string, unknown>)[OFFLINE_MARK];
     record['saved_at'] = Date.now();
-    this.posts = [record as Post, ...this.posts!.filter((saved) => String(saved.ID) !== String(post.ID))];
+    this.posts = [record, ...this.posts!.filter((saved) => String(saved.ID) !== String(post.ID))];
     this.publish();
-    void this.library.keepPost(record as Post);
+    void this.library.keepPost(record);
     await this.write();
   }
 

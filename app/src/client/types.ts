@@ -109,7 +109,7 @@ export interface Post {
   taxonomies?: unknown[];
   category?: Category[];
   /** Category ids; read only by `getPostCategories`. */
-  categories?: Array<string | number>;
+  categories?: (string | number)[];
   tags?: Tag[];
   post_date_unformatted?: string;
   post_date_gmt_unformatted?: string;

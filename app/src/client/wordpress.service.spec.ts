@@ -64,7 +64,7 @@ describe('WordpressService', () => {
     const post = { categories: [] } as unknown as Post;
     // Every bridge request: `client` first, the operation's fields in order, `auth_key` last.
     const bridge = (fields: string) => `client=tarnwick${fields ? '&' + fields : ''}&auth_key=BRIDGEKEY`;
-    const cases: Array<[string, (s: WordpressService) => Promise<unknown>, string, string]> = [
+    const cases: [string, (s: WordpressService) => Promise<unknown>, string, string][] = [
       ['getRecentPosts, no query', (s) => s.getRecentPosts(), BRIDGE + 'getposts/', bridge('ACCESS_TOKEN=&callpage=1&perpage=5&no_content_filtered=1')],
       [
         'getRecentPosts, every condition',

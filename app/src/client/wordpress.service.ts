@@ -59,7 +59,7 @@ export interface PostQuery {
  * first failure fails the whole group at once and the other outcomes are dropped.
  */
 export function group<T extends readonly unknown[]>(operations: { [K in keyof T]: Promise<T[K]> }): Promise<T> {
-  return Promise.all(operations) as Promise<T>;
+  return Promise.all(operations);
 }
 
 function aboveZero(id: string | number | null | undefined): boolean {
@@ -87,7 +87,7 @@ export class WordpressService {
   // ---- Bridge ----
 
   getRecentPosts(query: PostQuery = {}): Promise<ApiResponse<Post[]>> {
-    const fields: Array<readonly [string, FieldValue]> = [
+    const fields: (readonly [string, FieldValue])[] = [
       ['ACCESS_TOKEN', query.accessToken ?? ''],
       ['callpage', query.page ?? 1],
       ['perpage', '5'],
@@ -150,7 +150,7 @@ export class WordpressService {
   }
 
   /** One `getCategory` per id in the post's `categories`, as a group. */
-  getPostCategories(post: Pick<Post, 'categories'>): Promise<Array<ApiResponse<unknown>>> {
+  getPostCategories(post: Pick<Post, 'categories'>): Promise<ApiResponse<unknown>[]> {
     return Promise.all((post.categories ?? []).map((categoryId) => this.getCategory(categoryId)));
   }
 
@@ -276,8 +276,8 @@ export class WordpressService {
 
   saveUserSubscription(
     userId: string | number,
-    categories: ReadonlyArray<string | number>,
-    channels: ReadonlyArray<string | number>,
+    categories: readonly (string | number)[],
+    channels: readonly (string | number)[],
     keywords: readonly string[],
     web: number,
     mobile: number,

@@ -1,6 +1,7 @@
 import type { PushEvents, PushNotificationEvent, PushSession } from './push-messaging';
+import { logger } from './logger';
 
-type Listeners = { [E in keyof PushEvents]: Array<(data: PushEvents[E]) => void> };
+type Listeners = { [E in keyof PushEvents]: ((data: PushEvents[E]) => void)[] };
 
 /** One `init` of a push adapter: its own listeners, fed by the hub. */
 export class HubSession implements PushSession {
@@ -9,17 +10,17 @@ export class HubSession implements PushSession {
   constructor(private readonly hub: PushSessionHub) {}
 
   on<E extends keyof PushEvents>(event: E, listener: (data: PushEvents[E]) => void): void {
-    (this.listeners[event] as Array<(data: PushEvents[E]) => void>).push(listener);
+    (this.listeners[event] as ((data: PushEvents[E]) => void)[]).push(listener);
     if (event === 'notification') queueMicrotask(() => this.hub.flushPending());
   }
 
   emit<E extends keyof PushEvents>(event: E, data: PushEvents[E]): void {
-    for (const listener of [...this.listeners[event]] as Array<(data: PushEvents[E]) => void>) {
+    for (const listener of [...this.listeners[event]] as ((data: PushEvents[E]) => void)[]) {
       try {
         listener(data);
       } catch (error) {
         // One failing listener must not keep the event from the others.
-        console.error('Push listener failed', error);
+        logger.error('Push listener failed', error);
       }
     }
   }
@@ -66,7 +67,7 @@ export class PushSessionHub {
     queueMicrotask(() => {
       const target = to ?? this.newest('error');
       if (target) target.emit('error', error);
-      else console.error('Error with Push plugin', error);
+      else logger.error('Error with Push plugin', error);
     });
   }
 

@@ -1,5 +1,6 @@
 import { Injectable } from '@angular/core';
 import { loadingController } from '@ionic/core/components';
+import { logger } from '../platform/logger';
 
 /** Closes one shown indicator; calling it again does nothing. */
 export type HideIndicator = () => Promise<void>;
@@ -33,7 +34,7 @@ export class LoadingIndicator {
         return loading;
       })
       .catch((error: unknown) => {
-        console.log('Loading indicator unavailable', error);
+        logger.log('Loading indicator unavailable', error);
         return undefined;
       });
     return async () => {

@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { toastController } from '@ionic/core/components';
 import { TranslateService } from '@ngx-translate/core';
+import { logger } from '../platform/logger';
 
 /**
  * A short line at the foot of the screen that confirms what just happened ("Link copied",
@@ -15,11 +16,11 @@ export class ReaderNotice {
     try {
       this.defined ??= import('@ionic/core/components/ion-toast.js').then((m) => m.defineCustomElement());
       await this.defined;
-      const toast = await toastController.create({ message: this.translate.instant(key), duration: 2500, position: 'bottom' });
+      const toast = await toastController.create({ message: String(this.translate.instant(key)), duration: 2500, position: 'bottom' });
       await toast.present();
     } catch (error) {
       this.defined = undefined;
-      console.log('Notice unavailable', error);
+      logger.log('Notice unavailable', error);
     }
   }
 }

@@ -1,7 +1,7 @@
 import { webLinksOnly } from './web-links.pipe';
 
 describe('webLinksOnly', () => {
-  const links = (html: string): Array<string | null> => {
+  const links = (html: string): (string | null)[] => {
     const template = document.createElement('template');
     template.innerHTML = webLinksOnly(html, document);
     return [...template.content.querySelectorAll('a, img')].map((element) => element.getAttribute('href') ?? element.getAttribute('src'));

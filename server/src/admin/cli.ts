@@ -240,7 +240,7 @@ if (require.main === module) {
         process.exit(1);
       }
       const known = e instanceof UsageError || e instanceof SettingsError;
-      process.stderr.write((known || e instanceof Error ? (e as Error).message : String(e)) + '\n');
+      process.stderr.write((known || e instanceof Error ? (e).message : String(e)) + '\n');
       process.exit(known ? 2 : 1);
     });
 }

@@ -78,7 +78,7 @@ export async function verifyWithProvider(settings: Settings, token: string, prov
     `${settings.facebookGraphUrl}/debug_token?input_token=${encodeURIComponent(token)}&access_token=${encodeURIComponent(appToken)}`,
   );
   const data = debug.body['data'] as Record<string, unknown> | undefined;
-  if (debug.status !== 200 || !data || data['is_valid'] !== true || String(data['app_id']) !== settings.facebookAppId || String(data['user_id']) !== socialId) {
+  if (debug.status !== 200 || data?.['is_valid'] !== true || String(data['app_id']) !== settings.facebookAppId || String(data['user_id']) !== socialId) {
     throw new Refusal(NOT_VERIFIED);
   }
   const me = await getJson(`${settings.facebookGraphUrl}/me?fields=id,name,email&access_token=${encodeURIComponent(token)}`);

@@ -6,7 +6,7 @@ import { consoleStore } from './store';
 
 /** The dotted paths whose values differ between two configurations (leaves, and members added or gone). */
 export function changedPaths(before: Json | undefined, after: Json | undefined, prefix = ''): string[] {
-  const isObject = (v: Json | undefined): v is { [key: string]: Json } => typeof v === 'object' && v !== null && !Array.isArray(v);
+  const isObject = (v: Json | undefined): v is Record<string, Json> => typeof v === 'object' && v !== null && !Array.isArray(v);
   if (isObject(before) && isObject(after)) {
     const keys = [...new Set([...Object.keys(before), ...Object.keys(after)])].sort();
     return keys.flatMap((k) => changedPaths(before[k], after[k], prefix ? `${prefix}.${k}` : k));

@@ -24,7 +24,7 @@ export class PreviewDrafts {
     const now = Date.now();
     for (const [key, d] of this.drafts) if (d.expires <= now) this.drafts.delete(key);
     const known = id !== undefined ? this.drafts.get(id) : undefined;
-    const key = known && known.userId === userId && id !== undefined ? id : randomToken(24);
+    const key = known?.userId === userId && id !== undefined ? id : randomToken(24);
     if (!this.drafts.has(key) && this.drafts.size >= MAX_DRAFTS) this.drafts.delete(this.drafts.keys().next().value as string);
     this.drafts.set(key, { config, userId, expires: now + DRAFT_MS });
     return key;

@@ -22,6 +22,7 @@ const SCHEME = /^[A-Za-z][A-Za-z0-9+.-]*:/;
 export function safePictureUrl(raw: unknown): string | undefined {
   if (typeof raw !== 'string') return undefined;
   const url = raw.trim();
+  // eslint-disable-next-line no-control-regex -- it deals with control characters on purpose
   if (url === '' || url.length > 2048 || /[\u0000-\u001f\u007f]/.test(url)) return undefined;
   if (SCHEME.test(url)) return /^https?:\/\/[^\s/\\?#]/i.test(url) ? url : undefined;
   if (/^[\\/]{2}|^\/\\/.test(url)) return undefined;

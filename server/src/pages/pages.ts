@@ -120,7 +120,7 @@ export function pageRoutes(app: FastifyInstance, site: Site, limits: Record<Limi
   });
 
   app.get('/reset-password/', async (request, reply) => {
-    const key = String((request.query as Record<string, unknown>)['key'] ?? '');
+    const key = String((request.query as Record<string, string | undefined>)['key'] ?? '');
     const reset = key ? site.store.resets.find(key) : undefined;
     if (!reset || reset.expires < Date.now() / 1000) return page(reply, 'Reset your password', EXPIRED);
     return page(reply, 'Reset your password', resetForm(key));

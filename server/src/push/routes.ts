@@ -173,7 +173,7 @@ export function pushRoutes(app: FastifyInstance, site: Site, hub: WebPushHub, li
   app.post('/push/:endpoint', handle);
 
   const events = async (request: FastifyRequest, reply: FastifyReply) => {
-    const token = String((request.query as Record<string, unknown>)['device_token'] ?? '');
+    const token = String((request.query as Record<string, string | undefined>)['device_token'] ?? '');
     if (!token || token.length > DEVICE_TOKEN_MAX || !site.store.webTokens.has(token)) throw new NotFound('This device token is not known.');
     // Each stream holds a socket: a few per browser, and a bound for all, well under the file limit.
     if (hub.connectionsOf(token) >= site.settings.streamsPerDevice) throw new Refusal('Too many open streams for this device. Close a tab and try again.', 429);

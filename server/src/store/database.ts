@@ -24,7 +24,7 @@ export function openDatabase(file: string): Db {
 }
 
 /** The migration files in the order they apply, each with its number. */
-export function migrationFiles(): Array<{ file: string; version: number }> {
+export function migrationFiles(): { file: string; version: number }[] {
   const files = readdirSync(MIGRATIONS_DIR)
     .filter((f) => /^\d+_.*\.sql$/.test(f))
     .map((file) => ({ file, version: Number.parseInt(file, 10) }))
@@ -32,7 +32,7 @@ export function migrationFiles(): Array<{ file: string; version: number }> {
   // Two files with one number would leave the second unapplied on every database past it.
   files.forEach((migration, i) => {
     const before = files[i - 1];
-    if (before && before.version === migration.version) {
+    if (before?.version === migration.version) {
       throw new Error(`Migrations ${before.file} and ${migration.file} share the number ${migration.version}`);
     }
   });

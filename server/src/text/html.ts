@@ -29,5 +29,6 @@ export function plainText(markup: unknown, limit = 20_000): string {
   if (typeof markup !== 'string' && typeof markup !== 'number') return '';
   // The cap keeps a hostile text from costing time.
   const text = String(markup).slice(0, limit).replace(HIDDEN_CONTENT, ' ').replace(COMMENT, ' ').replace(TAG, ' ').replace(DECLARATION, ' ');
+  // eslint-disable-next-line no-control-regex -- it deals with control characters on purpose
   return decodeEntities(text).replace(/[\s\u0000-\u001f\u007f]+/g, ' ').trim();
 }

@@ -5,18 +5,15 @@ import { AdNetwork } from '../../platform/ad-network';
 import { PlatformInfo } from '../../platform/platform-info';
 import { FakeAdNetwork, FakePlatformInfo } from '../../platform/testing/fake-services';
 import { AdsService } from './ads.service';
+import { aConfig } from '../../platform/testing/builders';
 
 function homeConfig(change: { homepage?: object; common?: object } = {}): AppConfig {
-  return {
-    homepage: { autogps: '0', autopush: '1', banner: { title: '', image: '' }, popular: false, categories: false,
-      posts: [], android_ad_status: '1', ios_ad_status: '1', ...change.homepage },
-    menu: { nearby: '0', follow: '0', subspage: '1', notifHistory: '1', contact: '1',
-      contactdata: {} as AppConfig['menu']['contactdata'] },
-    postfeeds: { style: 'list', featuredImage: '1', postContent: 1, excerpt: 0 },
-    postview: { featuredImage: '1', comments: '1', addComment: '1', showAuthor: '0' },
+  return aConfig({
+    homepage: { android_ad_status: '1', ios_ad_status: '1', ...change.homepage },
+    menu: { contactdata: {} as AppConfig['menu']['contactdata'] },
     common: { android_ad_id: 'home-android', ios_ad_id: 'home-ios', adtype: 'banner', ...change.common },
     timeout: 3600,
-  };
+  });
 }
 
 function postView(change: Partial<PostViewConfig> = {}): PostViewConfig {

@@ -4,6 +4,7 @@ import type { AppConfig, PostViewConfig } from '../../client/types';
 import { AdNetwork } from '../../platform/ad-network';
 import { PlatformInfo } from '../../platform/platform-info';
 import { AdPlaceSettings, AdPlatform, decideAd, homeAdSettings, postAdSettings } from './ad-rules';
+import { logger } from '../../platform/logger';
 
 /**
  * The site's AdMob ads in their two places: the home ads, started after every bootstrap of the
@@ -39,15 +40,15 @@ export class AdsService {
   }
 
   private start(settings: AdPlaceSettings): void {
-    console.log('AdMob starts');
+    logger.log('AdMob starts');
     const decision = decideAd(settings, this.platform());
     if (!decision.request) return;
-    console.log('AdMob activated: ' + decision.adtype + decision.unitId);
+    logger.log('AdMob activated: ' + decision.adtype + decision.unitId);
     const shown =
       decision.kind === 'banner'
         ? this.adNetwork.createBanner(decision.unitId).then(() => this.adNetwork.showBanner('bottom-center'))
         : this.adNetwork.prepareInterstitial(decision.unitId).then(() => this.adNetwork.showInterstitial());
-    shown.catch((error: unknown) => console.log('AdMob error: ', error));
+    shown.catch((error: unknown) => logger.log('AdMob error: ', error));
     this.listen();
   }
 
@@ -56,13 +57,13 @@ export class AdsService {
   private listen(): void {
     if (this.listening) return;
     this.listening = true;
-    this.adNetwork.onAdDismissed(() => console.log('User dismissed ad'));
-    this.adNetwork.onAdFailedToLoad((data) => console.log('AdMob fail load: ', data));
+    this.adNetwork.onAdDismissed(() => logger.log('User dismissed ad'));
+    this.adNetwork.onAdFailedToLoad((data) => logger.log('AdMob fail load: ', data));
   }
 
   private hideBanner(): void {
-    console.log('try hide banner');
-    this.adNetwork.hideBanner().catch((error: unknown) => console.log('AdMob error: ', error));
+    logger.log('try hide banner');
+    this.adNetwork.hideBanner().catch((error: unknown) => logger.log('AdMob error: ', error));
   }
 
   private platform(): AdPlatform {

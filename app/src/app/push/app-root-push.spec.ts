@@ -27,7 +27,7 @@ function config(autogps: string): AppConfig {
     postview: POSTVIEW,
     common: { adtype: 'interstitial' },
     timeout: 3600,
-  } as AppConfig;
+  };
 }
 
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));

@@ -23,6 +23,7 @@ export function requestPosition(geolocator: Geolocator, request: PositionRequest
       },
       (error: unknown) => {
         clearTimeout(timer);
+        // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors -- the plugin's own error
         reject(error);
       },
     );

@@ -9,6 +9,7 @@ import { PushMessaging, PushNotificationEvent } from '../../platform/push-messag
 import { requestPosition } from './position';
 import { PUSH_OPTIONS } from './push-options';
 import { deviceTypeFor, shouldRequestPosition } from './push-rules';
+import { logger } from '../../platform/logger';
 
 /**
  * This device's registration with the push service, made once for the app's life and shared by
@@ -54,16 +55,16 @@ export class PushRegistration {
         (position) => {
           this.latitude = position.latitude;
           this.longitude = position.longitude;
-          console.log('start get device push token and GPS: ', this.latitude, this.longitude);
+          logger.log('start get device push token and GPS: ', this.latitude, this.longitude);
           this.registerAndReport();
         },
         (error: unknown) => {
-          console.log('Error geo location', error);
+          logger.log('Error geo location', error);
           this.registerAndReport();
         },
       )
       .catch((error: unknown) => {
-        console.log('Error getting location', error);
+        logger.log('Error getting location', error);
         this.registerAndReport();
       });
   }
@@ -71,26 +72,26 @@ export class PushRegistration {
   /** Registers with the push plugin unless that is done; a plugin that failed to start is tried again. */
   register(): void {
     if (this.registered) return;
-    console.log('start get device push token and listen');
+    logger.log('start get device push token and listen');
     let session;
     try {
       session = this.pushMessaging.init(PUSH_OPTIONS);
     } catch (error) {
-      console.log('Error with Push plugin', error);
+      logger.log('Error with Push plugin', error);
       return;
     }
     this.registered = true;
     session.on('registration', (data) => {
-      console.log('Device registered', data);
+      logger.log('Device registered', data);
       this.token.set(data.registrationId);
       this.deviceType.set(deviceTypeFor(this.platform.isIos()));
       if (this.reporting) this.report();
     });
     session.on('notification', (data) => {
-      console.log('Received a notification', data);
+      logger.log('Received a notification', data);
       this.received.next(data);
     });
-    session.on('error', (error) => console.log('Error with Push plugin', error));
+    session.on('error', (error) => logger.log('Error with Push plugin', error));
   }
 
   /** From the start on, every token goes to the push service; one already known goes at once. */

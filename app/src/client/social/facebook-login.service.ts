@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 
 import { FacebookSignIn } from '../../platform/facebook-sign-in';
 import { SocialUser } from '../types';
+import { logger } from '../../platform/logger';
 
 const PERMISSIONS = ['public_profile', 'email'];
 const PROFILE_REQUEST = '/me?fields=name,email';
@@ -28,7 +29,7 @@ export class FacebookLoginService {
     this.accessToken = login.accessToken;
     const reply = await this.facebook.graphRequest(PROFILE_REQUEST, []);
     const profile: FacebookProfile = { id: text(reply['id']), name: text(reply['name']), email: text(reply['email']) };
-    console.log('Facebook profile', profile);
+    logger.log('Facebook profile', profile);
     return this.setFacebookUser(profile);
   }
 

@@ -3,6 +3,7 @@ import { Injectable, inject } from '@angular/core';
 import { BUILD_SETTINGS } from '../../app/build-settings';
 import { GoogleSignIn, GoogleSignInOptions, GoogleSignInResult } from '../../platform/google-sign-in';
 import { SocialUser } from '../types';
+import { logger } from '../../platform/logger';
 
 /**
  * Google sign-in through the platform's Google sign-in. Each call asks once and never retries: the
@@ -40,7 +41,7 @@ export class GoogleLoginService {
 
   private signedIn(result: GoogleSignInResult): SocialUser {
     const { accessToken: _token, ...account } = result;
-    console.log('Google account', account);
+    logger.log('Google account', account);
     return this.setGoogleUser(result);
   }
 }

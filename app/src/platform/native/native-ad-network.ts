@@ -78,6 +78,6 @@ function requireUnitId(adUnitId: string): void {
   if (adUnitId.trim() === '') throw new Error('AdMob needs an ad unit id, and the site sent none');
 }
 
-function listenAll(handles: Array<Promise<PluginListenerHandle>>): () => void {
+function listenAll(handles: Promise<PluginListenerHandle>[]): () => void {
   return () => handles.forEach((handle) => void handle.then((h) => h.remove()));
 }

@@ -1,6 +1,7 @@
 import { App } from '@capacitor/app';
 
 import { BackButton } from '../back-button';
+import { logger } from '../logger';
 
 /**
  * With a listener of its own in place, Capacitor no longer steps the web view back or closes the app
@@ -9,11 +10,11 @@ import { BackButton } from '../back-button';
 export class NativeBackButton extends BackButton {
   listen(): void {
     void App.addListener('backButton', () => undefined).catch((error: unknown) =>
-      console.log('Back button unavailable', error),
+      logger.log('Back button unavailable', error),
     );
   }
 
   exitApp(): void {
-    void App.exitApp().catch((error: unknown) => console.log('Could not leave the app', error));
+    void App.exitApp().catch((error: unknown) => logger.log('Could not leave the app', error));
   }
 }

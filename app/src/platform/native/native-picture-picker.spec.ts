@@ -7,7 +7,7 @@ const camera = {
   photo: { path: '/data/user/0/app/cache/IMG_1.jpg?fake', webPath: 'http://localhost/_capacitor_file_/IMG_1.jpg' } as
     | { path?: string; webPath?: string }
     | Error,
-  calls: [] as Array<[string, unknown?]>,
+  calls: [] as [string, unknown?][],
 };
 
 vi.mock('@capacitor/camera', async (original) => {

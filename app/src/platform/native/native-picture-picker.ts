@@ -1,6 +1,7 @@
 import { Camera, CameraResultType, CameraSource, Photo } from '@capacitor/camera';
 
 import { PictureError, PicturePicker } from '../picture-picker';
+import { logger } from '../logger';
 
 /** Side of the square that comes out, in pixels. */
 const SIZE = 512;
@@ -27,9 +28,9 @@ export class NativePicturePicker extends PicturePicker {
     }
     const path = photo.path ?? photo.webPath ?? '';
     const cut = path.lastIndexOf('/') + 1;
-    console.log('image cropped path: ' + path);
-    console.log('image folder path: ' + path.slice(0, cut));
-    console.log('image name: ', path.slice(cut).split('?'));
+    logger.log('image cropped path: ' + path);
+    logger.log('image folder path: ' + path.slice(0, cut));
+    logger.log('image name: ', path.slice(cut).split('?'));
     let image: HTMLImageElement;
     try {
       image = new Image();

@@ -7,7 +7,7 @@ import { SocialLoginSetup } from './social-login-setup';
 
 /** Records every plugin call and answers with what the test set. */
 function fakePlugin() {
-  const calls: Array<[string, unknown]> = [];
+  const calls: [string, unknown][] = [];
   const answers: Record<string, () => unknown> = {
     initialize: () => undefined,
     isLoggedIn: () => ({ isLoggedIn: true }),

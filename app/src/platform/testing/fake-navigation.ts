@@ -10,12 +10,16 @@ export interface NavigationCall {
 /** Stands in for `Navigation`: keeps the stack as names and records every call. */
 export class FakeNavigation {
   readonly calls: NavigationCall[] = [];
-  stack: Array<{ screen: ScreenName; params?: object }> = [{ screen: 'HomePage' }];
+  stack: { screen: ScreenName; params?: object }[] = [{ screen: 'HomePage' }];
 
-  attach(): void {}
+  attach(): void {
+    // nothing to attach to in a test
+  }
 
   /** The fake's stack has no components to report. */
-  observe(): void {}
+  observe(): void {
+    // Nothing to report.
+  }
 
   async push<S extends ScreenName>(screen: S, params?: ScreenParams[S]): Promise<void> {
     this.calls.push({ op: 'push', screen, params });

@@ -41,7 +41,7 @@ export class FakeShareSheet extends ShareSheet {
 }
 
 export class FakeInAppBrowser extends InAppBrowser {
-  readonly opened: Array<{ url: string; target?: string; options?: string }> = [];
+  readonly opened: { url: string; target?: string; options?: string }[] = [];
 
   async open(url: string, target?: string, options?: string): Promise<void> {
     this.opened.push({ url, target, options });
@@ -49,7 +49,7 @@ export class FakeInAppBrowser extends InAppBrowser {
 }
 
 export class FakePhoneDialer extends PhoneDialer {
-  readonly calls: Array<{ phoneNumber: string; bypassAppChooser: boolean }> = [];
+  readonly calls: { phoneNumber: string; bypassAppChooser: boolean }[] = [];
   failure: unknown = null;
 
   async call(phoneNumber: string, bypassAppChooser: boolean): Promise<void> {
@@ -72,7 +72,7 @@ export class FakePicturePicker extends PicturePicker {
   failure: unknown = null;
   readonly picks: number[] = [];
   /** The crop screen's texts of each pick. */
-  readonly texts: Array<CropTexts | undefined> = [];
+  readonly texts: (CropTexts | undefined)[] = [];
 
   async pickSquarePicture(quality: number, texts?: CropTexts): Promise<string | null> {
     this.picks.push(quality);
@@ -94,8 +94,8 @@ export class FakeAppRating extends AppRating {
 export class FakeAdNetwork extends AdNetwork {
   readonly calls: string[] = [];
   refusal: unknown = null;
-  private readonly dismissed: Array<() => void> = [];
-  private readonly failed: Array<(data: unknown) => void> = [];
+  private readonly dismissed: (() => void)[] = [];
+  private readonly failed: ((data: unknown) => void)[] = [];
 
   async createBanner(adUnitId: string): Promise<void> {
     this.calls.push(`createBanner ${adUnitId}`);
@@ -143,7 +143,7 @@ export class FakeAdNetwork extends AdNetwork {
 }
 
 export class FakePushSession implements PushSession {
-  private readonly listeners: { [E in keyof PushEvents]: Array<(data: PushEvents[E]) => void> } = {
+  private readonly listeners: { [E in keyof PushEvents]: ((data: PushEvents[E]) => void)[] } = {
     registration: [],
     notification: [],
     error: [],
@@ -152,11 +152,11 @@ export class FakePushSession implements PushSession {
   constructor(readonly options: PushOptions) {}
 
   on<E extends keyof PushEvents>(event: E, listener: (data: PushEvents[E]) => void): void {
-    (this.listeners[event] as Array<(data: PushEvents[E]) => void>).push(listener);
+    (this.listeners[event] as ((data: PushEvents[E]) => void)[]).push(listener);
   }
 
   fire<E extends keyof PushEvents>(event: E, data: PushEvents[E]): void {
-    (this.listeners[event] as Array<(data: PushEvents[E]) => void>).forEach((listener) => listener(data));
+    (this.listeners[event] as ((data: PushEvents[E]) => void)[]).forEach((listener) => listener(data));
   }
 }
 
@@ -201,7 +201,7 @@ export class FakeFacebookSignIn extends FacebookSignIn {
 export class FakeGoogleSignIn extends GoogleSignIn {
   silentResult: GoogleSignInResult | null = null;
   interactiveResult: GoogleSignInResult | null = null;
-  readonly calls: Array<{ kind: 'silent' | 'interactive'; options: GoogleSignInOptions }> = [];
+  readonly calls: { kind: 'silent' | 'interactive'; options: GoogleSignInOptions }[] = [];
 
   async trySilentLogin(options: GoogleSignInOptions): Promise<GoogleSignInResult> {
     this.calls.push({ kind: 'silent', options });
@@ -265,7 +265,7 @@ export class FakePlatformInfo extends PlatformInfo {
 
 /** Links the phone opened the app with: `open` plays one to every listener. */
 export class FakeAppLinks extends AppLinks {
-  private readonly listeners: Array<(url: string) => void> = [];
+  private readonly listeners: ((url: string) => void)[] = [];
 
   onOpen(listener: (url: string) => void): void {
     this.listeners.push(listener);

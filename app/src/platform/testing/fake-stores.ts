@@ -4,7 +4,7 @@ import { SecureStore } from '../secure-store';
 /** An in-memory store; `values` is open for tests to seed and inspect. */
 export class FakeKeyValueStore extends KeyValueStore {
   readonly values = new Map<string, string>();
-  readonly calls: Array<{ op: 'get' | 'set' | 'remove'; key: string; value?: string }> = [];
+  readonly calls: { op: 'get' | 'set' | 'remove'; key: string; value?: string }[] = [];
   /** Set to make every read fail, as a broken store would. */
   failReads = false;
 

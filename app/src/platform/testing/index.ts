@@ -80,3 +80,4 @@ export function provideFakePlatform(): Provider[] {
   ];
 }
 export * from './translations';
+export * from './logs';

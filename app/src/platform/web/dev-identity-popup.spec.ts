@@ -6,7 +6,7 @@ const identity = { userId: 'g-42', name: 'Dev Reader', email: 'dev@example.test'
 /** A window with one popup; timers run only when the test advances them. */
 class FakeHost implements PopupHost {
   popup: { closed: boolean } | null = { closed: false };
-  opened: Array<[string, string, string]> = [];
+  opened: [string, string, string][] = [];
   private listeners = new Set<(event: MessageEvent) => void>();
   private timers = new Map<number, { handler: () => void; repeat: boolean }>();
   private nextId = 1;

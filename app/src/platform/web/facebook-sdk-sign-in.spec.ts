@@ -4,7 +4,7 @@ import { FacebookLoginStatus, FacebookSdk, SdkFacebookSignIn, loadFacebookSdk } 
 /** Stands in for the global `FB`: answers login and api with what the test set. */
 class FakeFb implements FacebookSdk {
   inits: unknown[] = [];
-  logins: Array<{ scope: string }> = [];
+  logins: { scope: string }[] = [];
   paths: string[] = [];
   loginStatus: FacebookLoginStatus = { status: 'connected', authResponse: { accessToken: 'EAA-1', userID: '501' } };
   apiReply: Record<string, unknown> = { id: '501', name: 'Fay', email: 'fay@example.test' };

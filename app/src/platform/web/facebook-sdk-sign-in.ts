@@ -58,6 +58,7 @@ export class SdkFacebookSignIn extends FacebookSignIn {
   async graphRequest(path: string, _permissions: string[]): Promise<Record<string, unknown>> {
     const sdk = await this.loaded();
     const response = await new Promise<Record<string, unknown>>((resolve) => sdk.api(path, resolve));
+    // eslint-disable-next-line @typescript-eslint/only-throw-error -- the SDK's error object, as the native plugin rejects
     if (!response || response['error']) throw response?.['error'] ?? new Error('Facebook graph request failed');
     return response;
   }

@@ -3,7 +3,7 @@ import { ServiceUnavailableError } from '../unavailable';
 import { GoogleIdentity, GoogleTokenReply, GoogleUserInfo, LoadedGoogleIdentity, SdkGoogleSignIn } from './google-identity-sign-in';
 
 class FakeIdentity implements GoogleIdentity {
-  requests: Array<[string, string, string]> = [];
+  requests: [string, string, string][] = [];
   tokens: string[] = [];
   tokenReply: GoogleTokenReply = { access_token: 'ya29.a' };
   info: GoogleUserInfo = { sub: '1180', name: 'Gail', email: 'gail@example.test', picture: 'https://lh3.example/g.jpg' };

@@ -7,7 +7,7 @@ const loads = new WeakMap<Document, Map<string, Promise<void>>>();
 
 export function loadScript(doc: Document, src: string): Promise<void> {
   let perDocument = loads.get(doc);
-  if (!perDocument) loads.set(doc, (perDocument = new Map()));
+  if (!perDocument) loads.set(doc, (perDocument = new Map<string, Promise<void>>()));
   const known = perDocument.get(src);
   if (known) return known;
 

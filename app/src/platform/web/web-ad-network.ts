@@ -1,4 +1,5 @@
 import { AdNetwork, BannerPosition } from '../ad-network';
+import { logger } from '../logger';
 
 /**
  * AdMob exists only in the phone apps. In a browser every request succeeds and shows nothing, so
@@ -33,7 +34,7 @@ export class WebAdNetwork extends AdNetwork {
   private nothing(): Promise<void> {
     if (!this.told) {
       this.told = true;
-      console.info('AdMob is not available in a browser: no ads are shown here');
+      logger.info('AdMob is not available in a browser: no ads are shown here');
     }
     return Promise.resolve();
   }

@@ -24,7 +24,7 @@ import { ShareSheet } from '../share-sheet';
 import { WEB_ADAPTERS } from './web-adapters';
 import { WebKeyValueStore } from './web-key-value-store';
 
-const PORTS: ReadonlyArray<[string, abstract new (...args: never[]) => unknown]> = [
+const PORTS: readonly [string, abstract new (...args: never[]) => unknown][] = [
   ['AdNetwork', AdNetwork],
   ['AppLinks', AppLinks],
   ['AppRating', AppRating],
@@ -62,7 +62,7 @@ describe('the adapter lists', () => {
   it('the web list gives a working adapter for every port in a browser, none of them a Capacitor plugin', () => {
     TestBed.configureTestingModule({ providers: [provideHttpClient(), ...WEB_ADAPTERS] });
     for (const [name, port] of PORTS) {
-      const adapter = TestBed.inject(port as never) as object;
+      const adapter = TestBed.inject<object>(port);
       expect(adapter, name).toBeInstanceOf(port);
       expect(adapter.constructor.name, name).not.toMatch(/^Native|^Preferences/);
     }

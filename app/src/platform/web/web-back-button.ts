@@ -2,7 +2,11 @@ import { BackButton } from '../back-button';
 
 /** A browser's Back arrives as history navigation, and a page cannot close its own tab. */
 export class WebBackButton extends BackButton {
-  listen(): void {}
+  listen(): void {
+    // Back arrives as history navigation, which the app already follows.
+  }
 
-  exitApp(): void {}
+  exitApp(): void {
+    // Nothing to leave: the tab stays the reader's.
+  }
 }

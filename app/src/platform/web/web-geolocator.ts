@@ -9,6 +9,7 @@ export class WebGeolocator extends Geolocator {
     return new Promise((resolve, reject) =>
       geolocation.getCurrentPosition(
         (position) => resolve({ latitude: position.coords.latitude, longitude: position.coords.longitude }),
+        // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors -- callers read its code
         (error) => reject(error),
         { enableHighAccuracy: request.enableHighAccuracy, timeout: request.timeout, maximumAge: request.maximumAge },
       ),

@@ -67,7 +67,7 @@ describe('WebPushMessaging', () => {
   let storage: Map<string, string>;
   /** Token requests the adapter made through the push client. */
   let requests: string[];
-  let replies: Array<object | Error>;
+  let replies: (object | Error)[];
   let page: EventTarget;
 
   function adapter(eventSource: unknown = FakeEventSource): WebPushMessaging {

@@ -39,7 +39,7 @@ class ReactiveHost {
 describe('RatingComponent', () => {
   describe('stars for a bound value', () => {
     // * full, / half, . empty
-    const cases: Array<[unknown, number, string]> = [
+    const cases: [unknown, number, string][] = [
       [3.5, 5, '***/.'],
       ['3.5', 5, '***/.'],
       [4, 5, '****.'],
@@ -65,8 +65,8 @@ describe('RatingComponent', () => {
   });
 
   describe('binding rules', () => {
-    type Step = { tap?: number; write?: unknown; readOnly?: boolean; start: unknown; shows: string; reports: unknown[] };
-    const cases: Array<[string, Step]> = [
+    interface Step { tap?: number; write?: unknown; readOnly?: boolean; start: unknown; shows: string; reports: unknown[] }
+    const cases: [string, Step][] = [
       ['tapping the star already held reports nothing', { start: 3, tap: 3, shows: '***..', reports: [] }],
       ['tapping a new star sets and reports it', { start: 3, tap: 4, shows: '****.', reports: [4] }],
       ['tapping the first star of an empty control reports 1', { start: null, tap: 1, shows: '*....', reports: [1] }],

@@ -76,7 +76,7 @@ export class RatingComponent implements ControlValueAccessor, OnInit {
 
   readonly range = signal<StarState[]>([]);
   private readonly held = signal<number | null>(null);
-  private onChange: (value: number | null) => void = () => {};
+  private onChange: (value: number | null) => void = () => undefined;
 
   protected readonly icons = computed(() => {
     const value = this.held();
@@ -121,7 +121,9 @@ export class RatingComponent implements ControlValueAccessor, OnInit {
   }
 
   // The control never reports being touched.
-  registerOnTouched(): void {}
+  registerOnTouched(): void {
+    // the stars have no touched state
+  }
 
   rate(stars: number): void {
     if (this.readOnly() || stars < 0 || stars > this.range().length) return;

@@ -26,6 +26,7 @@ function activeParts(html: string, appOrigin = APP): string[] {
       if (ACTIVE_TAGS.has(tag)) found.push(`<${tag}>`);
       for (const { name, value } of Array.from(el.attributes)) {
         const attr = name.toLowerCase();
+        // eslint-disable-next-line no-control-regex -- it deals with control characters on purpose
         const plain = value.replace(/\/\*.*?\*\//g, '').replace(/[\u0000-\u0020]/g, '').toLowerCase();
         if (attr.startsWith('on')) found.push(`${tag}[${attr}]`);
         if (attr === 'srcdoc' || attr === 'formaction' || attr === 'action') found.push(`${tag}[${attr}]`);

@@ -15,7 +15,7 @@ export interface BodySanitizerOptions {
 }
 
 /** Hosts whose embeds are kept, each with the path its embeds live under. */
-const FRAME_HOSTS: ReadonlyArray<readonly [host: string, pathPrefix: string]> = [
+const FRAME_HOSTS: readonly (readonly [host: string, pathPrefix: string])[] = [
   ['www.youtube.com', '/embed/'],
   ['youtube.com', '/embed/'],
   ['www.youtube-nocookie.com', '/embed/'],
@@ -76,7 +76,7 @@ export function sanitizeBody(html: string, options: BodySanitizerOptions = {}): 
     siteOrigin: normaliseOrigin(options.siteOrigin) || pageOrigin,
     appOrigin: normaliseOrigin(options.appOrigin) || pageOrigin,
   };
-  return instance().sanitize(html, CONFIG) as string;
+  return instance().sanitize(html, CONFIG);
 }
 
 /**
@@ -89,7 +89,7 @@ export function sanitizeMarkup(html: string): string {
     return '';
   }
   markupPurifier ??= DOMPurify(window);
-  return markupPurifier.sanitize(html, MARKUP_CONFIG) as string;
+  return markupPurifier.sanitize(html, MARKUP_CONFIG);
 }
 
 function instance(): Purifier {
@@ -108,7 +108,7 @@ function instance(): Purifier {
       }
     });
     purifier.addHook('afterSanitizeAttributes', (node) => {
-      const element = node as Element;
+      const element = node;
       if (element.localName === 'iframe') {
         fortifyFrame(element);
       } else if (element.hasAttribute('href') && (element.localName === 'a' || element.localName === 'area')) {
@@ -218,6 +218,7 @@ function decodeCss(value: string): string {
       return code > 0 && code <= 0x10ffff ? String.fromCodePoint(code) : '';
     })
     .replace(/\\(.)/g, '$1')
+    // eslint-disable-next-line no-control-regex -- it deals with control characters on purpose
     .replace(/\u0000/g, '')
     .replace(/\s+/g, ' ')
     .toLowerCase();

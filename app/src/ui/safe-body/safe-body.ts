@@ -4,6 +4,7 @@ import { DomSanitizer, SafeHtml } from '@angular/platform-browser';
 import { CLIENT_SETTINGS } from '../../client/wordpress.service';
 import { InAppBrowser } from '../../platform/in-app-browser';
 import { sanitizeBody } from './body-sanitizer';
+import { logger } from '../../platform/logger';
 
 /** Prepares post and page bodies for `[tarnwickSafeBody]`. */
 @Injectable({ providedIn: 'root' })
@@ -60,7 +61,7 @@ function followLink(event: MouseEvent, container: HTMLElement, browser: InAppBro
   }
   event.preventDefault();
   if (url.protocol === 'http:' || url.protocol === 'https:') {
-    browser.open(url.href, '_blank').catch((error: unknown) => console.log(error));
+    browser.open(url.href, '_blank').catch((error: unknown) => logger.log(error));
   }
 }
 

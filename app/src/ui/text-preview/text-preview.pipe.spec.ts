@@ -2,7 +2,7 @@ import { TextPreviewPipe } from './text-preview.pipe';
 
 describe('TextPreviewPipe', () => {
   const preview = new TextPreviewPipe();
-  const cases: Array<[string, string | null, number, string]> = [
+  const cases: [string, string | null, number, string][] = [
     ['a short text as it is', 'The bridge opens.', 40, 'The bridge opens.'],
     ['exactly the length as it is', 'abcd efgh', 9, 'abcd efgh'],
     ['cut after the last whole word', 'The council approves a new footbridge', 20, 'The council approves…'],

@@ -89,7 +89,7 @@ export function featuredPictures(post: WpPost): { image: string; thumb: string }
 }
 
 function embeddedTerms(post: WpPost, taxonomy: string): WpTerm[] {
-  return (post._embedded?.['wp:term'] ?? []).flat().filter((t) => t && t.taxonomy === taxonomy);
+  return (post._embedded?.['wp:term'] ?? []).flat().filter((t) => t?.taxonomy === taxonomy);
 }
 
 /**

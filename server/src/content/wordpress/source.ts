@@ -58,7 +58,7 @@ export class WordPressContent implements ContentSource {
     if (q.near) return { total: 0, posts: [] };
     let authors: number[] | undefined = q.authorIds ? [...new Set(q.authorIds)] : undefined;
     if (q.authorId !== undefined) authors = authors ? authors.filter((a) => a === q.authorId) : [q.authorId];
-    if (authors && authors.length === 0) return { total: 0, posts: [] };
+    if (authors?.length === 0) return { total: 0, posts: [] };
     const categories = this.listCategories();
     const query: Query = { _embed: EMBED, author: authors?.sort((a, b) => a - b) };
     if (q.categoryId !== undefined) query['categories'] = withSubcategories(await categories, q.categoryId).sort((a, b) => a - b);
@@ -80,7 +80,7 @@ export class WordPressContent implements ContentSource {
       if (e instanceof WordPressError && (e.status === 401 || e.status === 403 || e.status === 410)) return undefined;
       throw e;
     }
-    if (!reply.body || reply.body.status !== 'publish') return undefined;
+    if (reply.body?.status !== 'publish') return undefined;
     return (await this.hydrate([reply.body]))[0];
   }
 

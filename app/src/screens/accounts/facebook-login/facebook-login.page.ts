@@ -17,6 +17,7 @@ import { female, male } from 'ionicons/icons';
 import { FacebookLoginService } from '../../../client/social/facebook-login.service';
 import { PreloadImageComponent } from '../../../ui/preload-image/preload-image.component';
 import { ProfileUser, cssUrl, profileFrom } from './profile-user';
+import { logger } from '../../../platform/logger';
 
 /** The reader's Facebook profile: connect to see it, log out to forget it again. */
 @Component({
@@ -60,7 +61,7 @@ export class FacebookLoginPage {
     try {
       this.user.set(profileFrom(await this.facebookLoginService.doFacebookLogin()));
     } catch (error) {
-      console.log('Facebook Login error', error);
+      logger.log('Facebook Login error', error);
     } finally {
       await loading.dismiss();
     }

@@ -92,7 +92,7 @@ describe('ForgotPasswordPage', () => {
   it('names the e-mail field in the reader language', async () => {
     setUp('es');
     const fixture = await render(ForgotPasswordPage);
-    const field = query(fixture, 'ion-input.email') as (HTMLElement & { placeholder?: string }) | null;
+    const field = query(fixture, 'ion-input.email');
     expect([field?.placeholder, field?.getAttribute('aria-label')]).toEqual(['Correo electrónico', 'Correo electrónico']);
   });
 

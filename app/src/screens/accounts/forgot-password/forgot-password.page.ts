@@ -20,6 +20,7 @@ import { WordpressService } from '../../../client/wordpress.service';
 import { InAppBrowser } from '../../../platform/in-app-browser';
 import { isRefusal, refusalMessage } from '../login/sign-in-screen';
 import { siteAccountPage } from '../site-account-page';
+import { logger } from '../../../platform/logger';
 
 /** Asks the site to mail password reset instructions; stays open after every outcome. */
 @Component({
@@ -77,7 +78,7 @@ export class ForgotPasswordPage {
     } catch (error) {
       this.site_page.set('');
       this.error_message.set(await this.text('INVALID_FORGOT_ERROR'));
-      console.log(error);
+      logger.log(error);
     } finally {
       this.busy = false;
       await loading?.dismiss().catch(() => undefined);

@@ -12,6 +12,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { GoogleLoginService } from '../../../client/social/google-login.service';
 import { PreloadImageComponent } from '../../../ui/preload-image/preload-image.component';
 import { ProfileUser, cssUrl, profileFrom } from '../facebook-login/profile-user';
+import { logger } from '../../../platform/logger';
 
 /** The reader's Google profile: connect to see it, log out to forget it again. */
 @Component({
@@ -37,7 +38,7 @@ export class GoogleLoginPage {
         .catch(() => this.googleLoginService.doGoogleLogin());
       this.user.set(profileFrom(social));
     } catch (error) {
-      console.log('Google Login error', error);
+      logger.log('Google Login error', error);
     } finally {
       await loading.dismiss();
     }

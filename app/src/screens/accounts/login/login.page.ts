@@ -21,6 +21,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { ShowHideContainer } from '../../../ui/show-hide-container/show-hide-container';
 import { ShowHideInput } from '../../../ui/show-hide-container/show-hide-input';
 import { SignInScreen, isRefusal } from './sign-in-screen';
+import { logger } from '../../../platform/logger';
 
 /** Signs a reader in with user name and password, Facebook or Google; leads on to sign-up and recovery. */
 @Component({
@@ -69,7 +70,7 @@ export class LoginPage extends SignInScreen {
     } catch (error) {
       await this.closeLoading();
       this.error_message.set(await this.text('INVALID_LOGIN_ERROR'));
-      console.log(error);
+      logger.log(error);
     }
   }
 

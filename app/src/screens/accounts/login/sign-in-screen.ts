@@ -1,13 +1,14 @@
 import { inject, signal } from '@angular/core';
 import { LoadingController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
-import { firstValueFrom } from 'rxjs';
+import { firstValueFrom, Observable } from 'rxjs';
 
 import { Navigation } from '../../../app/navigation.service';
 import { FacebookLoginService } from '../../../client/social/facebook-login.service';
 import { GoogleLoginService } from '../../../client/social/google-login.service';
 import type { ApiResponse, BridgeUser, ScreenName, SocialUser } from '../../../client/types';
 import { WordpressService } from '../../../client/wordpress.service';
+import { logger } from '../../../platform/logger';
 
 /** A reply the bridge refused: `respond` 0, as a number or as text. */
 export function isRefusal(reply: ApiResponse<unknown>): boolean {
@@ -58,7 +59,7 @@ export abstract class SignInScreen {
     } catch (error) {
       await this.closeLoading();
       this.error_message.set(await this.text('INVALID_SOCIAL_LOGIN_ERROR'));
-      console.log(error);
+      logger.log(error);
     }
   }
 
@@ -69,7 +70,7 @@ export abstract class SignInScreen {
       user = await this.facebookLoginService.doFacebookLogin();
     } catch (error) {
       await this.closeLoading();
-      console.log('Facebook Login error', error);
+      logger.log('Facebook Login error', error);
       return;
     }
     await this.socialLoginEndpoint(user.userId, user.userId, 'facebook', user.email, user.name, user.accessToken);
@@ -82,7 +83,7 @@ export abstract class SignInScreen {
       user = await this.googleLoginService.trySilentLogin().catch(() => this.googleLoginService.doGoogleLogin());
     } catch (error) {
       await this.closeLoading();
-      console.log('Google Login error', error);
+      logger.log('Google Login error', error);
       return;
     }
     await this.socialLoginEndpoint(user.userId, user.userId, 'google', user.email, user.name, user.accessToken);
@@ -117,7 +118,7 @@ export abstract class SignInScreen {
       this.loading = await this.loadingController.create();
       await this.loading.present();
     } catch (error) {
-      console.log(error);
+      logger.log(error);
     }
     return true;
   }
@@ -130,6 +131,6 @@ export abstract class SignInScreen {
   }
 
   protected async text(key: string): Promise<string> {
-    return firstValueFrom(this.translate.get(key));
+    return firstValueFrom(this.translate.get(key) as Observable<string>);
   }
 }

@@ -94,7 +94,7 @@ export function query(fixture: ComponentFixture<unknown>, selector: string): HTM
 }
 
 export function isDisabled(fixture: ComponentFixture<unknown>, selector: string): boolean {
-  const button = query(fixture, selector) as (HTMLElement & { disabled?: boolean }) | null;
+  const button: (HTMLElement & { disabled?: boolean }) | null = query(fixture, selector);
   if (!button) throw new Error(`no button ${selector}`);
   return button.disabled === true;
 }
@@ -111,7 +111,7 @@ export async function nextRequest(endpoint: string) {
 }
 
 /** The request body as ordered name/value pairs. */
-export function fields(body: unknown): Array<[string, string]> {
+export function fields(body: unknown): [string, string][] {
   return [...new URLSearchParams(String(body)).entries()];
 }
 

@@ -16,7 +16,7 @@ const GOOGLE_ACCOUNT = { userId: 'g-118', displayName: 'Gail Oogle', email: 'gai
 const SITE_USER = { ID: 41, Access_Token: 'site-41', user_login: 'gail_oogle', display_name: 'Gail Oogle', user_email: 'gail@example.test' };
 
 /** Both screens run the same flow behind differently named buttons. */
-const SCREENS: ReadonlyArray<{ name: 'LoginPage' | 'SignupPage'; component: Type<SignInScreen>; facebook: string; google: string; labels: string[] }> = [
+const SCREENS: readonly { name: 'LoginPage' | 'SignupPage'; component: Type<SignInScreen>; facebook: string; google: string; labels: string[] }[] = [
   { name: 'LoginPage', component: LoginPage, facebook: '.facebook-button', google: '.google-button', labels: ['Login with Facebook', 'Login with Google'] },
   { name: 'SignupPage', component: SignupPage, facebook: '.facebook-button', google: '.google-button', labels: ['Sign up with Facebook', 'Sign up with Google'] },
 ];
@@ -59,7 +59,7 @@ describe.each(SCREENS)('social sign-in on $name', (screen) => {
 
   it('labels its two buttons', async () => {
     const fixture = await render(screen.component);
-    expect([query(fixture, screen.facebook)!.textContent!.trim(), query(fixture, screen.google)!.textContent!.trim()]).toEqual(screen.labels);
+    expect([query(fixture, screen.facebook)!.textContent.trim(), query(fixture, screen.google)!.textContent.trim()]).toEqual(screen.labels);
   });
 
   it('Facebook: sends the profile with the id twice and the token, stores all five fields and roots home', async () => {
@@ -132,7 +132,7 @@ describe.each(SCREENS)('social sign-in on $name', (screen) => {
     expect(logLines()).toEqual([line]);
     expect(loading.created.length).toBe(1);
     expect(loading.showing).toBe(false);
-    expect(query(fixture, '.error-message')!.textContent!.trim()).toBe('an earlier error');
+    expect(query(fixture, '.error-message')!.textContent.trim()).toBe('an earlier error');
     expect(stored()).toEqual(EARLIER);
     expect(navigation.top.screen).toBe(screen.name);
   });
@@ -145,7 +145,7 @@ describe.each(SCREENS)('social sign-in on $name', (screen) => {
     await settle(fixture);
 
     const line = query(fixture, '.error-message')!;
-    expect(line.textContent!.trim()).toBe('Account <b>locked</b> & closed');
+    expect(line.textContent.trim()).toBe('Account <b>locked</b> & closed');
     expect(line.querySelector('b')).toBeNull();
     expect(stored()).toEqual(EARLIER);
     expect(logLines()).not.toContain('Google Login error');
@@ -162,7 +162,7 @@ describe.each(SCREENS)('social sign-in on $name', (screen) => {
     (await nextRequest('social/')).flush(answer.body, answer.opts);
     await settle(fixture);
 
-    expect(query(fixture, '.error-message')!.textContent!.trim()).toBe('Can not login using this social account');
+    expect(query(fixture, '.error-message')!.textContent.trim()).toBe('Can not login using this social account');
     expect(logged().length).toBe(1);
     expect(stored()).toEqual(EARLIER);
     expect(loading.showing).toBe(false);

@@ -8,6 +8,7 @@ import { ShowHideInput } from '../../../ui/show-hide-container/show-hide-input';
 import { InAppBrowser } from '../../../platform/in-app-browser';
 import { SignInScreen, isRefusal, refusalMessage } from '../login/sign-in-screen';
 import { siteAccountPage } from '../site-account-page';
+import { logger } from '../../../platform/logger';
 
 /** Creates a site account, or signs the reader up with Facebook or Google. */
 @Component({
@@ -67,7 +68,7 @@ export class SignupPage extends SignInScreen {
       await this.closeLoading();
       this.site_page.set('');
       this.error_message.set(await this.text('INVALID_SIGNUP_ERROR'));
-      console.log(error);
+      logger.log(error);
     }
   }
 

@@ -9,7 +9,7 @@ import { PrivacyPolicyPage } from '../privacy-policy/privacy-policy.page';
 import { LegalModal } from './legal-modal';
 import { TermsOfServicePage } from './terms-of-service.page';
 
-const SCREENS: ReadonlyArray<[string, Type<LegalModal>, string, string]> = [
+const SCREENS: readonly [string, Type<LegalModal>, string, string][] = [
   ['TermsOfServicePage', TermsOfServicePage, 'Condiciones del servicio', 'Última modificación: 14 de noviembre de 2016'],
   ['PrivacyPolicyPage', PrivacyPolicyPage, 'Política de privacidad', 'Última modificación: 7 de abril de 2019'],
 ];
@@ -28,15 +28,15 @@ describe.each(SCREENS)('%s', (_name, screen, title, firstLine) => {
   ] as const)('on %s the dismiss control reads %j or shows a close icon: %s', async (platform, text, icon) => {
     const fixture = await open(platform);
     const dismiss = query(fixture, 'ion-button.dismiss')!;
-    expect(dismiss.textContent!.trim()).toBe(text);
+    expect(dismiss.textContent.trim()).toBe(text);
     expect(dismiss.querySelector('ion-icon')?.getAttribute('name') ?? null).toBe(icon ? 'close' : null);
     expect(dismiss.getAttribute('aria-label')).toBe('Cancel');
   });
 
   it('shows its title and, first, the date of the last change, in the reader language', async () => {
     const fixture = await open('android', 'es');
-    expect(query(fixture, 'ion-title')!.textContent!.trim()).toBe(title);
-    expect(query(fixture, 'ion-content p')!.textContent!.trim()).toBe(firstLine);
+    expect(query(fixture, 'ion-title')!.textContent.trim()).toBe(title);
+    expect(query(fixture, 'ion-content p')!.textContent.trim()).toBe(firstLine);
   });
 
   it('dismisses its own modal and nothing else', async () => {
@@ -53,7 +53,7 @@ describe('legal texts', () => {
   const configure = (bridge = TEST_SETTINGS.BRIDGE_BASE_URL) =>
     configureAccountScreen('en', [{ provide: CLIENT_SETTINGS, useValue: { ...TEST_SETTINGS, BRIDGE_BASE_URL: bridge } }]);
 
-  const headings = (root: HTMLElement, tag: string) => Array.from(root.querySelectorAll(tag)).map((h) => h.textContent!.trim());
+  const headings = (root: HTMLElement, tag: string) => Array.from(root.querySelectorAll(tag)).map((h) => h.textContent.trim());
 
   it('gives the terms three sections of one, two and one paragraphs, the first welcoming to the app by name', async () => {
     configure();
@@ -61,7 +61,7 @@ describe('legal texts', () => {
     expect(headings(root, 'h4')).toEqual(['Welcome to Tarnwick', 'Using our Services', 'About these terms']);
     const paragraphsAfter = Array.from(root.querySelectorAll('h4')).map((heading) => {
       let count = 0;
-      for (let node = heading.nextElementSibling; node && node.tagName === 'P'; node = node.nextElementSibling) count++;
+      for (let node = heading.nextElementSibling; node?.tagName === 'P'; node = node.nextElementSibling) count++;
       return count;
     });
     expect(paragraphsAfter).toEqual([1, 2, 1]);
@@ -76,7 +76,7 @@ describe('legal texts', () => {
     const subSections = sections.map((section) => {
       const found: string[] = [];
       for (let node = section.nextElementSibling; node && node.tagName !== 'H2'; node = node.nextElementSibling) {
-        if (node.tagName === 'H3') found.push(node.textContent!.trim());
+        if (node.tagName === 'H3') found.push(node.textContent.trim());
       }
       return found;
     });
@@ -86,7 +86,7 @@ describe('legal texts', () => {
 
     // Two sub-sections have no text: the next element is another heading.
     const empty = Array.from(root.querySelectorAll('h3')).filter((h) => /^H[23]$/.test(h.nextElementSibling?.tagName ?? ''));
-    expect(empty.map((h) => h.textContent!.trim())).toEqual(['Contact forms', 'Analytics']);
+    expect(empty.map((h) => h.textContent.trim())).toEqual(['Contact forms', 'Analytics']);
 
     expect(Array.from(root.querySelectorAll('ul')).map((list) => list.children.length)).toEqual([3, 2, 2]);
     expect(root.querySelectorAll('b').length).toBeGreaterThan(0);

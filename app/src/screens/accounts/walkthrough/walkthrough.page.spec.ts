@@ -72,7 +72,7 @@ describe('WalkthroughPage', () => {
 
   it('pushes the login and sign-up screens over the walkthrough', async () => {
     const fixture = await open();
-    const [login, signup] = Array.from(fixture.nativeElement.querySelectorAll('.choices ion-button')) as HTMLElement[];
+    const [login, signup] = Array.from<HTMLElement>(fixture.nativeElement.querySelectorAll('.choices ion-button'));
     login.click();
     signup.click();
     await fixture.whenStable();

@@ -28,7 +28,7 @@ function outline(layout: ContactCardLayout | null): string {
 }
 
 describe('contactCardLayout', () => {
-  const cases: Array<[string, Partial<ContactData> | null | undefined, string]> = [
+  const cases: [string, Partial<ContactData> | null | undefined, string][] = [
     ['every field set', full, 'slides:2 name:Quell House rating:4.5 subtitle buttons:call,mail,globe map details:pin,globe,call,mail'],
     ['empty phone', { ...full, phone: '' }, 'slides:2 name:Quell House rating:4.5 subtitle buttons:mail,globe map details:pin,globe,mail'],
     ['empty email', { ...full, email: '' }, 'slides:2 name:Quell House rating:4.5 subtitle buttons:call,globe map details:pin,globe,call'],

@@ -36,6 +36,7 @@ export interface ContactCardLayout {
 
 // The card comes from the site's configuration as JSON: a field may be missing or not a text.
 function text(value: unknown): string {
+  // eslint-disable-next-line @typescript-eslint/no-base-to-string -- any JSON value, written as String() does
   return value === null || value === undefined ? '' : String(value);
 }
 

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { LoadingController } from '@ionic/angular/loading-controller';
 
-import type { AppConfig, ContactData } from '../../../client/types';
+import type { ContactData } from '../../../client/types';
 import { WordpressService } from '../../../client/wordpress.service';
 import { FakeInAppBrowser, FakeMailComposer, FakePhoneDialer, provideFakePlatform } from '../../../platform/testing';
 import { provideTestTranslations } from '../../../platform/testing/translations';
@@ -47,7 +47,7 @@ describe('ContactCardPage', () => {
   });
 
   async function open(contact: ContactData | undefined) {
-    appBootstrape.mockResolvedValue({ menu: { contactdata: contact } } as unknown as AppConfig);
+    appBootstrape.mockResolvedValue({ menu: { contactdata: contact } });
     const fixture = TestBed.createComponent(ContactCardPage);
     fixture.detectChanges();
     await vi.waitFor(() => expect(loading.events).toEqual(['present', 'dismiss']));

@@ -36,6 +36,7 @@ import { PhoneDialer } from '../../../platform/phone-dialer';
 import { PreloadImageComponent } from '../../../ui/preload-image/preload-image.component';
 import { RatingComponent } from '../../../ui/rating/rating.component';
 import { ContactButton, backgroundImage, contactCardLayout } from './contact-card.layout';
+import { logger } from '../../../platform/logger';
 
 /** The site owner's contact card, read once from the site's configuration. */
 @Component({
@@ -98,7 +99,7 @@ export class ContactCardPage implements OnInit, OnDestroy {
       this.contact.set(config.menu?.contactdata ?? null);
       this.failed.set(config.menu?.contactdata ? null : 'no-card');
     } catch (error) {
-      console.log(error);
+      logger.log(error);
       this.failed.set('unreachable');
     } finally {
       await loading.dismiss();
@@ -108,20 +109,20 @@ export class ContactCardPage implements OnInit, OnDestroy {
   call(phone: string): void {
     this.phoneDialer
       .call(phone, true)
-      .then(() => console.log('Launched dialer!'))
-      .catch((error: unknown) => console.log('Error launching dialer: ', error));
+      .then(() => logger.log('Launched dialer!'))
+      .catch((error: unknown) => logger.log('Error launching dialer: ', error));
   }
 
   sendMail(email: string): void {
     this.mailComposer
       .compose({ to: email, subject: '', body: '' })
-      .catch((error: unknown) => console.log('Error opening the e-mail composer: ', error));
+      .catch((error: unknown) => logger.log('Error opening the e-mail composer: ', error));
   }
 
   openWebsite(website: string): void {
     this.inAppBrowser
       .open(website, '_blank', 'location=yes')
-      .catch((error: unknown) => console.log('Error opening the website: ', error));
+      .catch((error: unknown) => logger.log('Error opening the website: ', error));
   }
 
   protected press(button: ContactButton): void {

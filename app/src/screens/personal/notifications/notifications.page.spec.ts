@@ -5,23 +5,17 @@ import { LoadingController, ToastController } from '@ionic/angular';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 
 import { BUILD_SETTINGS } from '../../../app/build-settings';
-import type { AppConfig, NotificationItem, SessionUser } from '../../../client/types';
+import type { NotificationItem, SessionUser } from '../../../client/types';
 import { CLIENT_SETTINGS, STORE_KEYS } from '../../../client/wordpress.service';
 import { FakeInAppBrowser, FakeKeyValueStore, FakeNavigation, FakeSecureStore, provideFakePlatform } from '../../../platform/testing';
 import { NotificationsPage } from './notifications.page';
+import { aConfig } from '../../../platform/testing/builders';
 
 const BRIDGE = 'https://site.test/quell-bridge.php?to=/api/';
 const PUSH = 'https://site.test/push/';
 const READER: SessionUser = { id: 7, token: 'tok-7', username: 'reader', displayname: 'Reader', email: 'r@site.test' };
 const POSTVIEW = { featuredImage: '1', comments: '1', addComment: '1', showAuthor: '0' };
-const CONFIG = {
-  homepage: { autogps: '0', autopush: '1', banner: { title: '', image: '' }, popular: false, categories: false, posts: [] },
-  menu: { nearby: '0', follow: '0', subspage: '1', notifHistory: '1', contact: '1', contactdata: { gallery: [], name: 'X' } },
-  postfeeds: { style: 'list', featuredImage: '1', postContent: 1, excerpt: 0 },
-  postview: POSTVIEW,
-  common: { adtype: 'interstitial' },
-  timeout: 4102444800,
-} as AppConfig;
+const CONFIG = aConfig({ menu: { contactdata: { gallery: [], name: 'X' } }, postview: POSTVIEW, timeout: 4102444800 });
 
 const ARCHIVE: NotificationItem[] = [
   { post_id: '31', icon: 'https://site.test/i/31.png', title: 'Ferry times change', message: 'From Monday on.' },

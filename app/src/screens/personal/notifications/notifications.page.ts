@@ -18,13 +18,14 @@ import {
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowForward } from 'ionicons/icons';
-import { firstValueFrom } from 'rxjs';
+import { Observable, firstValueFrom } from 'rxjs';
 
 import { Navigation } from '../../../app/navigation.service';
 import type { AppConfig, NotificationItem, SessionUser } from '../../../client/types';
 import { WordpressService, group } from '../../../client/wordpress.service';
 import { InAppBrowser } from '../../../platform/in-app-browser';
 import { ReaderDatePipe } from '../../../ui/reader-locale/reader-date.pipe';
+import { logger } from '../../../platform/logger';
 
 function namesPost(postId: NotificationItem['post_id']): postId is string | number {
   return postId !== undefined && postId !== null && postId !== '' && postId !== 0;
@@ -100,10 +101,10 @@ export class NotificationsPage implements OnInit {
       this.notifications.set({ items: reply.result });
       await loading.dismiss();
     } catch (error) {
-      console.error('err', error);
+      logger.error('err', error);
       await loading.dismiss();
       const toast = await this.toastController.create({
-        message: await firstValueFrom(this.translate.get('NOTIFICATIONS_LOAD_FAILED')),
+        message: await firstValueFrom(this.translate.get('NOTIFICATIONS_LOAD_FAILED') as Observable<string>),
         duration: 4000,
         position: 'bottom',
       });
@@ -115,7 +116,7 @@ export class NotificationsPage implements OnInit {
   openNotification(item: NotificationItem): void {
     const link = typeof item['link'] === 'string' ? item['link'].trim() : '';
     if (!namesPost(item.post_id) && /^https?:\/\//i.test(link)) {
-      this.inAppBrowser.open(link).catch((error: unknown) => console.log('Error opening link', error));
+      this.inAppBrowser.open(link).catch((error: unknown) => logger.log('Error opening link', error));
       return;
     }
     this.openPost(item.post_id);
@@ -123,7 +124,7 @@ export class NotificationsPage implements OnInit {
 
   /** Opens the post a notification was about; entries about no post only log the tap. */
   openPost(postId: NotificationItem['post_id']): void {
-    console.log(postId);
+    logger.log(postId);
     if (!namesPost(postId)) return;
     void this.navigation.push('BlogPostPage', { postId, viewConfigs: this.appConfigs!.postview });
   }

@@ -23,7 +23,7 @@ import {
   ToastController,
 } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { filter, firstValueFrom } from 'rxjs';
+import { filter, firstValueFrom, Observable } from 'rxjs';
 
 import { OfflineLibrary } from '../../../client/offline-library';
 import { ReaderPreferences, TEXT_SIZES, TextSize } from '../../../client/reader-preferences';
@@ -38,6 +38,7 @@ import { PlatformInfo } from '../../../platform/platform-info';
 import { PreloadImageComponent } from '../../../ui/preload-image/preload-image.component';
 import { formatMegabytes, readerLanguage } from '../../../ui/reader-locale/reader-locale';
 import { storeAddresses } from './store-addresses';
+import { logger } from '../../../platform/logger';
 
 /** What the profile block shows. */
 export interface SettingsProfile {
@@ -177,8 +178,8 @@ export class SettingsPage implements OnInit {
     const loading = await this.loadingController.create();
     await loading.present();
     const { notifications, location, name, website, about } = this.settingsForm.getRawValue();
-    console.log(notifications);
-    console.log(location);
+    logger.log(notifications);
+    logger.log(location);
     void this.wordpressService.setPushStatus(notifications ? 'enabled' : 'disabled');
     void this.wordpressService.setLocationStatus(location ? 'enabled' : 'disabled');
     let problem: { text: string; translate: boolean } | null = null;
@@ -196,7 +197,7 @@ export class SettingsPage implements OnInit {
           problem = reply.message ? { text: reply.message, translate: false } : { text: 'PROFILE_SAVE_ERROR', translate: true };
         }
       } catch (error) {
-        console.log('Profile not saved', error);
+        logger.log('Profile not saved', error);
         problem = { text: 'PROFILE_SAVE_ERROR', translate: true };
       }
     }
@@ -221,7 +222,7 @@ export class SettingsPage implements OnInit {
       return;
     }
     if (dataUrl === null) return;
-    console.log('encoded image successfully');
+    logger.log('encoded image successfully');
     this.profile.update((profile) => ({ ...profile, base64image: dataUrl, image: dataUrl }));
     void this.wordpressService.setUserImage(dataUrl);
     this.settingsForm.markAsDirty();
@@ -230,14 +231,14 @@ export class SettingsPage implements OnInit {
   /** Opens the store's rating page for this app. */
   async rateApp(): Promise<void> {
     if (!this.platformInfo.isNative() || !(this.platformInfo.isAndroid() || this.platformInfo.isIos())) {
-      console.log(RATING_OUTSIDE_PHONE);
+      logger.log(RATING_OUTSIDE_PHONE);
       return;
     }
     try {
       const config = await this.wordpressService.appBootstrape();
       await this.appRating.promptForRating(storeAddresses(config.common));
     } catch (error) {
-      console.log('Rating not shown', error);
+      logger.log('Rating not shown', error);
       await this.toast('RATING_ERROR');
     }
   }
@@ -251,7 +252,7 @@ export class SettingsPage implements OnInit {
     try {
       await this.wordpressService.logOut();
     } catch (error) {
-      console.log('Log out failed', error);
+      logger.log('Log out failed', error);
       return;
     }
     await this.navigation.setRoot(this.rootPage);
@@ -279,7 +280,7 @@ export class SettingsPage implements OnInit {
       this.loggedUser.set(true);
       return true;
     } catch (error) {
-      console.log('Profile not loaded', error);
+      logger.log('Profile not loaded', error);
       // Without the profile there is nothing safe to edit: saving empty fields would erase it.
       void this.showStoredPicture();
       return false;
@@ -296,7 +297,7 @@ export class SettingsPage implements OnInit {
       this.wordpressService.getLocationStatus(),
       this.wordpressService.getPushStatus(),
     ]);
-    console.log(location, push);
+    logger.log(location, push);
     const current = this.translate.getCurrentLang() ?? this.translate.getFallbackLang();
     this.settingsForm.patchValue({
       notifications: push === 'enabled',
@@ -309,7 +310,7 @@ export class SettingsPage implements OnInit {
   }
 
   private async toast(text: string, translate = true): Promise<void> {
-    const message = translate ? await firstValueFrom(this.translate.get(text)) : text;
+    const message = translate ? await firstValueFrom(this.translate.get(text) as Observable<string>) : text;
     const toast = await this.toastController.create({ message, duration: 4000, position: 'bottom' });
     await toast.present();
   }
@@ -317,12 +318,12 @@ export class SettingsPage implements OnInit {
 
 function logPictureError(error: unknown): void {
   if (!(error instanceof PictureError)) {
-    console.log(error);
+    logger.log(error);
   } else if (error.step === 'crop') {
-    console.error('Error cropping image', error.reason);
+    logger.error('Error cropping image', error.reason);
   } else if (error.step === 'read') {
-    console.log('Error encoded image: ', error.reason);
+    logger.log('Error encoded image: ', error.reason);
   } else {
-    console.log(error.reason);
+    logger.log(error.reason);
   }
 }

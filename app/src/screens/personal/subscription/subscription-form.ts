@@ -12,8 +12,8 @@ export type DeliveryField = (typeof DELIVERY_CONTROLS)[number][1];
 
 /** What one save sends; lists hold ids exactly as the record gave them. */
 export interface SubscriptionParams {
-  categories: Array<string | number>;
-  channels: Array<string | number>;
+  categories: (string | number)[];
+  channels: (string | number)[];
   keywords: string;
   web: 0 | 1;
   mobile: 0 | 1;
@@ -52,7 +52,7 @@ export function keywordTags(keywords: string | null | undefined): string[] {
 }
 
 /** The form's controls, in the order the screen adds them, with their first values. */
-export function subscriptionControls(record: Subscription): Array<[name: string, value: boolean]> {
+export function subscriptionControls(record: Subscription): [name: string, value: boolean][] {
   return [
     ...(record.categories ?? []).map((c): [string, boolean] => [categoryControlName(c), categorySelected(c)]),
     ...(record.channels ?? []).map((c): [string, boolean] => [channelControlName(c), channelSubscribed(c)]),

@@ -46,7 +46,7 @@ class FakeOverlays {
   shown = 0;
   hidden = 0;
   readonly toasts: string[] = [];
-  readonly alerts: Array<{ header?: string; message?: string; buttons: AlertButton[] }> = [];
+  readonly alerts: { header?: string; message?: string; buttons: AlertButton[] }[] = [];
   readonly loading = {
     create: async () => ({
       present: async () => void this.shown++,

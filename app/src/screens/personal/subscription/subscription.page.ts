@@ -19,7 +19,7 @@ import {
   ToastController,
 } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { firstValueFrom } from 'rxjs';
+import { Observable, firstValueFrom } from 'rxjs';
 
 import { Navigation } from '../../../app/navigation.service';
 import { PushRegistration } from '../../../app/push/push-registration';
@@ -34,6 +34,7 @@ import {
   keywordTags,
   subscriptionControls,
 } from './subscription-form';
+import { logger } from '../../../platform/logger';
 
 const EMPTY_SUBSCRIPTION: Subscription = {
   categories: [],
@@ -113,14 +114,14 @@ export class SubscriptionPage implements OnInit {
       const record = reply?.result;
       // A refusal, or a reply without the record, must not pass for an empty subscription.
       if (refused(reply) || !record || typeof record !== 'object' || Array.isArray(record)) {
-        console.error('err', reply?.message || 'no subscription record');
+        logger.error('err', reply?.message || 'no subscription record');
         await loading.dismiss();
         await this.tell('SUBSCRIPTION_LOAD_FAILED', refused(reply) ? reply?.message : undefined);
         return;
       }
       this.fillForm(record);
     } catch (error) {
-      console.error('err', error);
+      logger.error('err', error);
       await loading.dismiss();
       await this.tell('SUBSCRIPTION_LOAD_FAILED');
       return;
@@ -187,18 +188,18 @@ export class SubscriptionPage implements OnInit {
       if (refused(reply)) await this.tell('SUBSCRIPTION_SAVE_FAILED', reply?.message);
       else await this.tell('SUBSCRIPTION_SAVED');
     } catch (error) {
-      console.error('err', error);
+      logger.error('err', error);
       await loading.dismiss();
       await this.tell('SUBSCRIPTION_SAVE_FAILED');
     }
   }
 
   async delSubscription(): Promise<void> {
-    const texts = await firstValueFrom(this.translate.get(['DELETE_SUBSCRIPTION_CONFIRM', 'PROCEED', 'CANCEL']));
+    const texts = await firstValueFrom(this.translate.get(['DELETE_SUBSCRIPTION_CONFIRM', 'PROCEED', 'CANCEL']) as Observable<Record<string, string>>);
     const alert = await this.alertController.create({
       header: texts['DELETE_SUBSCRIPTION_CONFIRM'],
       buttons: [
-        { text: texts['CANCEL'], role: 'cancel', handler: () => console.log('Cancel clicked') },
+        { text: texts['CANCEL'], role: 'cancel', handler: () => logger.log('Cancel clicked') },
         { text: texts['PROCEED'], handler: () => void this.deleteSubscription() },
       ],
     });
@@ -219,14 +220,14 @@ export class SubscriptionPage implements OnInit {
       }
       await this.navigation.setRoot('HomePage');
     } catch (error) {
-      console.error('err', error);
+      logger.error('err', error);
       await loading.dismiss();
     }
   }
 
   /** A short toast: the site's own message when it gave one, else the translated text. */
   private async tell(key: string, message?: string): Promise<void> {
-    const text = message || (await firstValueFrom(this.translate.get(key)));
+    const text = message || (await firstValueFrom(this.translate.get(key) as Observable<string>));
     const toast = await this.toastController.create({ message: text, duration: 4000, position: 'bottom' });
     await toast.present();
   }

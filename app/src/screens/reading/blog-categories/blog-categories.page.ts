@@ -15,6 +15,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { Navigation } from '../../../app/navigation.service';
 import type { Category } from '../../../client/types';
 import { WordpressService } from '../../../client/wordpress.service';
+import { logger } from '../../../platform/logger';
 
 /** Every category of the site, each followed by its subcategories (one level). */
 @Component({
@@ -52,9 +53,9 @@ export class BlogCategoriesPage {
     try {
       const reply = await this.wordpressService.getCategories();
       if (Array.isArray(reply.result)) this.categories.set(reply.result);
-      else console.log('categories refused', reply.message);
+      else logger.log('categories refused', reply.message);
     } catch (error) {
-      console.log(error);
+      logger.log(error);
     } finally {
       await loading.dismiss();
     }

@@ -6,6 +6,7 @@ import type { ApiResponse, Post } from '../../../client/types';
 import { WordpressService } from '../../../client/wordpress.service';
 import { provideFakePlatform } from '../../../platform/testing';
 import { BlogCustomPagePage } from './blog-custom-page.page';
+import { aPost } from '../../../platform/testing/builders';
 
 class FakeLoading {
   readonly events: string[] = [];
@@ -18,7 +19,7 @@ class FakeLoading {
 }
 
 function page(content: string): Post {
-  return { ID: '7', post_title: 'About us', post_content: content, post_date: '', post_excerpt: '' } as Post;
+  return aPost('7', { post_title: 'About us', post_content: content });
 }
 
 describe('BlogCustomPagePage', () => {

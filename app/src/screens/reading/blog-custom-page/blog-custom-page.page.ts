@@ -14,6 +14,7 @@ import type { Post } from '../../../client/types';
 import { WordpressService } from '../../../client/wordpress.service';
 import { SafeBody, SafeBodyDirective } from '../../../ui/safe-body/safe-body';
 import { SiteMarkupPipe } from '../../../ui/safe-body/site-markup.pipe';
+import { logger } from '../../../platform/logger';
 
 /** A page of the site (as opposed to a post): its body, under the title it was opened with. */
 export type ShownPage = Post & { sanitizer_post_content: SafeHtml };
@@ -65,11 +66,11 @@ export class BlogCustomPagePage {
         this.page.set({ ...found, sanitizer_post_content: this.safeBody.trust(found.post_content) });
         this.missing.set(false);
       } else {
-        console.log('no such page', this.pageId(), reply.message);
+        logger.log('no such page', this.pageId(), reply.message);
         this.missing.set(this.page() === null);
       }
     } catch (error) {
-      console.log(error);
+      logger.log(error);
     } finally {
       await loading.dismiss();
     }

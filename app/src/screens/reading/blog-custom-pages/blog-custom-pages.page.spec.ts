@@ -1,11 +1,11 @@
 import { TestBed } from '@angular/core/testing';
 import { LoadingController } from '@ionic/angular/loading-controller';
 
-import type { Post } from '../../../client/types';
 import { WordpressService } from '../../../client/wordpress.service';
 import { FakeNavigation, provideFakePlatform } from '../../../platform/testing';
 import { provideTestTranslations } from '../../../platform/testing/translations';
 import { BlogCustomPagesPage } from './blog-custom-pages.page';
+import { aPost } from '../../../platform/testing/builders';
 
 class FakeLoading {
   readonly events: string[] = [];
@@ -17,7 +17,7 @@ class FakeLoading {
   }
 }
 
-const page = (ID: string, post_title: string) => ({ ID, post_title, post_content: '', post_date: '', post_excerpt: '' }) as Post;
+const page = (ID: string, post_title: string) => aPost(ID, { post_title });
 
 describe('BlogCustomPagesPage', () => {
   let getCustomPages: ReturnType<typeof vi.fn>;
@@ -47,7 +47,7 @@ describe('BlogCustomPagesPage', () => {
   it('lists the pages in the order received and opens a tapped one with its id and title', async () => {
     getCustomPages.mockResolvedValue({ respond: 1, message: '', result: [page('27', 'About'), page('28', 'Fish &amp; Chips')] });
     const fixture = await enter();
-    const items = Array.from(fixture.nativeElement.querySelectorAll('ion-item')) as HTMLElement[];
+    const items = Array.from<HTMLElement>(fixture.nativeElement.querySelectorAll('ion-item'));
     expect(items.map((item) => item.textContent?.trim())).toEqual(['About', 'Fish & Chips']);
     expect(fixture.nativeElement.querySelector('ion-title').textContent).toBe('Pages');
 

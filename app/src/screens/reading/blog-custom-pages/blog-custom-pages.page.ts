@@ -15,6 +15,7 @@ import { Navigation } from '../../../app/navigation.service';
 import type { Post } from '../../../client/types';
 import { WordpressService } from '../../../client/wordpress.service';
 import { SiteMarkupPipe } from '../../../ui/safe-body/site-markup.pipe';
+import { logger } from '../../../platform/logger';
 
 /** Every page of the site; a tap opens it. */
 @Component({
@@ -40,9 +41,9 @@ export class BlogCustomPagesPage {
     try {
       const reply = await this.wordpressService.getCustomPages();
       if (Array.isArray(reply.result)) this.pages.set(reply.result);
-      else console.log('pages refused', reply.message);
+      else logger.log('pages refused', reply.message);
     } catch (error) {
-      console.log(error);
+      logger.log(error);
     } finally {
       await loading.dismiss();
     }

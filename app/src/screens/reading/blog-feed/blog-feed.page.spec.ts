@@ -9,6 +9,7 @@ import type { ApiResponse, AppConfig, Author, Post, PostFeedsConfig, SessionUser
 import { NotSignedInError, PostQuery, WordpressService } from '../../../client/wordpress.service';
 import { FakeGeolocator, FakeNavigation, FakeShareSheet, provideFakePlatform } from '../../../platform/testing';
 import { BlogFeedPage, cutExcerpt } from './blog-feed.page';
+import { aConfig, aPost } from '../../../platform/testing/builders';
 
 interface AlertOptions {
   header?: string;
@@ -37,15 +38,11 @@ const READER: SessionUser = { id: '2', token: 'tok-2', username: 'reader', displ
 const POSTVIEW = { featuredImage: '1', comments: '1', addComment: '1', showAuthor: '0' };
 
 function config(postfeeds: Partial<PostFeedsConfig> = {}): AppConfig {
-  return {
-    postfeeds: { style: 'list', featuredImage: '1', postContent: 1, excerpt: 1, ...postfeeds },
-    postview: POSTVIEW,
-  } as unknown as AppConfig;
+  return aConfig({ postfeeds: { excerpt: 1, ...postfeeds }, postview: POSTVIEW });
 }
 
 function post(n: number, overrides: Partial<Post> = {}): Post {
-  return {
-    ID: String(n),
+  return aPost(n, {
     post_title: `Post <b>${n}</b>`,
     post_content: `<p>Body of ${n}</p>`,
     post_excerpt: `<p>About ${n} <a href="https://site.example/${n}">more</a></p>`,
@@ -55,7 +52,7 @@ function post(n: number, overrides: Partial<Post> = {}): Post {
     likes: n % 2 ? String(n) : 0,
     featuredimage: `https://site.example/${n}.jpg`,
     ...overrides,
-  };
+  });
 }
 
 function postsPage(ids: number[], pages: number | string): ApiResponse<Post[]> {
@@ -156,7 +153,7 @@ describe('BlogFeedPage', () => {
   const $ = (fixture: ComponentFixture<BlogFeedPage>, selector: string) =>
     fixture.nativeElement.querySelector(selector) as HTMLElement | null;
   const $$ = (fixture: ComponentFixture<BlogFeedPage>, selector: string) =>
-    Array.from(fixture.nativeElement.querySelectorAll(selector)) as HTMLElement[];
+    Array.from<HTMLElement>(fixture.nativeElement.querySelectorAll(selector));
   const text = (element: HTMLElement | null) => element?.textContent?.replace(/\s+/g, ' ').trim();
 
   function scrollEvent() {
@@ -245,7 +242,7 @@ describe('BlogFeedPage', () => {
       );
       const fixture = await open({ id: '6', title: 'News' });
       const page = fixture.componentInstance;
-      const completes: Array<ReturnType<typeof vi.fn>> = [];
+      const completes: ReturnType<typeof vi.fn>[] = [];
       for (let i = 0; i < 4; i++) {
         const { event, complete } = scrollEvent();
         completes.push(complete);
@@ -278,7 +275,7 @@ describe('BlogFeedPage', () => {
       expect(fixture.componentInstance.morePagesAvailable()).toBe(false);
     });
 
-    const outcomes: Array<[string, () => void, string]> = [
+    const outcomes: [string, () => void, string][] = [
       ['fails', () => wordpress.getRecentPosts.mockRejectedValueOnce(new Error('offline')), 'The next posts could not be loaded.'],
       ['comes back empty', () => wordpress.getRecentPosts.mockResolvedValueOnce(postsPage([], 3)), 'No further posts came back from the site.'],
     ];

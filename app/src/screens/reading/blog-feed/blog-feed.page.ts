@@ -19,7 +19,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { firstValueFrom } from 'rxjs';
+import { Observable, firstValueFrom } from 'rxjs';
 
 import { Navigation } from '../../../app/navigation.service';
 import { isOn } from '../../../client/flags';
@@ -38,6 +38,7 @@ import { SiteMarkupPipe } from '../../../ui/safe-body/site-markup.pipe';
 import { StripTagsFilter } from '../../../ui/strip-tags/strip-tags.pipe';
 import { ReaderNotice } from '../../../ui/reader-notice';
 import { TextPreviewPipe } from '../../../ui/text-preview/text-preview.pipe';
+import { logger } from '../../../platform/logger';
 
 export interface Feed {
   posts: Post[];
@@ -106,6 +107,8 @@ export class BlogFeedPage implements OnInit, ViewWillEnter {
   readonly id = input<string | number | undefined>(undefined);
   readonly title = input<string | undefined>(undefined);
   /** The author whose posts are listed. */
+  // The screen's parameter keeps its public name; the class has its own member of that name.
+  // eslint-disable-next-line @angular-eslint/no-input-rename
   readonly authorParam = input<Author | undefined>(undefined, { alias: 'author' });
 
   readonly feed = signal<Feed>({ posts: [], posts_pages: 0 });
@@ -138,7 +141,7 @@ export class BlogFeedPage implements OnInit, ViewWillEnter {
   /** The grid in rows of two. */
   protected readonly gridRows = computed(() => {
     const posts = this.feed().posts;
-    const rows: Array<Array<{ post: Post; index: number }>> = [];
+    const rows: { post: Post; index: number }[][] = [];
     for (let index = 0; index < posts.length; index += 2) {
       rows.push(posts.slice(index, index + 2).map((post, offset) => ({ post, index: index + offset })));
     }
@@ -188,7 +191,7 @@ export class BlogFeedPage implements OnInit, ViewWillEnter {
       });
     } catch (error) {
       await this.dismiss(loading, shown);
-      console.log(error);
+      logger.log(error);
     }
   }
 
@@ -206,10 +209,10 @@ export class BlogFeedPage implements OnInit, ViewWillEnter {
       .share({ message: post.guid, subject: post.post_title, file: post.featuredimage })
       .then(
         (outcome) => {
-          console.log('Success!');
+          logger.log('Success!');
           if (outcome === 'copied') void this.readerNotice.show('LINK_COPIED');
         },
-        () => console.log('Error'),
+        () => logger.log('Error'),
       );
   }
 
@@ -240,7 +243,7 @@ export class BlogFeedPage implements OnInit, ViewWillEnter {
         ([reply, config]) => {
           this.appConfigs.set(config);
           if (!Array.isArray(reply?.result) || reply.result.length === 0) {
-            console.log('No posts in the reply to page', page);
+            logger.log('No posts in the reply to page', page);
             this.morePostsProblem.set('empty');
             return;
           }
@@ -249,7 +252,7 @@ export class BlogFeedPage implements OnInit, ViewWillEnter {
           this.feed.update((feed) => ({ ...feed, posts: [...feed.posts, ...arrived] }));
         },
         (error: unknown) => {
-          console.log(error);
+          logger.log(error);
           this.morePostsProblem.set('failed');
         },
       )
@@ -282,15 +285,15 @@ export class BlogFeedPage implements OnInit, ViewWillEnter {
           try {
             this.latitude = position.latitude;
             this.longitude = position.longitude;
-            console.log('getting location', this.latitude, this.longitude);
+            logger.log('getting location', this.latitude, this.longitude);
             void this.start();
           } catch (error) {
-            console.log('Error getting location', error);
+            logger.log('Error getting location', error);
             void this.showNoGpsAlert();
           }
         },
         (error: unknown) => {
-          console.log('Error geo location', error);
+          logger.log('Error geo location', error);
           void this.showNoGpsAlert();
         },
       );
@@ -344,7 +347,7 @@ export class BlogFeedPage implements OnInit, ViewWillEnter {
         posts_pages: Number.isNaN(pages) ? 0 : pages,
       }));
     } catch (error) {
-      console.log(error);
+      logger.log(error);
     } finally {
       await this.dismiss(loading, shown);
     }
@@ -384,12 +387,12 @@ export class BlogFeedPage implements OnInit, ViewWillEnter {
       this.numFollowers.update((count) => count + (following ? 1 : -1));
     } catch (error) {
       await this.dismiss(loading, shown);
-      console.log(error);
+      logger.log(error);
     }
   }
 
   private async showNoGpsAlert(): Promise<void> {
-    const t: Record<string, string> = await firstValueFrom(this.translate.get(['GPS_NOT_ACTIVATED', 'ALERT', 'DISMISS']));
+    const t: Record<string, string> = await firstValueFrom(this.translate.get(['GPS_NOT_ACTIVATED', 'ALERT', 'DISMISS']) as Observable<Record<string, string>>);
     const alert = await this.alertController.create({
       header: t['ALERT'],
       message: t['GPS_NOT_ACTIVATED'],

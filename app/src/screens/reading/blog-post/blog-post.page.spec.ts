@@ -12,6 +12,7 @@ import { NotSignedInError, RequestFailedError, WordpressService } from '../../..
 import { FakeInAppBrowser, FakeNavigation, provideFakePlatform } from '../../../platform/testing';
 import { TabStrip } from '../../../ui/safe-body/tab-strip';
 import { BlogPostPage } from './blog-post.page';
+import { aPost } from '../../../platform/testing/builders';
 
 interface AlertButton {
   text: string;
@@ -22,8 +23,8 @@ interface AlertOptions {
   header?: string;
   message?: string;
   cssClass?: string;
-  inputs?: Array<{ name: string; placeholder?: string; value?: string }>;
-  buttons: Array<AlertButton | string>;
+  inputs?: { name: string; placeholder?: string; value?: string }[];
+  buttons: (AlertButton | string)[];
 }
 
 /** Records the overlays in the order they come and go. */
@@ -63,15 +64,12 @@ const VIEW: PostViewConfig = { featuredImage: '1', comments: '1', addComment: '1
 const READER: SessionUser = { id: '2', token: 'tok-2', username: 'reader', displayname: 'Rea Der', email: 'r@example.test' };
 
 function post(overrides: Partial<Post> = {}): Post {
-  return {
-    ID: '5',
+  return aPost('5', {
     post_title: 'Harbour <em>lights</em>',
     post_content: '<p id="intro" style="color: red">Body</p>',
-    post_excerpt: '',
     post_date: 'April 7, 2019',
     guid: 'https://site.example/?p=5',
     comment_count: '12',
-    likes: 0,
     featuredimage: 'https://site.example/pic.jpg',
     author: [{ ID: '3', display_name: 'Ada Writer' }],
     category: [
@@ -79,7 +77,7 @@ function post(overrides: Partial<Post> = {}): Post {
       { id: '8', name: 'Sport' },
     ],
     ...overrides,
-  };
+  });
 }
 
 function comment(n: number, withAuthor = true): Comment {
@@ -160,7 +158,7 @@ describe('BlogPostPage', () => {
   const $ = (fixture: ComponentFixture<BlogPostPage>, selector: string) =>
     fixture.nativeElement.querySelector(selector) as HTMLElement | null;
   const $$ = (fixture: ComponentFixture<BlogPostPage>, selector: string) =>
-    Array.from(fixture.nativeElement.querySelectorAll(selector)) as HTMLElement[];
+    Array.from<HTMLElement>(fixture.nativeElement.querySelectorAll(selector));
 
   /** A scroll event whose completion the test can see. */
   function scrollEvent() {

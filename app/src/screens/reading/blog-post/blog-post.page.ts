@@ -23,7 +23,7 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { calendar, person } from 'ionicons/icons';
-import { firstValueFrom } from 'rxjs';
+import { firstValueFrom, Observable } from 'rxjs';
 
 import { AdsService } from '../../../app/ads/ads.service';
 import { Navigation } from '../../../app/navigation.service';
@@ -38,6 +38,7 @@ import { ReaderDatePipe } from '../../../ui/reader-locale/reader-date.pipe';
 import { SafeBody, SafeBodyDirective, SiteLinksDirective } from '../../../ui/safe-body/safe-body';
 import { SiteMarkupPipe } from '../../../ui/safe-body/site-markup.pipe';
 import { TabStrip } from '../../../ui/safe-body/tab-strip';
+import { logger } from '../../../platform/logger';
 
 const DIALOG_KEYS = [
   'ADD_COMMENT',
@@ -117,6 +118,8 @@ export class BlogPostPage implements OnInit {
   protected readonly savedPosts = inject(SavedPosts);
 
   /** The post as the caller holds it. */
+  // The screen's parameter keeps its public name; the class has its own member of that name.
+  // eslint-disable-next-line @angular-eslint/no-input-rename
   readonly postParam = input<Post | undefined>(undefined, { alias: 'post' });
   /** The post to fetch; wins over `post`. */
   readonly postId = input<string | number | undefined>(undefined);
@@ -188,12 +191,12 @@ export class BlogPostPage implements OnInit {
         this.post.update((post) => ({ ...post, comments: [...(post.comments ?? []), ...reply.result] }));
         void (event.target as HTMLIonInfiniteScrollElement | null)?.complete();
       },
-      (error: unknown) => console.log(error),
+      (error: unknown) => logger.log(error),
     );
   }
 
   async createComment(): Promise<void> {
-    this.translations = await firstValueFrom(this.translate.get([...DIALOG_KEYS]));
+    this.translations = await firstValueFrom(this.translate.get([...DIALOG_KEYS]) as Observable<Record<string, string>>);
     let user: SessionUser;
     try {
       user = await this.wordpressService.getUser();
@@ -230,13 +233,13 @@ export class BlogPostPage implements OnInit {
       if (post) {
         this.preparePost(post);
       } else {
-        console.log('No post with id', postId);
+        logger.log('No post with id', postId);
         this.missing.set(true);
       }
     } catch (error) {
       await shown.catch(() => undefined);
       await loading.dismiss();
-      console.log(error);
+      logger.log(error);
     }
   }
 
@@ -262,7 +265,7 @@ export class BlogPostPage implements OnInit {
       this.post.update((post) => ({ ...post, comments, comments_pages: pages }));
       this.content_ready.set(true);
     } catch (error) {
-      console.log(error);
+      logger.log(error);
     }
   }
 
@@ -277,7 +280,7 @@ export class BlogPostPage implements OnInit {
       ...(problem === undefined ? {} : { message: problem, cssClass: 'comment-retry' }),
       inputs: [{ name: 'comment', placeholder: t['COMMENT'], ...(text === '' ? {} : { value: text }) }],
       buttons: [
-        { text: t['CANCEL'], role: 'cancel', handler: () => console.log('Cancel clicked') },
+        { text: t['CANCEL'], role: 'cancel', handler: () => logger.log('Cancel clicked') },
         {
           text: t['ACCEPT'],
           handler: (data: { comment?: string } | undefined) => {
@@ -301,7 +304,7 @@ export class BlogPostPage implements OnInit {
     try {
       reply = await this.wordpressService.createComment(this.post().ID, user, text);
     } catch (error) {
-      console.log('err', error);
+      logger.log('err', error);
       await hide();
       await this.askForComment(user, text, t['COMMENT_SEND_FAILED']);
       return;
@@ -326,7 +329,7 @@ export class BlogPostPage implements OnInit {
         await this.loadFirstComments();
       }
     } catch (error) {
-      console.log('err', error);
+      logger.log('err', error);
     } finally {
       await hide();
     }
@@ -339,7 +342,7 @@ export class BlogPostPage implements OnInit {
       message: t['LOGIN_TO_COMMENT'],
       cssClass: 'comment-alert',
       buttons: [
-        { text: t['CANCEL'], role: 'cancel', handler: () => console.log('Cancel clicked') },
+        { text: t['CANCEL'], role: 'cancel', handler: () => logger.log('Cancel clicked') },
         { text: t['LOGIN'], handler: () => void this.navigation.setRoot('LoginPage') },
       ],
     });

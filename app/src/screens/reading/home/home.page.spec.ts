@@ -16,42 +16,32 @@ import {
 } from '../../../platform/testing';
 import { HideIndicator, LoadingIndicator } from '../../../ui/loading-indicator';
 import { HomePage } from './home.page';
+import { aConfig, aPost } from '../../../platform/testing/builders';
 
 const BRIDGE = 'https://site.test/quell-bridge.php?to=/api/';
 
 function post(ID: string, extra: Partial<Post> = {}): Post {
-  return {
-    ID,
+  return aPost(ID, {
     post_title: `Title <em>${ID}</em>`,
     post_date: 'April 7, 2019',
     post_content: '<p>Body</p>',
     post_excerpt: '<p>Excerpt</p>',
     guid: `https://site.test/?p=${ID}`,
     comment_count: '3',
-    likes: 0,
     featuredimage: `https://site.test/${ID}.jpg`,
     featuredthumb: `https://site.test/${ID}-thumb.jpg`,
     ...extra,
-  };
+  });
 }
 
 function config(homepage: Partial<AppConfig['homepage']> = {}): AppConfig {
-  return {
+  return aConfig({
     homepage: {
-      autogps: '0',
-      autopush: '1',
       banner: { title: '', image: 'https://site.test/banner.jpg' },
-      popular: false,
-      categories: false,
       posts: [post('1'), post('2', { likes: '1', featuredimage: '' })],
       ...homepage,
     },
-    menu: { nearby: '0', follow: '0', subspage: '1', notifHistory: '1', contact: '1', contactdata: { gallery: [], name: '' } },
-    postfeeds: { style: 'list', featuredImage: '1', postContent: 1, excerpt: 0 },
-    postview: { featuredImage: '1', comments: '1', addComment: '1', showAuthor: '0' },
-    common: { adtype: 'interstitial' },
-    timeout: Math.floor(Date.now() / 1000) + 3600,
-  };
+  });
 }
 
 class FakeLoadingIndicator {
@@ -246,7 +236,7 @@ describe('HomePage', () => {
       const cards = root.querySelectorAll('ion-card.post-card');
       expect(cards[0].querySelectorAll('preload-image')).toHaveLength(1);
       expect(cards[1].querySelectorAll('preload-image')).toHaveLength(0);
-      const hearts = [...cards].map((card) => (card.querySelector('.like-button ion-icon') as HTMLIonIconElement | null)?.name);
+      const hearts = [...cards].map((card) => card.querySelector<HTMLIonIconElement>('.like-button ion-icon')?.name);
       expect(hearts).toEqual(['heart-outline', 'heart']);
       expect(texts(root, '.like-button')).toEqual(['0 likes', '1 like']);
       expect(texts(root, '.comments-button')).toEqual(['3 comments', '3 comments']);

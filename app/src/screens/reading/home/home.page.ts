@@ -25,6 +25,7 @@ import { PluralPipe } from '../../../ui/reader-locale/plural.pipe';
 import { ReaderDatePipe } from '../../../ui/reader-locale/reader-date.pipe';
 import { ReaderNotice } from '../../../ui/reader-notice';
 import { WebLinksOnlyPipe } from '../../../ui/web-links.pipe';
+import { logger } from '../../../platform/logger';
 
 /** What the home screen shows, copied from `homepage` of the configuration. */
 export interface HomeListing {
@@ -123,7 +124,7 @@ export class HomePage implements OnInit {
       this.drawnCards.set(FIRST_CARDS);
       this.drawRemainingCards();
     } catch (error) {
-      console.log('Home configuration could not be loaded', error);
+      logger.log('Home configuration could not be loaded', error);
       this.loadFailed.set(true);
     } finally {
       this.loadingHome.set(false);
@@ -166,7 +167,7 @@ export class HomePage implements OnInit {
       await this.wordpressService.likePost(token, postId);
       this.raiseLikes(index);
     } catch (error) {
-      console.log(error);
+      logger.log(error);
     } finally {
       await hideLoading();
     }
@@ -175,10 +176,10 @@ export class HomePage implements OnInit {
   async sharePost(post: Post): Promise<void> {
     try {
       const outcome = await this.shareSheet.share({ message: post.guid, subject: post.post_title, file: post.featuredimage });
-      console.log('Success!');
+      logger.log('Success!');
       if (outcome === 'copied') void this.readerNotice.show('LINK_COPIED');
     } catch {
-      console.log('Error');
+      logger.log('Error');
     }
   }
 

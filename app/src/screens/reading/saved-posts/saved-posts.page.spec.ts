@@ -9,9 +9,10 @@ import { FakeNavigation, provideFakePlatform, provideTestTranslations } from '..
 import { MemoryOfflineStore } from '../../../platform/testing/memory-offline-store';
 import { registerIcons } from '../../../app/icons';
 import { SavedPostsPage } from './saved-posts.page';
+import { aPost } from '../../../platform/testing/builders';
 
 function post(ID: string, featuredimage = ''): Post {
-  return { ID, post_title: `Post ${ID}`, post_date: '2 May', post_content: '', post_excerpt: '', guid: '', comment_count: 0, likes: 0, featuredimage };
+  return aPost(ID, { post_date: '2 May', featuredimage });
 }
 
 const VIEW: PostViewConfig = { featuredImage: '1', comments: '1', addComment: '1', showAuthor: '0' };

@@ -13,7 +13,7 @@ const VIEW: PostViewConfig = { featuredImage: '1', comments: '1', addComment: '0
 
 function reply(ids: string[], pages: number, extra: object = {}, total = ids.length): ApiResponse<Post[]> {
   const paging = { pages, result: total } as ApiResponse['paging'];
-  return { respond: 1, message: '', result: ids.map(post), paging, ...extra } as ApiResponse<Post[]>;
+  return { respond: 1, message: '', result: ids.map(post), paging, ...extra };
 }
 
 /** A reply that arrives when the test says so. */
@@ -112,7 +112,7 @@ describe('SearchPostsPage', () => {
   });
 
   describe('a further page that fails or comes back empty', () => {
-    const outcomes: Array<[string, () => void, string]> = [
+    const outcomes: [string, () => void, string][] = [
       ['fails', () => searchPosts.mockRejectedValueOnce(new Error('offline')), 'The next posts could not be loaded.'],
       ['comes back empty', () => searchPosts.mockResolvedValueOnce(reply([], 3)), 'No further posts came back from the site.'],
     ];

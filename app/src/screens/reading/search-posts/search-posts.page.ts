@@ -21,6 +21,7 @@ import type { Post } from '../../../client/types';
 import { WordpressService } from '../../../client/wordpress.service';
 import { SiteMarkupPipe } from '../../../ui/safe-body/site-markup.pipe';
 import { ReaderDatePipe } from '../../../ui/reader-locale/reader-date.pipe';
+import { logger } from '../../../platform/logger';
 
 type SearchState = 'idle' | 'searching' | 'done' | 'failed';
 type MoreProblem = 'failed' | 'empty';
@@ -109,7 +110,7 @@ export class SearchPostsPage {
       void this.fillScreen();
     } catch (error) {
       if (generation !== this.generation) return;
-      console.log('search failed', error);
+      logger.log('search failed', error);
       this.state.set('failed');
     }
   }
@@ -139,7 +140,7 @@ export class SearchPostsPage {
       void this.fillScreen();
     } catch (error) {
       if (generation !== this.generation) return;
-      console.log('search failed', error);
+      logger.log('search failed', error);
       this.moreProblem.set('failed');
     } finally {
       scroll?.complete();
