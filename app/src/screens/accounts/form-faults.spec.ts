@@ -72,7 +72,7 @@ const FORMS: Form[] = [
     fill: { 'ion-input.email': 'reader@site.test' },
     submit: (screen: ForgotPasswordPage) => screen.recoverPassword(),
     // Any reply but a refusal counts as sent: its other members are not read.
-    shows: { failure: 'Did not find this entry', refusal: REFUSAL, 'empty reply': 'Reset instructions has been sent to your email address' },
+    shows: { failure: 'Did not find this entry', refusal: REFUSAL, 'empty reply': 'Reset instructions have been sent to your email address' },
   },
 ];
 

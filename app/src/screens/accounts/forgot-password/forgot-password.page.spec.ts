@@ -93,7 +93,8 @@ describe('ForgotPasswordPage', () => {
     setUp('es');
     const fixture = await render(ForgotPasswordPage);
     const field = query(fixture, 'ion-input.email');
-    expect([field?.placeholder, field?.getAttribute('aria-label')]).toEqual(['Correo electrónico', 'Correo electrónico']);
+    const placeholder: unknown = field ? Reflect.get(field, 'placeholder') : undefined;
+    expect([placeholder, field?.getAttribute('aria-label')]).toEqual(['Correo electrónico', 'Correo electrónico']);
   });
 
   it.each([
