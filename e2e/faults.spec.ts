@@ -217,6 +217,8 @@ const SCENARIOS: Scenario[] = [
     },
     retry: async (page, fault) => {
       if (fault.name === 'respond 0') {
+        // The way back has ended once the address names the list again; a reload then comes back to it.
+        await expect(page).toHaveURL(/\?screen=page-blog-custom-pages$/);
         await page.reload();
         await expect(top(page, 'page-blog-custom-pages').locator('ion-item')).toHaveCount(3);
         await idle(page);

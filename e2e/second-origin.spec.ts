@@ -210,7 +210,7 @@ test.describe('the app from an origin of its own', () => {
     expect((await picturesDrawn(page, 'home-page .post-card img')).length).toBeGreaterThan(0);
 
     // The browser's token, and its event stream on the site's origin.
-    await expect.poll(() => page.evaluate(() => localStorage.getItem('tarnwick_web_push_token'))).toMatch(/^web-/);
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.tarnwick_web_push_token'))).toMatch(/^web-/);
     await expect.poll(() => streams).toContain(200);
 
     // Sign-in with the reader's password.

@@ -28,6 +28,8 @@ interface Entry {
 class FakeWindow extends EventTarget {
   entries: Entry[];
   index = 0;
+  /** How long the browser takes to carry out a step through the history (a busy phone: long). */
+  delayMs = 0;
   readonly location = { href: '' };
   readonly history = {
     pushState: (state: unknown, _title: string, url: string) => {
@@ -41,7 +43,7 @@ class FakeWindow extends EventTarget {
       this.sync();
     },
     go: (delta: number) => {
-      setTimeout(() => this.moveBy(delta));
+      setTimeout(() => this.moveBy(delta), this.delayMs);
     },
   };
 
@@ -327,6 +329,22 @@ describe('BackNavigation', () => {
     await navigation.setRoot('BlogFeedPage');
     await settle();
     expect(win.url).toBe('/');
+  });
+
+  it("takes a step of its own that arrives late for its own, not for the reader's Back", async () => {
+    start();
+    await navigation.push('BlogCategoriesPage');
+    await settle();
+    win.delayMs = 1300;
+    await navigation.pop();
+    await new Promise((waited) => setTimeout(waited, 1100));
+    // The queue has gone on without the step; the menu opens before the step arrives.
+    const menu = sideMenu();
+    menu.show();
+    await new Promise((waited) => setTimeout(waited, 600));
+    await settle();
+    expect(menu.opened).toBe(true);
+    expect(stack.top).toBe(HomeStub);
   });
 
   it("on the phone's back button pops the stack, and on the first screen leaves the app", async () => {

@@ -63,6 +63,8 @@ interface EntryState {
 
 /** How long an own step through the history may take before the next change goes ahead anyway. */
 const TRAVERSAL_LIMIT_MS = 1000;
+/** How late an own step's arrival may be and still count as ours (a step the browser never took expires). */
+const OWN_STEP_LIMIT_MS = 10_000;
 
 /**
  * Keeps the browser's history in step with the navigation stack, so that Back (the browser's, the
@@ -96,6 +98,8 @@ export class BackNavigation {
   /** The address of each of our entries, by depth. */
   private readonly addresses: string[] = [];
   private settleOwnTraversal: (() => void) | undefined;
+  /** When each own step still on its way stops counting as ours, oldest first. */
+  private readonly ownSteps: number[] = [];
   private work: Promise<void> = Promise.resolve();
   private readonly listening = new AbortController();
 
@@ -147,10 +151,12 @@ export class BackNavigation {
   }
 
   private onPopState(event: PopStateEvent): void {
-    const settle = this.settleOwnTraversal;
-    if (settle) {
+    // Our own steps arrive in the order they were made, however late: none may pass for a reader's Back.
+    const deadline = this.ownSteps.shift();
+    if (deadline !== undefined && deadline >= Date.now()) {
+      const settle = this.settleOwnTraversal;
       this.settleOwnTraversal = undefined;
-      settle();
+      settle?.();
       return;
     }
     const state = event.state as Partial<EntryState> | null;
@@ -259,14 +265,17 @@ export class BackNavigation {
     const win = this.win;
     if (!win || delta === 0) return Promise.resolve();
     return new Promise((settled) => {
+      // The queue goes on after a while even on a slow phone; the step is still taken for ours when it comes.
       const timer = setTimeout(() => {
-        this.settleOwnTraversal = undefined;
+        if (this.settleOwnTraversal === done) this.settleOwnTraversal = undefined;
         settled();
       }, TRAVERSAL_LIMIT_MS);
-      this.settleOwnTraversal = () => {
+      const done = () => {
         clearTimeout(timer);
         settled();
       };
+      this.settleOwnTraversal = done;
+      this.ownSteps.push(Date.now() + OWN_STEP_LIMIT_MS);
       win.history.go(delta);
     });
   }
