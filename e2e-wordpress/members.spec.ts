@@ -54,7 +54,7 @@ test.describe('WordPress members in the app', () => {
     await dialog.getByRole('button', { name: 'Accept' }).click();
     const outcome = page.locator('ion-alert.comment-alert');
     await expect(outcome.locator('.alert-message')).toHaveText('Your comment has been published.');
-    await outcome.getByRole('button', { name: 'Dismiss' }).click();
+    await outcome.getByRole('button', { name: 'OK' }).click();
     const mine = post.locator('.comment', { hasText: text });
     await expect(mine.locator('.comment-heading')).toHaveText('Wren Marsh');
 

@@ -103,7 +103,7 @@ test.describe('reading a stock WordPress', () => {
       const outcome = page.locator('ion-alert.comment-alert');
       await expect(outcome.locator('.alert-title')).toHaveText('Success');
       const message = await outcome.locator('.alert-message').innerText();
-      await outcome.getByRole('button', { name: 'Dismiss' }).click();
+      await outcome.getByRole('button', { name: 'OK' }).click();
       await idle(page);
       return message;
     };

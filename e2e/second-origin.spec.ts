@@ -235,7 +235,7 @@ test.describe('the app from an origin of its own', () => {
     await page.locator('ion-alert').getByRole('button', { name: 'Accept' }).click();
     const done = page.locator('ion-alert.comment-alert');
     await expect(done.locator('.alert-title')).toHaveText('Success');
-    await done.getByRole('button', { name: 'Dismiss' }).click();
+    await done.getByRole('button', { name: 'OK' }).click();
     await idle(page);
     await expect(post.locator('.comment', { hasText: text })).toHaveCount(1);
     await post.locator('ion-back-button').click();
