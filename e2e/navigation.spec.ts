@@ -14,6 +14,11 @@ async function stack(page: Page): Promise<string[]> {
   return page.locator('ion-nav > .ion-page').evaluateAll((pages) => pages.map((element) => element.tagName.toLowerCase()));
 }
 
+/** Waits until the history holds the entries of `depth` screens and dialogs over the first one. */
+async function historyAt(page: Page, depth: number): Promise<void> {
+  await expect.poll(() => page.evaluate(() => (history.state as { tarnwickDepth?: number } | null)?.tarnwickDepth)).toBe(depth);
+}
+
 async function openPost(page: Page): Promise<void> {
   await top(page, 'home-page').locator('.post-title', { hasText: POST }).click();
   await expect(top(page, 'page-blog-post').locator('h1.post-title')).toContainText(POST);
@@ -33,6 +38,7 @@ for (const device of DEVICES) {
       await top(page, 'page-blog-post').locator('.author-link').click();
       await expect(top(page, 'page-blog-feed').locator('.author-name')).toBeVisible();
       expect(await stack(page)).toEqual(['home-page', 'page-blog-post', 'page-blog-feed']);
+      await historyAt(page, 2);
 
       await page.goBack();
       await expect.poll(() => stack(page)).toEqual(['home-page', 'page-blog-post']);
@@ -51,12 +57,14 @@ for (const device of DEVICES) {
       await openApp(page, site, '?screen=signup-page');
       await page.locator('signup-page .legal-link').click();
       await expect(page.locator('ion-modal privacy-policy-page ion-title')).toHaveText('Privacy Policy');
+      await historyAt(page, 1);
       await page.goBack();
       await expect(page.locator('ion-modal')).toHaveCount(0);
       await expect(top(page, 'signup-page')).toBeVisible();
 
       await page.locator('ion-menu').evaluate((menu) => (menu as HTMLIonMenuElement).open());
       await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
+      await historyAt(page, 1);
       await page.goBack();
       await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
       await expect(top(page, 'signup-page')).toBeVisible();
@@ -66,6 +74,7 @@ for (const device of DEVICES) {
     test(`reloading on a post comes back to it, and Back then goes home${device}`, async ({ page, site }) => {
       await openApp(page, site);
       await openPost(page);
+      await historyAt(page, 1);
       await page.reload();
       await expect(top(page, 'page-blog-post').locator('h1.post-title')).toContainText(POST);
       await page.goBack();
