@@ -1,7 +1,9 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import type { ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+
+import { BENCH_KEYS, startServer as startInFolder } from './server';
 
 export interface BenchServer {
   url: string;
@@ -12,33 +14,25 @@ export interface BenchServer {
   stop(): Promise<void>;
 }
 
-/** The site server in its own process over a fresh sample site, on 127.0.0.1 and a free port. */
+/** The site server in its own process over a fresh sample site in a folder of its own, removed on stop. */
 export async function startServer(env: Record<string, string> = {}): Promise<BenchServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tarnwick-bench-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', join(__dirname, '..', 'src', 'main.ts')], {
-    env: { ...process.env, DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'error', APP_DIR: join(dataDir, 'no-app'), ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const url = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    child.stdout.on('data', (d: Buffer) => {
-      out += d.toString();
-      if (out.includes('\n')) resolve(out.trim());
-    });
-    child.on('exit', (code) => reject(new Error(`the server exited (${code})`)));
-  });
-  const settings = JSON.parse(readFileSync(join(dataDir, 'settings.json'), 'utf8')) as Record<string, string>;
+  let server;
+  try {
+    server = await startInFolder(dataDir, env);
+  } catch (error) {
+    rmSync(dataDir, { recursive: true, force: true });
+    throw error;
+  }
+  const keys = { ...BENCH_KEYS, ...env };
   return {
-    url,
-    bridgeKey: env['BRIDGE_AUTH_KEY'] ?? settings['BRIDGE_AUTH_KEY']!,
-    pushKey: env['PUSH_AUTH_KEY'] ?? settings['PUSH_AUTH_KEY']!,
-    readerPassword: env['SAMPLE_READER_PASSWORD'] ?? settings['SAMPLE_READER_PASSWORD']!,
-    child,
+    url: server.url,
+    bridgeKey: keys.BRIDGE_AUTH_KEY,
+    pushKey: keys.PUSH_AUTH_KEY,
+    readerPassword: keys.SAMPLE_READER_PASSWORD,
+    child: server.child,
     async stop() {
-      if (child.exitCode === null) {
-        child.kill('SIGTERM');
-        await new Promise((r) => child.once('exit', r));
-      }
+      await server.stop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

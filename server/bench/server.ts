@@ -1,5 +1,5 @@
 /** The site server in its own process, as the benches run it. */
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
 
 /** Fixed keys, so that a bench can prepare its data folder before the server starts. */
@@ -12,6 +12,8 @@ export const BENCH_KEYS = {
 
 export interface RunningServer {
   url: string;
+  /** The server's process, for the benches that measure its memory and open files. */
+  child: ChildProcess;
   stop(): Promise<void>;
 }
 
@@ -34,7 +36,7 @@ export async function startServer(dataDir: string, env: Record<string, string> =
       });
       child.on('exit', (code) => reject(new Error(`the server exited (${code})`)));
     });
-    return { url, stop };
+    return { url, child, stop };
   } catch (e) {
     await stop();
     throw e;
