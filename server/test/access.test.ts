@@ -90,6 +90,31 @@ describe('the push service acts for a reader only with that reader\'s access tok
     expect(t.site.store.devices.get('phone-1')?.user_id).toBe(Number(reader.id));
   });
 
+  // A log-out reports the device under user 0 with the session it ends: the device is nobody's again.
+  it.each<{ name: string; owner: 'reader' | 'other' | 'nobody'; credential: 'reader' | 'other' | 'revoked' | 'none'; respond: number; after: 'reader' | 'other' | 'nobody' }>([
+    { name: "the reader's own session releases the reader's device", owner: 'reader', credential: 'reader', respond: 1, after: 'nobody' },
+    { name: 'no session keeps the device where it is', owner: 'reader', credential: 'none', respond: 1, after: 'reader' },
+    { name: "another reader's session does not release it", owner: 'reader', credential: 'other', respond: 1, after: 'reader' },
+    { name: 'a session that ended is refused', owner: 'reader', credential: 'revoked', respond: 0, after: 'reader' },
+    { name: 'a device that moved to another reader stays with them', owner: 'other', credential: 'reader', respond: 1, after: 'other' },
+    { name: 'a device of nobody stays nobody\'s', owner: 'nobody', credential: 'reader', respond: 1, after: 'nobody' },
+  ])('savetoken under user 0: $name', async ({ owner, credential, respond, after }) => {
+    const t = await site();
+    const reader = await t.login();
+    const other = await signUp(t, 'neighbour');
+    const ids = { reader: Number(reader.id), other: Number(other.id), nobody: 0 };
+    t.site.store.devices.save({ token: 'shared-phone', type: 'android', userId: ids[owner], latitude: null, longitude: null });
+    let access = credential === 'reader' ? reader.token : credential === 'other' ? other.token : '';
+    if (credential === 'revoked') {
+      access = (await t.login()).token;
+      t.site.store.tokens.revokeAll(Number(reader.id));
+    }
+    const r = await t.push('savetoken/', { user_id: '0', device_token: 'shared-phone', device_type: 'android', latitude: '', longitude: '', ...(access ? { ACCESS_TOKEN: access } : {}) });
+    expect(r.body.respond).toBe(respond);
+    expect(t.site.store.devices.get('shared-phone')?.user_id).toBe(ids[after]);
+    if (respond === 1) expect(r.body.result.user_id).toBe(String(ids[after]));
+  });
+
   it.each([
     { length: 512, ok: true },
     { length: 513, ok: false },

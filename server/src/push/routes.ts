@@ -36,6 +36,18 @@ export const DEVICE_TOKEN_MAX = 512;
 
 const DEVICE_TYPES = /^[a-z0-9_-]{1,32}$/i;
 
+/**
+ * The user whose device this is, when the request carries that user's access token; 0 when it
+ * carries none or the device is someone else's. A token that is no session is refused.
+ */
+function releasingUser(site: Site, f: Fields, deviceToken: string): number {
+  const access = f.text('ACCESS_TOKEN', 200);
+  if (access === '') return 0;
+  const owner = site.store.tokens.userFor(access);
+  if (owner === undefined) throw new Refusal('Your session has expired. Please sign in again.');
+  return site.store.devices.get(deviceToken)?.user_id === owner ? owner : 0;
+}
+
 function savetoken(site: Site, f: Fields): ApiResponse {
   const token = f.text('device_token', 4096).trim();
   if (token === '') throw new Refusal('No device token was sent.');
@@ -43,13 +55,16 @@ function savetoken(site: Site, f: Fields): ApiResponse {
   const type = f.text('device_type', 32).trim() || 'android';
   if (!DEVICE_TYPES.test(type)) throw new Refusal('The device type is not valid.');
   // Under user 0 (every start reports so) the token keeps the user it has; it moves to a user
-  // only with that user's access token.
+  // only with that user's access token. Under user 0 with the access token of the user it has (a
+  // log-out on that device), it goes back to nobody.
   const userId = f.int('user_id', 0, 0);
   if (userId > 0) actingFor(site, f);
+  const releasedBy = userId === 0 ? releasingUser(site, f, token) : 0;
   const latitude = f.number('latitude', null);
   const longitude = f.number('longitude', null);
   if ((latitude !== null && Math.abs(latitude) > 90) || (longitude !== null && Math.abs(longitude) > 180)) throw new Refusal('The position is not valid.');
   site.store.devices.save({ token, type: site.store.webTokens.has(token) ? 'web' : type, userId, latitude, longitude });
+  if (releasedBy > 0) site.store.devices.release(token, releasedBy);
   const saved = site.store.devices.get(token)!;
   return ok({ device_token: token, device_type: saved.type, user_id: String(saved.user_id) });
 }

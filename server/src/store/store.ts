@@ -140,6 +140,7 @@ export function createStore(db: Db, options: StoreOptions = {}) {
          updated = excluded.updated, user_id = CASE WHEN excluded.user_id = 0 THEN devices.user_id ELSE excluded.user_id END`,
     ),
     deleteDevices: db.prepare('DELETE FROM devices WHERE user_id = ?'),
+    releaseDevice: db.prepare<[string, number]>('UPDATE devices SET user_id = 0 WHERE token = ? AND user_id = ?'),
     devicesOf: db.prepare<[number], DeviceRow>('SELECT token, type, user_id FROM devices WHERE user_id = ?'),
     allDevices: db.prepare<[], DeviceRow>('SELECT token, type, user_id FROM devices'),
     insertWebToken: db.prepare('INSERT INTO web_tokens (token, created, seen) VALUES (?, ?, ?)'),
@@ -281,6 +282,8 @@ export function createStore(db: Db, options: StoreOptions = {}) {
       save: (d: { token: string; type: string; userId: number; latitude: number | null; longitude: number | null }) =>
         q.upsertDevice.run({ ...d, updated: now() }),
       removeForUser: (userId: number) => q.deleteDevices.run(userId).changes,
+      /** The device goes back to nobody, if it is still `userId`'s. */
+      release: (token: string, userId: number) => q.releaseDevice.run(token, userId).changes,
       ofUser: (userId: number) => q.devicesOf.all(userId),
       all: () => q.allDevices.all(),
     },
