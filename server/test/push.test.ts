@@ -17,17 +17,22 @@ const changes = (t: TestSite) => (t.site.db.prepare('SELECT total_changes() AS n
 const ownerOf = (t: TestSite, token: string) => t.site.store.devices.get(token)?.user_id;
 
 describe('savetoken', () => {
-  it('keeps the token; a report under a user moves it, a report under 0 keeps its user', async () => {
+  it('keeps the token; a report under a user moves it, a report under 0 keeps its user unless that user logs out', async () => {
     const t = await site();
     const { id, token } = await t.login();
-    const save = (user_id: string) =>
-      t.push('savetoken/', { user_id, device_token: 'phone-1', device_type: 'android', latitude: '54.6', longitude: '-2.85', ACCESS_TOKEN: token });
+    const save = (user_id: string, access = token) =>
+      t.push('savetoken/', { user_id, device_token: 'phone-1', device_type: 'android', latitude: '54.6', longitude: '-2.85', ACCESS_TOKEN: access });
     expect((await save('0')).body.respond).toBe(1);
     expect(ownerOf(t, 'phone-1')).toBe(0);
     await save(id);
     expect(ownerOf(t, 'phone-1')).toBe(Number(id));
-    await save('0');
+    // A start reports under 0 without a session: the device stays the reader's.
+    await save('0', '');
     expect(ownerOf(t, 'phone-1')).toBe(Number(id));
+    // A log-out reports under 0 with the session it ends: the device is nobody's.
+    await save('0');
+    expect(ownerOf(t, 'phone-1')).toBe(0);
+    await save(id);
     // The reader's token does not move the device to another user.
     expect((await save('1')).body.respond).toBe(0);
     expect(ownerOf(t, 'phone-1')).toBe(Number(id));
