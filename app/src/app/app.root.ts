@@ -14,6 +14,7 @@ import { AppStatusBar } from '../platform/app-status-bar';
 import { InAppBrowser } from '../platform/in-app-browser';
 import { PlatformInfo } from '../platform/platform-info';
 import type { PushNotificationEvent } from '../platform/push-messaging';
+import { SystemNotifications } from '../platform/system-notifications';
 import { HomePage } from '../screens/reading/home/home.page';
 import { AdsService } from './ads/ads.service';
 import { AppSideMenu, MenuChoice, MenuSection } from './app-side-menu';
@@ -24,9 +25,10 @@ import { linkedPostFor } from './post-link';
 import { Navigation } from './navigation.service';
 import { ScreenStack } from './screen-delegate';
 import { SideMenu } from './side-menu';
+import { NotificationBanner } from './push/notification-banner';
 import { reportOpened } from './push/notification-opens';
 import { PushRegistration } from './push/push-registration';
-import { routeNotification } from './push/push-rules';
+import { presentationFor, routeNotification } from './push/push-rules';
 import { startScreenFor } from './start-screen';
 import { logger } from '../platform/logger';
 
@@ -68,6 +70,8 @@ export class AppRoot implements OnInit, AfterViewInit {
   private readonly document = inject(DOCUMENT);
   private readonly pushRegistration = inject(PushRegistration);
   private readonly inAppBrowser = inject(InAppBrowser);
+  private readonly notificationBanner = inject(NotificationBanner);
+  private readonly systemNotifications = inject(SystemNotifications);
   private readonly readerPreferences = inject(ReaderPreferences);
   private readonly appLinks = inject(AppLinks);
   private readonly savedPosts = inject(SavedPosts);
@@ -104,7 +108,8 @@ export class AppRoot implements OnInit, AfterViewInit {
       this.bootstrapPending = null;
       if (code !== null) void this.appBootstrap(code);
     });
-    this.pushRegistration.notifications.subscribe((data) => void this.openNotification(data));
+    this.pushRegistration.notifications.subscribe((data) => void this.presentNotification(data));
+    this.systemNotifications.clicks.subscribe((data) => void this.openClickedNotice(data));
   }
 
   ngOnInit(): void {
@@ -266,6 +271,48 @@ export class AppRoot implements OnInit, AfterViewInit {
     this.pushRegistration.start(this.appConfigs?.homepage?.autogps, this.gpsActivated);
   }
 
+  /** A received notification: opened when it was tapped, else a banner, or the system's own notification while the app is away. */
+  private async presentNotification(data: PushNotificationEvent): Promise<void> {
+    const presentation = presentationFor(data, this.systemNotifications.inFront(), this.systemNotifications.permission());
+    if (presentation === 'open') return this.openNotification(data);
+    if (presentation === 'system') {
+      const route = routeNotification(data.additionalData);
+      const shown = await this.systemNotifications
+        .show({
+          title: data.title || this.branding.name(),
+          body: data.message ?? '',
+          icon: typeof data.additionalData['icon'] === 'string' ? data.additionalData['icon'] : undefined,
+          tag: noticeTag(data.additionalData),
+          // A link opens from the click itself, where the browser allows a new window.
+          data: { title: data.title ?? '', message: data.message ?? '', additionalData: data.additionalData, ...(route.kind === 'link' ? { link: route.url } : {}) },
+        })
+        .then(
+          () => true,
+          (error: unknown) => (logger.log('System notification not shown', error), false),
+        );
+      if (shown) return;
+    }
+    if (presentation === 'none') return;
+    const routed = routeNotification(data.additionalData).kind !== 'none';
+    await this.notificationBanner.show(data.title ?? '', data.message ?? '', routed ? () => void this.openNotification(data) : null);
+  }
+
+  /** A click on a system notification the app showed: routed as a tap is; a link the worker opened is only reported. */
+  private async openClickedNotice(notice: Record<string, unknown>): Promise<void> {
+    const extra = notice['additionalData'];
+    const additionalData = extra && typeof extra === 'object' ? (extra as Record<string, unknown>) : {};
+    const event: PushNotificationEvent = {
+      title: typeof notice['title'] === 'string' ? notice['title'] : undefined,
+      message: typeof notice['message'] === 'string' ? notice['message'] : undefined,
+      additionalData,
+    };
+    if (notice['opened'] === true) {
+      void reportOpened(this.wordpressService, additionalData, this.pushRegistration.token());
+      return;
+    }
+    await this.openNotification(event);
+  }
+
   /** Opens what a notification names over whatever is shown: its post, else its link. */
   private async openNotification(data: PushNotificationEvent): Promise<void> {
     void reportOpened(this.wordpressService, data.additionalData, this.pushRegistration.token());
@@ -291,4 +338,10 @@ export class AppRoot implements OnInit, AfterViewInit {
   hideBannerAd(): void {
     this.adsService.hideBannerAd(this.appConfigs);
   }
+}
+
+/** One system notification per notification sent: the same one arriving twice replaces itself. */
+function noticeTag(additionalData: Record<string, unknown>): string {
+  const id = additionalData['notification_id'];
+  return typeof id === 'string' || typeof id === 'number' ? `tarnwick-${id}` : `tarnwick-${Date.now()}`;
 }

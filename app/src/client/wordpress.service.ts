@@ -6,7 +6,7 @@ import { ConfigurationCache } from './configuration-cache';
 import type { FieldValue } from './form-request';
 import { LocalSwitches } from './local-switches';
 import { PushClient } from './push-client';
-import { ReaderSession } from './reader-session';
+import { ReaderSession, type SessionChange } from './reader-session';
 import type {
   ApiResponse,
   AppConfig,
@@ -83,6 +83,8 @@ export class WordpressService {
 
   /** A configuration has just come from the bridge (not from the cache), whoever asked for it. */
   readonly configurationFetched: Observable<AppConfig> = this.configuration.fetched;
+  /** Another reader signed in on this device, or the reader signed out. */
+  readonly sessionChanges: Observable<SessionChange> = this.session.changes;
 
   // ---- Bridge ----
 

@@ -3,6 +3,7 @@ import {
   deviceTypeFor,
   isPresent,
   leadingInteger,
+  presentationFor,
   routeNotification,
   shouldRequestPosition,
   switchAllows,
@@ -94,5 +95,24 @@ describe('position and switch conditions', () => {
 
   it('names the device type by platform', () => {
     expect([deviceTypeFor(true), deviceTypeFor(false)]).toEqual(['iosfcm', 'android']);
+  });
+});
+
+describe('presentationFor', () => {
+  const note = (additionalData: Record<string, unknown>, title = 'Snow day', message = 'Schools closed') => ({ title, message, additionalData });
+
+  it.each<[string, ReturnType<typeof note>, boolean, string, string]>([
+    ['in front: a banner, whatever the permission', note({ postid: '4' }), true, 'granted', 'banner'],
+    ['in front, without a permission', note({ postid: '4' }), true, 'default', 'banner'],
+    ['away, notifications allowed: the system notification', note({ postid: '4' }), false, 'granted', 'system'],
+    ['away, notifications refused: the banner, for when the reader is back', note({ postid: '4' }), false, 'denied', 'banner'],
+    ['away, where there are none (a phone)', note({ link: 'https://a.test/' }), false, 'unsupported', 'banner'],
+    ['tapped in the tray: opened at once, in front or not', note({ postid: '4', tapped: true }), true, 'granted', 'open'],
+    ['tapped, naming nothing to open', note({ tapped: true }), true, 'granted', 'none'],
+    ['a text and nowhere to go: still shown', note({}), true, 'granted', 'banner'],
+    ['neither text nor anywhere to go: only logged', note({}, '', ''), true, 'granted', 'none'],
+    ['a received phone notification (not tapped) in front', note({ relatedvalue: '15', foreground: true, tapped: false }), true, 'unsupported', 'banner'],
+  ])('%s', (_, event, inFront, permission, expected) => {
+    expect(presentationFor(event, inFront, permission)).toBe(expected);
   });
 });

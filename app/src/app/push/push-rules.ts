@@ -57,3 +57,25 @@ export function shouldRequestPosition(autogps: Flag | unknown, gpsActivated: str
 export function deviceTypeFor(isIos: boolean): 'iosfcm' | 'android' {
   return isIos ? 'iosfcm' : 'android';
 }
+
+/** How a received notification reaches the reader. */
+export type NotificationPresentation = 'open' | 'banner' | 'system' | 'none';
+
+/**
+ * A tap on the system's notification (a phone's tray) opens what it names at once. One that
+ * arrives while the app is in front is a banner over the screen, never a takeover; while the app is
+ * away, a system notification where the reader allowed them, else the banner. A notification with
+ * nothing to show and nowhere to go is only logged.
+ */
+export function presentationFor(
+  event: { title?: string; message?: string; additionalData: Record<string, unknown> | null | undefined },
+  inFront: boolean,
+  permission: string,
+): NotificationPresentation {
+  const data = event.additionalData ?? {};
+  const route = routeNotification(data);
+  if (data['tapped'] === true) return route.kind === 'none' ? 'none' : 'open';
+  if (!event.title && !event.message && route.kind === 'none') return 'none';
+  if (inFront) return 'banner';
+  return permission === 'granted' ? 'system' : 'banner';
+}
