@@ -304,6 +304,11 @@ export class WordpressService {
     return this.configuration.get();
   }
 
+  /** A fresh configuration past the stored one (pull to refresh); fails when the site cannot give one. */
+  refreshBootstrape(): Promise<AppConfig> {
+    return this.configuration.refresh();
+  }
+
   getCachedBootstrape(): Promise<AppConfig> {
     return this.configuration.stored();
   }

@@ -4,10 +4,12 @@ import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 
 import en from '../../../assets/i18n/en.json';
 import { Navigation } from '../../../app/navigation.service';
+import { OFFLINE_MARK } from '../../../client/offline-library';
 import { SavedPosts } from '../../../client/saved-posts';
 import type { ApiResponse, AppConfig, Author, Post, PostFeedsConfig, SessionUser } from '../../../client/types';
 import { NotSignedInError, PostQuery, WordpressService } from '../../../client/wordpress.service';
 import { FakeGeolocator, FakeNavigation, FakeShareSheet, provideFakePlatform } from '../../../platform/testing';
+import { ReaderNotice } from '../../../ui/reader-notice';
 import { BlogFeedPage, cutExcerpt } from './blog-feed.page';
 import { aConfig, aPost } from '../../../platform/testing/builders';
 
@@ -99,9 +101,11 @@ describe('BlogFeedPage', () => {
     unfollowAuthor: ReturnType<typeof vi.fn>;
   };
   let navigation: FakeNavigation;
+  let notices: string[];
 
   beforeEach(() => {
     overlays = new FakeOverlays();
+    notices = [];
     wordpress = {
       getRecentPosts: vi.fn().mockResolvedValue(postsPage([1, 2, 3], 1)),
       appBootstrape: vi.fn().mockResolvedValue(config()),
@@ -117,6 +121,7 @@ describe('BlogFeedPage', () => {
         { provide: WordpressService, useValue: wordpress },
         { provide: LoadingController, useValue: overlays.loading },
         { provide: AlertController, useValue: overlays.alert },
+        { provide: ReaderNotice, useValue: { show: async (key: string) => void notices.push(key) } },
       ],
     });
     const translate = TestBed.inject(TranslateService);
@@ -160,6 +165,34 @@ describe('BlogFeedPage', () => {
     const complete = vi.fn().mockResolvedValue(undefined);
     return { event: { target: { complete } } as unknown as Event, complete };
   }
+
+  describe('pull to refresh', () => {
+    const offline = { ...postsPage([9], 1), [OFFLINE_MARK]: 1_700_000_000 };
+
+    it.each<[string, () => void, number[], string[]]>([
+      ['the first page again, in place of the list, with a post published meanwhile', () => wordpress.getRecentPosts.mockResolvedValueOnce(postsPage([7, 1, 2], 3)), [7, 1, 2], []],
+      ['a failure keeps the list and says so', () => wordpress.getRecentPosts.mockRejectedValueOnce(new Error('offline')), [1, 2, 3, 4, 5], ['REFRESH_FAILED']],
+      ['a reply without posts keeps the list and says so', () => wordpress.getRecentPosts.mockResolvedValueOnce({ respond: 0, message: 'busy', result: null }), [1, 2, 3, 4, 5], ['REFRESH_FAILED']],
+      ['a page only the offline store gave is no refresh', () => wordpress.getRecentPosts.mockResolvedValueOnce(offline), [1, 2, 3, 4, 5], ['REFRESH_FAILED']],
+    ])('%s; the refresher completes', async (_, arrange, ids, said) => {
+      wordpress.getRecentPosts.mockResolvedValueOnce(postsPage([1, 2, 3], 3)).mockResolvedValueOnce(postsPage([4, 5], 3));
+      const fixture = await open({ id: '6', title: 'News' });
+      const page = fixture.componentInstance;
+      page.loadMorePosts(scrollEvent().event);
+      await settle(fixture);
+      expect(page.current_posts_page).toBe(2);
+
+      arrange();
+      const { event, complete } = scrollEvent();
+      await page.refresh(event);
+      expect(page.feed().posts.map((p) => Number(p.ID))).toEqual(ids);
+      expect(complete).toHaveBeenCalledTimes(1);
+      expect(notices).toEqual(said);
+      expect(wordpress.getRecentPosts).toHaveBeenLastCalledWith(query({ categoryId: '6', page: 0 }));
+      // A refreshed list scrolls on from its page 2 again; a failed refresh leaves the scroll where it was.
+      expect(page.current_posts_page).toBe(said.length ? 2 : 1);
+    });
+  });
 
   describe('its modes', () => {
     it.each([
