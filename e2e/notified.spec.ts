@@ -185,3 +185,47 @@ test.describe('the notification history', () => {
     await refreshed(history);
   });
 });
+
+test.describe('notifications while the app is away', () => {
+  test('once allowed, the browser shows its own notification; a click on it opens the post and is counted', async ({ page, context, site }) => {
+    const reader = await newReader(site);
+    await subscribe(site, reader, 'Sport');
+    await context.grantPermissions(['notifications'], { origin: new URL(site.url).origin });
+    await storeSession(context, reader);
+    await openApp(page, site);
+    const token = await webToken(page);
+    await expect.poll(() => deviceOwner(site, token)).toBe(Number(reader.id));
+    // The notice goes through the app's service worker once it is active.
+    await page.waitForFunction(async () => !!(await navigator.serviceWorker.getRegistration())?.active, undefined, { timeout: 30_000 });
+
+    // The reader turns to another tab. A headless browser keeps every tab visible, so the page is
+    // told it is hidden as a browser tells it: the state, then "visibilitychange".
+    await page.evaluate(() => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+
+    const title = `Regatta moved to Sunday ${Date.now().toString(36)}`;
+    const id = await publishAndNotify(site, title, 'Sport');
+    const notices = () =>
+      page.evaluate(async () => (await (await navigator.serviceWorker.getRegistration())!.getNotifications()).map((n) => [n.title, n.body]));
+    await expect.poll(notices, { timeout: 20_000 }).toEqual([[title, 'A new post has been published.']]);
+    await expect(banner(page)).toHaveCount(0);
+
+    // A click on it, as the browser raises it in the service worker.
+    const worker = context.serviceWorkers().find((w) => w.url().startsWith(site.url))!;
+    await worker.evaluate(async () => {
+      const scope = self as unknown as {
+        registration: { getNotifications(): Promise<unknown[]> };
+        NotificationEvent: new (type: string, init: { notification: unknown }) => Event;
+        dispatchEvent(event: Event): boolean;
+      };
+      const [notice] = await scope.registration.getNotifications();
+      scope.dispatchEvent(new scope.NotificationEvent('notificationclick', { notification: notice }));
+    });
+    await expect(top(page, 'page-blog-post').locator('.post-title')).toHaveText(title);
+    await expect.poll(notices).toEqual([]);
+    const [sent] = query<{ id: number }>(site, 'SELECT id FROM notifications WHERE post_id = ? ORDER BY id DESC LIMIT 1', Number(id));
+    await expect.poll(() => query(site, 'SELECT user_id FROM notification_opens WHERE notification_id = ?', sent.id)).toEqual([{ user_id: Number(reader.id) }]);
+  });
+});
