@@ -293,6 +293,8 @@ export class AppRoot implements OnInit, AfterViewInit {
       if (shown) return;
     }
     if (presentation === 'none') return;
+    // Away without the system's notifications: the banner waits for the reader to be back.
+    await this.systemNotifications.whenInFront();
     const routed = routeNotification(data.additionalData).kind !== 'none';
     await this.notificationBanner.show(data.title ?? '', data.message ?? '', routed ? () => void this.openNotification(data) : null);
   }

@@ -21,6 +21,8 @@ export interface SystemNotice {
 export abstract class SystemNotifications {
   /** Whether the app is the one the reader looks at (its page visible). */
   abstract inFront(): boolean;
+  /** Resolves once the app is in front again (at once when it is). */
+  abstract whenInFront(): Promise<void>;
   abstract permission(): SystemNotificationPermission;
   /** Asks the reader once; answers at once when they already decided. */
   abstract requestPermission(): Promise<SystemNotificationPermission>;

@@ -205,13 +205,16 @@ describe('AppRoot routing of notifications', () => {
       expect(http.expectOne(PUSH + 'opened/').request.body).toContain('notification_id=5&device_token=web-tok');
     });
 
-    it('away from the app without the permission: the banner', async () => {
+    it('away from the app without the permission: the banner, once the reader is back', async () => {
       notices.front = false;
       notices.allowed = 'denied';
       root.initializePushGPS();
       push.fire('notification', note({ postid: '9' }));
       await flush();
       expect(notices.shown).toEqual([]);
+      expect(banner.shown).toEqual([]);
+      notices.comeBack();
+      await flush();
       expect(banner.shown).toHaveLength(1);
     });
 

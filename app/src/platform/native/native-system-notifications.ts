@@ -14,6 +14,10 @@ export class NativeSystemNotifications extends SystemNotifications {
     return typeof document === 'undefined' || document.visibilityState !== 'hidden';
   }
 
+  async whenInFront(): Promise<void> {
+    // A notification that arrives while the app is away is the tray's, not the app's.
+  }
+
   permission(): SystemNotificationPermission {
     return 'unsupported';
   }

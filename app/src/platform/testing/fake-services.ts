@@ -308,6 +308,18 @@ export class FakeSystemNotifications extends SystemNotifications {
     return this.front;
   }
 
+  private readonly returns: (() => void)[] = [];
+
+  whenInFront(): Promise<void> {
+    return this.front ? Promise.resolve() : new Promise((resolve) => this.returns.push(resolve));
+  }
+
+  /** The reader comes back to the app. */
+  comeBack(): void {
+    this.front = true;
+    this.returns.splice(0).forEach((resolve) => resolve());
+  }
+
   permission(): SystemNotificationPermission {
     return this.allowed;
   }

@@ -24,8 +24,10 @@ function browser(permission: NotificationPermission, worker: 'active' | 'install
     },
   });
   const registration = { active: worker === 'active' ? {} : null, showNotification: async (title: string, options: NotificationOptions) => void viaWorker.push([title, options]) };
+  const page = new EventTarget() as EventTarget & { visibilityState: DocumentVisibilityState };
+  page.visibilityState = visibility;
   const env: WebNoticeEnvironment = {
-    document: { visibilityState: visibility },
+    document: page,
     Notification: FakeNotification,
     serviceWorker: {
       getRegistration: async () => (worker === 'none' ? undefined : (registration as unknown as ServiceWorkerRegistration)),
@@ -36,6 +38,7 @@ function browser(permission: NotificationPermission, worker: 'active' | 'install
   };
   return {
     env,
+    page,
     constructed,
     viaWorker,
     post: (data: unknown) => listeners.forEach((listener) => listener(new MessageEvent('message', { data }))),
@@ -59,6 +62,18 @@ describe('WebSystemNotifications', () => {
     ['a page in another tab is not', 'hidden', false],
   ])('%s', (_, visibility, front) => {
     expect(adapter(browser('granted', 'active', visibility).env).inFront()).toBe(front);
+  });
+
+  it('a hidden page is back in front once it is shown again, not on a change that keeps it hidden', async () => {
+    const browserPage = browser('granted', 'active', 'hidden');
+    let back = false;
+    void adapter(browserPage.env).whenInFront().then(() => (back = true));
+    browserPage.page.dispatchEvent(new Event('visibilitychange'));
+    await Promise.resolve();
+    expect(back).toBe(false);
+    browserPage.page.visibilityState = 'visible';
+    browserPage.page.dispatchEvent(new Event('visibilitychange'));
+    await vi.waitFor(() => expect(back).toBe(true));
   });
 
   it.each<[NotificationPermission, number, string]>([

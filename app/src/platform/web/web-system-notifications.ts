@@ -9,7 +9,7 @@ export const NOTICE_CLICK_MESSAGE = 'tarnwick-notice-click';
 
 /** What the adapter needs of the browser; tests hand in their own. */
 export interface WebNoticeEnvironment {
-  document: Pick<Document, 'visibilityState'> | null;
+  document: Pick<Document, 'visibilityState' | 'addEventListener' | 'removeEventListener'> | null;
   Notification: typeof Notification | null;
   serviceWorker: Pick<ServiceWorkerContainer, 'getRegistration' | 'addEventListener' | 'startMessages'> | null;
   focus: () => void;
@@ -50,6 +50,19 @@ export class WebSystemNotifications extends SystemNotifications {
 
   inFront(): boolean {
     return this.env.document?.visibilityState !== 'hidden';
+  }
+
+  whenInFront(): Promise<void> {
+    const page = this.env.document;
+    if (!page || this.inFront()) return Promise.resolve();
+    return new Promise((resolve) => {
+      const back = () => {
+        if (!this.inFront()) return;
+        page.removeEventListener('visibilitychange', back);
+        resolve();
+      };
+      page.addEventListener('visibilitychange', back);
+    });
   }
 
   permission(): SystemNotificationPermission {
