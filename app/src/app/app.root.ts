@@ -281,7 +281,7 @@ export class AppRoot implements OnInit, AfterViewInit {
         .show({
           title: data.title || this.branding.name(),
           body: data.message ?? '',
-          icon: typeof data.additionalData['icon'] === 'string' ? data.additionalData['icon'] : undefined,
+          icon: data.icon,
           tag: noticeTag(data.additionalData),
           // A link opens from the click itself, where the browser allows a new window.
           data: { title: data.title ?? '', message: data.message ?? '', additionalData: data.additionalData, ...(route.kind === 'link' ? { link: route.url } : {}) },
