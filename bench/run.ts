@@ -123,10 +123,11 @@ async function main(): Promise<void> {
 
     const scale = await serverBench('server/bench/scale.ts');
     process.stdout.write(scale.replace(/^/gm, '   '));
-    const page1 = /getposts\/ page 1, 100 connections: (\d+)\/s, p99 (\d+) ms/.exec(scale);
-    if (page1) rows.push(['getposts/ page 1 at 100 000 posts, uncached, 100 conn.', `${page1[1]} req/s, p99 ${page1[2]} ms`, 'at least 3000 req/s, p99 at most 50 ms']);
-    const search = /search p50 at 1 connection: (\d+) ms/.exec(scale);
-    if (search) rows.push(['Search at 100 000 posts, uncached, p50', `${search[1]} ms`, 'at most 10 ms']);
+    const page1 = /getposts\/ page 1, 100 connections: (.*?) \(mark/.exec(scale);
+    if (page1) rows.push(['getposts/ page 1 at 100 000 posts, uncached, 100 conn. (each round)', page1[1]!.replace(/\/s/g, ' req/s'), 'at least 3000 req/s, p99 at most 50 ms']);
+    for (const search of scale.matchAll(/(search "[^"]+") p50 at 1 connection: (.*?) \(mark/g)) {
+      rows.push([`${search[1]} at 100 000 posts, uncached, p50 (each round)`, search[2]!, 'at most 10 ms']);
+    }
     const met = (scale.match(/within 2x\) met/g) ?? []).length;
     const missed = (scale.match(/within 2x\) MISSED/g) ?? []).length;
     rows.push(['Reads at 100 000 posts within 2x of 26 posts', `${met} of ${met + missed}`, 'all']);
