@@ -124,9 +124,9 @@ async function main(): Promise<void> {
     const scale = await serverBench('server/bench/scale.ts');
     process.stdout.write(scale.replace(/^/gm, '   '));
     const page1 = /getposts\/ page 1, 100 connections: (.*?) \(mark/.exec(scale);
-    if (page1) rows.push(['getposts/ page 1 at 100 000 posts, uncached, 100 conn. (each round)', page1[1]!.replace(/\/s/g, ' req/s'), 'at least 3000 req/s, p99 at most 50 ms']);
+    if (page1) rows.push(['getposts/ page 1 at 100 000 posts, uncached, 100 conn. (each round)', page1[1].replace(/\/s/g, ' req/s'), 'at least 3000 req/s, p99 at most 50 ms']);
     for (const search of scale.matchAll(/(search "[^"]+") p50 at 1 connection: (.*?) \(mark/g)) {
-      rows.push([`${search[1]} at 100 000 posts, uncached, p50 (each round)`, search[2]!, 'at most 10 ms']);
+      rows.push([`${search[1]} at 100 000 posts, uncached, p50 (each round)`, search[2], 'at most 10 ms']);
     }
     const met = (scale.match(/within 2x\) met/g) ?? []).length;
     const missed = (scale.match(/within 2x\) MISSED/g) ?? []).length;
