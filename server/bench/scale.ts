@@ -9,7 +9,7 @@
  *
  * Page 500 does not exist on the 26-post sample (its reply is empty there), so its mark compares it
  * with page 1 at 26 posts, a reply of the same size. Beside the two-word search the table holds a
- * search for a word in a fifth of the posts: its count and its list cover thousands of matches.
+ * search for a word in nearly a quarter of the generated posts: its count and its list cover thousands of matches.
  *
  *   npx tsx server/bench/scale.ts      BENCH_SIZES (default "26,10000,100000"), BENCH_SECONDS (default 3),
  *                                      BENCH_ROUNDS (default 2)
