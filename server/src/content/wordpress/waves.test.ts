@@ -89,3 +89,27 @@ describe('a page of posts from WordPress', () => {
     expect(rows!.posts.map((p) => p.categories.map((c) => c.count))).toEqual([[2], [2]]);
   });
 });
+
+describe('cached pages of posts from WordPress', () => {
+  it('are asked again after a comment on a post they hold, not after one on another post', async () => {
+    const asked: string[] = [];
+    const fetchFn: Fetch = async (input, init) => {
+      const url = new URL(input);
+      const route = url.pathname.replace('/wp-json/wp/v2/', '');
+      asked.push(`${init.method ?? 'GET'} ${route}`);
+      const body = init.method === 'POST' ? { id: 900, status: 'approved' } : route === 'posts' ? [post(1, 7, quiet), post(2, 8, none)] : route === 'categories' ? [] : [];
+      return new Response(JSON.stringify(body), { headers: { 'x-wp-total': '2', 'x-wp-totalpages': '1' } });
+    };
+    const content = new WordPressContent({ ...settings, cacheSeconds: 60 }, { fetch: fetchFn });
+    const postsAsked = () => asked.filter((a) => a === 'GET posts').length;
+    await content.listPosts({ limit: 5, offset: 0 });
+    await content.listPosts({ limit: 5, offset: 0 });
+    expect(postsAsked()).toBe(1);
+    await content.writeComment({ postId: 3, userId: 0, authorName: 'R', authorEmail: '', content: 'x', date: '2024-01-01 10:00:00' });
+    await content.listPosts({ limit: 5, offset: 0 });
+    expect(postsAsked()).toBe(1);
+    await content.writeComment({ postId: 2, userId: 0, authorName: 'R', authorEmail: '', content: 'x', date: '2024-01-01 10:00:00' });
+    await content.listPosts({ limit: 5, offset: 0 });
+    expect(postsAsked()).toBe(2);
+  });
+});
