@@ -28,7 +28,7 @@ import { SideMenu } from './side-menu';
 import { NotificationBanner } from './push/notification-banner';
 import { reportOpened } from './push/notification-opens';
 import { PushRegistration } from './push/push-registration';
-import { presentationFor, routeNotification } from './push/push-rules';
+import { NotificationTarget, presentationFor, routeNotification, targetOf } from './push/push-rules';
 import { startScreenFor } from './start-screen';
 import { logger } from '../platform/logger';
 
@@ -273,7 +273,8 @@ export class AppRoot implements OnInit, AfterViewInit {
 
   /** A received notification: opened when it was tapped, else a banner, or the system's own notification while the app is away. */
   private async presentNotification(data: PushNotificationEvent): Promise<void> {
-    const presentation = presentationFor(data, this.systemNotifications.inFront(), this.systemNotifications.permission());
+    const target = await this.targetOf(data);
+    const presentation = presentationFor(data, target, this.systemNotifications.inFront(), this.systemNotifications.permission());
     if (presentation === 'open') return this.openNotification(data);
     if (presentation === 'system') {
       const route = routeNotification(data.additionalData);
@@ -295,8 +296,18 @@ export class AppRoot implements OnInit, AfterViewInit {
     if (presentation === 'none') return;
     // Away without the system's notifications: the banner waits for the reader to be back.
     await this.systemNotifications.whenInFront();
-    const routed = routeNotification(data.additionalData).kind !== 'none';
-    await this.notificationBanner.show(data.title ?? '', data.message ?? '', routed ? () => void this.openNotification(data) : null);
+    await this.notificationBanner.show(data.title ?? '', data.message ?? '', target.kind !== 'none' ? () => void this.openNotification(data) : null);
+  }
+
+  /** Where opening it leads; one that names nothing opens the history, for a signed-in reader where the site shows it. */
+  private async targetOf(data: PushNotificationEvent): Promise<NotificationTarget> {
+    const route = routeNotification(data.additionalData);
+    if (route.kind !== 'none' || !isOn(this.appConfigs?.menu?.notifHistory)) return route;
+    const signedIn = await this.wordpressService.getUser().then(
+      () => true,
+      () => false,
+    );
+    return targetOf(route, signedIn);
   }
 
   /** A click on a system notification the app showed: routed as a tap is; a link the worker opened is only reported. */
@@ -315,10 +326,18 @@ export class AppRoot implements OnInit, AfterViewInit {
     await this.openNotification(event);
   }
 
-  /** Opens what a notification names over whatever is shown: its post, else its link. */
+  /** Opens what a notification names over whatever is shown: its post, else its link, else the history. */
   private async openNotification(data: PushNotificationEvent): Promise<void> {
     void reportOpened(this.wordpressService, data.additionalData, this.pushRegistration.token());
     const route = routeNotification(data.additionalData);
+    if (route.kind === 'none') {
+      if ((await this.targetOf(data)).kind !== 'history') return;
+      // As the menu opens it.
+      void this.menu.close();
+      await this.navigation.dismissModal();
+      await this.navigation.setRoot('NotificationsPage');
+      return;
+    }
     if (route.kind === 'link') {
       await this.inAppBrowser.open(route.url).catch((error: unknown) => logger.log('Error opening link', error));
       return;

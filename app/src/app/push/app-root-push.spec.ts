@@ -129,12 +129,22 @@ describe('AppRoot routing of notifications', () => {
       expect(browser.opened).toEqual(link === null ? [] : [{ url: link, target: undefined, options: undefined }]);
     });
 
-    it('with none of the three members: a banner without "Open", and nothing else', async () => {
+    it.each<[string, boolean, string, boolean]>([
+      ['signed in, where the site shows the history: "Open" opens the history', true, '1', true],
+      ['signed out: a banner without "Open"', false, '1', false],
+      ['where the site shows no history: a banner without "Open"', true, '0', false],
+    ])('with none of the three members, %s', async (_, signedIn, notifHistory, opens) => {
+      if (signedIn) TestBed.inject(FakeSecureStore).values.set(STORE_KEYS.user, JSON.stringify(READER));
+      root.appConfigs = { ...config('0'), menu: { ...config('0').menu, notifHistory } };
       root.initializePushGPS();
       push.fire('notification', note({ foreground: true }));
       await flush();
-      expect(banner.shown).toEqual([{ title: 'New post', message: 'Read it', opens: false }]);
+      expect(banner.shown).toEqual([{ title: 'New post', message: 'Read it', opens }]);
       expect(navigation.calls).toEqual([]);
+      if (!opens) return;
+      banner.open();
+      await flush();
+      expect(navigation.calls).toEqual([{ op: 'dismissModal' }, { op: 'setRoot', screen: 'NotificationsPage', params: undefined }]);
     });
 
     it('"Open" reports the open with the reader\'s session and the device token; receiving reports nothing', async () => {
