@@ -1,4 +1,4 @@
-import { AfterViewInit, Component, DOCUMENT, OnInit, Type, computed, inject, signal, viewChild } from '@angular/core';
+import { AfterViewInit, Component, DOCUMENT, Injector, OnInit, Type, computed, inject, signal, viewChild } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
@@ -11,10 +11,7 @@ import { WordpressService, group } from '../client/wordpress.service';
 import { AppLinks } from '../platform/app-links';
 import { AppSplash } from '../platform/app-splash';
 import { AppStatusBar } from '../platform/app-status-bar';
-import { InAppBrowser } from '../platform/in-app-browser';
 import { PlatformInfo } from '../platform/platform-info';
-import type { PushNotificationEvent } from '../platform/push-messaging';
-import { SystemNotifications } from '../platform/system-notifications';
 import { HomePage } from '../screens/reading/home/home.page';
 import { AdsService } from './ads/ads.service';
 import { AppSideMenu, MenuChoice, MenuSection } from './app-side-menu';
@@ -25,10 +22,8 @@ import { linkedPostFor } from './post-link';
 import { Navigation } from './navigation.service';
 import { ScreenStack } from './screen-delegate';
 import { SideMenu } from './side-menu';
-import { NotificationBanner } from './push/notification-banner';
-import { reportOpened } from './push/notification-opens';
+import type { NotificationPresenter } from './push/notification-presenter';
 import { PushRegistration } from './push/push-registration';
-import { NotificationTarget, presentationFor, routeNotification, targetOf } from './push/push-rules';
 import { startScreenFor } from './start-screen';
 import { logger } from '../platform/logger';
 
@@ -69,9 +64,7 @@ export class AppRoot implements OnInit, AfterViewInit {
   private readonly languageService = inject(LanguageService);
   private readonly document = inject(DOCUMENT);
   private readonly pushRegistration = inject(PushRegistration);
-  private readonly inAppBrowser = inject(InAppBrowser);
-  private readonly notificationBanner = inject(NotificationBanner);
-  private readonly systemNotifications = inject(SystemNotifications);
+  private readonly injector = inject(Injector);
   private readonly readerPreferences = inject(ReaderPreferences);
   private readonly appLinks = inject(AppLinks);
   private readonly savedPosts = inject(SavedPosts);
@@ -108,8 +101,20 @@ export class AppRoot implements OnInit, AfterViewInit {
       this.bootstrapPending = null;
       if (code !== null) void this.appBootstrap(code);
     });
-    this.pushRegistration.notifications.subscribe((data) => void this.presentNotification(data));
-    this.systemNotifications.clicks.subscribe((data) => void this.openClickedNotice(data));
+    // How a notification shows is code of its own, fetched when the first one comes (or once the
+    // start is over, to hear clicks on notices shown before a reload), not on the start's path.
+    this.pushRegistration.notifications.subscribe((data) => void this.notices().then((presenter) => presenter.present(data)));
+  }
+
+  private presenter: Promise<NotificationPresenter> | null = null;
+
+  private notices(): Promise<NotificationPresenter> {
+    this.presenter ??= import('./push/notification-presenter').then((m) => {
+      const presenter = this.injector.get(m.NotificationPresenter);
+      presenter.listen(() => this.appConfigs);
+      return presenter;
+    });
+    return this.presenter;
   }
 
   ngOnInit(): void {
@@ -117,6 +122,7 @@ export class AppRoot implements OnInit, AfterViewInit {
     this.appLinks.onOpen((url) => this.openAppLink(url));
     // Loading the translations starts a task after the root is drawn, so neither holds a slow phone up long.
     setTimeout(() => void this.startUp());
+    setTimeout(() => void this.notices().catch((error: unknown) => logger.log('Notifications unavailable', error)), 5000);
   }
 
   ngAfterViewInit(): void {
@@ -271,87 +277,6 @@ export class AppRoot implements OnInit, AfterViewInit {
     this.pushRegistration.start(this.appConfigs?.homepage?.autogps, this.gpsActivated);
   }
 
-  /** A received notification: opened when it was tapped, else a banner, or the system's own notification while the app is away. */
-  private async presentNotification(data: PushNotificationEvent): Promise<void> {
-    const target = await this.targetOf(data);
-    const presentation = presentationFor(data, target, this.systemNotifications.inFront(), this.systemNotifications.permission());
-    if (presentation === 'open') return this.openNotification(data);
-    if (presentation === 'system') {
-      const route = routeNotification(data.additionalData);
-      const shown = await this.systemNotifications
-        .show({
-          title: data.title || this.branding.name(),
-          body: data.message ?? '',
-          icon: data.icon,
-          tag: noticeTag(data.additionalData),
-          // A link opens from the click itself, where the browser allows a new window.
-          data: { title: data.title ?? '', message: data.message ?? '', additionalData: data.additionalData, ...(route.kind === 'link' ? { link: route.url } : {}) },
-        })
-        .then(
-          () => true,
-          (error: unknown) => (logger.log('System notification not shown', error), false),
-        );
-      if (shown) return;
-    }
-    if (presentation === 'none') return;
-    // Away without the system's notifications: the banner waits for the reader to be back.
-    await this.systemNotifications.whenInFront();
-    await this.notificationBanner.show(data.title ?? '', data.message ?? '', target.kind !== 'none' ? () => void this.openNotification(data) : null);
-  }
-
-  /** Where opening it leads; one that names nothing opens the history, for a signed-in reader where the site shows it. */
-  private async targetOf(data: PushNotificationEvent): Promise<NotificationTarget> {
-    const route = routeNotification(data.additionalData);
-    if (route.kind !== 'none' || !isOn(this.appConfigs?.menu?.notifHistory)) return route;
-    const signedIn = await this.wordpressService.getUser().then(
-      () => true,
-      () => false,
-    );
-    return targetOf(route, signedIn);
-  }
-
-  /** A click on a system notification the app showed: routed as a tap is; a link the worker opened is only reported. */
-  private async openClickedNotice(notice: Record<string, unknown>): Promise<void> {
-    const extra = notice['additionalData'];
-    const additionalData = extra && typeof extra === 'object' ? (extra as Record<string, unknown>) : {};
-    const event: PushNotificationEvent = {
-      title: typeof notice['title'] === 'string' ? notice['title'] : undefined,
-      message: typeof notice['message'] === 'string' ? notice['message'] : undefined,
-      additionalData,
-    };
-    if (notice['opened'] === true) {
-      void reportOpened(this.wordpressService, additionalData, this.pushRegistration.token());
-      return;
-    }
-    await this.openNotification(event);
-  }
-
-  /** Opens what a notification names over whatever is shown: its post, else its link, else the history. */
-  private async openNotification(data: PushNotificationEvent): Promise<void> {
-    void reportOpened(this.wordpressService, data.additionalData, this.pushRegistration.token());
-    const route = routeNotification(data.additionalData);
-    if (route.kind === 'none') {
-      if ((await this.targetOf(data)).kind !== 'history') return;
-      // As the menu opens it.
-      void this.menu.close();
-      await this.navigation.dismissModal();
-      await this.navigation.setRoot('NotificationsPage');
-      return;
-    }
-    if (route.kind === 'link') {
-      await this.inAppBrowser.open(route.url).catch((error: unknown) => logger.log('Error opening link', error));
-      return;
-    }
-    if (route.kind !== 'post') return;
-    // Registration starts only once the configuration is in, so its post-view options are there.
-    const viewConfigs = this.appConfigs?.postview;
-    if (!viewConfigs) return;
-    void this.menu.close();
-    // A modal (the legal screens) would hide the post pushed under it.
-    await this.navigation.dismissModal();
-    await this.navigation.push('BlogPostPage', { postId: route.postId, viewConfigs });
-  }
-
   intializeADs(): void {
     if (this.appConfigs) this.adsService.startHomeAds(this.appConfigs);
   }
@@ -361,8 +286,3 @@ export class AppRoot implements OnInit, AfterViewInit {
   }
 }
 
-/** One system notification per notification sent: the same one arriving twice replaces itself. */
-function noticeTag(additionalData: Record<string, unknown>): string {
-  const id = additionalData['notification_id'];
-  return typeof id === 'string' || typeof id === 'number' ? `tarnwick-${id}` : `tarnwick-${Date.now()}`;
-}

@@ -70,6 +70,11 @@ describe('AppRoot routing of notifications', () => {
     for (const request of http.match(PUSH + 'savetoken/')) request.flush({ respond: 1, message: '', result: null });
   }
 
+  // The root fetches this code with the first notification; loaded once here, it comes in a few ticks.
+  beforeAll(async () => {
+    await import('./notification-presenter');
+  });
+
   beforeEach(() => {
     banner = new FakeBanner();
     TestBed.configureTestingModule({
