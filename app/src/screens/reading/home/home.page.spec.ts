@@ -251,7 +251,7 @@ describe('HomePage', () => {
       expect(texts(root, '.browse-all')).toEqual(['Browse Categories']);
     });
 
-    it('draws one whole card with the first frame, then each card and a frame later its row, in order', async () => {
+    it('draws one card with the first frame, then its row, then each card and a frame later its row, in order', async () => {
       const posts = ['1', '2', '3', '4', '5', '6'].map((id) => post(id));
       store.values.set('tarnwick_configs', JSON.stringify(config({ posts })));
       const fixture = TestBed.createComponent(HomePage);
@@ -259,7 +259,7 @@ describe('HomePage', () => {
       fixture.detectChanges();
       const root = fixture.nativeElement as HTMLElement;
       const drawn = () => [...root.querySelectorAll('ion-card.post-card')].map((card) => card.querySelectorAll('.post-actions ion-button').length);
-      expect(drawn()).toEqual([3]);
+      expect(drawn()).toEqual([0]);
       const seen = [drawn().join()];
       await vi.waitFor(() => {
         fixture.detectChanges();
@@ -267,7 +267,7 @@ describe('HomePage', () => {
         expect(drawn()).toEqual([3, 3, 3, 3, 3, 3]);
       });
       // Never a card drawn ahead of the row before it.
-      for (const state of seen) expect(state).toMatch(/^(3,)*3(,0)?$/);
+      for (const state of seen) expect(state).toMatch(/^(3,)*(3|0)$/);
       expect(texts(root, '.post-title')).toEqual(['Title 1', 'Title 2', 'Title 3', 'Title 4', 'Title 5', 'Title 6']);
     });
 

@@ -37,9 +37,9 @@ export interface HomeListing {
 }
 
 /**
- * Cards drawn with the first frame; the others follow a half at a time, the card one frame and its
- * row of buttons the next, so that no task holds up a slow phone long (a card is a dozen of Ionic's
- * components, its row half of them; on a phone the first screen shows one or two).
+ * Cards drawn with the first frame, without their row of buttons; then a half card a frame: the row
+ * of the last card drawn, then the next card, so that no task holds up a slow phone long (a card is
+ * a dozen of Ionic's components, its row half of them; on a phone the first screen shows one or two).
  */
 const FIRST_CARDS = 1;
 
@@ -87,7 +87,7 @@ export class HomePage implements OnInit {
   readonly listing = signal<HomeListing>(EMPTY_LISTING);
   protected readonly drawnCards = signal(FIRST_CARDS);
   /** Cards whose row of buttons is drawn: the drawn cards, or one fewer while the last one's row waits. */
-  protected readonly drawnActions = signal(FIRST_CARDS);
+  protected readonly drawnActions = signal(0);
   private readonly injector = inject(Injector);
   private destroyed = false;
   appConfigs: AppConfig | undefined;
@@ -125,7 +125,7 @@ export class HomePage implements OnInit {
         banner_title: homepage.banner?.title ?? '',
       });
       this.drawnCards.set(FIRST_CARDS);
-      this.drawnActions.set(FIRST_CARDS);
+      this.drawnActions.set(0);
       this.drawRemainingCards();
     } catch (error) {
       logger.log('Home configuration could not be loaded', error);
