@@ -1,6 +1,6 @@
 import { execFile } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { ROOT } from './site';
@@ -80,4 +80,21 @@ export async function medianLighthouse(url: string, runs = 3): Promise<Lighthous
   for (let i = 0; i < runs; i++) results.push(await lighthouse(url));
   const sorted = [...results].sort((a, b) => a.score - b.score);
   return { ...sorted[Math.floor(sorted.length / 2)], scores: results.map((result) => result.score) };
+}
+
+/** The machine's load averages over 1, 5 and 15 minutes, as `uptime` prints them. */
+export function loadAverage(): string {
+  return loadavg()
+    .map((load) => load.toFixed(2))
+    .join(', ');
+}
+
+const ms = (value: number): string => `${Math.round(value)} ms`;
+
+/** One line of a median run's figures, with every run's score. */
+export function describeLighthouse(lh: LighthouseFigures & { version: string; scores: number[] }): string {
+  return (
+    `Lighthouse ${lh.version}, median of ${lh.scores.length} (${lh.scores.join(', ')}): performance ${lh.score}; FCP ${ms(lh.fcpMs)}, ` +
+    `LCP ${ms(lh.lcpMs)}, TBT ${ms(lh.tbtMs)}, CLS ${lh.cls.toFixed(3)}, Speed Index ${ms(lh.speedIndexMs)}, TTI ${ms(lh.ttiMs)}`
+  );
 }
