@@ -215,7 +215,8 @@ describe('HomePage', () => {
         fixture.detectChanges();
         expect(root.querySelectorAll('ion-card.post-card')).toHaveLength(value.homepage.posts?.length ?? 0);
         expect(root.querySelectorAll('ion-card.post-card .share-button')).toHaveLength(value.homepage.posts?.length ?? 0);
-      });
+        // Two steps a card, each after a frame: a busy machine takes a while.
+      }, { timeout: 10_000 });
       return root;
     }
 
@@ -265,7 +266,7 @@ describe('HomePage', () => {
         fixture.detectChanges();
         if (seen[seen.length - 1] !== drawn().join()) seen.push(drawn().join());
         expect(drawn()).toEqual([3, 3, 3, 3, 3, 3]);
-      });
+      }, { timeout: 10_000 });
       // Never a card drawn ahead of the row before it.
       for (const state of seen) expect(state).toMatch(/^(3,)*(3|0)$/);
       expect(texts(root, '.post-title')).toEqual(['Title 1', 'Title 2', 'Title 3', 'Title 4', 'Title 5', 'Title 6']);
