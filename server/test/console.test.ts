@@ -423,21 +423,39 @@ describe('notification audiences', () => {
     expect(t.site.db.prepare('SELECT COUNT(*) AS n FROM notifications').get()).toEqual({ n: 3 });
   });
 
-  it('counts an open once per reader, or per device without a reader', async () => {
+  it('counts an open once per reader, or per device without a reader, and only from devices it knows', async () => {
     const people = await audienceFixture();
+    await t.push('savetoken/', { user_id: '0', device_token: 'phone-nobody', device_type: 'android', latitude: '', longitude: '' });
     await b.signIn();
     await b.get('/admin/notifications');
     const res = await b.post('/admin/notifications', { audience: 'everyone', title: 'Hello', message: 'World', action: 'send' });
     const id = /sent=(\d+)/.exec(String(res.headers.location))![1]!;
+    const counted = async () =>
+      new JSDOM((await b.get('/admin/notifications')).body).window.document.querySelector(`#sent tr[data-id="${id}"] .opens`)!.textContent;
     const open = (fields: Record<string, string>) => t.push('opened/', { notification_id: id, ...fields });
-    expect((await open({ device_token: 'phone-reader', ACCESS_TOKEN: people['reader']!.token })).body.respond).toBe(1);
-    await open({ device_token: 'another-phone', ACCESS_TOKEN: people['reader']!.token });
-    await open({ device_token: 'phone-carol' });
-    await open({ device_token: 'phone-carol' });
-    expect((await open({})).body).toMatchObject({ respond: 0, message: 'No device token was sent.' });
-    expect((await t.push('opened/', { notification_id: '999', device_token: 'x' })).body).toMatchObject({ respond: 0, message: 'This notification does not exist.' });
-    const row = new JSDOM((await b.get('/admin/notifications')).body).window.document.querySelector(`#sent tr[data-id="${id}"] .opens`)!;
-    expect(row.textContent).toBe('2');
+    const steps: { fields: Record<string, string>; respond: number; message?: string; opens: string }[] = [
+      { fields: { device_token: 'phone-reader', ACCESS_TOKEN: people['reader']!.token }, respond: 1, opens: '1' },
+      // The same reader on another device, or without one.
+      { fields: { device_token: 'another-phone', ACCESS_TOKEN: people['reader']!.token }, respond: 1, opens: '1' },
+      { fields: { ACCESS_TOKEN: people['reader']!.token }, respond: 1, opens: '1' },
+      // Carol's phone, signed out: counted as Carol, once.
+      { fields: { device_token: 'phone-carol' }, respond: 1, opens: '2' },
+      { fields: { device_token: 'phone-carol' }, respond: 1, opens: '2' },
+      // A phone of nobody's, then its reader signs in and taps again: one open.
+      { fields: { device_token: 'phone-nobody' }, respond: 1, opens: '3' },
+      { fields: { device_token: 'phone-nobody', ACCESS_TOKEN: people['alice']!.token }, respond: 1, opens: '3' },
+      // Made-up devices count nothing.
+      ...['made-up-1', 'made-up-2'].map((device_token) => ({ fields: { device_token }, respond: 0, message: 'This device is not known. Please restart the app.', opens: '3' })),
+      { fields: { device_token: 'made-up-3', ACCESS_TOKEN: 'not-a-token' }, respond: 0, message: 'This device is not known. Please restart the app.', opens: '3' },
+      { fields: {}, respond: 0, message: 'No device token was sent.', opens: '3' },
+    ];
+    for (const [i, step] of steps.entries()) {
+      const r = await open(step.fields);
+      expect(r.body.respond, `step ${i + 1}`).toBe(step.respond);
+      if (step.message) expect(r.body.message).toBe(step.message);
+      expect(await counted(), `step ${i + 1}`).toBe(step.opens);
+    }
+    expect((await t.push('opened/', { notification_id: '999', device_token: 'phone-reader' })).body).toMatchObject({ respond: 0, message: 'This notification does not exist.' });
   });
 });
 
