@@ -7,7 +7,8 @@ import { runAdmin } from '../src/admin/cli';
 import { configGet } from '../src/admin/config';
 import { buildApp } from '../src/app';
 import { seedSampleEditor } from '../src/console/operators';
-import { SIGN_IN_LIMIT } from '../src/console/plugin';
+import { LIMIT_DEFAULTS, parseLimit } from '../src/settings';
+import { FAKE_APP_PASSWORD, FAKE_APP_USER, fakeUser, fakeWordPress } from './fake-wordpress';
 import { createTestSite, form, type TestSite } from './helpers';
 
 const EDITOR_PASSWORD = 'editor-pass-77';
@@ -176,12 +177,13 @@ describe('who gets in', () => {
     }
   });
 
+  const SIGN_IN_LIMIT = parseLimit('', LIMIT_DEFAULTS.consoleLogin[1]).max;
   it(`sign-in is limited to ${SIGN_IN_LIMIT} attempts: the next is refused even with the right password`, async () => {
     await b.get('/admin/login');
     for (let i = 0; i < SIGN_IN_LIMIT; i++) expect((await b.post('/admin/login', { login: 'editor', password: `wrong-${i}` })).statusCode).toBe(401);
     const res = await b.post('/admin/login', { login: 'editor', password: EDITOR_PASSWORD });
     expect(res.statusCode).toBe(429);
-    expect(res.body).toContain('Too many sign-in attempts');
+    expect(res.body).toContain('Too many sign-in attempts. Try again in 15 minutes.');
     expect(b.cookie('tarnwick_console')).toBeUndefined();
   });
 });
@@ -600,5 +602,94 @@ describe('subscription categories and channels', () => {
       ['Road works', 'no'],
     ]);
     expect(t.site.db.prepare('SELECT COUNT(*) AS n FROM subscription_channels WHERE channel_id = 3').get()).toEqual({ n: 0 });
+  });
+});
+
+describe('WordPress administrators', () => {
+  const WP = [
+    fakeUser(1, 'Ada Admin', ['administrator'], true, 'ada'),
+    fakeUser(2, 'Ed Itor', ['editor'], true, 'eddie'),
+    fakeUser(3, 'Sue Scriber', ['subscriber'], false, 'sue'),
+  ];
+
+  async function wordpressConsole(rolesAs: 'array' | 'struct' = 'array') {
+    const wp = fakeWordPress(WP.map((u) => ({ ...u })));
+    wp.state.rolesAs = rolesAs;
+    const site = await createTestSite(
+      { SAMPLE_EDITOR_PASSWORD: EDITOR_PASSWORD, WORDPRESS_URL: 'https://wp.test', WORDPRESS_USER: FAKE_APP_USER, WORDPRESS_APP_PASSWORD: FAKE_APP_PASSWORD },
+      undefined,
+      { fetch: wp.fetchFn },
+    );
+    const lines: string[] = [];
+    const stream = new Writable({ write: (chunk, _enc, done) => { lines.push(String(chunk)); done(); } });
+    const app = await buildApp(site.site, { logger: { level: 'warn', stream } });
+    const browser = new ConsoleBrowser({ ...site, app });
+    const logged = () => lines.map((l) => JSON.parse(l) as Record<string, unknown>).filter((l) => String(l['msg']).startsWith('console sign-in'));
+    return { wp, site, app, browser, logged, close: async () => { await app.close(); await site.close(); } };
+  }
+
+  it.each([
+    { who: 'an administrator by user name', login: 'ada', password: 'ada-secret-1', rolesAs: 'array' as const, status: 303 },
+    { who: 'an administrator by e-mail, roles sent as a struct', login: 'ada@wp.example', password: 'ada-secret-1', rolesAs: 'struct' as const, status: 303 },
+    { who: 'an administrator with a wrong password', login: 'ada', password: 'ada-secret-2', rolesAs: 'array' as const, status: 401 },
+    { who: 'an editor of WordPress', login: 'eddie', password: 'eddie-secret-1', rolesAs: 'array' as const, status: 401 },
+    { who: 'a subscriber of WordPress', login: 'sue', password: 'sue-secret-1', rolesAs: 'array' as const, status: 401 },
+    { who: "the site's own operator, as before", login: 'editor', password: EDITOR_PASSWORD, rolesAs: 'array' as const, status: 303 },
+  ])('$who: $status', async ({ login, password, rolesAs, status }) => {
+    const c = await wordpressConsole(rolesAs);
+    try {
+      const res = await c.browser.signIn(login, password);
+      expect(res.statusCode).toBe(status);
+      const entry = c.logged().at(-1)!;
+      if (status === 303) {
+        expect((await c.browser.get('/admin/config')).statusCode).toBe(200);
+        expect(entry).toMatchObject({ msg: 'console sign-in', via: login === 'editor' ? 'site' : 'wordpress' });
+        if (login !== 'editor') {
+          const id = Number(entry['operatorId']);
+          expect(c.site.site.members!.memberId(id)).toBe(1);
+          // The WordPress role is WordPress's: no operator role is granted here.
+          expect(await runAdmin(['operator', 'list'], c.site.env)).not.toContain('ada');
+        }
+      } else {
+        expect(res.body).toContain('The user name or password is wrong, or this account may not use the console.');
+        expect(c.browser.cookie('tarnwick_console')).toBeUndefined();
+        expect(entry['msg']).toBe('console sign-in refused');
+        expect(entry['reason']).toMatch(login === 'ada' ? /wrong name or password/ : /^WordPress user \d is not an administrator/);
+      }
+      expect(JSON.stringify(c.logged())).not.toContain(password);
+    } finally {
+      await c.close();
+    }
+  });
+
+  it('says so when WordPress cannot be asked, and counts the attempts against the same limit', async () => {
+    const c = await wordpressConsole();
+    try {
+      await c.browser.signIn('ada', 'ada-secret-1');
+      expect((await c.browser.get('/admin/')).statusCode).toBe(200);
+      c.wp.state.down = true;
+      const other = new ConsoleBrowser({ ...c.site, app: c.app });
+      const res = await other.signIn('ada', 'ada-secret-1');
+      expect(res.statusCode).toBe(503);
+      expect(res.body).toContain('The site cannot be reached right now.');
+      c.wp.state.down = false;
+      const max = parseLimit('', LIMIT_DEFAULTS.consoleLogin[1]).max;
+      for (let i = 2; i < max; i++) await other.post('/admin/login', { login: 'ada', password: `wrong-${i}` });
+      expect((await other.post('/admin/login', { login: 'ada', password: 'ada-secret-1' })).statusCode).toBe(429);
+    } finally {
+      await c.close();
+    }
+  });
+
+  it("a reader's WordPress sign-in in the app opens nothing in the console", async () => {
+    const c = await wordpressConsole();
+    try {
+      const r = await c.site.bridge('login/', { username: 'sue', password: 'sue-secret-1' });
+      expect(r.body.respond).toBe(1);
+      c.browser.setCookie('tarnwick_console', r.body.result[0].Access_Token as string);
+      expect((await c.browser.get('/admin/')).statusCode).toBe(303);
+    } finally {
+      await c.close();
+    }
   });
 });

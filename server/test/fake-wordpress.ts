@@ -60,7 +60,7 @@ export function fakeWordPress(users: FakeUser[]) {
     if (state.down) throw new TypeError('fetch failed');
     const url = new URL(input);
     if (url.pathname === '/xmlrpc.php') {
-      const params = [...String(init.body).matchAll(/<string>([^<]*)<\/string>/g)].map((m) => m[1]!.replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&amp;/g, '&'));
+      const params = [...(typeof init.body === 'string' ? init.body : '').matchAll(/<string>([^<]*)<\/string>/g)].map((m) => m[1]!.replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&amp;/g, '&'));
       const [name = '', password = ''] = params;
       const u = state.users.find((x) => (x.login === name || x.email === name) && x.password === password && name !== '');
       return u ? profile(u, state.rolesAs) : fault(403, 'Incorrect username or password.');

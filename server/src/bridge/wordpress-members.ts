@@ -22,6 +22,8 @@ export interface WordPressProfile {
   lastName: string;
   url: string;
   description: string;
+  /** The member's roles on the site ("administrator", "editor", "subscriber", ...). */
+  roles: string[];
 }
 
 /** How long a site that had XML-RPC off (or did not answer) is taken at its word before asking again. */
@@ -46,7 +48,14 @@ export function profileOf(value: XmlRpcValue): WordPressProfile {
     lastName: text(s['last_name']),
     url: text(s['url']),
     description: text(s['bio']),
+    roles: rolesOf(s['roles']),
   };
+}
+
+/** PHP sends a list whose keys have gaps as a struct: both are read as a list of role names. */
+function rolesOf(value: XmlRpcValue | undefined): string[] {
+  const values = Array.isArray(value) ? value : typeof value === 'object' ? Object.values(value) : [];
+  return values.filter((v): v is string => typeof v === 'string');
 }
 
 /**

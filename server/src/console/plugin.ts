@@ -1,6 +1,5 @@
 import cookie from '@fastify/cookie';
 import csrf from '@fastify/csrf-protection';
-import rateLimit from '@fastify/rate-limit';
 import view from '@fastify/view';
 import { Eta } from 'eta';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -9,7 +8,10 @@ import { join } from 'node:path';
 import { readConfig, type Json } from '../bridge/config';
 import { verifyPassword } from '../crypto';
 import { escapeHtml } from '../first-view/text';
+import { Refusal } from '../http/envelope';
+import { TooMany, type Check } from '../http/limits';
 import type { WebPushHub } from '../push/hub';
+import type { LimitName } from '../settings';
 import type { Site } from '../site';
 import { countReach, describeAudience, sendToAudience, sentNotifications, type Audience } from './audience';
 import { saveConfig } from './config-save';
@@ -21,9 +23,7 @@ import { consoleStore, SESSION_SECONDS } from './store';
 
 export const SESSION_COOKIE = 'tarnwick_console';
 const CSRF_COOKIE = 'tarnwick_console_csrf';
-/** Sign-in attempts per address in SIGN_IN_WINDOW. */
-export const SIGN_IN_LIMIT = 10;
-const SIGN_IN_WINDOW = '15 minutes';
+const WRONG_SIGN_IN = 'The user name or password is wrong, or this account may not use the console.';
 
 interface Operator {
   id: number;
@@ -81,7 +81,7 @@ function leadingId(text: string): number | null {
 }
 
 /** The site owner's console at /admin/: server-drawn pages, a session cookie, CSRF tokens on every form. */
-export async function consoleRoutes(app: FastifyInstance, site: Site, hub: WebPushHub): Promise<void> {
+export async function consoleRoutes(app: FastifyInstance, site: Site, hub: WebPushHub, limits: Record<LimitName, Check>): Promise<void> {
   await app.register(
     async (scope) => {
       const store = consoleStore(site.db);
@@ -90,7 +90,6 @@ export async function consoleRoutes(app: FastifyInstance, site: Site, hub: WebPu
 
       if (!scope.hasReplyDecorator('setCookie')) await scope.register(cookie);
       await scope.register(csrf, { sessionPlugin: '@fastify/cookie', cookieKey: CSRF_COOKIE, cookieOpts: cookieBase });
-      if (!scope.hasDecorator('rateLimit')) await scope.register(rateLimit, { global: false });
       await scope.register(view, {
         engine: { eta: new Eta({ autoEscape: true, autoTrim: false }) },
         root: join(__dirname, 'views'),
@@ -106,7 +105,7 @@ export async function consoleRoutes(app: FastifyInstance, site: Site, hub: WebPu
       });
 
       const signedIn = (request: FastifyRequest): Operator | undefined => {
-        const id = store.sessions.userFor(request.cookies[SESSION_COOKIE] ?? '');
+        const id = store.sessions.userFor(request.cookies[SESSION_COOKIE] ?? '', site.members !== undefined);
         const user = id === undefined ? undefined : site.store.users.byId(id);
         return user ? { id: user.id, login: user.login, name: user.display_name } : undefined;
       };
@@ -143,7 +142,7 @@ export async function consoleRoutes(app: FastifyInstance, site: Site, hub: WebPu
           status === 403 && error.code?.startsWith('FST_CSRF')
             ? 'This form had expired. Go back, reload the page and send it again.'
             : status === 429
-              ? 'Too many sign-in attempts. Wait a quarter of an hour and try again.'
+              ? `Too many sign-in attempts. Try again in ${Math.max(1, Math.ceil((error instanceof TooMany ? error.retryAfterS : 900) / 60))} minutes.`
               : status < 500
                 ? 'The request could not be read.'
                 : 'Something went wrong on the site.';
@@ -175,26 +174,55 @@ export async function consoleRoutes(app: FastifyInstance, site: Site, hub: WebPu
         return reply.view('login', { csrf: reply.generateCsrf(), error: '', next: safeNext(one(request.query.next)), login: '' });
       });
 
-      scope.post(
-        '/login',
-        { config: { rateLimit: { max: SIGN_IN_LIMIT, timeWindow: SIGN_IN_WINDOW } } },
-        async (request, reply) => {
-          const body = (request.body ?? {}) as Body;
-          const login = one(body['login']).trim();
-          const password = one(body['password']);
-          const next = safeNext(one(body['next']));
-          const account = login === '' ? undefined : (site.store.users.byLogin(login) ?? (login.includes('@') ? site.store.users.byEmail(login) : undefined));
-          const good = account !== undefined && (await verifyPassword(password, account.password_hash));
-          // The same answer for an unknown name, a wrong password and a reader: nothing to probe.
-          if (!good || !store.operators.has(account.id)) {
-            request.log.warn({ login: login.slice(0, 100) }, 'console sign-in refused');
-            return reply.code(401).view('login', { csrf: reply.generateCsrf(), error: 'The user name or password is wrong, or this account may not use the console.', next, login });
-          }
-          const session = store.sessions.open(account.id);
-          request.log.warn({ operator: account.login, operatorId: account.id, at: new Date().toISOString() }, 'console sign-in');
-          return reply.setCookie(SESSION_COOKIE, session, { ...cookieBase, maxAge: SESSION_SECONDS }).redirect(next, 303);
-        },
-      );
+      /**
+       * The operator these credentials sign in: an account of this site with the operator role, or
+       * with WORDPRESS_URL a WordPress administrator, checked by WordPress as the app's sign-in is.
+       */
+      /** An operator, or a refusal: `problem` is said to the person signing in, `reason` only logged. */
+      type SignIn = { id: number; via: 'site' | 'wordpress' } | { problem?: string; status?: number; reason: string };
+      const WRONG = { reason: 'wrong name or password, or not an operator' };
+      const signInOf = async (login: string, password: string): Promise<SignIn> => {
+        const account = login === '' ? undefined : (site.store.users.byLogin(login) ?? (login.includes('@') ? site.store.users.byEmail(login) : undefined));
+        if (account && (await verifyPassword(password, account.password_hash))) {
+          return store.operators.has(account.id) ? { id: account.id, via: 'site' } : WRONG;
+        }
+        if (login === '' || !site.members || !(await site.members.available())) return WRONG;
+        let member;
+        try {
+          member = await site.members.verify(login, password);
+        } catch (e) {
+          if (e instanceof Refusal) return { problem: e.message, status: 503, reason: 'WordPress could not be asked' };
+          throw e;
+        }
+        if (!member) return WRONG;
+        if (!member.roles.includes('administrator')) return { reason: `WordPress user ${member.id} is not an administrator (${member.roles.join(', ') || 'no role'})` };
+        try {
+          return { id: await site.members.link(member), via: 'wordpress' };
+        } catch (e) {
+          // Its e-mail address belongs to another account here.
+          if (e instanceof Refusal) return { problem: e.message, status: 409, reason: 'e-mail address of another account' };
+          throw e;
+        }
+      };
+
+      scope.post('/login', async (request, reply) => {
+        const body = (request.body ?? {}) as Body;
+        const login = one(body['login']).trim();
+        const password = one(body['password']);
+        const next = safeNext(one(body['next']));
+        await limits.consoleLogin(request);
+        if (login !== '') await limits.loginAccount(request, login.slice(0, 200).toLowerCase());
+        const who = await signInOf(login, password);
+        // The same answer for an unknown name, a wrong password and a reader: nothing to probe.
+        if ('reason' in who) {
+          request.log.warn({ login: login.slice(0, 100), reason: who.reason }, 'console sign-in refused');
+          return reply.code(who.status ?? 401).view('login', { csrf: reply.generateCsrf(), error: who.problem ?? WRONG_SIGN_IN, next, login });
+        }
+        const operator = site.store.users.byId(who.id);
+        const session = store.sessions.open(who.id);
+        request.log.warn({ operator: operator?.login, operatorId: who.id, via: who.via, at: new Date().toISOString() }, 'console sign-in');
+        return reply.setCookie(SESSION_COOKIE, session, { ...cookieBase, maxAge: SESSION_SECONDS }).redirect(next, 303);
+      });
 
       scope.post('/logout', async (request, reply) => {
         store.sessions.close(request.cookies[SESSION_COOKIE] ?? '');

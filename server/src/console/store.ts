@@ -30,6 +30,11 @@ export function createConsoleStore(db: Db) {
     session: db.prepare<[string, number], { user_id: number }>(
       'SELECT s.user_id FROM console_sessions s JOIN operators o ON o.user_id = s.user_id WHERE s.hash = ? AND s.expires > ?',
     ),
+    // A WordPress administrator's session: the account tied to a WordPress user, whose role WordPress checked at sign-in.
+    memberSession: db.prepare<[string, number], { user_id: number }>(
+      `SELECT s.user_id FROM console_sessions s JOIN social_identities i ON i.user_id = s.user_id AND i.provider = 'wordpress'
+       WHERE s.hash = ? AND s.expires > ?`,
+    ),
     endSession: db.prepare('DELETE FROM console_sessions WHERE hash = ?'),
     endSessionsOf: db.prepare('DELETE FROM console_sessions WHERE user_id = ?'),
     expireSessions: db.prepare('DELETE FROM console_sessions WHERE expires <= ?'),
@@ -64,8 +69,12 @@ export function createConsoleStore(db: Db) {
         q.addSession.run(sha256(id), userId, nowSeconds() + SESSION_SECONDS);
         return id;
       },
-      /** The operator of a live session; a session of someone no longer an operator opens nothing. */
-      userFor: (id: string) => (id ? q.session.get(sha256(id), nowSeconds())?.user_id : undefined),
+      /**
+       * The operator of a live session; a session of someone no longer an operator opens nothing,
+       * unless `wordpressAdmins` lets in the sessions of WordPress administrators.
+       */
+      userFor: (id: string, wordpressAdmins = false) =>
+        id ? (q.session.get(sha256(id), nowSeconds()) ?? (wordpressAdmins ? q.memberSession.get(sha256(id), nowSeconds()) : undefined))?.user_id : undefined,
       close: (id: string) => q.endSession.run(sha256(id)),
     },
     history: {
