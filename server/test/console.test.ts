@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { runAdmin } from '../src/admin/cli';
 import { configGet } from '../src/admin/config';
 import { buildApp } from '../src/app';
+import { durationText } from '../src/console/forms';
 import { seedSampleEditor } from '../src/console/operators';
 import { LIMIT_DEFAULTS, parseLimit } from '../src/settings';
 import { FAKE_APP_PASSWORD, FAKE_APP_USER, fakeUser, fakeWordPress } from './fake-wordpress';
@@ -322,6 +323,38 @@ describe('history and restore', () => {
     const latest = new JSDOM((await b.get('/admin/history')).body).window.document.querySelector('tbody tr')!.textContent;
     expect(latest).toContain('restored version 1');
     expect((await b.post('/admin/history/99/restore', {})).statusCode).toBe(404);
+  });
+});
+
+describe("when a saved change reaches readers' apps", () => {
+  it.each([
+    [45, '45 seconds'],
+    [60, '1 minute'],
+    [600, '10 minutes'],
+    [3600, '1 hour'],
+    [5400, '1 hour 30 minutes'],
+    [90_061, '1 day 1 hour'],
+    [604_800, '7 days'],
+  ])('%i seconds read as "%s"', (seconds, text) => {
+    expect(durationText(seconds)).toBe(text);
+  });
+
+  it('the page says how long apps keep the configuration: after a save, the time of the copy they hold', async () => {
+    await b.signIn();
+    const texts = (body: string) => {
+      const doc = new JSDOM(body).window.document;
+      return ['.status', '#save-reach', '#preview-reach'].map((sel) => doc.querySelector(sel)?.textContent ?? '');
+    };
+    const [, save, preview] = texts((await b.get('/admin/config')).body);
+    expect(save).toContain('Apps keep the configuration for up to 1 hour');
+    expect(preview).toContain("Once saved, readers' apps show them within 1 hour");
+    // Shortened to ten minutes: apps still hold copies that last an hour.
+    const shorter = await b.post('/admin/config', await configForm(b, { timeout: '600' }));
+    const [status, saveAfter] = texts((await b.get(String(shorter.headers.location))).body);
+    expect(status).toMatch(/^Saved as version 2\. .*for up to 1 hour, .*within 1 hour of saving/);
+    expect(saveAfter).toContain('for up to 10 minutes');
+    const next = await b.post('/admin/config', await configForm(b, { 'postfeeds.style': 'grid' }));
+    expect(texts((await b.get(String(next.headers.location))).body)[0]).toContain('within 10 minutes of saving');
   });
 });
 

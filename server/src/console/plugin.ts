@@ -16,7 +16,7 @@ import type { Site } from '../site';
 import { countReach, describeAudience, sendToAudience, sentNotifications, type Audience } from './audience';
 import { saveConfig } from './config-save';
 import { figures, periodOf } from './figures';
-import { applyForm, memberAt, SECTIONS, type Body } from './forms';
+import { applyForm, durationText, memberAt, SECTIONS, type Body } from './forms';
 import { previewDrafts } from './preview';
 import { ConfigInvalid, configProblems, type ConfigProblems } from './schema';
 import { consoleStore, SESSION_SECONDS } from './store';
@@ -256,17 +256,42 @@ export async function consoleRoutes(app: FastifyInstance, site: Site, hub: WebPu
         pages: (await site.content.listPages()).map((p) => ({ id: p.id, name: p.title })),
       });
 
+      /** How long apps keep the configuration they fetched: its `timeout`, in seconds. */
+      const keptFor = (config: Json | undefined) => {
+        const t = typeof config === 'object' && config !== null && !Array.isArray(config) ? Number(config['timeout']) : NaN;
+        return Number.isFinite(t) && t > 0 ? t : 3600;
+      };
+
       const configPage = async (request: FastifyRequest, reply: FastifyReply, config: Record<string, Json>, problems: ConfigProblems, status: string) =>
         page(
           reply,
           'config',
-          { title: 'The app', sections: SECTIONS, config, memberAt, problems, status, choices: await choices(), channels: site.store.subscriptions.channels(), channelProblem: '' },
+          {
+            title: 'The app',
+            sections: SECTIONS,
+            config,
+            memberAt,
+            problems,
+            status,
+            keptFor: durationText(keptFor(readConfig(site))),
+            choices: await choices(),
+            channels: site.store.subscriptions.channels(),
+            channelProblem: '',
+          },
           request,
         );
 
       scope.get<{ Querystring: { saved?: string } }>('/config', async (request, reply) => {
         const saved = one(request.query.saved);
-        const status = saved === 'channels' ? 'The channels were saved.' : saved ? `Saved as version ${saved}.` : '';
+        let status = saved === 'channels' ? 'The channels were saved.' : '';
+        if (/^\d{1,12}$/.test(saved)) {
+          // Apps hold the copy they fetched before this save, for as long as that copy said.
+          const [newest, before] = store.history.list(2);
+          const held = newest?.id === Number(saved) && before ? keptFor(JSON.parse(before.config) as Json) : keptFor(readConfig(site));
+          status =
+            `Saved as version ${saved}. Readers' apps keep the configuration they fetched for up to ${durationText(held)}, ` +
+            `so each shows this change once its copy runs out: within ${durationText(held)} of saving. An app installed from now on shows it at once.`;
+        }
         return configPage(request, reply, readConfig(site), {}, status);
       });
 
