@@ -125,7 +125,7 @@ test.describe('the site owner\'s console', () => {
     expect([saved.result.postfeeds.style, saved.result.menu.categories.map((c) => c.name)]).toEqual(['list', ['News', 'Sport']]);
 
     await page.getByRole('button', { name: 'Save the configuration' }).click();
-    await expect(page.getByRole('status').filter({ hasText: /^Saved as version \d+\.$/ })).toBeVisible();
+    await expect(page.getByRole('status').filter({ hasText: /^Saved as version \d+\. Readers' apps keep the configuration they fetched for up to 1 hour/ })).toBeVisible();
 
     const reader = await freshReader(browser, site);
     try {
@@ -240,7 +240,7 @@ test.describe('the site owner\'s console', () => {
     await page.goto(`${site.url}admin/config`);
     await expect(page.getByRole('heading', { level: 1, name: 'The app' })).toBeVisible();
     await page.getByRole('button', { name: 'Save the configuration' }).click();
-    await expect(page.getByRole('status').filter({ hasText: /^Saved as version \d+\.$/ })).toBeVisible();
+    await expect(page.getByRole('status').filter({ hasText: /^Saved as version \d+\. / })).toBeVisible();
   });
 
   test('comments: the editor deletes one after confirming, and the post no longer shows it', async ({ page, site }) => {
