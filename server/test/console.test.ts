@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { runAdmin } from '../src/admin/cli';
 import { configGet } from '../src/admin/config';
 import { buildApp } from '../src/app';
+import { hashIsWeak } from '../src/crypto';
 import { durationText } from '../src/console/forms';
 import { seedSampleEditor } from '../src/console/operators';
 import { LIMIT_DEFAULTS, parseLimit } from '../src/settings';
@@ -132,6 +133,17 @@ describe('who gets in', () => {
       expect(b.cookie('tarnwick_console')).toBeUndefined();
       expect((await b.get('/admin/config')).headers.location).toBe('/admin/login?next=%2Fadmin%2Fconfig');
     }
+  });
+
+  it("the sample editor's hash, made at a lower cost at seed time, is made again at the first sign-in", async () => {
+    const hash = () => t.site.store.users.byLogin('editor')!.password_hash!;
+    expect(hashIsWeak(hash())).toBe(true);
+    await b.signIn('editor', 'a-wrong-password');
+    expect(hashIsWeak(hash())).toBe(true);
+    expect((await b.signIn()).statusCode).toBe(303);
+    expect(hash()).toMatch(/^scrypt\$131072\$8\$1\$/);
+    expect(hashIsWeak(hash())).toBe(false);
+    expect((await new ConsoleBrowser(t).signIn()).statusCode).toBe(303);
   });
 
   it('operator add and remove grant and take away the console, ending open sessions', async () => {

@@ -6,7 +6,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { readConfig, type Json } from '../bridge/config';
-import { verifyPassword } from '../crypto';
+import { hashIsWeak, hashPassword, verifyPassword } from '../crypto';
 import { escapeHtml } from '../first-view/text';
 import { Refusal } from '../http/envelope';
 import { TooMany, type Check } from '../http/limits';
@@ -184,7 +184,10 @@ export async function consoleRoutes(app: FastifyInstance, site: Site, hub: WebPu
       const signInOf = async (login: string, password: string): Promise<SignIn> => {
         const account = login === '' ? undefined : (site.store.users.byLogin(login) ?? (login.includes('@') ? site.store.users.byEmail(login) : undefined));
         if (account && (await verifyPassword(password, account.password_hash))) {
-          return store.operators.has(account.id) ? { id: account.id, via: 'site' } : WRONG;
+          if (!store.operators.has(account.id)) return WRONG;
+          // A hash of a lower cost (the sample editor's, made at seed time) is made again now that the password is known.
+          if (account.password_hash && hashIsWeak(account.password_hash)) site.store.users.setPassword(account.id, await hashPassword(password));
+          return { id: account.id, via: 'site' };
         }
         if (login === '' || !site.members || !(await site.members.available())) return WRONG;
         let member;
