@@ -208,7 +208,12 @@ describe('display names', () => {
 });
 
 describe('display names on a site reading WordPress', () => {
-  const wpUsers = [fakeUser(7, 'Hannah Whitlock', ['editor']), fakeUser(8, 'Owen Price', ['author'], true), fakeUser(9, 'Rita Reader', ['subscriber'])];
+  const wpUsers = [
+    fakeUser(7, 'Hannah Whitlock', ['editor']),
+    fakeUser(8, 'Owen Price', ['author'], true),
+    fakeUser(9, 'Rita Reader', ['subscriber']),
+    fakeUser(10, 'Mia\u202e\u2066Member\u2069', ['subscriber'], false, 'mia'),
+  ];
 
   async function wordpressSite() {
     const wp = fakeWordPress(wpUsers.map((u) => ({ ...u })));
@@ -252,6 +257,13 @@ describe('display names on a site reading WordPress', () => {
     const edit = (display_name: string) => t.bridge('edit_profile/', { ACCESS_TOKEN: token, display_name, user_url: '', description: '', file64: '' });
     expect((await edit('Hannah Whitlock')).body.respond).toBe(1);
     expect((await edit('Owen Price')).body.respond).toBe(0);
+  });
+
+  it("a WordPress member's name loses its reordering marks when the account here takes it", async () => {
+    const { t } = await wordpressSite();
+    const r = await t.bridge('login/', { username: 'mia', password: 'mia-secret-1' });
+    expect(r.body.result[0].display_name).toBe('MiaMember');
+    expect(t.site.store.users.byLogin('mia')?.display_name).toBe('MiaMember');
   });
 
   it("a social sign-in does not take a provider's name that copies WordPress's staff", async () => {

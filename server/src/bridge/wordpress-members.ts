@@ -5,6 +5,7 @@ import { callXmlRpc, XmlRpcFault, XmlRpcUnavailable, type XmlRpcValue } from '..
 import { Refusal } from '../http/envelope';
 import type { Db } from '../store/database';
 import type { Store } from '../store/store';
+import { cleanName } from './names';
 import { isEmail, loginFrom, userNameProblem } from './rules';
 
 /** The identity provider under which a reader's account is tied to a WordPress user id. */
@@ -133,6 +134,8 @@ export class WordPressMembers {
   /** The reader account tied to the member, made on the first sign-in and brought up to date on each. */
   async link(profile: WordPressProfile): Promise<number> {
     const avatar = await this.avatarOf(profile);
+    // Its own name, without the marks that hide or reorder text (WordPress keeps them).
+    const displayName = cleanName(profile.displayName) || profile.login;
     const email = isEmail(profile.email) ? profile.email : `wordpress-${profile.id}@users.invalid`;
     return this.db.transaction(() => {
       const known = this.store.social.userFor(WORDPRESS_PROVIDER, String(profile.id));
@@ -143,16 +146,16 @@ export class WordPressMembers {
       if (known !== undefined) {
         this.db
           .prepare('UPDATE users SET email = ?, display_name = ?, first_name = ?, last_name = ?, avatar = ? WHERE id = ?')
-          .run(email, profile.displayName, profile.firstName, profile.lastName, avatar, known);
+          .run(email, displayName, profile.firstName, profile.lastName, avatar, known);
         return known;
       }
       const taken = (l: string) => this.store.users.byLogin(l) !== undefined;
-      const login = profile.login && userNameProblem(profile.login) === null && !taken(profile.login) ? profile.login : loginFrom(profile.login || profile.displayName, taken);
+      const login = profile.login && userNameProblem(profile.login) === null && !taken(profile.login) ? profile.login : loginFrom(profile.login || displayName, taken);
       const id = this.store.users.insert({
         login,
         email,
         passwordHash: null,
-        displayName: profile.displayName,
+        displayName,
         firstName: profile.firstName,
         lastName: profile.lastName,
         url: /^https?:\/\//.test(profile.url) ? profile.url.slice(0, 100) : '',
