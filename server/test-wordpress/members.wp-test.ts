@@ -1,6 +1,6 @@
 import { readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createTestSite, type TestSite } from '../test/helpers';
 import { rest, type WordPressInstance } from './site';
 import { ownWordPress, publish, startServer } from './own-wordpress';
@@ -24,7 +24,7 @@ beforeAll(async () => {
     roles: ['subscriber'],
   });
   member = { id: created.id, password: PASSWORD };
-  for (const [username, name, role] of [['petra', 'Petra Lowe', 'author'], ['ivor', 'Ivor Desk', 'editor']] as const) {
+  for (const [username, name, role] of [['petra', 'Petra Lowe', 'author'], ['ivor', 'Ivor Desk', 'editor'], ['oskar', 'Oskar Boss', 'administrator']] as const) {
     await rest(wp, 'POST', 'users', { username, email: `${username}@example.test`, password: PASSWORD, name, roles: [role] });
   }
   postId = await publish(wp, 'Letters to the editor', []);
@@ -253,6 +253,30 @@ describe('the console with WordPress', () => {
     } else {
       expect(res.session).toBeUndefined();
       expect(res.body).toContain('The user name or password is wrong, or this account may not use the console.');
+    }
+  });
+
+  it('an administrator made an editor in WordPress is let in no more, once the role is asked again', async () => {
+    const t = await site();
+    const { session } = await consoleSignIn(t, 'oskar', PASSWORD);
+    const overview = () => t.app.inject({ method: 'GET', url: '/admin/', headers: { cookie: session! } });
+    expect((await overview()).statusCode).toBe(200);
+    const oskar = (await rest<{ id: number }[]>(wp, 'GET', 'users?search=oskar'))[0]!.id;
+    await rest(wp, 'POST', `users/${oskar}`, { roles: ['editor'] });
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(Date.now() + 6 * 60_000);
+      expect((await overview()).statusCode).toBe(303);
+    } finally {
+      vi.useRealTimers();
+      await rest(wp, 'POST', `users/${oskar}`, { roles: ['administrator'] });
+    }
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(Date.now() + 12 * 60_000);
+      expect((await overview()).statusCode).toBe(200);
+    } finally {
+      vi.useRealTimers();
     }
   });
 });

@@ -2,7 +2,7 @@ import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { JSDOM } from 'jsdom';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { runAdmin } from '../src/admin/cli';
 import { configGet } from '../src/admin/config';
 import { buildApp } from '../src/app';
@@ -722,6 +722,32 @@ describe('WordPress administrators', () => {
       for (let i = 2; i < max; i++) await other.post('/admin/login', { login: 'ada', password: `wrong-${i}` });
       expect((await other.post('/admin/login', { login: 'ada', password: 'ada-secret-1' })).statusCode).toBe(429);
     } finally {
+      await c.close();
+    }
+  });
+
+  it.each([
+    { change: 'made an editor', act: (u: { roles: string[] }) => (u.roles = ['editor']), opens: false },
+    { change: 'deleted', act: (u: { id: number }) => (u.id = 99), opens: false },
+    { change: 'left as they are', act: () => undefined, opens: true },
+  ])('an administrator $change in WordPress: the open session opens the console $opens, once the role is asked again', async ({ act, opens }) => {
+    const c = await wordpressConsole();
+    try {
+      await c.browser.signIn('ada', 'ada-secret-1');
+      act(c.wp.state.users[0]!);
+      // Taken as checked at sign-in for a few minutes.
+      expect((await c.browser.get('/admin/')).statusCode).toBe(200);
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(Date.now() + 6 * 60_000);
+      const asked = c.wp.state.asked.length;
+      expect((await c.browser.get('/admin/')).statusCode).toBe(opens ? 200 : 303);
+      expect(c.wp.state.asked.slice(asked).map((a) => a.url)).toEqual(['https://wp.test/wp-json/wp/v2/users/1?context=edit']);
+      // WordPress down: the last answer stands.
+      c.wp.state.down = true;
+      vi.setSystemTime(Date.now() + 6 * 60_000);
+      expect((await c.browser.get('/admin/')).statusCode).toBe(opens ? 200 : 303);
+    } finally {
+      vi.useRealTimers();
       await c.close();
     }
   });

@@ -68,7 +68,10 @@ export function fakeWordPress(users: FakeUser[]) {
     const one = /^\/wp-json\/wp\/v2\/users\/(\d+)$/.exec(url.pathname);
     if (one) {
       const u = state.users.find((x) => x.id === Number(one[1]));
-      return u ? json({ id: u.id, name: u.name, avatar_urls: { '96': `https://avatars.test/${u.id}.png` } }) : json({ code: 'rest_user_invalid_id', message: 'Invalid user ID.' }, {}, 404);
+      if (!u) return json({ code: 'rest_user_invalid_id', message: 'Invalid user ID.' }, {}, 404);
+      const edit = url.searchParams.get('context') === 'edit';
+      if (edit && !(auth && state.mayListUsers)) return json({ code: 'rest_forbidden_context', message: 'Sorry, you are not allowed to edit this user.' }, {}, 403);
+      return json({ id: u.id, name: u.name, avatar_urls: { '96': `https://avatars.test/${u.id}.png` }, ...(edit ? { roles: u.roles } : {}) });
     }
     if (url.pathname === '/wp-json/wp/v2/users') {
       if (state.hideUsers) return json({ code: 'rest_cannot_access', message: 'Only authenticated users can access the REST API.' }, {}, 401);

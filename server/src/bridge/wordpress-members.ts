@@ -31,6 +31,8 @@ export interface WordPressProfile {
 const RECHECK_MS = 10 * 60_000;
 /** How long the answer to "may anyone register?" holds. */
 const REGISTRATION_MS = 10 * 60_000;
+/** How long a WordPress administrator's role, once checked, is taken as it was. */
+const ROLE_RECHECK_MS = 5 * 60_000;
 
 function text(v: XmlRpcValue | undefined): string {
   return typeof v === 'string' || typeof v === 'number' ? String(v) : '';
@@ -69,6 +71,7 @@ export class WordPressMembers {
   private state: XmlRpcState | undefined;
   private checkedAt = 0;
   private registration: { open: boolean; at: number } | undefined;
+  private readonly administrators = new Map<number, { admin: boolean; at: number }>();
   private readonly client: WordPressClient;
 
   constructor(
@@ -165,6 +168,34 @@ export class WordPressMembers {
       this.store.social.link(WORDPRESS_PROVIDER, String(profile.id), id);
       return id;
     })();
+  }
+
+  /** Notes what a sign-in just found of the member's role. */
+  sawRoles(profile: WordPressProfile): void {
+    this.administrators.set(profile.id, { admin: profile.roles.includes('administrator'), at: this.now });
+  }
+
+  /**
+   * Whether the WordPress user is still an administrator, asked again every few minutes with the
+   * application password (a user's roles are not public). Undefined when WordPress cannot tell:
+   * no application password, one that may not read users, or WordPress not answering; the role
+   * checked at sign-in stands then.
+   */
+  async isAdministrator(memberId: number): Promise<boolean | undefined> {
+    const known = this.administrators.get(memberId);
+    if (known && this.now - known.at < ROLE_RECHECK_MS) return known.admin;
+    if (!this.client.hasCredentials) return known?.admin;
+    let admin: boolean | undefined;
+    try {
+      const reply = await this.client.get<{ roles?: unknown }>(`users/${memberId}`, { context: 'edit' }, { auth: true, allow404: true });
+      // A deleted user is an administrator no more.
+      admin = reply.status === 404 ? false : Array.isArray(reply.body?.roles) ? reply.body.roles.includes('administrator') : undefined;
+    } catch (e) {
+      if (!(e instanceof WordPressError)) throw e;
+    }
+    if (admin === undefined) return known?.admin;
+    this.administrators.set(memberId, { admin, at: this.now });
+    return admin;
   }
 
   /** The WordPress user id a reader account is tied to, if any. */

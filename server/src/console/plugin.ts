@@ -104,8 +104,15 @@ export async function consoleRoutes(app: FastifyInstance, site: Site, hub: WebPu
         return payload;
       });
 
-      const signedIn = (request: FastifyRequest): Operator | undefined => {
-        const id = store.sessions.userFor(request.cookies[SESSION_COOKIE] ?? '', site.members !== undefined);
+      const signedIn = async (request: FastifyRequest): Promise<Operator | undefined> => {
+        const cookie = request.cookies[SESSION_COOKIE] ?? '';
+        let id = store.sessions.userFor(cookie);
+        if (id === undefined && site.members) {
+          // A WordPress administrator's session lasts while WordPress still says so.
+          const member = store.sessions.memberFor(cookie);
+          const wordpressId = member === undefined ? undefined : site.members.memberId(member);
+          if (wordpressId !== undefined && (await site.members.isAdministrator(wordpressId)) !== false) id = member;
+        }
         const user = id === undefined ? undefined : site.store.users.byId(id);
         return user ? { id: user.id, login: user.login, name: user.display_name } : undefined;
       };
@@ -120,19 +127,14 @@ export async function consoleRoutes(app: FastifyInstance, site: Site, hub: WebPu
       scope.addHook('preHandler', (request, reply, done) => {
         const path = request.url.split('?')[0] ?? '';
         const open = path === '/admin/login' || path.startsWith('/admin/assets/');
-        if (!open) {
-          request.operator = signedIn(request);
-          if (!request.operator) {
-            if (request.method === 'GET') {
-              void reply.redirect(`/admin/login?next=${encodeURIComponent(request.url)}`, 303);
-            } else {
-              void reply.code(401).type('text/plain; charset=utf-8').send('Please sign in to the console again.');
-            }
-            return;
-          }
-        }
-        if (request.method === 'POST') scope.csrfProtection(request, reply, done);
-        else done();
+        const checkForm = () => (request.method === 'POST' ? scope.csrfProtection(request, reply, done) : done());
+        if (open) return checkForm();
+        signedIn(request).then((operator) => {
+          request.operator = operator;
+          if (operator) return checkForm();
+          if (request.method === 'GET') void reply.redirect(`/admin/login?next=${encodeURIComponent(request.url)}`, 303);
+          else void reply.code(401).type('text/plain; charset=utf-8').send('Please sign in to the console again.');
+        }, done);
       });
 
       scope.setErrorHandler(async (error: Error & { statusCode?: number; code?: string }, request, reply) => {
@@ -170,7 +172,7 @@ export async function consoleRoutes(app: FastifyInstance, site: Site, hub: WebPu
       const safeNext = (next: string) => (/^\/admin\/[^/\\]?/.test(next) && !next.startsWith('//') ? next : '/admin/');
 
       scope.get<{ Querystring: { next?: string } }>('/login', async (request, reply) => {
-        if (signedIn(request)) return reply.redirect('/admin/', 303);
+        if (await signedIn(request)) return reply.redirect('/admin/', 303);
         return reply.view('login', { csrf: reply.generateCsrf(), error: '', next: safeNext(one(request.query.next)), login: '' });
       });
 
@@ -198,6 +200,7 @@ export async function consoleRoutes(app: FastifyInstance, site: Site, hub: WebPu
           throw e;
         }
         if (!member) return WRONG;
+        site.members.sawRoles(member);
         if (!member.roles.includes('administrator')) return { reason: `WordPress user ${member.id} is not an administrator (${member.roles.join(', ') || 'no role'})` };
         try {
           return { id: await site.members.link(member), via: 'wordpress' };

@@ -69,12 +69,10 @@ export function createConsoleStore(db: Db) {
         q.addSession.run(sha256(id), userId, nowSeconds() + SESSION_SECONDS);
         return id;
       },
-      /**
-       * The operator of a live session; a session of someone no longer an operator opens nothing,
-       * unless `wordpressAdmins` lets in the sessions of WordPress administrators.
-       */
-      userFor: (id: string, wordpressAdmins = false) =>
-        id ? (q.session.get(sha256(id), nowSeconds()) ?? (wordpressAdmins ? q.memberSession.get(sha256(id), nowSeconds()) : undefined))?.user_id : undefined,
+      /** The operator of a live session; a session of someone no longer an operator opens nothing. */
+      userFor: (id: string) => (id ? q.session.get(sha256(id), nowSeconds())?.user_id : undefined),
+      /** The account of a live session tied to a WordPress user: a WordPress administrator's, whose role the caller checks. */
+      memberFor: (id: string) => (id ? q.memberSession.get(sha256(id), nowSeconds())?.user_id : undefined),
       close: (id: string) => q.endSession.run(sha256(id)),
     },
     history: {
