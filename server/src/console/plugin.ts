@@ -6,6 +6,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { readConfig, type Json } from '../bridge/config';
+import type { WordPressProfile } from '../bridge/wordpress-members';
 import { hashIsWeak, hashPassword, verifyPassword } from '../crypto';
 import { escapeHtml } from '../first-view/text';
 import { Refusal } from '../http/envelope';
@@ -176,13 +177,13 @@ export async function consoleRoutes(app: FastifyInstance, site: Site, hub: WebPu
         return reply.view('login', { csrf: reply.generateCsrf(), error: '', next: safeNext(one(request.query.next)), login: '' });
       });
 
+      /** An operator, or a refusal: `problem` is said to the person signing in, `reason` only logged. */
+      type SignIn = { id: number; via: 'site' | 'wordpress' } | { problem?: string; status?: number; reason: string };
+      const WRONG = { reason: 'wrong name or password, or not an operator' };
       /**
        * The operator these credentials sign in: an account of this site with the operator role, or
        * with WORDPRESS_URL a WordPress administrator, checked by WordPress as the app's sign-in is.
        */
-      /** An operator, or a refusal: `problem` is said to the person signing in, `reason` only logged. */
-      type SignIn = { id: number; via: 'site' | 'wordpress' } | { problem?: string; status?: number; reason: string };
-      const WRONG = { reason: 'wrong name or password, or not an operator' };
       const signInOf = async (login: string, password: string): Promise<SignIn> => {
         const account = login === '' ? undefined : (site.store.users.byLogin(login) ?? (login.includes('@') ? site.store.users.byEmail(login) : undefined));
         if (account && (await verifyPassword(password, account.password_hash))) {
@@ -192,7 +193,7 @@ export async function consoleRoutes(app: FastifyInstance, site: Site, hub: WebPu
           return { id: account.id, via: 'site' };
         }
         if (login === '' || !site.members || !(await site.members.available())) return WRONG;
-        let member;
+        let member: WordPressProfile | undefined;
         try {
           member = await site.members.verify(login, password);
         } catch (e) {
