@@ -752,6 +752,19 @@ describe('WordPress administrators', () => {
     }
   });
 
+  it('the readers page says that comments are counted in WordPress; the comments page links there', async () => {
+    const c = await wordpressConsole();
+    try {
+      await c.browser.signIn('ada', 'ada-secret-1');
+      const readers = new JSDOM((await c.browser.get('/admin/readers')).body).window.document;
+      expect(readers.querySelector('#h-activity')?.parentElement?.textContent).toContain('Comments are kept in WordPress, which counts them itself');
+      const comments = new JSDOM((await c.browser.get('/admin/comments')).body).window.document;
+      expect([...comments.querySelectorAll('a')].map((a) => a.href)).toContain('https://wp.test/wp-admin/edit-comments.php');
+    } finally {
+      await c.close();
+    }
+  });
+
   it("a reader's WordPress sign-in in the app opens nothing in the console", async () => {
     const c = await wordpressConsole();
     try {

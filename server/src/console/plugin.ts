@@ -467,7 +467,7 @@ export async function consoleRoutes(app: FastifyInstance, site: Site, hub: WebPu
       scope.get<{ Querystring: { from?: string; to?: string } }>('/readers', async (request, reply) => {
         const period = periodOf(one(request.query.from), one(request.query.to));
         if (!period) return page(reply.code(422), 'readers', { title: 'Readers', period: periodOf('', ''), figures: null, problem: 'Choose a start on or before the end, at most a year apart.' }, request);
-        return page(reply, 'readers', { title: 'Readers', period, figures: await figures(site, period), problem: '', escape: escapeHtml }, request);
+        return page(reply, 'readers', { title: 'Readers', period, figures: await figures(site, period), problem: '', escape: escapeHtml, wordpress: site.wordpress !== undefined }, request);
       });
 
       scope.get<{ Querystring: { from?: string; to?: string } }>('/figures', async (request, reply) => {
