@@ -752,6 +752,19 @@ describe('WordPress administrators', () => {
     }
   });
 
+  it('says that WordPress administrators cannot sign in while XML-RPC is off; the own operators still can', async () => {
+    const c = await wordpressConsole();
+    try {
+      c.wp.state.xmlrpcOff = true;
+      const res = await c.browser.signIn('ada', 'ada-secret-1');
+      expect(res.statusCode).toBe(401);
+      expect(res.body).toContain('WordPress administrators cannot sign in while the site has XML-RPC turned off or does not answer.');
+      expect((await c.browser.signIn()).statusCode).toBe(303);
+    } finally {
+      await c.close();
+    }
+  });
+
   it('the readers page says that comments are counted in WordPress; the comments page links there', async () => {
     const c = await wordpressConsole();
     try {

@@ -52,7 +52,7 @@ const json = (body: unknown, headers: Record<string, string> = {}, status = 200)
  * wp.getProfile for sign-ins. `down` makes every request fail as an unreachable site would.
  */
 export function fakeWordPress(users: FakeUser[]) {
-  const state = { users, down: false, hideUsers: false, mayListUsers: true, rolesAs: 'array' as 'array' | 'struct', asked: [] as { url: string; auth: boolean }[] };
+  const state = { users, down: false, hideUsers: false, mayListUsers: true, xmlrpcOff: false, rolesAs: 'array' as 'array' | 'struct', asked: [] as { url: string; auth: boolean }[] };
   const basic = `Basic ${Buffer.from(`${FAKE_APP_USER}:${FAKE_APP_PASSWORD}`).toString('base64')}`;
   const fetchFn: Fetch = async (input, init) => {
     const auth = new Headers(init.headers).get('authorization') === basic;
@@ -60,6 +60,7 @@ export function fakeWordPress(users: FakeUser[]) {
     if (state.down) throw new TypeError('fetch failed');
     const url = new URL(input);
     if (url.pathname === '/xmlrpc.php') {
+      if (state.xmlrpcOff) return fault(405, 'XML-RPC services are disabled on this site.');
       const params = [...(typeof init.body === 'string' ? init.body : '').matchAll(/<string>([^<]*)<\/string>/g)].map((m) => m[1]!.replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&amp;/g, '&'));
       const [name = '', password = ''] = params;
       const u = state.users.find((x) => (x.login === name || x.email === name) && x.password === password && name !== '');

@@ -192,7 +192,10 @@ export async function consoleRoutes(app: FastifyInstance, site: Site, hub: WebPu
           if (account.password_hash && hashIsWeak(account.password_hash)) site.store.users.setPassword(account.id, await hashPassword(password));
           return { id: account.id, via: 'site' };
         }
-        if (login === '' || !site.members || !(await site.members.available())) return WRONG;
+        if (login === '' || !site.members) return WRONG;
+        if (!(await site.members.available())) {
+          return { problem: `${WRONG_SIGN_IN} WordPress administrators cannot sign in while the site has XML-RPC turned off or does not answer.`, reason: 'WordPress sign-in unavailable' };
+        }
         let member: WordPressProfile | undefined;
         try {
           member = await site.members.verify(login, password);
