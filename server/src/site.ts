@@ -63,6 +63,7 @@ export class Site {
     if (settings.databaseUrl !== undefined) {
       writableDataDir(settings.dataDir);
       db = await reachPostgres(settings.databaseUrl);
+      restrictModes(settings.dataDir);
     } else {
       checkDataDir(settings.dataDir);
       try {

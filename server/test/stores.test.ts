@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { chmodSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -88,12 +88,15 @@ describe('the site on PostgreSQL', () => {
   it('keeps its data in the database, not in DATA_DIR, and a second server on it does not seed again', async () => {
     const url = await database();
     const dir = tempDir();
+    chmodSync(dir, 0o755);
     const [a, b] = await Promise.all([1, 2].map(() => Site.open(loadSettings({ ...KEYS, DATA_DIR: dir, DATABASE_URL: url }))));
     try {
       expect((await a!.db.get<{ n: number }>("SELECT COUNT(*) AS n FROM posts WHERE type = 'post'"))?.n).toBe(26);
       expect((await b!.db.get<{ n: number }>("SELECT COUNT(*) AS n FROM users WHERE login = 'editor'"))?.n).toBe(1);
       const files = readdirSync(dir);
       expect(files.filter((f) => f.startsWith('site.db'))).toEqual([]);
+      // The folder still holds the settings and the outbox: the server's user's alone.
+      expect(statSync(dir).mode & 0o777).toBe(0o700);
     } finally {
       await a!.close();
       await b!.close();
