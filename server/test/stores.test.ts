@@ -27,6 +27,11 @@ const KEYS = { BRIDGE_AUTH_KEY: BRIDGE_KEY, PUSH_AUTH_KEY: PUSH_KEY, SAMPLE_READ
 
 beforeAll(async () => {
   server = await startPostgres();
+  // A user of the cluster who owns nothing: it may connect, not create.
+  const client = new pg.Client({ connectionString: server.url });
+  await client.connect();
+  await client.query("CREATE ROLE visitor LOGIN PASSWORD 'visitor-pw'");
+  await client.end();
 }, 60_000);
 afterAll(async () => {
   await server.stop();
@@ -132,6 +137,7 @@ describe('the site on PostgreSQL', () => {
   it.each([
     ['a wrong password', (url: string) => url.replace(/:[^:@/]+@/, ':wrong-password@'), /check the user and password in DATABASE_URL/],
     ['a database that does not exist', (url: string) => url.replace(/\/[^/]+$/, '/no_such_database'), /create the database, or correct its name/],
+    ['a user who may not create the schema', (url: string) => url.replace(/\/\/[^@]+@/, '//visitor:visitor-pw@'), /let the user create in the database/],
   ])('%s: refused in one line saying what to do', async (_name, change, hint) => {
     const url = change(await database());
     const password = decodeURIComponent(new URL(url).password);
