@@ -144,16 +144,16 @@ test.describe('the site owner\'s console', () => {
     await expect(page.getByRole('status').filter({ hasText: /^Saved as version/ })).toBeVisible();
   });
 
-  test('a new primary colour reaches the app\'s toolbar, the first view and the manifest', async ({ page, site, browser }) => {
+  test('a new primary colour reaches the app\'s toolbar, the home page\'s theme colour and the manifest', async ({ page, site, browser }) => {
     await signIn(page, site);
     await page.goto(`${site.url}admin/config`);
     await page.getByLabel('Primary colour').fill('#aa3300');
     await page.getByRole('button', { name: 'Save the configuration' }).click();
     await expect(page.getByRole('status').filter({ hasText: /^Saved as version/ })).toBeVisible();
 
-    const firstView = await (await page.request.get(site.url)).text();
-    expect(firstView).toContain('background:#aa3300');
-    expect(firstView).toContain('<link rel="manifest" href="site.webmanifest"');
+    const home = await (await page.request.get(site.url)).text();
+    expect(home).toContain('<meta name="theme-color" content="#aa3300"');
+    expect(home).toContain('<link rel="manifest" href="site.webmanifest"');
     const manifest = (await (await page.request.get(`${site.url}site.webmanifest`)).json()) as { theme_color: string };
     expect(manifest.theme_color).toBe('#aa3300');
 

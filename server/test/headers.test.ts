@@ -81,13 +81,15 @@ describe('security headers', () => {
     expect(res.headers['x-frame-options']).toBe(xfo);
   });
 
-  it('the first view\'s inline script is one the policy allows', async () => {
+  it('the home page\'s inline script and stylesheet switch are ones the policy allows', async () => {
     const t = await site({ APP_DIR: appDir() });
     const res = await t.app.inject({ method: 'GET', url: '/' });
     const csp = directives(String(res.headers['content-security-policy']));
     const inline = [...res.body.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => sha(m[1]!));
-    expect(inline.length).toBeGreaterThan(0);
+    const handlers = [...res.body.matchAll(/\sonload="([^"]*)"/g)].map((m) => sha(m[1]!));
+    expect([inline.length, handlers.length]).toEqual([1, 1]);
     for (const h of inline) expect(csp.get('script-src')).toContain(h);
+    for (const h of handlers) expect(csp.get('script-src-attr')).toContain(h);
   });
 
   it.each(['/dev-identity/?provider=google', '/reset-password/?key=nothing'])('the server\'s own page %s is not framed and runs only its own script', async (url) => {

@@ -212,7 +212,7 @@ function storeQueries(db: SqlDb, options: StoreOptions) {
     },
     options: {
       get: async (name: string) => (await db.get<{ value: string }>('SELECT value FROM options WHERE name = ?', [name]))?.value,
-      /** Also drops the cached "appBootstrape/" replies and first views, in every process (the options trigger). */
+      /** Also drops the cached "appBootstrape/" replies, in every process (the options trigger). */
       set: (name: string, value: string) =>
         db.run('INSERT INTO options (name, value) VALUES (?, ?) ON CONFLICT(name) DO UPDATE SET value = excluded.value', [name, value]),
     },
