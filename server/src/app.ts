@@ -162,7 +162,7 @@ export async function buildApp(site: Site, options: AppOptions = {}): Promise<Fa
   bridgeRoutes(app, site, limits);
   pushRoutes(app, site, hub, limits);
   pageRoutes(app, site, limits);
-  await consoleRoutes(app, site, hub);
+  await consoleRoutes(app, site, hub, limits);
 
   app.get('/media/:name', async (request, reply) => {
     const { name } = request.params as { name: string };

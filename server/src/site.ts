@@ -1,5 +1,6 @@
 import type { ContentSource, PostRow, UserRow } from './content/port';
 import { sqliteContent } from './content/sqlite/source';
+import type { Fetch } from './content/wordpress/client';
 import { WordPressContent } from './content/wordpress/source';
 import { authorRecord, postRecord, type Absolute, type WireAuthor, type WirePost } from './bridge/records';
 import { openPostgres, openSqliteStore, SchemaRefusal } from './store/database';
@@ -21,6 +22,11 @@ import { WordPressMembers } from './bridge/wordpress-members';
  */
 export const FIRST_READER_ID_WITH_WORDPRESS = 1_000_000_000;
 
+export interface SiteOptions {
+  /** How WordPress is reached (tests hand in a stand-in). */
+  fetch?: Fetch;
+}
+
 /**
  * Everything the handlers share: settings, the database, the content source and record views.
  * The content (posts, pages, categories, authors, comments) comes from the site's own database
@@ -40,15 +46,16 @@ export class Site {
   constructor(
     readonly settings: Settings,
     readonly db: SqlDb,
+    options: SiteOptions = {},
   ) {
     this.store = createStore(db, {
       firstUserId: settings.wordpress ? FIRST_READER_ID_WITH_WORDPRESS : 1,
       tokenLifetimeDays: settings.tokenLifetimeDays,
       tokensPerReader: settings.tokensPerReader,
     });
-    this.wordpress = settings.wordpress ? new WordPressContent(settings.wordpress, { mostLiked: (n) => this.store.likes.mostLiked(n) }) : undefined;
+    this.wordpress = settings.wordpress ? new WordPressContent(settings.wordpress, { mostLiked: (n) => this.store.likes.mostLiked(n), fetch: options.fetch, log: (m) => this.log.warn(m) }) : undefined;
     this.content = this.wordpress ?? (db.dialect === 'postgres' ? postgresContent(db as PostgresDb) : sqliteContent(db as SqliteDb));
-    this.members = settings.wordpress ? new WordPressMembers(settings.wordpress, db, this.store) : undefined;
+    this.members = settings.wordpress ? new WordPressMembers(settings.wordpress, db, this.store, { fetch: options.fetch }) : undefined;
     this.mailer = createMailer(settings);
     this.baseUrl = settings.publicUrl ?? `http://${hostForUrl(settings.host)}:${settings.port}`;
   }
@@ -58,7 +65,7 @@ export class Site {
    * schema up to date and seeds a new site. Throws a StartupRefusal, one line saying what to do,
    * when the store cannot be trusted or reached.
    */
-  static async open(settings: Settings): Promise<Site> {
+  static async open(settings: Settings, options: SiteOptions = {}): Promise<Site> {
     let db: SqlDb;
     if (settings.databaseUrl !== undefined) {
       writableDataDir(settings.dataDir);
@@ -74,7 +81,7 @@ export class Site {
       }
       restrictModes(settings.dataDir);
     }
-    const site = new Site(settings, db);
+    const site = new Site(settings, db, options);
     try {
       if (site.wordpress) await seedWordPressSite(site.store, settings.sampleSite ? settings.sampleReaderPassword : undefined);
       else if (settings.sampleSite) await seedSampleSite(site.store, settings.sampleReaderPassword);

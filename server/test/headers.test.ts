@@ -7,6 +7,9 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
+import { sendToAudience } from '../src/console/audience';
+import { announcePost } from '../src/push/announce';
+import { WebPushHub } from '../src/push/hub';
 import { acceptedEncoding } from '../src/http/compressed';
 import { redactUrl } from '../src/http/redact';
 import { loadSettings } from '../src/settings';
@@ -244,6 +247,15 @@ describe('logs', () => {
       expect(text).toContain('device_token=[redacted]');
       const failure = lines.map((l) => JSON.parse(l) as { msg: string; cause?: string }).find((l) => l.msg === 'the password reset mail could not be sent');
       expect(failure?.cause).toMatch(/ECONNREFUSED|connect/i);
+
+      // A notification's mail that fails, announced or sent from the console: one line each, with its cause.
+      const reader = String(login.result[0].ID);
+      await post('/push/save_subscription/', { auth_key: PUSH_KEY, user_id: reader, 'categories[]': '1', keywords: '', web: '0', mobile: '0', msn: '0', email: '1', ACCESS_TOKEN: access });
+      await announcePost(s, { id: 26, title: 'Footbridge approved', categoryIds: [1] });
+      await sendToAudience(s, new WebPushHub(s.store), { title: 'Road closed', message: 'Until noon.', postId: null, link: '' }, { kind: 'reader', userId: Number(reader) }, 'One reader', 'test');
+      const mails = lines.map((l) => JSON.parse(l) as { msg: string; cause?: string }).filter((l) => l.msg === 'a notification mail could not be sent');
+      expect(mails).toHaveLength(2);
+      for (const m of mails) expect(m.cause).toMatch(/ECONNREFUSED|connect/i);
     } finally {
       await app.close();
       await s.close();

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app';
 import { loadSettings } from '../src/settings';
-import { Site } from '../src/site';
+import { Site, type SiteOptions } from '../src/site';
 import type { Paging } from '../src/http/envelope';
 import pg from 'pg';
 import { inject } from 'vitest';
@@ -71,7 +71,7 @@ export async function freshDatabase(): Promise<{ url: string; drop: () => Promis
   };
 }
 
-export async function createTestSite(extraEnv: Record<string, string> = {}, dataDir?: string): Promise<TestSite> {
+export async function createTestSite(extraEnv: Record<string, string> = {}, dataDir?: string, options: SiteOptions = {}): Promise<TestSite> {
   const dir = dataDir ?? mkdtempSync(join(tmpdir(), 'tarnwick-test-'));
   // A data folder opened again (a restart) finds the database it had.
   const kept = dataDir === undefined ? undefined : databaseOf.get(dataDir);
@@ -88,7 +88,7 @@ export async function createTestSite(extraEnv: Record<string, string> = {}, data
     ...(database ? { DATABASE_URL: database.url } : {}),
     ...extraEnv,
   };
-  const site = await Site.open(loadSettings(env));
+  const site = await Site.open(loadSettings(env), options);
   // The matrix is only one if each run is on the store it names.
   if (site.db.dialect !== (env.DATABASE_URL ? 'postgres' : 'sqlite')) throw new Error(`the test site runs on ${site.db.dialect}`);
   const app = await buildApp(site);

@@ -94,8 +94,8 @@ export async function signup(site: Site, f: Fields): Promise<ApiResponse> {
   if (members && (await members.registrationOpen())) {
     throw new Refusal(`Please sign up on the site itself, then sign in here with that user name and password: ${members.registerPage}`);
   }
-  const hash = await hashPassword(password);
   const displayName = await checkedName(site, username);
+  const hash = await hashPassword(password);
   const taken = async () => {
     if (await site.store.users.byLogin(username)) return new Refusal('Sorry, that username already exists!');
     if (await site.store.users.byEmail(email)) return new Refusal('This email address is already registered.');

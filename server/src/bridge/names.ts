@@ -16,10 +16,18 @@ export function nameKey(name: string): string {
 
 export const COPIED_NAME = 'This name belongs to one of the site\'s authors or staff. Please choose another.';
 
-/** Whether the name copies the display name of an author or staff member other than `userId`. */
+/**
+ * Whether the name copies the display name of an author or staff member other than `userId`: the
+ * site's own, and with WordPress as the source its authors too (a reader tied to a WordPress user
+ * may keep that user's own name).
+ */
 export async function copiesStaff(site: Site, name: string, userId = 0): Promise<boolean> {
   const key = nameKey(name);
-  return key !== '' && (await site.store.users.staffNames(userId)).some((n) => nameKey(n) === key);
+  if (key === '') return false;
+  if ((await site.store.users.staffNames(userId)).some((n) => nameKey(n) === key)) return true;
+  if (!site.wordpress) return false;
+  const self = userId > 0 ? await site.members?.memberId(userId) : undefined;
+  return (await site.wordpress.staffNames()).some((u) => u.id !== self && nameKey(u.name) === key);
 }
 
 export async function checkedName(site: Site, name: string, userId = 0): Promise<string> {

@@ -53,6 +53,15 @@ export function createConsoleStore(db: SqlDb) {
             [sha256(id), nowSeconds()],
           ))?.user_id
           : undefined,
+      /** The account of a live session tied to a WordPress user: a WordPress administrator's, whose role the caller checks. */
+      memberFor: async (id: string) =>
+        id
+          ? (await db.get<{ user_id: number }>(
+            `SELECT s.user_id FROM console_sessions s JOIN social_identities i ON i.user_id = s.user_id AND i.provider = 'wordpress'
+             WHERE s.hash = ? AND s.expires > ?`,
+            [sha256(id), nowSeconds()],
+          ))?.user_id
+          : undefined,
       close: (id: string) => db.run('DELETE FROM console_sessions WHERE hash = ?', [sha256(id)]),
     },
     history: {
@@ -65,10 +74,31 @@ export function createConsoleStore(db: SqlDb) {
     },
     opens: {
       notificationExists: async (id: number) => (await db.get('SELECT id FROM notifications WHERE id = ?', [id])) !== undefined,
-      /** Counts an open once per notification and opener (a reader, else a device). */
-      record: async (notificationId: number, opener: string, userId: number) =>
-        (await db.run('INSERT INTO notification_opens (notification_id, opener, user_id, opened) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING',
-          [notificationId, opener, userId, sqlDate(new Date())])).changes === 1,
+      /**
+       * Counts an open once per notification and opener: the reader when one is known, else the
+       * device. A device's earlier open becomes its reader's, so signing in between two taps does
+       * not count one person twice. True when the count grew.
+       */
+      record: (notificationId: number, by: { userId?: number; device?: string }): Promise<boolean> =>
+        db.transaction(async (tx) => {
+          const open = async (opener: string, userId: number) =>
+            (await tx.run('INSERT INTO notification_opens (notification_id, opener, user_id, opened) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING',
+              [notificationId, opener, userId, sqlDate(new Date())])).changes === 1;
+          const device = by.device ? `device:${by.device}` : undefined;
+          if (by.userId === undefined) return device !== undefined && (await open(device, 0));
+          const reader = `user:${by.userId}`;
+          // The device's open becomes the reader's, unless the reader has one already.
+          const moved = device
+            ? (await tx.run(
+              `UPDATE notification_opens SET opener = ?, user_id = ? WHERE notification_id = ? AND opener = ?
+                 AND NOT EXISTS (SELECT 1 FROM notification_opens o WHERE o.notification_id = ? AND o.opener = ?)`,
+              [reader, by.userId, notificationId, device, notificationId, reader],
+            )).changes
+            : 0;
+          if (moved === 1) return false;
+          const merged = device ? (await tx.run('DELETE FROM notification_opens WHERE notification_id = ? AND opener = ?', [notificationId, device])).changes : 0;
+          return (await open(reader, by.userId)) && merged === 0;
+        }),
       count: async (notificationId: number) =>
         (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM notification_opens WHERE notification_id = ?', [notificationId]))?.n ?? 0,
     },
