@@ -15,6 +15,8 @@ const ONCE = [
   'server/test/start.test.ts',
   'server/test/sql.test.ts',
   'server/test/stores.test.ts',
+  // Its fixture is 10 000 generated posts, written statement by statement: over a minute on PostgreSQL.
+  'server/test/deep-pages.test.ts',
 ];
 
 export default defineConfig({

@@ -700,7 +700,7 @@ describe('WordPress administrators', () => {
         expect(entry).toMatchObject({ msg: 'console sign-in', via: login === 'editor' ? 'site' : 'wordpress' });
         if (login !== 'editor') {
           const id = Number(entry['operatorId']);
-          expect(c.site.site.members!.memberId(id)).toBe(1);
+          expect(await c.site.site.members!.memberId(id)).toBe(1);
           // The WordPress role is WordPress's: no operator role is granted here.
           expect(await runAdmin(['operator', 'list'], c.site.env)).not.toContain('ada');
         }
