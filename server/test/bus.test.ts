@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Redis } from 'ioredis';
-import { packWords, RedisBus, type Bus, type Topic } from '../src/cluster/bus';
-import { startRedis, type RedisServer } from './redis';
+import pg from 'pg';
+import { packWords, PostgresBus, RedisBus, type Bus, type Topic } from '../src/cluster/bus';
+import { startPostgres } from './pg-server';
+import { startRedis } from './redis';
 
 /** Resolves with the next `count` messages `bus` hears on `topic`. */
 function hear(bus: Bus, topic: Topic, count = 1): Promise<string[]> {
@@ -37,19 +39,57 @@ describe('packWords', () => {
   });
 });
 
-describe('Redis bus', () => {
-  let redis: RedisServer;
+interface Kind {
+  name: string;
+  start: () => Promise<{ url: string; stop: () => Promise<void> | void }>;
+  open: (url: string, prefix?: string) => Bus;
+  /** Cuts every listening connection from the server's side. */
+  cut: (url: string) => Promise<void>;
+}
+
+const kinds: Kind[] = [
+  {
+    name: 'Redis',
+    start: startRedis,
+    open: (url, prefix) => new RedisBus(url, { prefix }),
+    cut: async (url) => {
+      const admin = new Redis(url);
+      try {
+        await admin.call('CLIENT', 'KILL', 'TYPE', 'pubsub');
+      } finally {
+        admin.disconnect();
+      }
+    },
+  },
+  {
+    name: 'PostgreSQL',
+    start: startPostgres,
+    open: (url, prefix) => new PostgresBus(url, { prefix }),
+    cut: async (url) => {
+      const admin = new pg.Client({ connectionString: url });
+      await admin.connect();
+      try {
+        await admin.query("SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE query LIKE 'LISTEN%' AND pid <> pg_backend_pid()");
+      } finally {
+        await admin.end();
+      }
+    },
+  },
+];
+
+describe.each(kinds)('$name bus', (kind) => {
+  let server: { url: string; stop: () => Promise<void> | void };
   beforeAll(async () => {
-    redis = await startRedis();
-  });
+    server = await kind.start();
+  }, 60_000);
   afterAll(async () => {
-    await redis.stop();
+    await server.stop();
   });
 
   it('carries a message to every process of the site, on its topic only, and not to another site', async () => {
-    const a = new RedisBus(redis.url);
-    const b = new RedisBus(redis.url);
-    const other = new RedisBus(redis.url, { prefix: 'elsewhere' });
+    const a = kind.open(server.url);
+    const b = kind.open(server.url);
+    const other = kind.open(server.url, 'elsewhere');
     try {
       await Promise.all([a.ready(), b.ready(), other.ready()]);
       const otherHeard: string[] = [];
@@ -73,25 +113,36 @@ describe('Redis bus', () => {
     }
   });
 
+  it('carries the largest message the bus takes', async () => {
+    const a = kind.open(server.url);
+    try {
+      await a.ready();
+      const [message] = packWords(Array.from({ length: 2000 }, (_, i) => `comments:${i}`));
+      const heard = hear(a, 'changes');
+      await a.publish('changes', message!);
+      expect(await heard).toEqual([message]);
+    } finally {
+      await a.close();
+    }
+  });
+
   it('tells its listener of a gap after the connection drops, and hears again afterwards', async () => {
-    const a = new RedisBus(redis.url);
-    const b = new RedisBus(redis.url);
-    const admin = new Redis(redis.url);
+    const a = kind.open(server.url);
+    const b = kind.open(server.url);
     try {
       await Promise.all([a.ready(), b.ready()]);
       const gap = new Promise<void>((done) => b.onGap(done));
-      await admin.call('CLIENT', 'KILL', 'TYPE', 'pubsub');
+      await kind.cut(server.url);
       await gap;
       const heard = hear(b, 'push');
-      // The resubscription follows the reconnect: send until it is back.
-      const sender = setInterval(() => void a.publish('push', 'after'), 50);
+      // The subscription follows the reconnect: send until it is back.
+      const sender = setInterval(() => void a.publish('push', 'after').catch(() => undefined), 50);
       try {
         expect((await heard)[0]).toBe('after');
       } finally {
         clearInterval(sender);
       }
     } finally {
-      admin.disconnect();
       await Promise.all([a.close(), b.close()]);
     }
   });
