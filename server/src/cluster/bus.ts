@@ -1,5 +1,6 @@
-import { Redis } from 'ioredis';
+import type { Redis } from 'ioredis';
 import pg from 'pg';
+import { openRedis } from './redis';
 
 /**
  * What the processes serving one site tell each other: `changes` carries the tags of what a write
@@ -187,17 +188,8 @@ export class RedisBus implements Bus {
     const prefix = options.prefix ?? 'tarnwick';
     for (const topic of ['changes', 'push'] as const) this.topics.set(channelOf(prefix, topic), topic);
     const onError = options.onError ?? (() => undefined);
-    const retryStrategy = (times: number) => Math.min(RETRY_MAX_MS, RETRY_MIN_MS * 2 ** Math.min(times, 6));
-    this.subscriber = new Redis(url, { retryStrategy, maxRetriesPerRequest: null, lazyConnect: false });
-    this.publisher = new Redis(url, { retryStrategy, maxRetriesPerRequest: 2 });
-    let lastError = '';
-    for (const connection of [this.subscriber, this.publisher]) {
-      connection.on('error', (e: Error) => {
-        // ioredis repeats the error on every retry; one line per kind is enough.
-        if (e.message !== lastError) onError(`Redis: ${e.message}`);
-        lastError = e.message;
-      });
-    }
+    this.subscriber = openRedis(url, onError, { subscriber: true });
+    this.publisher = openRedis(url, onError);
     this.subscriber.on('message', (channel: string, message: string) => dispatch(this.handlers, this.topics.get(channel), message));
     this.subscriber.on('ready', () => {
       if (this.hadConnection) for (const handler of this.gapHandlers) handler();
