@@ -9,5 +9,7 @@ export default defineConfig({
     testTimeout: 30_000,
     hookTimeout: 30_000,
     pool: 'forks',
+    // TEST_STORE=postgres runs the suite on a PostgreSQL cluster of its own.
+    globalSetup: ['server/test/support/global-setup.ts'],
   },
 });
