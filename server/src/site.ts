@@ -12,6 +12,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import { createMailer, type Mailer } from './mail';
 import { checkDataDir, restrictModes } from './store/startup';
 import { WordPressMembers } from './bridge/wordpress-members';
+import { sqliteChangeFeed, type ChangeFeed } from './cluster/changes';
 
 /**
  * Accounts of this server start here when the content comes from WordPress, far above the ids
@@ -60,6 +61,11 @@ export class Site {
     else if (settings.sampleSite) seedSampleSite(db, site.store, settings.sampleReaderPassword);
     if (settings.sampleSite) seedSampleEditor(db, site.store, settings.sampleEditorPassword);
     return site;
+  }
+
+  /** What a read cache of this process learns the database's changes from (each cache its own). */
+  changeFeed(): ChangeFeed {
+    return sqliteChangeFeed(this.db);
   }
 
   get url(): string {

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Redis } from 'ioredis';
 import pg from 'pg';
 import { packWords, PostgresBus, RedisBus, type Bus, type Topic } from '../src/cluster/bus';
-import { startPostgres } from './pg-server';
+import { startPostgres } from './support/postgres';
 import { startRedis } from './redis';
 
 /** Resolves with the next `count` messages `bus` hears on `topic`. */

@@ -33,8 +33,7 @@ describe('rate limits of several processes', () => {
     { shared: true, afterOther: 429 },
     { shared: false, afterOther: 200 },
   ])('with REDIS_URL set: $shared, a client that used its limit on one process gets $afterOther on the other', async ({ shared, afterOther }) => {
-    const prefix = shared ? { REDIS_URL: redis.url } : {};
-    const env = { RATE_LIMIT_LOGIN: '3/15m', ...prefix };
+    const env: Record<string, string> = { RATE_LIMIT_LOGIN: '3/15m', ...(shared ? { REDIS_URL: redis.url } : {}) };
     const [a, b] = [await createTestSite(env), await createTestSite(env)];
     try {
       const ip = shared ? '203.0.113.10' : '203.0.113.11';

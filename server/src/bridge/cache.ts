@@ -1,34 +1,26 @@
-import type { Db } from '../store/database';
+import type { ChangeFeed } from '../cluster/changes';
 
 const MAX_ENTRIES = 1000;
 
 /**
  * Serialised replies of the read endpoints, each kept under the tags of what it shows ('post:12',
  * 'comments:12', 'author:3', 'posts', 'config'...). The database logs what each change touches
- * (content_changes, written by its triggers, whichever process made the change); a reply is
- * dropped only when one of its tags comes up. A like drops the replies that show that post, a
- * comment those and the post's comments; a sign-in, a device token or a push delivery drops none.
+ * (content_changes, written by its triggers, whichever process made the change), and `feed`
+ * hands those tags over: SQLite's log read when its data_version moves, PostgreSQL's sent to every
+ * process by NOTIFY. A reply is dropped only when one of its tags comes up. A like drops the
+ * replies that show that post, a comment those and the post's comments; a sign-in, a device token
+ * or a push delivery drops none.
  */
 export class ReplyCache {
   private readonly entries = new Map<string, { json: string; tags: readonly string[] }>();
   private readonly byTag = new Map<string, Set<string>>();
-  private stamp = '';
-  private seq: number;
+  private seq = 0;
   private context: string;
-  private readonly dataVersion;
-  private readonly totalChanges;
-  private readonly changes;
-  private readonly oldest;
 
   constructor(
-    db: Db,
+    private readonly feed: ChangeFeed,
     private readonly contextOf: () => string,
   ) {
-    this.dataVersion = db.prepare('PRAGMA data_version').pluck();
-    this.totalChanges = db.prepare('SELECT total_changes()').pluck();
-    this.changes = db.prepare<[number], { seq: number; tag: string }>('SELECT seq, tag FROM content_changes WHERE seq > ? ORDER BY seq');
-    this.oldest = db.prepare<[], { seq: number | null }>('SELECT MIN(seq) AS seq FROM content_changes');
-    this.seq = db.prepare<[], { seq: number | null }>('SELECT MAX(seq) AS seq FROM content_changes').get()?.seq ?? 0;
     this.context = contextOf();
   }
 
@@ -39,15 +31,19 @@ export class ReplyCache {
       this.context = context;
       this.clear();
     }
-    const stamp = `${String(this.dataVersion.get())}:${String(this.totalChanges.get())}`;
-    if (stamp === this.stamp) return;
-    this.stamp = stamp;
-    const rows = this.changes.all(this.seq);
-    if (rows.length === 0) return;
-    // The log keeps only its newest rows: past them, what changed is not known.
-    if ((this.oldest.get()?.seq ?? 0) > this.seq + 1) this.clear();
-    else for (const row of rows) this.invalidate(row.tag);
-    this.seq = rows[rows.length - 1]!.seq;
+    const changes = this.feed.take();
+    if (changes !== 'all' && changes.length === 0) return;
+    this.seq++;
+    if (changes === 'all') this.clear();
+    else for (const tag of changes) this.invalidate(tag);
+  }
+
+  /**
+   * Resolves once this process's own writes so far have reached the feed, so a read after a
+   * write never serves the reply the write changed.
+   */
+  settled(): Promise<void> {
+    return this.feed.settled();
   }
 
   /** The state the replies are valid for; a reply built from it is stored only if nothing changed meanwhile. */

@@ -81,7 +81,7 @@ export class FirstViewPage {
   ) {
     this.index = new WatchedFile(join(appDir, 'index.html'));
     this.english = new WatchedFile(join(appDir, 'assets', 'i18n', 'en.json'));
-    this.cache = site.wordpress || !site.settings.replyCache ? undefined : new ReplyCache(site.db, () => site.url);
+    this.cache = site.wordpress || !site.settings.replyCache ? undefined : new ReplyCache(site.changeFeed(), () => site.url);
   }
 
   /** The page for a browser with `userAgent`; undefined when the plain index.html must go out. */
@@ -90,6 +90,7 @@ export class FirstViewPage {
     const index = this.index.read();
     const english = this.english.read();
     const key = `${ios ? 'ios' : 'other'}|${index.stamp}|${english.stamp}`;
+    await this.cache?.settled();
     const since = this.cache?.version();
     const hit = this.cache?.get(key);
     if (hit !== undefined) return hit;

@@ -1,0 +1,139 @@
+import type Database from 'better-sqlite3';
+import { randomUUID } from 'node:crypto';
+import type { Bus } from './bus';
+
+/** What changed since the last look: the tags the changes touched, or 'all' when that is not known. */
+export type Changes = readonly string[] | 'all';
+
+/** Hands a read cache the tags of what was written, by this process or any other. */
+export interface ChangeFeed {
+  /** The changes since the last call (an empty list for none); cheap when nothing was written. */
+  take(): Changes;
+  /** Resolves once this process's writes so far are among what `take` hands out. */
+  settled(): Promise<void>;
+}
+
+/**
+ * SQLite: the triggers log each change's tags in content_changes, from whichever process (or
+ * tool) wrote; `PRAGMA data_version` and `total_changes()` tell without a read whether anyone did.
+ * The log keeps only its newest rows: a reader that fell behind them starts afresh.
+ */
+export function sqliteChangeFeed(db: Database.Database): ChangeFeed {
+  const dataVersion = db.prepare('PRAGMA data_version').pluck();
+  const totalChanges = db.prepare('SELECT total_changes()').pluck();
+  const changes = db.prepare<[number], { seq: number; tag: string }>('SELECT seq, tag FROM content_changes WHERE seq > ? ORDER BY seq');
+  const oldest = db.prepare<[], { seq: number | null }>('SELECT MIN(seq) AS seq FROM content_changes');
+  let seq = db.prepare<[], { seq: number | null }>('SELECT MAX(seq) AS seq FROM content_changes').get()?.seq ?? 0;
+  let stamp = '';
+  return {
+    take() {
+      const now = `${String(dataVersion.get())}:${String(totalChanges.get())}`;
+      if (now === stamp) return [];
+      stamp = now;
+      const rows = changes.all(seq);
+      if (rows.length === 0) return [];
+      const behind = (oldest.get()?.seq ?? 0) > seq + 1;
+      seq = rows[rows.length - 1]!.seq;
+      return behind ? 'all' : rows.map((r) => r.tag);
+    },
+    // Every statement is synchronous: a write is in the log once it has returned.
+    settled: () => Promise.resolve(),
+  };
+}
+
+/** A message on the changes topic that is a process's own mark, not a tag. */
+const MARK = '~mark:';
+
+/**
+ * PostgreSQL: a trigger on content_changes sends the tags each statement logged on the `changes`
+ * topic (NOTIFY, at commit), so every process hears every process's writes as narrowly as its own.
+ * A lost connection may have lost messages: then everything is dropped once.
+ *
+ * A process hears its own writes the same way, a moment after they commit. `wrote()` (called
+ * after each write) sends a mark behind them: NOTIFY delivers in commit order, so once the mark
+ * is back, so are the write's tags, and `settled()` resolves.
+ */
+export class NotifiedChanges implements ChangeFeed {
+  private pending = new Set<string>();
+  private all = false;
+  private readonly waiting = new Map<string, () => void>();
+  private last: Promise<void> = Promise.resolve();
+
+  constructor(private readonly bus: Bus) {
+    bus.subscribe('changes', (message) => {
+      if (message.startsWith(MARK)) {
+        this.waiting.get(message)?.();
+        this.waiting.delete(message);
+        return;
+      }
+      for (const tag of message.split(' ')) if (tag) this.pending.add(tag);
+    });
+    bus.onGap(() => {
+      this.all = true;
+      // Marks sent into the gap never come back: whatever they waited for is covered by 'all'.
+      for (const done of this.waiting.values()) done();
+      this.waiting.clear();
+    });
+  }
+
+  take(): Changes {
+    if (this.all) {
+      this.all = false;
+      this.pending.clear();
+      return 'all';
+    }
+    if (this.pending.size === 0) return [];
+    const out = [...this.pending];
+    this.pending.clear();
+    return out;
+  }
+
+  /** A write of this process has committed: its tags are on their way. */
+  wrote(): void {
+    const mark = `${MARK}${randomUUID()}`;
+    this.last = new Promise<void>((done) => {
+      this.waiting.set(mark, done);
+      this.bus.publish('changes', mark).catch(() => {
+        // Not sent: nothing will come back for it, and the cache cannot know the write's tags.
+        this.waiting.delete(mark);
+        this.all = true;
+        done();
+      });
+    });
+  }
+
+  settled(): Promise<void> {
+    return this.last;
+  }
+}
+
+/**
+ * PostgreSQL's side of the feed, beside the schema's own migrations: every statement that logs
+ * changes sends their tags on `channel`, in messages under NOTIFY's 8000-byte limit.
+ */
+export function notifyChangesSql(channel = 'tarnwick_changes'): string {
+  const quoted = `'${channel.replace(/'/g, "''")}'`;
+  return `
+CREATE OR REPLACE FUNCTION content_changes_notify() RETURNS trigger LANGUAGE plpgsql AS $$
+DECLARE
+  chunk text := '';
+  t text;
+BEGIN
+  FOR t IN SELECT DISTINCT tag FROM new_rows LOOP
+    IF chunk <> '' AND octet_length(chunk) + octet_length(t) + 1 > 7900 THEN
+      PERFORM pg_notify(${quoted}, chunk);
+      chunk := '';
+    END IF;
+    chunk := CASE WHEN chunk = '' THEN t ELSE chunk || ' ' || t END;
+  END LOOP;
+  IF chunk <> '' THEN
+    PERFORM pg_notify(${quoted}, chunk);
+  END IF;
+  RETURN NULL;
+END
+$$;
+DROP TRIGGER IF EXISTS content_changes_notify ON content_changes;
+CREATE TRIGGER content_changes_notify AFTER INSERT ON content_changes
+  REFERENCING NEW TABLE AS new_rows FOR EACH STATEMENT EXECUTE FUNCTION content_changes_notify();
+`;
+}
