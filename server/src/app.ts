@@ -149,7 +149,7 @@ export async function buildApp(site: Site, options: AppOptions = {}): Promise<Fa
     return reply.code(500).send(refused('Something went wrong on the site. Please try again later.'));
   });
 
-  const hub = new WebPushHub(site.store);
+  const hub = new WebPushHub(site.store, site.bus);
   app.decorate('webPush', hub);
   // Rows nobody has used for a long time go: web tokens, devices, development identities.
   let sweeper: NodeJS.Timeout | undefined;

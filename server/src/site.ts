@@ -13,6 +13,7 @@ import { createMailer, type Mailer } from './mail';
 import { checkDataDir, restrictModes } from './store/startup';
 import { WordPressMembers } from './bridge/wordpress-members';
 import { sqliteChangeFeed, type ChangeFeed } from './cluster/changes';
+import type { Bus } from './cluster/bus';
 
 /**
  * Accounts of this server start here when the content comes from WordPress, far above the ids
@@ -128,6 +129,12 @@ export class Site {
     const authors = this.authors([...users.values()], viewerId);
     return rows.map((r) => postRecord(r, this.abs, r.likeCount ?? likes.get(r.id) ?? 0, authors.get(r.authorId)));
   }
+
+  /**
+   * What the processes of one site tell each other (new notifications, the store's changes);
+   * none for SQLite, whose processes (the server, the operator commands) read the file itself.
+   */
+  bus: Bus | undefined = undefined;
 
   /** Where the handlers log; the app sets its own logger. */
   log: Pick<FastifyBaseLogger, 'warn' | 'error' | 'info'> = { warn: () => undefined, error: () => undefined, info: () => undefined };

@@ -51,6 +51,8 @@ export async function sendToDevices(site: Site, devices: DeviceRow[], payload: N
   site.db.transaction(() => {
     for (const d of web) site.store.webPush.queue(d.token, json);
   })();
+  // Every process's hub reads the queue at once, whichever holds the browser's stream.
+  if (web.length > 0) await site.bus?.publish('push', String(site.store.webPush.lastId())).catch((e: unknown) => site.log.warn(`notification not announced to the other processes (${e instanceof Error ? e.message : String(e)}); they find it within seconds`));
   lines.push(`Web push: ${web.length} browser(s).`);
   if (mobile.length === 0) {
     lines.push('Mobile push: no phones registered.');

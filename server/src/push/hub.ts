@@ -1,7 +1,10 @@
 import type { ServerResponse } from 'node:http';
+import type { Bus } from '../cluster/bus';
 import type { Store } from '../store/store';
 
 const POLL_MS = 250;
+/** With a bus telling of each new event, the queue is still read this often, in case a message went astray. */
+const POLL_WITH_BUS_MS = 2000;
 const KEEP_UNDELIVERED_MS = 7 * 24 * 3600_000;
 const KEEP_DELIVERED_MS = 10 * 60_000;
 const HEARTBEAT_MS = 25_000;
@@ -12,6 +15,10 @@ const HEARTBEAT_MS = 25_000;
  * polls the queue and writes each event to the browser's stream. A browser that was away gets
  * what waited for it when it connects; one that reconnects with Last-Event-ID also gets the
  * events written to a connection that had already died unnoticed.
+ *
+ * With several processes on one PostgreSQL, `bus` tells every process's hub of each queued event
+ * (its id only: the rows are read from the shared queue), so a browser hears it whichever process
+ * it listens to, and Last-Event-ID replays from the same queue after it reconnects to another.
  */
 export class WebPushHub {
   private readonly streams = new Map<string, Set<ServerResponse>>();
@@ -20,14 +27,19 @@ export class WebPushHub {
   private poller: NodeJS.Timeout | undefined;
   private heartbeat: NodeJS.Timeout | undefined;
 
-  constructor(private readonly store: Store) {
+  constructor(
+    private readonly store: Store,
+    private readonly bus?: Bus,
+  ) {
     this.lastId = 0;
   }
 
   start(): void {
     this.lastId = this.store.webPush.lastId();
     this.expire();
-    this.poller = setInterval(() => this.poll(), POLL_MS);
+    this.bus?.subscribe('push', () => this.poll(false));
+    this.bus?.onGap(() => this.poll(false));
+    this.poller = setInterval(() => this.poll(), this.bus ? POLL_WITH_BUS_MS : POLL_MS);
     this.poller.unref();
     // A stream whose last ping has not drained leads to a browser that is gone or stalled: it is
     // closed, and a live browser reconnects with Last-Event-ID.
@@ -82,8 +94,8 @@ export class WebPushHub {
     return n;
   }
 
-  private poll(): void {
-    if (++this.polls % 2400 === 0) this.expire();
+  private poll(timed = true): void {
+    if (timed && ++this.polls % (this.bus ? 300 : 2400) === 0) this.expire();
     if (this.streams.size === 0) return;
     for (const row of this.store.webPush.after(this.lastId)) {
       this.lastId = Math.max(this.lastId, row.id);
