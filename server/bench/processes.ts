@@ -156,7 +156,7 @@ async function main(): Promise<void> {
         const groups: Record<string, () => number[]> = {
           servers: () => servers.map((s) => s.child.pid ?? 0),
           ...(postmaster && { postgres: () => processTree(postmaster) }),
-          ...(balancer && { balancer: () => [balancer.child.pid ?? 0] }),
+          ...(balancer && { balancer: () => [balancer?.child.pid ?? 0] }),
           'load (this process)': () => [process.pid],
         };
         const name = `${setup.processes} process${setup.processes > 1 ? 'es' : ''} on ${setup.store === 'postgres' ? 'PostgreSQL' : 'SQLite'}${balancer ? ', balancer' : ''}`;

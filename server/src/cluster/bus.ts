@@ -74,7 +74,7 @@ export class PostgresBus implements Bus {
   private closed = false;
   private retryMs = RETRY_MIN_MS;
   private retry: NodeJS.Timeout | undefined;
-  private connected: Promise<void>;
+  private connected: Promise<void> | undefined;
   private readonly publisher: pg.Pool;
   private readonly ownPool: boolean;
 
@@ -87,7 +87,12 @@ export class PostgresBus implements Bus {
     this.onError = options.onError ?? (() => undefined);
     this.ownPool = !options.pool;
     this.publisher = options.pool ?? new pg.Pool({ connectionString: url, max: 2 });
-    this.connected = this.connect(false);
+  }
+
+  /** The listening connection opens with the first subscriber: a process that only sends needs none. */
+  private listen(): Promise<void> {
+    this.connected ??= this.connect(false);
+    return this.connected;
   }
 
   private readonly onError: (message: string) => void;
@@ -104,8 +109,10 @@ export class PostgresBus implements Bus {
       client.removeAllListeners('end');
       client.on('error', () => undefined);
       await client.end().catch(() => undefined);
-      if (!isRetry || this.closed) throw e;
+      if (this.closed) throw e;
+      // Tried again with back-off; the first caller hears of the failure all the same.
       this.lost(client, e);
+      if (!isRetry) throw e;
       return;
     }
     if (this.closed) {
@@ -134,7 +141,7 @@ export class PostgresBus implements Bus {
   }
 
   ready(): Promise<void> {
-    return this.connected;
+    return this.listen();
   }
 
   async publish(topic: Topic, message: string): Promise<void> {
@@ -145,6 +152,7 @@ export class PostgresBus implements Bus {
 
   subscribe(topic: Topic, handler: (message: string) => void): void {
     (this.handlers.get(topic) ?? this.handlers.set(topic, new Set()).get(topic)!).add(handler);
+    void this.listen().catch((e: unknown) => this.onError(`the notification listener could not connect (${e instanceof Error ? e.message : String(e)})`));
   }
 
   onGap(handler: () => void): void {
@@ -159,7 +167,7 @@ export class PostgresBus implements Bus {
   async close(): Promise<void> {
     this.closed = true;
     clearTimeout(this.retry);
-    await this.connected.catch(() => undefined);
+    await this.connected?.catch(() => undefined);
     const client = this.client;
     this.client = undefined;
     if (client) {
