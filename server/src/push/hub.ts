@@ -22,6 +22,8 @@ const HEARTBEAT_MS = 25_000;
  */
 export class WebPushHub {
   private readonly streams = new Map<string, Set<ServerResponse>>();
+  /** The last event id written to each stream. */
+  private readonly written = new WeakMap<ServerResponse, number>();
   private lastId: number;
   private polls = 0;
   private poller: NodeJS.Timeout | undefined;
@@ -106,7 +108,12 @@ export class WebPushHub {
   private write(token: string, id: number, payload: string): void {
     const set = this.streams.get(token);
     if (!set || set.size === 0) return;
-    for (const res of set) res.write(`id: ${id}\ndata: ${payload}\n\n`);
+    for (const res of set) {
+      // An event both replayed on connecting and then read from the queue goes out once.
+      if ((this.written.get(res) ?? 0) >= id) continue;
+      this.written.set(res, id);
+      res.write(`id: ${id}\ndata: ${payload}\n\n`);
+    }
     this.store.webPush.markDelivered(id);
   }
 }

@@ -174,7 +174,8 @@ export function createStore(db: Db, options: StoreOptions = {}) {
     archiveForAll: db.prepare('INSERT OR IGNORE INTO notification_archive (notification_id, user_id) SELECT ?, id FROM users'),
     queueWebPush: db.prepare('INSERT INTO web_push_queue (device_token, payload, created) VALUES (?, ?, ?)'),
     pendingWebPush: db.prepare<[number], { id: number; device_token: string; payload: string }>(
-      'SELECT id, device_token, payload FROM web_push_queue WHERE id > ? AND delivered IS NULL ORDER BY id',
+      // Delivered or not: another process may have delivered it to a stream of the same browser it holds.
+      'SELECT id, device_token, payload FROM web_push_queue WHERE id > ? ORDER BY id',
     ),
     pendingFor: db.prepare<[string, number], { id: number; payload: string }>(
       'SELECT id, payload FROM web_push_queue WHERE device_token = ? AND (delivered IS NULL OR id > ?) ORDER BY id',
