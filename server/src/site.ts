@@ -13,7 +13,7 @@ import { createMailer, type Mailer } from './mail';
 import { checkDataDir, restrictModes } from './store/startup';
 import { WordPressMembers } from './bridge/wordpress-members';
 import { sqliteChangeFeed, type ChangeFeed } from './cluster/changes';
-import type { Bus } from './cluster/bus';
+import { RedisBus, type Bus } from './cluster/bus';
 
 /**
  * Accounts of this server start here when the content comes from WordPress, far above the ids
@@ -61,6 +61,8 @@ export class Site {
     if (site.wordpress) seedWordPressSite(db, site.store, settings.sampleSite ? settings.sampleReaderPassword : undefined);
     else if (settings.sampleSite) seedSampleSite(db, site.store, settings.sampleReaderPassword);
     if (settings.sampleSite) seedSampleEditor(db, site.store, settings.sampleEditorPassword);
+    // With Redis, a notification queued by any process reaches every process's streams at once.
+    if (settings.redisUrl) site.bus = new RedisBus(settings.redisUrl, { onError: (line) => site.log.warn(line) });
     return site;
   }
 
@@ -147,6 +149,8 @@ export class Site {
   }
 
   close(): void {
+    void this.bus?.close();
+    this.bus = undefined;
     if (this.db.open) this.db.close();
   }
 }

@@ -2,10 +2,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { notify } from '../src/push/deliver';
 import { openEvents } from './events';
 import { createTestSite, type TestSite } from './helpers';
+import { startRedis, type RedisServer } from './redis';
 
 /**
  * Two server processes of one site, as two apps in this process, each with its own database
@@ -13,17 +14,37 @@ import { createTestSite, type TestSite } from './helpers';
  */
 interface Store {
   name: string;
+  /** Whether the processes tell each other of notifications (else each reads the queue on a timer). */
+  bus: boolean;
   /** Settings and the data folder of each of the two processes; `cleanup` removes what it made. */
   setup: () => Promise<{ env: Record<string, string>; dirs: [string, string]; cleanup: () => Promise<void> }>;
 }
+
+let redis: RedisServer;
+beforeAll(async () => {
+  redis = await startRedis();
+});
+afterAll(async () => {
+  await redis.stop();
+});
 
 const stores: Store[] = [
   {
     // The server and the operator commands on one machine already share one site.db this way.
     name: 'SQLite, one file',
+    bus: false,
     setup: async () => {
       const dir = mkdtempSync(join(tmpdir(), 'tarnwick-two-'));
       return { env: {}, dirs: [dir, dir], cleanup: async () => rmSync(dir, { recursive: true, force: true }) };
+    },
+  },
+  {
+    // Redis tells every process of each notification at once, and shares the rate limits.
+    name: 'SQLite, one file, Redis',
+    bus: true,
+    setup: async () => {
+      const dir = mkdtempSync(join(tmpdir(), 'tarnwick-two-'));
+      return { env: { REDIS_URL: redis.url }, dirs: [dir, dir], cleanup: async () => rmSync(dir, { recursive: true, force: true }) };
     },
   },
 ];
@@ -125,6 +146,8 @@ describe.each(stores)('two processes on $name', (store) => {
       // Nothing twice: each stream holds the two events, in order.
       expect(onA.events.map((e) => (e as { title: string }).title)).toEqual(['First', 'Second']);
       expect(onB.events.map((e) => (e as { title: string }).title)).toEqual(['First', 'Second']);
+      // With a bus, each hub was told of both rather than finding them on its timed read.
+      if (store.bus) for (const t of [a, b]) expect(t.app.webPush.stats.told).toBe(2);
     } finally {
       onA.close();
       onB.close();

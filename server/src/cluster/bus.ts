@@ -187,27 +187,38 @@ export class RedisBus implements Bus {
   private readonly handlers: Handlers = new Map();
   private readonly gapHandlers = new Set<() => void>();
   private readonly topics = new Map<string, Topic>();
-  private readonly subscriber: Redis;
+  private subscriber: Redis | undefined;
   private readonly publisher: Redis;
-  private readonly subscribed: Promise<void>;
+  private subscribed: Promise<void> | undefined;
   private hadConnection = false;
+  private readonly onError: (message: string) => void;
 
-  constructor(url: string, options: { prefix?: string; onError?: (message: string) => void } = {}) {
+  constructor(
+    private readonly url: string,
+    options: { prefix?: string; onError?: (message: string) => void } = {},
+  ) {
     const prefix = options.prefix ?? 'tarnwick';
     for (const topic of ['changes', 'push'] as const) this.topics.set(channelOf(prefix, topic), topic);
-    const onError = options.onError ?? (() => undefined);
-    this.subscriber = openRedis(url, onError, { subscriber: true });
-    this.publisher = openRedis(url, onError);
-    this.subscriber.on('message', (channel: string, message: string) => dispatch(this.handlers, this.topics.get(channel), message));
-    this.subscriber.on('ready', () => {
+    this.onError = options.onError ?? (() => undefined);
+    this.publisher = openRedis(url, this.onError);
+  }
+
+  /** The subscribing connection opens with the first subscriber: a process that only sends needs none. */
+  private listen(): Promise<void> {
+    if (this.subscribed) return this.subscribed;
+    const subscriber = openRedis(this.url, this.onError, { subscriber: true });
+    this.subscriber = subscriber;
+    subscriber.on('message', (channel: string, message: string) => dispatch(this.handlers, this.topics.get(channel), message));
+    subscriber.on('ready', () => {
       if (this.hadConnection) for (const handler of this.gapHandlers) handler();
       this.hadConnection = true;
     });
-    this.subscribed = this.subscriber.subscribe(...this.topics.keys()).then(() => undefined);
+    this.subscribed = subscriber.subscribe(...this.topics.keys()).then(() => undefined);
+    return this.subscribed;
   }
 
   ready(): Promise<void> {
-    return this.subscribed;
+    return this.listen();
   }
 
   async publish(topic: Topic, message: string): Promise<void> {
@@ -217,6 +228,7 @@ export class RedisBus implements Bus {
 
   subscribe(topic: Topic, handler: (message: string) => void): void {
     (this.handlers.get(topic) ?? this.handlers.set(topic, new Set()).get(topic)!).add(handler);
+    void this.listen().catch((e: unknown) => this.onError(`Redis: could not subscribe (${e instanceof Error ? e.message : String(e)})`));
   }
 
   onGap(handler: () => void): void {
@@ -224,8 +236,7 @@ export class RedisBus implements Bus {
   }
 
   async close(): Promise<void> {
-    await this.subscribed.catch(() => undefined);
-    this.subscriber.disconnect();
+    this.subscriber?.disconnect();
     await this.publisher.quit().catch(() => this.publisher.disconnect());
   }
 }

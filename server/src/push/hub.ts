@@ -2,6 +2,13 @@ import type { ServerResponse } from 'node:http';
 import type { Bus } from '../cluster/bus';
 import type { Store } from '../store/store';
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The browsers listening on this process's event streams. */
+    webPush: WebPushHub;
+  }
+}
+
 const POLL_MS = 250;
 /** With a bus telling of each new event, the queue is still read this often, in case a message went astray. */
 const POLL_WITH_BUS_MS = 2000;
@@ -22,6 +29,8 @@ const HEARTBEAT_MS = 25_000;
  */
 export class WebPushHub {
   private readonly streams = new Map<string, Set<ServerResponse>>();
+  /** Notifications the bus told of (another process's or this one's). */
+  readonly stats = { told: 0 };
   /** The last event id written to each stream. */
   private readonly written = new WeakMap<ServerResponse, number>();
   private lastId: number;
@@ -39,7 +48,10 @@ export class WebPushHub {
   start(): void {
     this.lastId = this.store.webPush.lastId();
     this.expire();
-    this.bus?.subscribe('push', () => this.poll(false));
+    this.bus?.subscribe('push', () => {
+      this.stats.told++;
+      this.poll(false);
+    });
     this.bus?.onGap(() => this.poll(false));
     this.poller = setInterval(() => this.poll(), this.bus ? POLL_WITH_BUS_MS : POLL_MS);
     this.poller.unref();
