@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import pg from 'pg';
 import { PostgresBus } from '../src/cluster/bus';
-import { NotifiedChanges, notifyChangesSql } from '../src/cluster/changes';
+import { NotifiedChanges, notifyChangesSql, watchWrites, type ChangeFeed } from '../src/cluster/changes';
+import { postgresDb } from '../src/store/sql';
 import { startPostgres, type TestPostgres } from './support/postgres';
 
 let server: TestPostgres;
@@ -21,7 +22,7 @@ afterAll(async () => {
 });
 
 /** Takes from `feed` until `until` holds for what came, then answers all of it. */
-async function takeUntil(feed: NotifiedChanges, until: (tags: Set<string> | 'all') => boolean): Promise<Set<string> | 'all'> {
+async function takeUntil(feed: ChangeFeed, until: (tags: Set<string> | 'all') => boolean): Promise<Set<string> | 'all'> {
   let seen: Set<string> | 'all' = new Set();
   for (;;) {
     const got = feed.take();
@@ -37,7 +38,7 @@ const log = (tags: string[]) => db.query('INSERT INTO content_changes (tag) SELE
 describe('changes told by NOTIFY', () => {
   it('another process hears exactly the tags a write logged, once the write commits', async () => {
     const [a, b] = [new PostgresBus(url), new PostgresBus(url)];
-    const feedB = new NotifiedChanges(b);
+    const feedB = new NotifiedChanges(b).feed();
     try {
       await Promise.all([a.ready(), b.ready()]);
       const client = await db.connect();
@@ -47,7 +48,7 @@ describe('changes told by NOTIFY', () => {
         // Not committed: nothing is told yet (a mark sent behind it comes back first).
         const writer = new NotifiedChanges(a);
         writer.wrote();
-        await writer.settled();
+        await writer.feed().settled();
         expect(feedB.take()).toEqual([]);
         await client.query('COMMIT');
       } finally {
@@ -60,30 +61,43 @@ describe('changes told by NOTIFY', () => {
     }
   });
 
-  it('a process waiting on its own write has the write\'s tags once settled', async () => {
+  it('a process waiting on its own writes has their tags once settled, in every cache', async () => {
     const bus = new PostgresBus(url);
-    const feed = new NotifiedChanges(bus);
+    const changes = new NotifiedChanges(bus);
+    const [bridge, firstView] = [changes.feed(), changes.feed()];
+    // Writes through the store's interface are marked by themselves.
+    const store = watchWrites(postgresDb(new pg.Pool({ connectionString: url })), () => changes.wrote());
     try {
       await bus.ready();
       for (let i = 0; i < 20; i++) {
-        await log([`comments:${i}`]);
-        feed.wrote();
-        await feed.settled();
-        expect(feed.take()).toEqual([`comments:${i}`]);
+        await store.run('INSERT INTO content_changes (tag) VALUES (?)', [`comments:${i}`]);
+        await bridge.settled();
+        expect(bridge.take()).toEqual([`comments:${i}`]);
       }
+      await store.transaction(async (tx) => {
+        await tx.run("INSERT INTO content_changes (tag) VALUES ('post:1')");
+        await tx.run("INSERT INTO content_changes (tag) VALUES ('post:2')");
+      });
+      await bridge.settled();
+      expect(bridge.take()).toEqual(['post:1', 'post:2']);
+      // A read marks nothing; the other cache had every tag as well.
+      await store.all('SELECT tag FROM content_changes');
+      expect(firstView.take()).toHaveLength(22);
     } finally {
+      await store.close();
       await bus.close();
     }
   });
 
   it('a statement logging more tags than one message holds reaches the listener whole', async () => {
     const bus = new PostgresBus(url);
-    const feed = new NotifiedChanges(bus);
+    const changes = new NotifiedChanges(bus);
+    const feed = changes.feed();
     try {
       await bus.ready();
       const tags = Array.from({ length: 3000 }, (_, i) => `author:${i}`);
       await log(tags);
-      feed.wrote();
+      changes.wrote();
       await feed.settled();
       const got = feed.take();
       expect(got === 'all' ? got : new Set(got)).toEqual(new Set(tags));
@@ -94,7 +108,7 @@ describe('changes told by NOTIFY', () => {
 
   it('after the listener lost its connection, everything counts as changed once', async () => {
     const bus = new PostgresBus(url);
-    const feed = new NotifiedChanges(bus);
+    const feed = new NotifiedChanges(bus).feed();
     try {
       await bus.ready();
       const gap = new Promise<void>((done) => bus.onGap(done));

@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
 import { randomUUID } from 'node:crypto';
 import type { Bus } from './bus';
+import type { SqlDb } from '../store/sql';
 
 /** What changed since the last look: the tags the changes touched, or 'all' when that is not known. */
 export type Changes = readonly string[] | 'all';
@@ -46,16 +47,16 @@ const MARK = '~mark:';
 
 /**
  * PostgreSQL: a trigger on content_changes sends the tags each statement logged on the `changes`
- * topic (NOTIFY, at commit), so every process hears every process's writes as narrowly as its own.
- * A lost connection may have lost messages: then everything is dropped once.
+ * topic (NOTIFY, at commit), so every process hears every process's writes as narrowly as its own;
+ * each cache of the process takes them from a feed of its own. A lost connection may have lost
+ * messages: then every feed hands out 'all' once.
  *
  * A process hears its own writes the same way, a moment after they commit. `wrote()` (called
  * after each write) sends a mark behind them: NOTIFY delivers in commit order, so once the mark
  * is back, so are the write's tags, and `settled()` resolves.
  */
-export class NotifiedChanges implements ChangeFeed {
-  private pending = new Set<string>();
-  private all = false;
+export class NotifiedChanges {
+  private readonly feeds = new Set<{ pending: Set<string>; all: boolean }>();
   private readonly waiting = new Map<string, () => void>();
   private last: Promise<void> = Promise.resolve();
 
@@ -66,26 +67,39 @@ export class NotifiedChanges implements ChangeFeed {
         this.waiting.delete(message);
         return;
       }
-      for (const tag of message.split(' ')) if (tag) this.pending.add(tag);
+      const tags = message.split(' ').filter(Boolean);
+      for (const feed of this.feeds) for (const tag of tags) feed.pending.add(tag);
     });
     bus.onGap(() => {
-      this.all = true;
+      this.everything();
       // Marks sent into the gap never come back: whatever they waited for is covered by 'all'.
       for (const done of this.waiting.values()) done();
       this.waiting.clear();
     });
   }
 
-  take(): Changes {
-    if (this.all) {
-      this.all = false;
-      this.pending.clear();
-      return 'all';
-    }
-    if (this.pending.size === 0) return [];
-    const out = [...this.pending];
-    this.pending.clear();
-    return out;
+  private everything(): void {
+    for (const feed of this.feeds) feed.all = true;
+  }
+
+  /** A feed for one cache, from now on. */
+  feed(): ChangeFeed {
+    const state = { pending: new Set<string>(), all: false };
+    this.feeds.add(state);
+    return {
+      take: () => {
+        if (state.all) {
+          state.all = false;
+          state.pending.clear();
+          return 'all';
+        }
+        if (state.pending.size === 0) return [];
+        const out = [...state.pending];
+        state.pending.clear();
+        return out;
+      },
+      settled: () => this.last,
+    };
   }
 
   /** A write of this process has committed: its tags are on their way. */
@@ -94,17 +108,31 @@ export class NotifiedChanges implements ChangeFeed {
     this.last = new Promise<void>((done) => {
       this.waiting.set(mark, done);
       this.bus.publish('changes', mark).catch(() => {
-        // Not sent: nothing will come back for it, and the cache cannot know the write's tags.
+        // Not sent: nothing will come back for it, and the caches cannot know the write's tags.
         this.waiting.delete(mark);
-        this.all = true;
+        this.everything();
         done();
       });
     });
   }
+}
 
-  settled(): Promise<void> {
-    return this.last;
-  }
+/**
+ * The same database with `onWrite` called after each statement or transaction that may have
+ * written has finished (committed or not: a mark too many costs a round trip, one too few a stale reply).
+ */
+export function watchWrites<D extends SqlDb>(db: D, onWrite: () => void): D {
+  const after = <T>(work: Promise<T>): Promise<T> => work.finally(onWrite);
+  return new Proxy(db, {
+    get(target, key, receiver) {
+      const value: unknown = Reflect.get(target, key, receiver);
+      if (key === 'run' || key === 'exec' || key === 'transaction') {
+        const fn = value as (...args: unknown[]) => Promise<unknown>;
+        return (...args: unknown[]) => after(fn.apply(target, args));
+      }
+      return value;
+    },
+  });
 }
 
 /**
