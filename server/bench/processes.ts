@@ -164,7 +164,7 @@ async function main(): Promise<void> {
         lines.push(`  ${name.padEnd(40)} getposts/   ${read.result.perSecond.toFixed(0).padStart(6)} req/s  p99 ${read.result.p99.toFixed(0).padStart(5)} ms  ${read.result.failed} failed; cores: ${cores(read.cores)}`);
         const mix = await cpuDuring(groups, () => writeMix(base, tokens, postIds));
         lines.push(`  ${''.padEnd(40)} write mix   ${mix.result.perSecond.toFixed(0).padStart(6)} req/s  p99 ${mix.result.p99.toFixed(0).padStart(5)} ms  ${mix.result.failed} failed, ${mix.result.writes} writes; cores: ${cores(mix.cores)}`);
-        console.log(lines.slice(-2).join('\n'));
+        process.stderr.write(`${lines.slice(-2).join('\n')}\n`);
       } finally {
         await balancer?.stop();
         for (const s of servers) await s.stop();
