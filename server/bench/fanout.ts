@@ -67,7 +67,7 @@ async function main(): Promise<void> {
       }),
     );
     const streams = await openStreams(tokens, (i) => bases[i % bases.length]!);
-    console.log(`${CLIENTS} streams open over ${PROCESSES} processes (store ${STORE}, fan-out ${STORE === 'postgres' ? FANOUT : 'the shared file'})`);
+    console.log(`${CLIENTS} streams open over ${PROCESSES} processes (store ${STORE}, told by ${FANOUT === 'redis' ? 'Redis pub/sub' : STORE === 'postgres' ? 'PostgreSQL NOTIFY' : 'nobody: each reads the queue every 250 ms'})`);
 
     const heard = streams.allHeard();
     const sent = performance.now();
