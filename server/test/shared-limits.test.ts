@@ -5,7 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { loadSettings, SettingsError } from '../src/settings';
 import { BRIDGE_KEY, createTestSite, form, type TestSite } from './helpers';
-import { startRedis, type RedisServer } from './redis';
+import { freePort, startRedis, type RedisServer } from './redis';
+import { spawn } from 'node:child_process';
 
 let redis: RedisServer;
 beforeAll(async () => {
@@ -61,6 +62,28 @@ describe('rate limits of several processes', () => {
     } finally {
       admin.disconnect();
       await t.close();
+    }
+  });
+
+  it('a server whose REDIS_URL answers nothing says so in one line, without the password, and exits 1', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tarnwick-redis-down-'));
+    try {
+      const url = `redis://:s3cret-redis@127.0.0.1:${await freePort()}`;
+      const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+        env: { PATH: process.env['PATH'] ?? '', DATA_DIR: dir, PORT: '0', HOST: '127.0.0.1', REDIS_URL: url },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      let stderr = '';
+      let stdout = '';
+      child.stderr.on('data', (d: Buffer) => (stderr += d.toString()));
+      child.stdout.on('data', (d: Buffer) => (stdout += d.toString()));
+      const code = await new Promise<number | null>((done) => child.on('exit', done));
+      expect(code).toBe(1);
+      expect(stdout).toBe('');
+      expect(stderr).toMatch(/^Cannot reach Redis at redis:\/\/127\.0\.0\.1:\d+ \(ECONNREFUSED\): check REDIS_URL, or unset it to keep the rate limits per process\.\n$/);
+      expect(stderr).not.toContain('s3cret');
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 

@@ -18,3 +18,31 @@ export function openRedis(url: string, onError: (message: string) => void, optio
   redis.on('ready', () => (last = ''));
   return redis;
 }
+
+/** REDIS_URL without its password, fit for a message. */
+export function redactRedisUrl(url: string): string {
+  try {
+    const u = new URL(url);
+    return `${u.protocol}//${u.hostname}${u.port ? `:${u.port}` : ''}${u.pathname === '/' ? '' : u.pathname}`;
+  } catch {
+    return 'REDIS_URL';
+  }
+}
+
+/** Answers why Redis at `url` cannot be used now, in one line without its password; undefined when it answers. */
+export async function unreachableRedis(url: string, timeoutMs = 3000): Promise<string | undefined> {
+  const probe = new Redis(url, { lazyConnect: true, retryStrategy: () => null, maxRetriesPerRequest: 0, connectTimeout: timeoutMs, enableOfflineQueue: false });
+  // The connection's own error (ECONNREFUSED…) says more than the closed connection that follows.
+  let cause: string | undefined;
+  probe.on('error', (e: Error & { code?: string }) => (cause ??= e.code ?? e.message));
+  try {
+    await probe.connect();
+    await probe.ping();
+    return undefined;
+  } catch (e) {
+    const reason = cause ?? (e as { code?: string }).code ?? (e instanceof Error ? e.message.split('\n')[0]!.replace(url, '') : 'no answer');
+    return `Cannot reach Redis at ${redactRedisUrl(url)} (${reason}): check REDIS_URL, or unset it to keep the rate limits per process.`;
+  } finally {
+    probe.disconnect();
+  }
+}
