@@ -149,14 +149,14 @@ export async function buildApp(site: Site, options: AppOptions = {}): Promise<Fa
     return reply.code(500).send(refused('Something went wrong on the site. Please try again later.'));
   });
 
-  const hub = new WebPushHub(site.store, site.bus);
+  const hub = new WebPushHub(site.store, site.bus, site.db.dialect === 'postgres' ? 1000 : 0);
   app.decorate('webPush', hub);
   // Rows nobody has used for a long time go: web tokens, devices, development identities.
   let sweeper: NodeJS.Timeout | undefined;
   app.addHook('onReady', async () => {
-    hub.start();
-    site.sweep();
-    sweeper = setInterval(() => site.sweep(), 3_600_000);
+    await hub.start();
+    await site.sweep();
+    sweeper = setInterval(() => void site.sweep().catch((e: unknown) => site.log.warn({ cause: e instanceof Error ? e.message : String(e) }, 'the sweep failed')), 3_600_000);
     sweeper.unref();
   });
   app.addHook('onClose', async () => clearInterval(sweeper));
@@ -170,7 +170,7 @@ export async function buildApp(site: Site, options: AppOptions = {}): Promise<Fa
 
   app.get('/media/:name', async (request, reply) => {
     const { name } = request.params as { name: string };
-    const media = site.store.media.get(name);
+    const media = await site.store.media.get(name);
     if (!media) throw new NotFound('This picture does not exist.');
     return reply
       .header('content-type', media.mime)

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { hashIsWeak, SCRYPT } from '../src/crypto';
 import { cleanName } from '../src/bridge/names';
 import { sqlDate } from '../src/time';
-import { createTestSite, READER_PASSWORD, type TestSite } from './helpers';
+import { createTestSite, READER_PASSWORD, type TestSite, writes } from './helpers';
 
 const sites: TestSite[] = [];
 async function site(env: Record<string, string> = {}) {
@@ -14,7 +14,7 @@ afterEach(async () => {
   for (const t of sites.splice(0)) await t.close();
 });
 
-const changes = (t: TestSite) => (t.site.db.prepare('SELECT total_changes() AS n').get() as { n: number }).n;
+const changes = (t: TestSite) => writes(t.site);
 
 async function signUp(t: TestSite, name: string): Promise<{ id: string; token: string }> {
   const r = await t.bridge('signup/', { username: name, email: `${name}@mail.example`, password: `${name}-password` });
@@ -51,26 +51,26 @@ describe('the push service acts for a reader only with that reader\'s access tok
     const reader = await t.login();
     const other = await signUp(t, 'otherreader');
     // The reader has a phone registered before, so that a refused deletetoken visibly keeps it.
-    t.site.store.devices.save({ token: 'phone-of-reader', type: 'android', userId: Number(reader.id), latitude: null, longitude: null });
+    await t.site.store.devices.save({ token: 'phone-of-reader', type: 'android', userId: Number(reader.id), latitude: null, longitude: null });
     let token = '';
     if (credential === "another reader's") token = other.token;
     if (credential === 'own') token = reader.token;
     if (credential === 'revoked') {
       token = (await t.login()).token;
-      t.site.store.tokens.revokeAll(Number(reader.id));
+      await t.site.store.tokens.revokeAll(Number(reader.id));
     }
     if (credential === 'expired') {
       token = (await t.login()).token;
-      t.site.db.prepare('UPDATE access_tokens SET created = ?').run(sqlDate(new Date(Date.now() - 91 * 86_400_000)));
+      await t.site.db.run('UPDATE access_tokens SET created = ?', [sqlDate(new Date(Date.now() - 91 * 86_400_000))]);
     }
-    const before = changes(t);
+    const before = await changes(t);
     const r = await t.push(endpoint, { ...fields(reader.id), ...(token ? { ACCESS_TOKEN: token } : {}) });
     expect(r.status).toBe(200);
     if (message) {
       expect(r.body).toEqual({ respond: 0, message, result: [] });
-      expect(changes(t)).toBe(before);
-      expect(t.site.store.devices.get('phone-of-reader')?.user_id).toBe(Number(reader.id));
-      expect(t.site.store.devices.get('phone-under-test')).toBeUndefined();
+      expect(await changes(t)).toBe(before);
+      expect((await t.site.store.devices.get('phone-of-reader'))?.user_id).toBe(Number(reader.id));
+      expect((await t.site.store.devices.get('phone-under-test'))).toBeUndefined();
     } else {
       expect(r.body.respond).toBe(1);
     }
@@ -83,11 +83,11 @@ describe('the push service acts for a reader only with that reader\'s access tok
     expect((await save({ user_id: '0' })).body.respond).toBe(1);
     expect((await save({ user_id: reader.id, ACCESS_TOKEN: reader.token })).body.respond).toBe(1);
     expect((await save({ user_id: '0' })).body.respond).toBe(1);
-    expect(t.site.store.devices.get('phone-1')?.user_id).toBe(Number(reader.id));
+    expect((await t.site.store.devices.get('phone-1'))?.user_id).toBe(Number(reader.id));
     // Another reader cannot take the device over with a token of their own.
     const other = await signUp(t, 'thief');
     expect((await save({ user_id: other.id, ACCESS_TOKEN: reader.token })).body.respond).toBe(0);
-    expect(t.site.store.devices.get('phone-1')?.user_id).toBe(Number(reader.id));
+    expect((await t.site.store.devices.get('phone-1'))?.user_id).toBe(Number(reader.id));
   });
 
   it.each([
@@ -98,7 +98,7 @@ describe('the push service acts for a reader only with that reader\'s access tok
     const token = 'd'.repeat(length);
     const r = await t.push('savetoken/', { user_id: '0', device_token: token, device_type: 'android' });
     expect(r.body.respond).toBe(ok ? 1 : 0);
-    expect(t.site.store.devices.get(token) !== undefined).toBe(ok);
+    expect((await t.site.store.devices.get(token)) !== undefined).toBe(ok);
   });
 
   it('a browser\'s web token is unguessable: at least 128 random bits, never the same twice', async () => {
@@ -115,9 +115,9 @@ describe('access tokens', () => {
     const t = await site({ TOKEN_LIFETIME_DAYS: '2' });
     const { token } = await t.login();
     const like = () => t.bridge('custom_service/', { service: 'likepost', postid: '3', ACCESS_TOKEN: token });
-    t.site.db.prepare('UPDATE access_tokens SET created = ?').run(sqlDate(new Date(Date.now() - 1 * 86_400_000)));
+    await t.site.db.run('UPDATE access_tokens SET created = ?', [sqlDate(new Date(Date.now() - 1 * 86_400_000))]);
     expect((await like()).body.respond).toBe(1);
-    t.site.db.prepare('UPDATE access_tokens SET created = ?').run(sqlDate(new Date(Date.now() - 3 * 86_400_000)));
+    await t.site.db.run('UPDATE access_tokens SET created = ?', [sqlDate(new Date(Date.now() - 3 * 86_400_000))]);
     expect((await like()).body).toMatchObject({ respond: 0, message: 'Your session has expired. Please sign in again.' });
   });
 
@@ -125,7 +125,7 @@ describe('access tokens', () => {
     const t = await site({ TOKENS_PER_READER: '3' });
     const tokens: string[] = [];
     for (let i = 0; i < 5; i++) tokens.push((await t.login()).token);
-    const valid = tokens.map((tk) => t.site.store.tokens.userFor(tk) !== undefined);
+    const valid = await Promise.all(tokens.map(async (tk) => (await t.site.store.tokens.userFor(tk)) !== undefined));
     expect(valid).toEqual([false, false, true, true, true]);
   });
 });
@@ -133,18 +133,18 @@ describe('access tokens', () => {
 describe('passwords', () => {
   it('are hashed at OWASP\'s scrypt cost; an older hash is made again at the next sign-in', async () => {
     const t = await site();
-    const hashOf = () => (t.site.db.prepare("SELECT password_hash AS h FROM users WHERE login = 'reader'").get() as { h: string }).h;
+    const hashOf = async () => ((await t.site.db.get("SELECT password_hash AS h FROM users WHERE login = 'reader'")) as { h: string }).h;
     // The sample's hash is a cheaper one, as an older server made.
-    const old = hashOf();
+    const old = await hashOf();
     expect(hashIsWeak(old)).toBe(true);
     await t.login();
-    const upgraded = hashOf();
+    const upgraded = await hashOf();
     expect(upgraded.split('$').slice(0, 4)).toEqual(['scrypt', String(SCRYPT.N), '8', '1']);
     expect(hashIsWeak(upgraded)).toBe(false);
     // The same password still signs in, a wrong one does not.
     expect((await t.login()).token).not.toBe('');
     expect((await t.bridge('login/', { username: 'reader', password: `${READER_PASSWORD}x` })).body.respond).toBe(0);
-    expect(hashOf()).toBe(upgraded);
+    expect(await hashOf()).toBe(upgraded);
   });
 
   it.each([
@@ -154,7 +154,7 @@ describe('passwords', () => {
     const t = await site();
     await t.bridge('lostpwd/', { email: 'reader@tarnwick.example' });
     const key = 'known-reset-key';
-    t.site.store.resets.add(key, t.site.store.users.byLogin('reader')!.id, Math.floor(Date.now() / 1000) + 600);
+    await t.site.store.resets.add(key, (await t.site.store.users.byLogin('reader'))!.id, Math.floor(Date.now() / 1000) + 600);
     const res = await t.app.inject({
       method: 'POST',
       url: '/reset-password/',
@@ -192,15 +192,15 @@ describe('display names', () => {
     const { token } = await t.login();
     const r = await t.bridge('edit_profile/', { ACCESS_TOKEN: token, display_name: given, user_url: '', description: '', file64: '' });
     expect(r.body.respond).toBe(1);
-    expect(t.site.store.users.byLogin('reader')?.display_name).toBe(kept);
+    expect((await t.site.store.users.byLogin('reader'))?.display_name).toBe(kept);
   });
 
   it.each(['Margaret Hale', 'margaret  hale', 'Ｍargaret Hale', 'Margaret\u202eHale'])('may not copy an author\'s name: %s', async (name) => {
     const t = await site();
     const { token } = await t.login();
-    const before = t.site.store.users.byLogin('reader')?.display_name;
+    const before = (await t.site.store.users.byLogin('reader'))?.display_name;
     const r = await t.bridge('edit_profile/', { ACCESS_TOKEN: token, display_name: name, user_url: '', description: '', file64: '' });
     expect(r.body).toMatchObject({ respond: 0, message: "This name belongs to one of the site's authors or staff. Please choose another." });
-    expect(t.site.store.users.byLogin('reader')?.display_name).toBe(before);
+    expect((await t.site.store.users.byLogin('reader'))?.display_name).toBe(before);
   });
 });

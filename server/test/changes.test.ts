@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import pg from 'pg';
 import { PostgresBus } from '../src/cluster/bus';
-import { NotifiedChanges, notifyChangesSql, watchWrites, type ChangeFeed } from '../src/cluster/changes';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { NotifiedChanges, watchWrites, type ChangeFeed } from '../src/cluster/changes';
 import { postgresDb } from '../src/store/sql';
 import { startPostgres, type TestPostgres } from './support/postgres';
 
@@ -14,7 +16,7 @@ beforeAll(async () => {
   db = new pg.Pool({ connectionString: url });
   // content_changes as the schema has it: the log the triggers of every table write into.
   await db.query('CREATE TABLE content_changes (seq bigserial PRIMARY KEY, tag text NOT NULL)');
-  await db.query(notifyChangesSql());
+  await db.query(readFileSync(join(__dirname, '../src/store/migrations/postgres/009_changes_notified.sql'), 'utf8'));
 }, 60_000);
 afterAll(async () => {
   await db.end();

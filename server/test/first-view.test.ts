@@ -43,15 +43,15 @@ beforeAll(async () => {
   mkdirSync(join(appDir, 'assets', 'i18n'), { recursive: true });
   writeApp();
   t = await createTestSite({ APP_DIR: appDir });
-  sample = t.site.store.options.get(CONFIG_OPTION)!;
+  sample = (await t.site.store.options.get(CONFIG_OPTION))!;
 });
 afterAll(async () => {
   await t.close();
   rmSync(appDir, { recursive: true, force: true });
 });
-afterEach(() => {
+afterEach(async () => {
   vi.restoreAllMocks();
-  t.site.store.options.set(CONFIG_OPTION, sample);
+  await t.site.store.options.set(CONFIG_OPTION, sample);
 });
 
 async function get(url: string, userAgent = ANDROID, headers: Record<string, string> = {}) {
@@ -209,8 +209,8 @@ describe('the home address', () => {
   );
 
   it('with popular posts and categories on home: the strip and the tiles come first, in the app\'s order', async () => {
-    configSet(t.site, 'homepage.popular', 3);
-    configSet(t.site, 'homepage.categories', true);
+    await configSet(t.site, 'homepage.popular', 3);
+    await configSet(t.site, 'homepage.categories', true);
     const home = (await t.bridge('appBootstrape/')).body.result.homepage;
     const view = firstView((await get('/')).body);
     expect(texts(view, '.fv-heading')).toEqual(['Popular', 'Browse Categories', 'Latest Posts']);
@@ -234,12 +234,12 @@ describe('the home address', () => {
   it('follows a change of the configuration at once', async () => {
     const before = firstView((await get('/')).body);
     expect(before.querySelector('.fv-banner')).not.toBeNull();
-    configSet(t.site, 'homepage.banner', { title: 'Spring <em>fair</em> &amp; market', image: '' });
+    await configSet(t.site, 'homepage.banner', { title: 'Spring <em>fair</em> &amp; market', image: '' });
     const after = firstView((await get('/')).body);
     expect(after.querySelector('.fv-banner')).toBeNull();
-    configSet(t.site, 'homepage.banner', { title: 'Spring <em>fair</em> &amp; market', image: '/media/banner.svg' });
+    await configSet(t.site, 'homepage.banner', { title: 'Spring <em>fair</em> &amp; market', image: '/media/banner.svg' });
     expect(texts(firstView((await get('/')).body), '.fv-banner-title')).toEqual(['Spring fair & market']);
-    configSet(t.site, 'homepage.posts', false);
+    await configSet(t.site, 'homepage.posts', false);
     const none = firstView((await get('/')).body);
     expect(none.querySelectorAll('.fv-card, .fv-heading')).toHaveLength(0);
   });
@@ -283,9 +283,9 @@ describe('the home address', () => {
 
 describe('entities in the site\'s texts', () => {
   it('a post and a category named with entities read as the app shows them ("Café", not "Caf&eacute;")', async () => {
-    const id = Number(t.site.db.prepare("SELECT id FROM posts WHERE type = 'post' ORDER BY date DESC LIMIT 1").pluck().get());
-    t.site.db.prepare('UPDATE posts SET title = ?, excerpt = ? WHERE id = ?').run('Caf&eacute; &amp; B&auml;ckerei reopen', '<p>Cr&egrave;me br&ucirc;l&eacute;e&hellip;</p>', id);
-    configSet(t.site, 'homepage.categories', [{ id: '1', name: 'Arts &amp; Caf&eacute;s', image: '' }]);
+    const id = Number((Object.values((await t.site.db.get("SELECT id FROM posts WHERE type = 'post' ORDER BY date DESC LIMIT 1")) ?? {})[0]));
+    await t.site.db.run('UPDATE posts SET title = ?, excerpt = ? WHERE id = ?', ['Caf&eacute; &amp; B&auml;ckerei reopen', '<p>Cr&egrave;me br&ucirc;l&eacute;e&hellip;</p>', id]);
+    await configSet(t.site, 'homepage.categories', [{ id: '1', name: 'Arts &amp; Caf&eacute;s', image: '' }]);
     const view = firstView((await get('/')).body);
     expect(texts(view, '.fv-title')).toContain('Caf\u00e9 & B\u00e4ckerei reopen');
     expect(texts(view, '.fv-excerpt')).toContain('Cr\u00e8me br\u00fbl\u00e9e\u2026');
@@ -322,12 +322,12 @@ describe('hostile site content', () => {
       likes: markup,
       comment_count: '0',
     }));
-    configWriteUnchecked(t.site, 'homepage', {
+    (await configWriteUnchecked(t.site, 'homepage', {
       banner: { title: HOSTILE[1]!, image: 'https://site.test/b.jpg")}body{background:url("//evil.test/x' },
       popular: posts.map((p) => ({ ...p, featuredthumb: p.featuredimage })),
       categories: HOSTILE.map((name, i) => ({ id: String(i + 1), name, image: PICTURES[i % PICTURES.length]! })),
       posts,
-    });
+    }));
     const res = await get('/');
     const document = new JSDOM(res.body).window.document;
     const view = firstView(res.body);
@@ -373,7 +373,7 @@ describe('hostile site content', () => {
   });
 
   it('a banner whose address is no http(s) one keeps its title, not its picture', async () => {
-    configWriteUnchecked(t.site, 'homepage.banner', { title: 'Fair', image: 'javascript:alert(1)' });
+    await configWriteUnchecked(t.site, 'homepage.banner', { title: 'Fair', image: 'javascript:alert(1)' });
     const banner = firstView((await get('/')).body).querySelector('.fv-banner')!;
     expect(banner.hasAttribute('style')).toBe(false);
     expect(banner.textContent).toBe('Fair');
@@ -410,21 +410,21 @@ describe('when the home screen cannot be drawn', () => {
   it.each([
     [
       'the content source fails',
-      () => {
-        configSet(t.site, 'homepage.posts', 10);
+      async () => {
+        await configSet(t.site, 'homepage.posts', 10);
         vi.spyOn(t.site.content, 'latestPosts').mockRejectedValue(new Error('disk gone'));
       },
     ],
-    ['the stored configuration is broken', () => t.site.store.options.set(CONFIG_OPTION, '{"homepage": ')],
+    ['the stored configuration is broken', async () => void (await t.site.store.options.set(CONFIG_OPTION, '{"homepage": '))],
   ])('%s: index.html goes out unchanged', async (_name, fault) => {
-    fault();
+    await fault();
     const res = await get('/');
     expect(res.statusCode).toBe(200);
     expect(res.body).toBe(INDEX);
   });
 
   it('the configuration comes too late: index.html goes out unchanged', async () => {
-    configSet(t.site, 'homepage.posts', 10);
+    await configSet(t.site, 'homepage.posts', 10);
     vi.spyOn(t.site.content, 'latestPosts').mockReturnValue(new Promise(() => undefined));
     const started = Date.now();
     const res = await get('/');
@@ -461,7 +461,7 @@ describe('the site branding', () => {
   ])('$name: title, theme colour, toolbar, logo and the manifest', async ({ branding, name, logo, colour }) => {
     writeApp(BRANDED_INDEX);
     writeFileSync(join(appDir, 'manifest.webmanifest'), JSON.stringify(MANIFEST));
-    if (branding) configWriteUnchecked(t.site, 'branding', branding);
+    if (branding) (await configWriteUnchecked(t.site, 'branding', branding));
     const page = (await get('/')).body;
     const document = new JSDOM(page).window.document;
     expect(document.title).toBe(name);

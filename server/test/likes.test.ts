@@ -16,16 +16,16 @@ const likesOf = async (postId: string) => {
 };
 
 /** Readers made straight in the store, each with a valid token, for load-like tests. */
-function makeReaders(n: number): string[] {
+async function makeReaders(n: number): Promise<string[]> {
   const tokens: string[] = [];
-  t.site.db.transaction(() => {
+  await t.site.store.transaction(async (store) => {
     for (let i = 0; i < n; i++) {
-      const id = t.site.store.users.insert({ login: `load${i}`, email: `load${i}@mail.example`, passwordHash: null, displayName: `Load ${i}` });
+      const id = await store.users.insert({ login: `load${i}`, email: `load${i}@mail.example`, passwordHash: null, displayName: `Load ${i}` });
       const token = randomToken();
-      t.site.store.tokens.add(token, id);
+      await store.tokens.add(token, id);
       tokens.push(token);
     }
-  })();
+  });
   return tokens;
 }
 
@@ -39,10 +39,10 @@ describe('login', () => {
     expect(u.Access_Token.length).toBeGreaterThanOrEqual(32);
     const b = await t.login();
     expect(b.token).not.toBe(u.Access_Token);
-    const row = t.site.db.prepare('SELECT password_hash FROM users WHERE login = ?').get('reader') as { password_hash: string };
+    const row = (await t.site.db.get('SELECT password_hash FROM users WHERE login = ?', ['reader'])) as { password_hash: string };
     expect(row.password_hash).not.toContain(READER_PASSWORD);
     expect(row.password_hash).toMatch(/^scrypt\$/);
-    const stored = t.site.db.prepare('SELECT hash FROM access_tokens').all() as { hash: string }[];
+    const stored = await t.site.db.all<{ hash: string }>('SELECT hash FROM access_tokens');
     expect(stored.map((s) => s.hash)).not.toContain(u.Access_Token);
   });
 
@@ -56,7 +56,7 @@ describe('login', () => {
     expect(r.status).toBe(200);
     expect(r.body.respond).toBe(0);
     expect(r.body.message).not.toBe('');
-    expect(t.site.db.prepare('SELECT COUNT(*) AS n FROM access_tokens').get()).toEqual({ n: 0 });
+    expect((await t.site.db.get('SELECT COUNT(*) AS n FROM access_tokens'))).toEqual({ n: 0 });
   });
 });
 
@@ -79,15 +79,15 @@ describe('likes', () => {
     { name: 'unknown service', fields: { service: 'deletepost', postid: '5' } },
   ])('refuses a like with $name and counts nothing', async ({ name, fields }) => {
     const { token } = await t.login();
-    const before = t.site.db.prepare('SELECT COUNT(*) AS n FROM likes').get();
+    const before = (await t.site.db.get('SELECT COUNT(*) AS n FROM likes'));
     const r = await t.bridge('custom_service/', { ACCESS_TOKEN: token, ...fields });
     expect(r.status).toBe(200);
     expect(r.body.respond, name).toBe(0);
-    expect(t.site.db.prepare('SELECT COUNT(*) AS n FROM likes').get()).toEqual(before);
+    expect((await t.site.db.get('SELECT COUNT(*) AS n FROM likes'))).toEqual(before);
   });
 
   it('50 readers liking one post at the same moment raise it by exactly 50', async () => {
-    const tokens = makeReaders(50);
+    const tokens = await makeReaders(50);
     const before = await likesOf('7');
     const replies = await Promise.all(tokens.map((ACCESS_TOKEN) => t.bridge('custom_service/', { service: 'likepost', postid: '7', ACCESS_TOKEN })));
     expect(replies.every((r) => r.body.respond === 1)).toBe(true);

@@ -7,28 +7,31 @@ import { sqliteContent } from '../src/content/sqlite/source';
 import { seedSampleSite, addGeneratedPosts } from '../src/seed/sample';
 import Database from 'better-sqlite3';
 import { indexPendingPosts, openDatabase, type Db } from '../src/store/database';
+import { sqliteDb, type SqliteDb } from '../src/store/sql';
 import { createStore, type Store } from '../src/store/store';
 
 let dir: string;
 let db: Db;
+let sdb: SqliteDb;
 let store: Store;
 let content: ContentSource;
 /** Every statement the content source and the store prepared, in the order they were made. */
 const prepared: string[] = [];
 
-beforeAll(() => {
+beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'tarnwick-index-'));
   db = openDatabase(join(dir, 'site.db'));
-  store = createStore(db);
-  seedSampleSite(db, store, 'pw');
-  addGeneratedPosts(db, store, 3000);
+  sdb = sqliteDb(db);
+  store = createStore(sdb);
+  await seedSampleSite(store, 'pw');
+  await addGeneratedPosts(store, 3000);
   const prepare = db.prepare.bind(db);
   db.prepare = ((sql: string) => {
     prepared.push(sql);
     return prepare(sql);
   });
-  content = sqliteContent(db);
-  store = createStore(db);
+  content = sqliteContent(sdb);
+  store = createStore(sdb);
 });
 
 afterAll(() => {
@@ -93,8 +96,8 @@ describe('every read uses an index', () => {
     await content.getCategory(1);
     await content.mostLiked(10);
     await content.usersByIds([1, 2]);
-    store.likes.counts(latest.map((p) => p.id));
-    store.likes.mostLiked(10);
+    await store.likes.counts(latest.map((p) => p.id));
+    await store.likes.mostLiked(10);
     expect(prepared.length).toBeGreaterThan(20);
     const offending = prepared.flatMap((sql) => fullScans(sql).map((line) => `${line}  <=  ${sql.replace(/\s+/g, ' ').slice(0, 160)}`));
     expect(offending).toEqual([]);
@@ -129,8 +132,8 @@ function recounted() {
   };
 }
 
-function kept() {
-  indexPendingPosts(db);
+async function kept() {
+  await indexPendingPosts(sdb);
   const all = <T>(sql: string) => db.prepare<[], T>(sql).all();
   return {
     total: all<{ n: number }>("SELECT n FROM totals WHERE name = 'posts'")[0]!.n,
@@ -178,9 +181,7 @@ describe('kept counts follow every change', () => {
       run('DELETE FROM comments WHERE id = (SELECT MAX(id) FROM comments)');
     }],
     ['likes added and removed, also of posts held elsewhere', () => {
-      store.likes.add(post(), 1);
-      store.likes.add(post(), 2);
-      store.likes.add(987654, 1);
+      for (const [postId, userId] of [[post(), 1], [post(), 2], [987654, 1]]) run("INSERT INTO likes (post_id, user_id, created) VALUES (?, ?, '2030-01-01')", postId, userId);
       run('DELETE FROM likes WHERE post_id = ? AND user_id = 1', post());
     }],
     ['a subcategory moved under another parent, then to the top', () => {
@@ -197,19 +198,19 @@ describe('kept counts follow every change', () => {
     ['a post deleted', () => run('DELETE FROM posts WHERE id = ?', post())],
   ];
 
-  it('the migration starts from the right counts', () => {
-    expect(kept()).toEqual(recounted());
+  it('the migration starts from the right counts', async () => {
+    expect(await kept()).toEqual(recounted());
   });
 
-  it.each(steps)('after %s', (_name, step) => {
+  it.each(steps)('after %s', async (_name, step) => {
     db.transaction(step)();
-    expect(kept()).toEqual(recounted());
+    expect(await kept()).toEqual(recounted());
   });
 });
 
 describe('a search that matches very many posts', () => {
   it('lists them newest first instead of ranking each', async () => {
-    const few = sqliteContent(db, { rankedMatches: 3 });
+    const few = sqliteContent(sdb, { rankedMatches: 3 });
     const ranked = await few.listPosts({ search: ['weir', 'glenridding'], limit: 3, offset: 0 });
     const broad = await few.listPosts({ search: ['school'], limit: 20, offset: 0 });
     expect(broad.total).toBeGreaterThan(3);

@@ -82,7 +82,7 @@ describe('search ranking', () => {
   it('ranks a post that names the words in its title above one that only mentions them, then the newer first', async () => {
     const s = await createTestSite();
     try {
-      const author = s.site.db.prepare<[], { id: number }>("SELECT id FROM users WHERE role = 'author' LIMIT 1").get()!.id;
+      const author = (await s.site.db.get<{ id: number }>("SELECT id FROM users WHERE role = 'author' LIMIT 1"))!.id;
       const add = (title: string, content: string, date: string) =>
         s.site.content.addPost({ authorId: author, title, content: `<p>${content}</p>`, excerpt: '', date, categoryIds: [] });
       const older = await add('Quarry blasting schedule', 'Blasting at the quarry on weekdays.', '2020-01-01 10:00:00');

@@ -5,7 +5,8 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { notify } from '../src/push/deliver';
 import { openEvents } from './events';
-import { createTestSite, type TestSite } from './helpers';
+import { createTestSite, onPostgres, type TestSite } from './helpers';
+import { startPostgres, type TestPostgres } from './support/postgres';
 import { startRedis, type RedisServer } from './redis';
 
 /**
@@ -16,17 +17,34 @@ interface Store {
   name: string;
   /** Whether the processes tell each other of notifications (else each reads the queue on a timer). */
   bus: boolean;
+  postgres?: boolean;
   /** Settings and the data folder of each of the two processes; `cleanup` removes what it made. */
   setup: () => Promise<{ env: Record<string, string>; dirs: [string, string]; cleanup: () => Promise<void> }>;
 }
 
 let redis: RedisServer;
+let postgres: TestPostgres;
+let databases = 0;
 beforeAll(async () => {
-  redis = await startRedis();
-});
+  [redis, postgres] = await Promise.all([startRedis(), startPostgres()]);
+}, 60_000);
 afterAll(async () => {
   await redis.stop();
+  await postgres.stop();
 });
+
+/** One PostgreSQL database for both processes, each with a data folder of its own (its settings). */
+async function onePostgres(extra: Record<string, string>) {
+  const url = await postgres.createDatabase(`two_${++databases}`);
+  const dirs: [string, string] = [mkdtempSync(join(tmpdir(), 'tarnwick-two-a-')), mkdtempSync(join(tmpdir(), 'tarnwick-two-b-'))];
+  return {
+    env: { DATABASE_URL: url, ...extra },
+    dirs,
+    cleanup: async () => {
+      for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
 
 const stores: Store[] = [
   {
@@ -47,6 +65,10 @@ const stores: Store[] = [
       return { env: { REDIS_URL: redis.url }, dirs: [dir, dir], cleanup: async () => rmSync(dir, { recursive: true, force: true }) };
     },
   },
+  // LISTEN/NOTIFY carries the store's changes and the notifications.
+  { name: 'PostgreSQL', bus: true, postgres: true, setup: () => onePostgres({}) },
+  // NOTIFY the changes, Redis the notifications.
+  { name: 'PostgreSQL and Redis', bus: true, postgres: true, setup: () => onePostgres({ REDIS_URL: redis.url }) },
 ];
 
 interface Pair {
@@ -92,7 +114,8 @@ async function browser(t: TestSite): Promise<string> {
 const streamOf = (base: string, token: string, lastEventId?: string) => openEvents(`${base}/push/events/?device_token=${encodeURIComponent(token)}`, lastEventId);
 const say = (t: TestSite, title: string) => notify(t.site, { title, message: title, postId: null, link: '' });
 
-describe.each(stores)('two processes on $name', (store) => {
+// With TEST_STORE=postgres every site of the suite is on PostgreSQL: the SQLite rows are the default run's.
+describe.each(stores.filter((s) => !onPostgres || s.postgres))('two processes on $name', (store) => {
   it('a reader signed in through one is signed in on the other, and a like through one is counted once in the other\'s reply', async () => {
     const { a, b } = await pair(store);
     // A reader of its own, who has liked nothing yet.

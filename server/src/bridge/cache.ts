@@ -7,14 +7,15 @@ const MAX_ENTRIES = 1000;
  * 'comments:12', 'author:3', 'posts', 'config'...). The database logs what each change touches
  * (content_changes, written by its triggers, whichever process made the change), and `feed`
  * hands those tags over: SQLite's log read when its data_version moves, PostgreSQL's sent to every
- * process by NOTIFY. A reply is dropped only when one of its tags comes up. A like drops the
- * replies that show that post, a comment those and the post's comments; a sign-in, a device token
- * or a push delivery drops none.
+ * process by NOTIFY as each write commits. A reply is dropped only when one of its tags comes up.
+ * A like drops the replies that show that post, a comment those and the post's comments; a
+ * sign-in, a device token or a push delivery drops none.
  */
 export class ReplyCache {
   private readonly entries = new Map<string, { json: string; tags: readonly string[] }>();
   private readonly byTag = new Map<string, Set<string>>();
-  private seq = 0;
+  /** Counts the changes taken in: a reply is kept only if none came while it was built. */
+  private epoch = 0;
   private context: string;
 
   constructor(
@@ -24,39 +25,33 @@ export class ReplyCache {
     this.context = contextOf();
   }
 
-  /** Takes in the changes made since the last look; cheap when nothing was written at all. */
-  private sync(): void {
+  /** Takes in the changes made since the last look, this process's own writes included. */
+  private async sync(): Promise<void> {
     const context = this.contextOf();
     if (context !== this.context) {
       this.context = context;
       this.clear();
+      this.epoch++;
     }
+    await this.feed.settled();
     const changes = this.feed.take();
     if (changes !== 'all' && changes.length === 0) return;
-    this.seq++;
+    this.epoch++;
     if (changes === 'all') this.clear();
     else for (const tag of changes) this.invalidate(tag);
   }
 
-  /**
-   * Resolves once this process's own writes so far have reached the feed, so a read after a
-   * write never serves the reply the write changed.
-   */
-  settled(): Promise<void> {
-    return this.feed.settled();
-  }
-
   /** The state the replies are valid for; a reply built from it is stored only if nothing changed meanwhile. */
-  version(): number {
-    this.sync();
-    return this.seq;
+  async version(): Promise<number> {
+    await this.sync();
+    return this.epoch;
   }
 
   /** Replies served from the cache and built afresh, since the start. */
   readonly stats = { hits: 0, misses: 0 };
 
-  get(key: string): string | undefined {
-    this.sync();
+  async get(key: string): Promise<string | undefined> {
+    await this.sync();
     const json = this.entries.get(key)?.json;
     if (json === undefined) this.stats.misses++;
     else this.stats.hits++;
@@ -64,8 +59,8 @@ export class ReplyCache {
   }
 
   /** Keeps the reply under `tags` unless the content changed while it was being built (`since` from version()). */
-  set(key: string, json: string, tags: readonly string[], since: number): void {
-    if (this.version() !== since) return;
+  async set(key: string, json: string, tags: readonly string[], since: number): Promise<void> {
+    if ((await this.version()) !== since) return;
     this.remove(key);
     if (this.entries.size >= MAX_ENTRIES) this.remove(this.entries.keys().next().value as string);
     this.entries.set(key, { json, tags });

@@ -17,13 +17,13 @@ export function nameKey(name: string): string {
 export const COPIED_NAME = 'This name belongs to one of the site\'s authors or staff. Please choose another.';
 
 /** Whether the name copies the display name of an author or staff member other than `userId`. */
-export function copiesStaff(site: Site, name: string, userId = 0): boolean {
+export async function copiesStaff(site: Site, name: string, userId = 0): Promise<boolean> {
   const key = nameKey(name);
-  return key !== '' && site.store.users.staffNames(userId).some((n) => nameKey(n) === key);
+  return key !== '' && (await site.store.users.staffNames(userId)).some((n) => nameKey(n) === key);
 }
 
-export function checkedName(site: Site, name: string, userId = 0): string {
+export async function checkedName(site: Site, name: string, userId = 0): Promise<string> {
   const clean = cleanName(name);
-  if (copiesStaff(site, clean, userId)) throw new Refusal(COPIED_NAME);
+  if (await copiesStaff(site, clean, userId)) throw new Refusal(COPIED_NAME);
   return clean;
 }

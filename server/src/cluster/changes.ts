@@ -46,7 +46,7 @@ export function sqliteChangeFeed(db: Database.Database): ChangeFeed {
 const MARK = '~mark:';
 
 /**
- * PostgreSQL: a trigger on content_changes sends the tags each statement logged on the `changes`
+ * PostgreSQL: a trigger on content_changes (migration 009) sends the tags each statement logged on the `changes`
  * topic (NOTIFY, at commit), so every process hears every process's writes as narrowly as its own;
  * each cache of the process takes them from a feed of its own. A lost connection may have lost
  * messages: then every feed hands out 'all' once.
@@ -133,35 +133,4 @@ export function watchWrites<D extends SqlDb>(db: D, onWrite: () => void): D {
       return value;
     },
   });
-}
-
-/**
- * PostgreSQL's side of the feed, beside the schema's own migrations: every statement that logs
- * changes sends their tags on `channel`, in messages under NOTIFY's 8000-byte limit.
- */
-export function notifyChangesSql(channel = 'tarnwick_changes'): string {
-  const quoted = `'${channel.replace(/'/g, "''")}'`;
-  return `
-CREATE OR REPLACE FUNCTION content_changes_notify() RETURNS trigger LANGUAGE plpgsql AS $$
-DECLARE
-  chunk text := '';
-  t text;
-BEGIN
-  FOR t IN SELECT DISTINCT tag FROM new_rows LOOP
-    IF chunk <> '' AND octet_length(chunk) + octet_length(t) + 1 > 7900 THEN
-      PERFORM pg_notify(${quoted}, chunk);
-      chunk := '';
-    END IF;
-    chunk := CASE WHEN chunk = '' THEN t ELSE chunk || ' ' || t END;
-  END LOOP;
-  IF chunk <> '' THEN
-    PERFORM pg_notify(${quoted}, chunk);
-  END IF;
-  RETURN NULL;
-END
-$$;
-DROP TRIGGER IF EXISTS content_changes_notify ON content_changes;
-CREATE TRIGGER content_changes_notify AFTER INSERT ON content_changes
-  REFERENCING NEW TABLE AS new_rows FOR EACH STATEMENT EXECUTE FUNCTION content_changes_notify();
-`;
 }

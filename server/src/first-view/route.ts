@@ -90,15 +90,14 @@ export class FirstViewPage {
     const index = this.index.read();
     const english = this.english.read();
     const key = `${ios ? 'ios' : 'other'}|${index.stamp}|${english.stamp}`;
-    await this.cache?.settled();
-    const since = this.cache?.version();
-    const hit = this.cache?.get(key);
+    const since = await this.cache?.version();
+    const hit = await this.cache?.get(key);
     if (hit !== undefined) return hit;
     const reply = await withinTime(appBootstrape(this.site), CONFIG_WAIT_MS);
     if (reply.respond !== 1) return undefined;
     const brand = brandOf(reply.result);
     const page = insertFirstView(brandedIndex(index.text, brand), renderFirstView(reply.result, textsFrom(english.text), ios));
-    if (page !== undefined && this.cache && since !== undefined) this.cache.set(key, page, replyTags(reply.result, ['posts', 'config', 'popular']), since);
+    if (page !== undefined && this.cache && since !== undefined) await this.cache.set(key, page, replyTags(reply.result, ['posts', 'config', 'popular']), since);
     return page;
   }
 }
@@ -155,7 +154,7 @@ export function firstViewRoutes(app: FastifyInstance, site: Site, appDir: string
   // named and tinted as branded.
   const manifest = new WatchedFile(join(appDir, 'manifest.webmanifest'));
   app.get(`/${SITE_MANIFEST}`, async (_request, reply) => {
-    const brand = brandOf(readConfig(site));
+    const brand = brandOf(await readConfig(site));
     const json = JSON.parse(manifest.read().text) as Record<string, unknown>;
     if (brand.name !== 'Tarnwick') Object.assign(json, { name: brand.name, short_name: brand.name.slice(0, 30) });
     json['theme_color'] = brand.primary;

@@ -31,29 +31,36 @@ export class WebPushHub {
   private readonly streams = new Map<string, Set<ServerResponse>>();
   /** Notifications the bus told of (another process's or this one's). */
   readonly stats = { told: 0 };
-  /** The last event id written to each stream. */
-  private readonly written = new WeakMap<ServerResponse, number>();
+  /** The newest event id of the queue when each stream connected. */
+  private readonly since = new WeakMap<ServerResponse, number>();
+  /** The event ids written to each stream (a stream lives for hours and hears a handful). */
+  private readonly written = new WeakMap<ServerResponse, Set<number>>();
   private lastId: number;
   private polls = 0;
   private poller: NodeJS.Timeout | undefined;
+  /** One look at the queue at a time; a look that fails (the database away a moment) is tried again at the next tick. */
+  private polling = false;
+  private again = false;
   private heartbeat: NodeJS.Timeout | undefined;
 
   constructor(
     private readonly store: Store,
     private readonly bus?: Bus,
+    /** How many of the queue's last rows each look reads again (PostgreSQL's late commits). */
+    private readonly lateRows = 0,
   ) {
     this.lastId = 0;
   }
 
-  start(): void {
-    this.lastId = this.store.webPush.lastId();
-    this.expire();
+  async start(): Promise<void> {
+    this.lastId = await this.store.webPush.lastId();
+    await this.expire();
     this.bus?.subscribe('push', () => {
       this.stats.told++;
-      this.poll(false);
+      this.look(false);
     });
-    this.bus?.onGap(() => this.poll(false));
-    this.poller = setInterval(() => this.poll(), this.bus ? POLL_WITH_BUS_MS : POLL_MS);
+    this.bus?.onGap(() => this.look(false));
+    this.poller = setInterval(() => this.look(true), this.bus ? POLL_WITH_BUS_MS : POLL_MS);
     this.poller.unref();
     // A stream whose last ping has not drained leads to a browser that is gone or stalled: it is
     // closed, and a live browser reconnects with Last-Event-ID.
@@ -77,12 +84,14 @@ export class WebPushHub {
     this.streams.clear();
   }
 
-  private expire(): void {
+  private async expire(): Promise<void> {
     const now = Date.now();
-    this.store.webPush.expire(now - KEEP_UNDELIVERED_MS, now - KEEP_DELIVERED_MS);
+    await this.store.webPush.expire(now - KEEP_UNDELIVERED_MS, now - KEEP_DELIVERED_MS);
   }
 
-  connect(token: string, res: ServerResponse, lastEventId?: number): void {
+  async connect(token: string, res: ServerResponse, lastEventId?: number): Promise<void> {
+    // What the queue holds now reaches this stream by the replay below only; what comes later, by the looks.
+    this.since.set(res, await this.store.webPush.lastId());
     let set = this.streams.get(token);
     if (!set) this.streams.set(token, (set = new Set()));
     set.add(res);
@@ -90,7 +99,7 @@ export class WebPushHub {
       set.delete(res);
       if (set.size === 0 && this.streams.get(token) === set) this.streams.delete(token);
     });
-    for (const row of this.store.webPush.pendingFor(token, lastEventId)) this.write(token, row.id, row.payload);
+    for (const row of await this.store.webPush.pendingFor(token, lastEventId)) await this.write(token, row.id, row.payload, res);
   }
 
   connectionsOf(token: string): number {
@@ -108,24 +117,52 @@ export class WebPushHub {
     return n;
   }
 
-  private poll(timed = true): void {
-    if (timed && ++this.polls % (this.bus ? 300 : 2400) === 0) this.expire();
+  /**
+   * A look at the queue, one at a time: one asked for meanwhile (the bus told of another event)
+   * follows when it ends. A look that fails (the database away a moment) is tried again at the next tick.
+   */
+  private look(timed: boolean): void {
+    if (this.polling) {
+      this.again = true;
+      return;
+    }
+    this.polling = true;
+    this.poll(timed)
+      .catch(() => undefined)
+      .finally(() => {
+        this.polling = false;
+        if (this.again) {
+          this.again = false;
+          this.look(false);
+        }
+      });
+  }
+
+  private async poll(timed: boolean): Promise<void> {
+    if (timed && ++this.polls % (this.bus ? 300 : 2400) === 0) await this.expire();
     if (this.streams.size === 0) return;
-    for (const row of this.store.webPush.after(this.lastId)) {
+    // PostgreSQL numbers a row when it is inserted, not when it commits: a row of a lower id may
+    // commit after one already read. The last rows are read again; each stream skips what it had.
+    for (const row of await this.store.webPush.after(Math.max(0, this.lastId - this.lateRows))) {
       this.lastId = Math.max(this.lastId, row.id);
-      if (this.streams.has(row.device_token)) this.write(row.device_token, row.id, row.payload);
+      if (this.streams.has(row.device_token)) await this.write(row.device_token, row.id, row.payload);
     }
   }
 
-  private write(token: string, id: number, payload: string): void {
-    const set = this.streams.get(token);
+  /** Writes the event to `only` (a stream replaying), else to each of the token's streams that it is new to. */
+  private async write(token: string, id: number, payload: string, only?: ServerResponse): Promise<void> {
+    const set = only ? new Set([only]) : this.streams.get(token);
     if (!set || set.size === 0) return;
+    let wrote = false;
     for (const res of set) {
+      if (!only && id <= (this.since.get(res) ?? 0)) continue;
       // An event both replayed on connecting and then read from the queue goes out once.
-      if ((this.written.get(res) ?? 0) >= id) continue;
-      this.written.set(res, id);
+      const written = this.written.get(res) ?? this.written.set(res, new Set()).get(res)!;
+      if (written.has(id)) continue;
+      written.add(id);
       res.write(`id: ${id}\ndata: ${payload}\n\n`);
+      wrote = true;
     }
-    this.store.webPush.markDelivered(id);
+    if (wrote) await this.store.webPush.markDelivered(id);
   }
 }

@@ -16,17 +16,17 @@ type Handler = (site: Site, f: Fields) => ApiResponse | Promise<ApiResponse>;
  * The user a push request acts for. The push key ships inside the app and proves nothing, so a
  * request that names a user must also carry that user's access token.
  */
-function actingFor(site: Site, f: Fields, name = 'user_id'): number {
+async function actingFor(site: Site, f: Fields, name = 'user_id'): Promise<number> {
   const id = f.int(name, 0, 0);
-  if (id <= 0 || !site.store.users.byId(id)) throw new Refusal('This user does not exist.');
-  ownToken(site, f, id);
+  if (id <= 0 || !(await site.store.users.byId(id))) throw new Refusal('This user does not exist.');
+  await ownToken(site, f, id);
   return id;
 }
 
-function ownToken(site: Site, f: Fields, userId: number): void {
+async function ownToken(site: Site, f: Fields, userId: number): Promise<void> {
   const token = f.text('ACCESS_TOKEN', 200);
   if (token === '') throw new Refusal('Please sign in first.');
-  const owner = site.store.tokens.userFor(token);
+  const owner = await site.store.tokens.userFor(token);
   if (owner === undefined) throw new Refusal('Your session has expired. Please sign in again.');
   if (owner !== userId) throw new Refusal('This session belongs to another reader. Please sign in again.');
 }
@@ -36,7 +36,7 @@ export const DEVICE_TOKEN_MAX = 512;
 
 const DEVICE_TYPES = /^[a-z0-9_-]{1,32}$/i;
 
-function savetoken(site: Site, f: Fields): ApiResponse {
+async function savetoken(site: Site, f: Fields): Promise<ApiResponse> {
   const token = f.text('device_token', 4096).trim();
   if (token === '') throw new Refusal('No device token was sent.');
   if (token.length > DEVICE_TOKEN_MAX) throw new Refusal(`The device token is longer than ${DEVICE_TOKEN_MAX} characters.`);
@@ -45,33 +45,33 @@ function savetoken(site: Site, f: Fields): ApiResponse {
   // Under user 0 (every start reports so) the token keeps the user it has; it moves to a user
   // only with that user's access token.
   const userId = f.int('user_id', 0, 0);
-  if (userId > 0) actingFor(site, f);
+  if (userId > 0) await actingFor(site, f);
   const latitude = f.number('latitude', null);
   const longitude = f.number('longitude', null);
   if ((latitude !== null && Math.abs(latitude) > 90) || (longitude !== null && Math.abs(longitude) > 180)) throw new Refusal('The position is not valid.');
-  site.store.devices.save({ token, type: site.store.webTokens.has(token) ? 'web' : type, userId, latitude, longitude });
-  const saved = site.store.devices.get(token)!;
+  await site.store.devices.save({ token, type: (await site.store.webTokens.has(token)) ? 'web' : type, userId, latitude, longitude });
+  const saved = (await site.store.devices.get(token))!;
   return ok({ device_token: token, device_type: saved.type, user_id: String(saved.user_id) });
 }
 
 /** The categories readers may subscribe to: the site's choice in its configuration, else all. */
 async function offeredCategories(site: Site) {
   const all = await site.content.listCategories();
-  const chosen = (readConfig(site)['subscription'] as { categories?: unknown } | undefined)?.categories;
+  const chosen = ((await readConfig(site))['subscription'] as { categories?: unknown } | undefined)?.categories;
   if (!Array.isArray(chosen)) return all;
   const order = chosen.map(Number);
   return all.filter((c) => order.includes(c.id)).sort((a, b) => order.indexOf(a.id) - order.indexOf(b.id));
 }
 
 async function subscription(site: Site, f: Fields): Promise<ApiResponse> {
-  const userId = actingFor(site, f);
+  const userId = await actingFor(site, f);
   const categories = await offeredCategories(site);
-  const s = site.store.subscriptions.get(userId) ?? { keywords: '', web: 1, mobile: 1, msn: 0, email: 0 };
-  const cats = site.store.subscriptions.categoriesOf(userId);
-  const chans = site.store.subscriptions.channelsOf(userId);
+  const s = (await site.store.subscriptions.get(userId)) ?? { keywords: '', web: 1, mobile: 1, msn: 0, email: 0 };
+  const cats = await site.store.subscriptions.categoriesOf(userId);
+  const chans = await site.store.subscriptions.channelsOf(userId);
   return ok({
     categories: categories.map((c) => ({ id: String(c.id), name: c.name, selected: cats.has(c.id) ? 1 : 0 })),
-    channels: site.store.subscriptions.channels().map((c) => ({ id: String(c.id), title: c.title, subscribed: chans.has(c.id) ? 'yes' : 'no' })),
+    channels: (await site.store.subscriptions.channels()).map((c) => ({ id: String(c.id), title: c.title, subscribed: chans.has(c.id) ? 'yes' : 'no' })),
     keywords: s.keywords,
     web: s.web,
     mobile: s.mobile,
@@ -88,7 +88,7 @@ function flag(f: Fields, name: string): number {
 }
 
 async function saveSubscription(site: Site, f: Fields): Promise<ApiResponse> {
-  const userId = actingFor(site, f);
+  const userId = await actingFor(site, f);
   const categories = f.idList('categories[]');
   const channels = f.idList('channels[]');
   const keywords = [...new Set(f.text('keywords', 5000).split(',').map((k) => k.trim()).filter(Boolean))];
@@ -98,25 +98,25 @@ async function saveSubscription(site: Site, f: Fields): Promise<ApiResponse> {
   const offered = new Set((await offeredCategories(site)).map((c) => c.id));
   for (const c of categories) if (!known.has(c)) throw new Refusal(`The category ${c} does not exist.`);
   for (const c of categories) if (!offered.has(c)) throw new Refusal(`The category ${c} cannot be subscribed to.`);
-  for (const c of channels) if (!site.store.subscriptions.channelExists(c)) throw new Refusal(`The channel ${c} does not exist.`);
-  site.db.transaction(() => site.store.subscriptions.replace(userId, { keywords: keywords.join(','), ...flags }, categories, channels))();
+  for (const c of channels) if (!(await site.store.subscriptions.channelExists(c))) throw new Refusal(`The channel ${c} does not exist.`);
+  await site.store.subscriptions.replace(userId, { keywords: keywords.join(','), ...flags }, categories, channels);
   return subscription(site, f);
 }
 
-function deletetoken(site: Site, f: Fields): ApiResponse {
-  const userId = actingFor(site, f);
-  const removed = site.db.transaction(() => {
-    site.store.subscriptions.remove(userId);
-    return site.store.devices.removeForUser(userId);
-  })();
+async function deletetoken(site: Site, f: Fields): Promise<ApiResponse> {
+  const userId = await actingFor(site, f);
+  const removed = await site.store.transaction(async (store) => {
+    await store.subscriptions.remove(userId);
+    return store.devices.removeForUser(userId);
+  });
   return ok({ user_id: String(userId), devices: String(removed) }, 'Your subscription has been deleted.');
 }
 
-function getArchive(site: Site, f: Fields): ApiResponse {
-  const userId = actingFor(site, f, 'userid');
+async function getArchive(site: Site, f: Fields): Promise<ApiResponse> {
+  const userId = await actingFor(site, f, 'userid');
   f.text('mainPlatforms', 50);
   return ok(
-    site.store.notifications.archiveOf(userId).map((n) => ({
+    (await site.store.notifications.archiveOf(userId)).map((n) => ({
       id: String(n.id),
       post_id: n.post_id ? String(n.post_id) : '',
       icon: n.icon ? site.abs(n.icon) : '',
@@ -132,21 +132,21 @@ function getArchive(site: Site, f: Fields): ApiResponse {
  * A reader opened a notification (tapped it, or opened its banner). Counted once per notification
  * and reader when the reader's access token comes with it, else once per device.
  */
-function opened(site: Site, f: Fields): ApiResponse {
+async function opened(site: Site, f: Fields): Promise<ApiResponse> {
   const id = f.id('notification_id', 'This notification does not exist.');
   const opens = consoleStore(site.db).opens;
-  if (!opens.notificationExists(id)) throw new Refusal('This notification does not exist.');
-  const userId = site.store.tokens.userFor(f.text('ACCESS_TOKEN', 200)) ?? 0;
+  if (!(await opens.notificationExists(id))) throw new Refusal('This notification does not exist.');
+  const userId = (await site.store.tokens.userFor(f.text('ACCESS_TOKEN', 200))) ?? 0;
   const device = f.text('device_token', 4096).trim();
   if (userId === 0 && device === '') throw new Refusal('No device token was sent.');
-  opens.record(id, userId > 0 ? `user:${userId}` : `device:${device}`, userId);
+  await opens.record(id, userId > 0 ? `user:${userId}` : `device:${device}`, userId);
   return ok({ notification_id: String(id) });
 }
 
 /** Issues a device token for a browser; the web push channel recognises it as a browser's. */
-function webtoken(site: Site): ApiResponse {
+async function webtoken(site: Site): Promise<ApiResponse> {
   const token = `web-${randomToken()}`;
-  site.store.webTokens.add(token);
+  await site.store.webTokens.add(token);
   return ok({ device_token: token, device_type: 'web' });
 }
 
@@ -174,11 +174,11 @@ export function pushRoutes(app: FastifyInstance, site: Site, hub: WebPushHub, li
 
   const events = async (request: FastifyRequest, reply: FastifyReply) => {
     const token = String((request.query as Record<string, string | undefined>)['device_token'] ?? '');
-    if (!token || token.length > DEVICE_TOKEN_MAX || !site.store.webTokens.has(token)) throw new NotFound('This device token is not known.');
+    if (!token || token.length > DEVICE_TOKEN_MAX || !(await site.store.webTokens.has(token))) throw new NotFound('This device token is not known.');
     // Each stream holds a socket: a few per browser, and a bound for all, well under the file limit.
     if (hub.connectionsOf(token) >= site.settings.streamsPerDevice) throw new Refusal('Too many open streams for this device. Close a tab and try again.', 429);
     if (hub.connections >= site.settings.streamsTotal) throw new Refusal('The site is busy. Please try again in a minute.', 429);
-    site.store.webTokens.seen(token);
+    await site.store.webTokens.seen(token);
     reply.hijack();
     const res = reply.raw;
     // Written past Fastify: the headers set so far (CORS, security) go with the stream.
@@ -192,7 +192,7 @@ export function pushRoutes(app: FastifyInstance, site: Site, hub: WebPushHub, li
     });
     res.write('retry: 3000\n\n');
     const last = String(request.headers['last-event-id'] ?? '');
-    hub.connect(token, res, /^\d{1,15}$/.test(last) ? Number(last) : undefined);
+    await hub.connect(token, res, /^\d{1,15}$/.test(last) ? Number(last) : undefined);
   };
   app.get('/push/events/', events);
   app.get('/push/events', events);

@@ -15,7 +15,7 @@ const MAX_LIST_PAGES = 50;
 export interface WordPressContentOptions {
   fetch?: Fetch;
   /** The most liked post ids: likes are kept in the site's own database. */
-  mostLiked?: (limit: number) => number[];
+  mostLiked?: (limit: number) => number[] | Promise<number[]>;
   now?: () => number;
   log?: (message: string) => void;
 }
@@ -35,7 +35,7 @@ export class WordPressContent implements ContentSource {
   readonly client: WordPressClient;
   readonly cache: ReplyCache<WpReply<unknown>>;
   private usersInEditContext: boolean;
-  private readonly likedMost: (limit: number) => number[];
+  private readonly likedMost: (limit: number) => number[] | Promise<number[]>;
 
   constructor(settings: WordPressSettings, options: WordPressContentOptions = {}) {
     this.likedMost = options.mostLiked ?? (() => []);
