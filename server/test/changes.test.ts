@@ -82,9 +82,13 @@ describe('changes told by NOTIFY', () => {
       });
       await bridge.settled();
       expect(bridge.take()).toEqual(['post:1', 'post:2']);
+      // A write read back (INSERT … RETURNING) is marked as well.
+      expect(await store.get<{ seq: number }>("INSERT INTO content_changes (tag) VALUES ('comments:99') RETURNING seq")).toBeDefined();
+      await bridge.settled();
+      expect(bridge.take()).toEqual(['comments:99']);
       // A read marks nothing; the other cache had every tag as well.
       await store.all('SELECT tag FROM content_changes');
-      expect(firstView.take()).toHaveLength(22);
+      expect(firstView.take()).toHaveLength(23);
     } finally {
       await store.close();
       await bus.close();

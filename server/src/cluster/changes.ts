@@ -119,16 +119,18 @@ export class NotifiedChanges {
 
 /**
  * The same database with `onWrite` called after each statement or transaction that may have
- * written has finished (committed or not: a mark too many costs a round trip, one too few a stale reply).
+ * written (anything but a SELECT) has finished (committed or not: a mark too many costs a round trip, one too few a stale reply).
  */
 export function watchWrites<D extends SqlDb>(db: D, onWrite: () => void): D {
   const after = <T>(work: Promise<T>): Promise<T> => work.finally(onWrite);
   return new Proxy(db, {
     get(target, key, receiver) {
       const value: unknown = Reflect.get(target, key, receiver);
-      if (key === 'run' || key === 'exec' || key === 'transaction') {
-        const fn = value as (...args: unknown[]) => Promise<unknown>;
-        return (...args: unknown[]) => after(fn.apply(target, args));
+      const fn = value as (...args: unknown[]) => Promise<unknown>;
+      if (key === 'run' || key === 'exec' || key === 'transaction') return (...args: unknown[]) => after(fn.apply(target, args));
+      // A read asks nothing more; an INSERT … RETURNING read back with get or all is a write.
+      if (key === 'get' || key === 'all') {
+        return (sql: string, ...rest: unknown[]) => (/^\s*SELECT\b/i.test(sql) ? fn.call(target, sql, ...rest) : after(fn.call(target, sql, ...rest)));
       }
       return value;
     },
