@@ -75,6 +75,7 @@ export class Site {
       const heard = new NotifiedChanges(listener);
       changes = heard;
       db = watchWrites(postgres, () => heard.wrote());
+      restrictModes(settings.dataDir);
     } else {
       checkDataDir(settings.dataDir);
       try {
@@ -250,6 +251,7 @@ export async function reachPostgres(url: string): Promise<SqlDb> {
     const said = password ? reason.split(password).join('[redacted]') : reason;
     const hint = code === '28P01' || code === '28000' ? 'check the user and password in DATABASE_URL'
       : code === '3D000' ? 'create the database, or correct its name in DATABASE_URL'
+        : code === '42501' ? 'let the user create in the database (make it the owner), or create the citext extension there as a superuser'
         : 'start it, or correct DATABASE_URL';
     throw new StartupRefusal(`${where} cannot be used (${said || code || 'no answer'}): ${hint}.`);
   }

@@ -67,13 +67,14 @@ describe('signup', () => {
     expect(r.body.respond).toBe(1);
   });
 
-  it('two sign-ups racing for one name create one user', async () => {
+  it('sign-ups racing for one name (in any case) create one user; the others are told the name is taken', async () => {
     const t = await site();
     const users = await count(t, 'users');
     const replies = await Promise.all(
-      [1, 2, 3].map((i) => t.bridge('signup/', { username: 'racer', email: `racer${i}@mail.example`, password: 'long-enough' })),
+      ['racer', 'Racer', 'RACER'].map((name, i) => t.bridge('signup/', { username: name, email: `racer${i}@mail.example`, password: 'long-enough' })),
     );
     expect(replies.filter((r) => r.body.respond === 1)).toHaveLength(1);
+    expect(replies.filter((r) => r.body.respond === 0).map((r) => r.body.message)).toEqual(['Sorry, that username already exists!', 'Sorry, that username already exists!']);
     expect(await count(t, 'users')).toBe(users + 1);
   });
 });

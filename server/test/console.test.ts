@@ -399,7 +399,8 @@ describe('notification audiences', () => {
       if (items.some((n) => n.id === id && n.post_id === '26')) holders.push(name);
     }
     expect(holders.sort()).toEqual(archived);
-    const queued = (await t.site.db.get<{ n: number }>("SELECT COUNT(*) AS n FROM web_push_queue WHERE json_extract(payload, '$.additionalData.notification_id') = ?", [id]))!.n;
+    const payloads = await t.site.db.all<{ payload: string }>('SELECT payload FROM web_push_queue');
+    const queued = payloads.filter((r) => (JSON.parse(r.payload) as { additionalData?: { notification_id?: string } }).additionalData?.notification_id === id).length;
     expect(queued).toBe(browsers);
     const outbox = join(t.dataDir, 'outbox');
     expect(existsSync(outbox) ? readdirSync(outbox).length : 0).toBe(mailboxes);

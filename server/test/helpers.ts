@@ -44,6 +44,7 @@ export function form(fields: Record<string, string>): string {
 export const onPostgres = inject('postgresAdminUrl') !== '';
 
 let databases = 0;
+const databaseOf = new Map<string, { url: string; drop: () => Promise<void> }>();
 /** A fresh, empty PostgreSQL database of the suite's cluster, dropped again by `drop`. */
 export async function freshDatabase(): Promise<{ url: string; drop: () => Promise<void> }> {
   const admin = inject('postgresAdminUrl');
@@ -75,7 +76,10 @@ export const sqliteOnly = onPostgres ? describe.skip : describe;
 
 export async function createTestSite(extraEnv: Record<string, string> = {}, dataDir?: string): Promise<TestSite> {
   const dir = dataDir ?? mkdtempSync(join(tmpdir(), 'tarnwick-test-'));
-  const database = onPostgres && extraEnv['DATABASE_URL'] === undefined ? await freshDatabase() : undefined;
+  // A data folder opened again (a restart) finds the database it had.
+  const kept = dataDir === undefined ? undefined : databaseOf.get(dataDir);
+  const database = onPostgres && extraEnv['DATABASE_URL'] === undefined ? (kept ?? (await freshDatabase())) : undefined;
+  if (database && dataDir !== undefined) databaseOf.set(dataDir, database);
   const env = {
     DATA_DIR: dir,
     BRIDGE_AUTH_KEY: BRIDGE_KEY,
@@ -113,7 +117,7 @@ export async function createTestSite(extraEnv: Record<string, string> = {}, data
     async close() {
       await app.close();
       await site.close();
-      await database?.drop();
+      if (!dataDir) await database?.drop();
       if (!dataDir) rmSync(dir, { recursive: true, force: true });
     },
   };

@@ -124,11 +124,14 @@ export function searchWords(text: string): string {
 export async function indexPendingPosts(db: SqlDb): Promise<number> {
   if ((await db.get('SELECT post_id FROM search_pending LIMIT 1')) === undefined) return 0;
   return db.transaction(async (tx) => {
+    // Claimed by removing them: of two processes indexing at once each post goes to one, and a post
+    // named again meanwhile (edited once more) stays named for the next pass.
+    const claimed = (await tx.all<{ post_id: number }>('DELETE FROM search_pending RETURNING post_id')).map((r) => r.post_id);
+    if (claimed.length === 0) return 0;
     const rows = await tx.all<{ id: number; title: string; excerpt: string; content: string; date: string }>(
-      `SELECT p.id, p.title, p.excerpt, p.content, p.date FROM search_pending s JOIN posts p ON p.id = s.post_id
-       WHERE p.type = 'post' AND p.status = 'publish'`,
+      `SELECT p.id, p.title, p.excerpt, p.content, p.date FROM posts p WHERE p.id = ANY(?) AND p.type = 'post' AND p.status = 'publish'`,
+      [claimed],
     );
-    let n = 0;
     for (const r of rows) {
       const title = plainText(r.title, 1_000_000);
       const excerpt = plainText(r.excerpt, 1_000_000);
@@ -144,10 +147,8 @@ export async function indexPendingPosts(db: SqlDb): Promise<number> {
           [r.id, r.date, searchWords(title), searchWords(excerpt), searchWords(content)],
         );
       }
-      n++;
     }
-    await tx.run('DELETE FROM search_pending');
-    return n;
+    return rows.length;
   });
 }
 

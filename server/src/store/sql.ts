@@ -16,9 +16,11 @@
  *   const n = await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM likes WHERE post_id = ?', [12]);
  *   await db.transaction(async (tx) => { await tx.run(…); await tx.run(…); });
  *
- * Inside `transaction`, use its `tx` only: on SQLite the other callers wait until it ends, on
- * PostgreSQL `tx` is the one connection the transaction runs on. A transaction inside a transaction
- * is a savepoint.
+ * Inside `transaction`, use its `tx` only: on SQLite the other callers wait until it ends (a call on
+ * the outer handle from inside would wait for itself), on PostgreSQL `tx` is the one connection the
+ * transaction runs on. A transaction inside a transaction is a savepoint. Keep a transaction to its
+ * statements (hash passwords, send mail and ask other servers before or after it): on SQLite it
+ * holds the process's one connection.
  */
 import Database from 'better-sqlite3';
 import pg from 'pg';

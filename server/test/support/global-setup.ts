@@ -1,6 +1,7 @@
 /**
- * Vitest's global setup: with TEST_STORE=postgres the whole server suite runs on PostgreSQL, one
- * cluster for the run (started here, stopped after), one fresh database per test site.
+ * Vitest's global setup of each project: the `postgres` project (or TEST_STORE=postgres) runs the
+ * suite on PostgreSQL, one cluster for the run (started here, stopped after), one fresh database
+ * per test site.
  */
 import type { TestProject } from 'vitest/node';
 import { startPostgres } from './postgres';
@@ -13,7 +14,7 @@ declare module 'vitest' {
 }
 
 export default async function setup(project: TestProject): Promise<(() => Promise<void>) | undefined> {
-  if (process.env['TEST_STORE'] !== 'postgres') {
+  if (project.name !== 'postgres' && process.env['TEST_STORE'] !== 'postgres') {
     project.provide('postgresAdminUrl', '');
     return undefined;
   }

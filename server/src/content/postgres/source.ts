@@ -58,12 +58,18 @@ function toUser(r: UserDbRow): UserRow {
 
 /**
  * PostgreSQL's full-text query for the words: every word must match, each as the start of a word,
- * in any case and without regard to diacritics, as the index keeps them; none read as syntax.
- * Undefined when no word holds a letter or digit (nothing can match).
+ * in any case and without regard to diacritics, as the index keeps them; none read as syntax. A
+ * word of several parts ("foot%bridge") is those parts one after the other; undefined when a word
+ * holds no letter or digit at all (nothing can match it).
  */
 export function tsQuery(words: string[]): string | undefined {
-  const tokens = words.flatMap((w) => searchWords(w).split(/[^\p{L}\p{N}]+/u)).filter(Boolean);
-  return tokens.length === 0 ? undefined : tokens.map((t) => `'${t}':*`).join(' & ');
+  const phrases: string[] = [];
+  for (const w of words) {
+    const parts = searchWords(w).split(/[^\p{L}\p{N}]+/u).filter(Boolean);
+    if (parts.length === 0) return undefined;
+    phrases.push(parts.map((p, i) => (i === parts.length - 1 ? `'${p}':*` : `'${p}'`)).join(' <-> '));
+  }
+  return phrases.length === 0 ? undefined : phrases.map((p) => `(${p})`).join(' & ');
 }
 
 /** The box around a place that holds every point within its radius, for the place index. */
