@@ -90,8 +90,6 @@ export class WebPushHub {
   }
 
   async connect(token: string, res: ServerResponse, lastEventId?: number): Promise<void> {
-    // What the queue holds now reaches this stream by the replay below only; what comes later, by the looks.
-    this.since.set(res, await this.store.webPush.lastId());
     let set = this.streams.get(token);
     if (!set) this.streams.set(token, (set = new Set()));
     set.add(res);
@@ -99,6 +97,8 @@ export class WebPushHub {
       set.delete(res);
       if (set.size === 0 && this.streams.get(token) === set) this.streams.delete(token);
     });
+    // What the queue holds now reaches this stream by the replay below only; what comes later, by the looks.
+    this.since.set(res, await this.store.webPush.lastId());
     for (const row of await this.store.webPush.pendingFor(token, lastEventId)) await this.write(token, row.id, row.payload, res);
   }
 
@@ -155,7 +155,7 @@ export class WebPushHub {
     if (!set || set.size === 0) return;
     let wrote = false;
     for (const res of set) {
-      if (!only && id <= (this.since.get(res) ?? 0)) continue;
+      if (!only && id <= (this.since.get(res) ?? Infinity)) continue;
       // An event both replayed on connecting and then read from the queue goes out once.
       const written = this.written.get(res) ?? this.written.set(res, new Set()).get(res)!;
       if (written.has(id)) continue;
