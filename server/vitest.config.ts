@@ -15,6 +15,12 @@ const ONCE = [
   'server/test/start.test.ts',
   'server/test/sql.test.ts',
   'server/test/stores.test.ts',
+  // Their own PostgreSQL and Redis, or a table of stores of their own.
+  'server/test/bus.test.ts',
+  'server/test/changes.test.ts',
+  'server/test/balancer.test.ts',
+  'server/test/migrate-store.test.ts',
+  'server/test/several-processes.test.ts',
 ];
 
 export default defineConfig({

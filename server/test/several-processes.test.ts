@@ -114,7 +114,7 @@ async function browser(t: TestSite): Promise<string> {
 const streamOf = (base: string, token: string, lastEventId?: string) => openEvents(`${base}/push/events/?device_token=${encodeURIComponent(token)}`, lastEventId);
 const say = (t: TestSite, title: string) => notify(t.site, { title, message: title, postId: null, link: '' });
 
-// With TEST_STORE=postgres every site of the suite is on PostgreSQL: the SQLite rows are the default run's.
+// Run once, in the SQLite project: each row says its store.
 describe.each(stores.filter((s) => !onPostgres || s.postgres))('two processes on $name', (store) => {
   it('a reader signed in through one is signed in on the other, and a like through one is counted once in the other\'s reply', async () => {
     const { a, b } = await pair(store);
