@@ -7,6 +7,7 @@ import type { Page } from '@playwright/test';
 
 import { startBalancer, type Balancer } from '../server/test/balancer';
 import { freePort } from '../server/test/redis';
+import { startPostgres, type TestPostgres } from '../server/test/support/postgres';
 import { bridge } from './support/bridge';
 import { expect, required, test as base, type Site } from './support/fixtures';
 import { SiteServer } from './support/site-server';
@@ -20,17 +21,20 @@ interface Cluster {
 }
 
 /**
- * Two site server processes of one site (one store, the same keys) behind the tests' round-robin
- * balancer: every request the browser sends goes to the next process.
+ * Two site server processes of one site (one PostgreSQL of the test's own, the same keys, each its
+ * own data folder) behind the tests' round-robin balancer: every request the browser sends goes to
+ * the next process.
  */
 const test = base.extend<Record<never, never>, { cluster: Cluster }>({
   cluster: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
+      const pg: TestPostgres = await startPostgres();
       const dirs: string[] = [];
       const servers: SiteServer[] = [];
       let balancer: Balancer | undefined;
       try {
+        const databaseUrl = await pg.createDatabase('e2e_processes');
         const port = await freePort();
         const editorPassword = randomBytes(12).toString('base64url');
         const keys = {
@@ -40,24 +44,23 @@ const test = base.extend<Record<never, never>, { cluster: Cluster }>({
           editorPassword,
         };
         for (let i = 0; i < 2; i++) {
-          // One site.db for both, as the server and its operator commands share it.
-          const dataDir = dirs[0] ?? mkdtempSync(join(tmpdir(), 'tarnwick-e2e-processes-'));
-          if (i === 0) dirs.push(dataDir);
+          const dataDir = mkdtempSync(join(tmpdir(), `tarnwick-e2e-processes-${i}-`));
+          dirs.push(dataDir);
           const server = new SiteServer({
             appDir: required('E2E_BUILT_APP_DIR'),
             dataDir,
             ...keys,
             // The site's address is the balancer's: pictures and links point there.
-            env: { PUBLIC_URL: `http://127.0.0.1:${port}` },
+            env: { DATABASE_URL: databaseUrl, PUBLIC_URL: `http://127.0.0.1:${port}` },
           });
           // One after the other: the first makes and seeds the site, the second finds it made.
           await server.start();
           servers.push(server);
         }
         balancer = await startBalancer(servers.map((s) => s.url), { port });
-        const processes = servers.map((server): Site => ({
+        const processes = servers.map((server, i): Site => ({
           url: server.url,
-          dataDir: dirs[0],
+          dataDir: dirs[i] ?? '',
           ...keys,
           admin: (...args) => server.admin(args),
           restart: () => server.restart(),
@@ -67,6 +70,7 @@ const test = base.extend<Record<never, never>, { cluster: Cluster }>({
         await balancer?.stop();
         for (const server of servers) await server.stop();
         for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
+        await pg.stop();
       }
     },
     { scope: 'worker', timeout: 120_000 },
