@@ -2,6 +2,11 @@ import Database from 'better-sqlite3';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { migrateStore, MigrateStoreError, redactUrl } from '../src/admin/migrate-store';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { runAdmin } from '../src/admin/cli';
+import { createTestSite, type TestSite } from './helpers';
 import { freePort, startPostgres, type TestPostgres } from './support/postgres';
 
 /** A small site in SQLite: ids with gaps, a picture, a flag, likes kept counted by a trigger, a search index. */
@@ -113,3 +118,76 @@ describe('migrate-store', () => {
     expect(redactUrl(url)).not.toContain('s3cret');
   });
 });
+
+describe('site:admin migrate-store', () => {
+  it('moves a site: the server on PostgreSQL answers as it did on SQLite, with its readers, tokens and ids', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tarnwick-move-'));
+    const otherDir = mkdtempSync(join(tmpdir(), 'tarnwick-moved-'));
+    try {
+      const before = await createTestSite({}, dir);
+      let reads: unknown[];
+      let token: string;
+      let lastUserId: number;
+      try {
+        const reader = await before.login();
+        token = reader.token;
+        const [post] = (await before.bridge('getposts/', { perpage: '1' })).body.result as { ID: string }[];
+        expect((await before.bridge('custom_service/', { service: 'likepost', postid: post!.ID, ACCESS_TOKEN: token })).body.respond).toBe(1);
+        expect((await before.bridge('newcomment/', { post_id: post!.ID, content: 'Before the move.', ACCESS_TOKEN: token })).body.respond).toBe(1);
+        reads = await readAll(before, post!.ID, token);
+        lastUserId = Number((await before.bridge('signup/', { username: 'lastone', email: 'last@one.example', password: 'pw-last-one' })).body.result[0].ID);
+      } finally {
+        await before.close();
+      }
+      const url = await freshDatabase();
+      const out = await runAdmin(['migrate-store', '--to', url], before.env);
+      expect(out).toMatch(/^Copied \d+ tables, \d+ rows, into postgres:\/\/postgres@127\.0\.0\.1:\d+\/copy_\d+; every table holds as many rows as the site\./);
+      expect(out).not.toContain(new URL(url).password);
+
+      const after = await createTestSite({ ...before.env, DATA_DIR: otherDir, DATABASE_URL: url }, otherDir);
+      try {
+        expect(after.site.db.dialect).toBe('postgres');
+        const [post] = (await after.bridge('getposts/', { perpage: '1' })).body.result as { ID: string }[];
+        expect(await readAll(after, post!.ID, token)).toEqual(reads);
+        // The reader's password and access token hold; new ids follow the copied ones.
+        await after.login();
+        const fresh = await after.bridge('signup/', { username: 'afterthemove', email: 'after@move.example', password: 'pw-after-move' });
+        expect(Number(fresh.body.result[0].ID)).toBe(lastUserId + 1);
+        // PostgreSQL's own search index was built from the copied posts.
+        expect((await after.bridge('getposts/', { search: 'footbridge', perpage: '5' })).body.paging.result).toBeGreaterThan(0);
+      } finally {
+        await after.close();
+      }
+      // The target is not empty any more: a second copy is refused.
+      await expect(runAdmin(['migrate-store', '--to', url], before.env)).rejects.toThrow(/is not empty/);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+      rmSync(otherDir, { recursive: true, force: true });
+    }
+  });
+
+  it.each([
+    [['migrate-store'], /needs --to postgres:\/\//],
+    [['migrate-store', '--to', 'mysql://x@y/z'], /needs --to postgres:\/\//],
+  ])('%j is refused: %s', async (args, message) => {
+    const dir = mkdtempSync(join(tmpdir(), 'tarnwick-move-'));
+    try {
+      await expect(runAdmin(args, { DATA_DIR: dir, APP_DIR: join(dir, 'no-app') })).rejects.toThrow(message);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+/** The replies a reader sees: the first page, a post, its comments, the configuration, the reader's archive. */
+async function readAll(t: TestSite, postId: string, token: string): Promise<unknown[]> {
+  const replies = await Promise.all([
+    t.bridge('getposts/', { callpage: '1', perpage: '10', ACCESS_TOKEN: token }),
+    t.bridge('getpost/', { post_id: postId, ACCESS_TOKEN: token }),
+    t.bridge('getcomments/', { post_id: postId, callpage: '1' }),
+    t.bridge('appBootstrape/', {}),
+    t.bridge('get_taxonomy/', { perpage: '-1' }),
+  ]);
+  for (const r of replies) expect(r.body.respond).toBe(1);
+  return replies.map((r) => r.body);
+}

@@ -11,6 +11,8 @@ export interface MigrateStoreOptions {
   targetUrl: string;
   /** Makes the schema in the target (PostgreSQL's migrations), on the copy's own transaction. */
   migrate: (client: pg.ClientBase) => Promise<void>;
+  /** Runs after the rows are in and counted, on the same transaction (what PostgreSQL keeps its own way). */
+  after?: (client: pg.ClientBase) => Promise<void>;
 }
 
 export interface MigrateStoreResult {
@@ -70,6 +72,7 @@ export async function migrateStore(options: MigrateStoreOptions): Promise<Migrat
       try {
         await options.migrate(client);
         const result = await copyTables(source, client);
+        await options.after?.(client);
         await client.query('COMMIT');
         return result;
       } catch (e) {
@@ -102,8 +105,8 @@ async function copyTables(source: Database.Database, client: pg.ClientBase): Pro
   const skipped: string[] = [];
   const copied: string[] = [];
   for (const t of sqliteTables) {
-    if (pgTables.has(t.name)) copied.push(t.name);
-    else if (isSqliteOwn(t.name)) skipped.push(t.name);
+    if (isSqliteOwn(t.name)) skipped.push(t.name);
+    else if (pgTables.has(t.name)) copied.push(t.name);
     else throw new MigrateStoreError(`The table ${t.name} has no counterpart in PostgreSQL's schema: is this server's code older than the site?`);
   }
 
