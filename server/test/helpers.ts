@@ -92,6 +92,8 @@ export async function createTestSite(extraEnv: Record<string, string> = {}, data
     ...extraEnv,
   };
   const site = await Site.open(loadSettings(env));
+  // The matrix is only one if each run is on the store it names.
+  if (site.db.dialect !== (env.DATABASE_URL ? 'postgres' : 'sqlite')) throw new Error(`the test site runs on ${site.db.dialect}`);
   const app = await buildApp(site);
   const post = async (url: string, fields: Record<string, string>, key: string): Promise<Reply> => {
     const res = await app.inject({

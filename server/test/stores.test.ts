@@ -10,7 +10,7 @@ import { Site } from '../src/site';
 import { migrationFiles, openDatabase, openPostgres, schemaVersion, SchemaRefusal } from '../src/store/database';
 import { sqliteDb } from '../src/store/sql';
 import { StartupRefusal } from '../src/store/startup';
-import { BRIDGE_KEY, PUSH_KEY, READER_PASSWORD } from './helpers';
+import { BRIDGE_KEY, createTestSite, PUSH_KEY, READER_PASSWORD, type TestSite } from './helpers';
 import { freePort, startPostgres, type TestPostgres } from './support/postgres';
 
 // What both stores share: the migrations, the refusal of a newer schema, the start-up's one line.
@@ -173,5 +173,69 @@ describe('the SQLite adapter', () => {
     await Promise.all([tx, outside]);
     expect(order).toEqual(['tx wrote', 'tx ends', 'outside saw 1']);
     await db.close();
+  });
+});
+
+describe('both stores', () => {
+  let sqlite: TestSite;
+  let postgres: TestSite;
+  beforeAll(async () => {
+    sqlite = await createTestSite();
+    postgres = await createTestSite({ DATABASE_URL: await database() });
+  }, 60_000);
+  afterAll(async () => {
+    await sqlite.close();
+    await postgres.close();
+  });
+
+  // The sample site is seeded alike on both, so every read answers alike, to the byte.
+  it.each<[string, Record<string, string>]>([
+    ['getposts/', {}],
+    ['getposts/', { callpage: '2', perpage: '7' }],
+    ['getposts/', { categoryid: '1' }],
+    ['getposts/', { author_id: '2' }],
+    ['getposts/', { search: 'Footbridge' }],
+    ['getposts/', { search: 'festival STAGE' }],
+    ['getposts/', { search: 'Council' }],
+    ['getposts/', { latitude: '54.6', longitude: '-2.85' }],
+    ['getposts/', { latitude: '54.6', longitude: '-2.85', categoryid: '1', search: 'council' }],
+    ['getpost/', { post_id: '26' }],
+    ['popular_posts/', { range: '10' }],
+    ['getpages/', {}],
+    ['get_taxonomy/', {}],
+    ['viewcategory/', { cat_id: '2' }],
+    ['getcomments/', { post_id: '26', callpage: '2' }],
+    ['get_author/', { author_id: '1' }],
+    ['appBootstrape/', {}],
+  ])('%s %j answers the same on SQLite and on PostgreSQL', async (endpoint, fields) => {
+    const [a, b] = await Promise.all([sqlite.bridge(endpoint, fields), postgres.bridge(endpoint, fields)]);
+    expect(a.body.respond).toBe(1);
+    expect(b.body).toEqual(a.body);
+  });
+
+  // Relevance is each engine's own (FTS5's bm25, PostgreSQL's ts_rank): a word most posts hold finds
+  // the same posts, in an order of its store's.
+  it.each(['the', 'a', 'tarn'])('a search for the common word %j finds the same posts on both', async (word) => {
+    const [a, b] = await Promise.all([sqlite, postgres].map((t) => t.bridge('getposts/', { search: word, perpage: '100' })));
+    const ids = (r: typeof a) => (r!.body.result as { ID: string }[]).map((p) => Number(p.ID)).sort((x, y) => x - y);
+    expect(b!.body.paging).toEqual(a!.body.paging);
+    expect(ids(b)).toEqual(ids(a));
+    expect(ids(a).length).toBeGreaterThan(1);
+  });
+
+  it('the writes of a reader answer the same: likes, comments, follows, the subscription and the archive', async () => {
+    const replies = async (t: TestSite) => {
+      const { token, id } = await t.login();
+      const out: unknown[] = [];
+      out.push((await t.bridge('custom_service/', { service: 'likepost', postid: '7', ACCESS_TOKEN: token })).body);
+      out.push((await t.bridge('custom_service/', { service: 'likepost', postid: '7', ACCESS_TOKEN: token })).body);
+      out.push((await t.bridge('newcomment/', { post_id: '7', content: 'Same here.', ACCESS_TOKEN: token })).body.respond);
+      out.push((await t.bridge('follow_author/', { authorid: '2', ACCESS_TOKEN: token })).body);
+      out.push((await t.bridge('getposts/', { follow_authors: '1', ACCESS_TOKEN: token })).body);
+      out.push((await t.push('save_subscription/', { user_id: id, 'categories[]': '2', keywords: 'weir', web: '1', mobile: '0', msn: '0', email: '0', ACCESS_TOKEN: token })).body);
+      out.push((await t.push('get_archive/', { userid: id, ACCESS_TOKEN: token })).body);
+      return out;
+    };
+    expect(await replies(postgres)).toEqual(await replies(sqlite));
   });
 });

@@ -28,6 +28,8 @@ export async function saveConfig(site: Site, next: Record<string, Json>, savedBy
   const problems = configProblems(next);
   if (Object.keys(problems).length > 0) throw new ConfigInvalid(problems);
   return site.store.transaction(async (store) => {
+    // Saves take turns, as SQLite's writers do: each reads the version the one before it wrote.
+    if (store.db.dialect === 'postgres') await store.db.exec("SELECT pg_advisory_xact_lock(hashtext('tarnwick config'))");
     const history = consoleStore(store.db).history;
     const before = await readConfig({ store });
     const paths = changedPaths(before, next);

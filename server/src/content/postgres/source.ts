@@ -45,7 +45,7 @@ const POST_COLUMNS = `p.id, p.author_id, p.type, p.status, p.title, p.content, p
 const USER_COLUMNS = 'id, login, nicename, email, display_name, first_name, last_name, url, description, role, avatar, registered';
 const LISTED = `p.type = 'post' AND p.status = 'publish'`;
 /** Title, excerpt and body count 4, 2 and 1 (weights A, B and D of the index; C is unused). */
-const RANK = `ts_rank('{0.25, 0, 0.5, 1}', s.words, to_tsquery('simple', ?))`;
+const RANK = `ts_rank('{0.25, 0, 0.5, 1}', s.words, to_tsquery('simple', ?), 1)`;
 /** Kilometres per degree of latitude (and of longitude at the equator). */
 const KM_PER_DEGREE = (6371 * Math.PI) / 180;
 
@@ -207,18 +207,25 @@ export function postgresContent(db: PostgresDb, options: { rankedMatches?: numbe
     const postIds = rows.map((r) => r.id);
     const cats = new Map<number, CategoryRow[]>();
     const tags = new Map<number, TagRow[]>();
-    const categoryRows = await db.all<CategoryRow & { post_id: number }>(
-      `SELECT pc.post_id, c.id, c.name, c.slug, c.description, c.parent, c.image, c.post_count AS count
-       FROM post_categories pc JOIN categories c ON c.id = pc.category_id WHERE pc.post_id = ANY(?) ORDER BY c.position, c.id`,
-      [postIds],
+    // The categories and the tags of a page of posts, in one statement.
+    const terms = await db.all<{ kind: 'c' | 't'; post_id: number; id: number; name: string; slug: string; description: string; parent: number; image: string; count: number }>(
+      `SELECT 'c' AS kind, pc.post_id, c.id, c.name, c.slug, c.description, c.parent, c.image, c.post_count AS count, c.position AS o1, '' AS o2
+         FROM post_categories pc JOIN categories c ON c.id = pc.category_id WHERE pc.post_id = ANY(?)
+       UNION ALL
+       SELECT 't', pt.post_id, t.id, t.name, t.slug, t.description, 0, '', t.post_count, 0, t.name
+         FROM post_tags pt JOIN tags t ON t.id = pt.tag_id WHERE pt.post_id = ANY(?)
+       ORDER BY kind, o1, o2, id`,
+      [postIds, postIds],
     );
-    for (const { post_id: postId, ...row } of categoryRows) (cats.get(postId) ?? cats.set(postId, []).get(postId)!).push(row);
-    const tagRows = await db.all<TagRow & { post_id: number }>(
-      `SELECT pt.post_id, t.id, t.name, t.slug, t.description, t.post_count AS count
-       FROM post_tags pt JOIN tags t ON t.id = pt.tag_id WHERE pt.post_id = ANY(?) ORDER BY t.name, t.id`,
-      [postIds],
-    );
-    for (const { post_id: postId, ...row } of tagRows) (tags.get(postId) ?? tags.set(postId, []).get(postId)!).push(row);
+    for (const t of terms) {
+      if (t.kind === 'c') {
+        const row: CategoryRow = { id: t.id, name: t.name, slug: t.slug, description: t.description, parent: t.parent, image: t.image, count: t.count };
+        (cats.get(t.post_id) ?? cats.set(t.post_id, []).get(t.post_id)!).push(row);
+      } else {
+        const row: TagRow = { id: t.id, name: t.name, slug: t.slug, description: t.description, count: t.count };
+        (tags.get(t.post_id) ?? tags.set(t.post_id, []).get(t.post_id)!).push(row);
+      }
+    }
     return rows.map((r) => ({
       id: r.id,
       authorId: r.author_id,
