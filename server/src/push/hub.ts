@@ -99,7 +99,8 @@ export class WebPushHub {
     });
     // What the queue holds now reaches this stream by the replay below only; what comes later, by the looks.
     this.since.set(res, await this.store.webPush.lastId());
-    for (const row of await this.store.webPush.pendingFor(token, lastEventId)) await this.write(token, row.id, row.payload, res);
+    const replayed = (await this.store.webPush.pendingFor(token, lastEventId)).filter((row) => this.send(token, row.id, row.payload, res));
+    if (replayed.length > 0) await this.store.webPush.markDelivered(replayed.map((row) => row.id));
   }
 
   connectionsOf(token: string): number {
@@ -143,16 +144,19 @@ export class WebPushHub {
     if (this.streams.size === 0) return;
     // PostgreSQL numbers a row when it is inserted, not when it commits: a row of a lower id may
     // commit after one already read. The last rows are read again; each stream skips what it had.
+    const delivered: number[] = [];
     for (const row of await this.store.webPush.after(Math.max(0, this.lastId - this.lateRows))) {
       this.lastId = Math.max(this.lastId, row.id);
-      if (this.streams.has(row.device_token)) await this.write(row.device_token, row.id, row.payload);
+      if (this.streams.has(row.device_token) && this.send(row.device_token, row.id, row.payload)) delivered.push(row.id);
     }
+    // One statement for a broadcast's thousands of events, not one each.
+    if (delivered.length > 0) await this.store.webPush.markDelivered(delivered);
   }
 
-  /** Writes the event to `only` (a stream replaying), else to each of the token's streams that it is new to. */
-  private async write(token: string, id: number, payload: string, only?: ServerResponse): Promise<void> {
+  /** Writes the event to `only` (a stream replaying), else to each of the token's streams that it is new to; true when it went out. */
+  private send(token: string, id: number, payload: string, only?: ServerResponse): boolean {
     const set = only ? new Set([only]) : this.streams.get(token);
-    if (!set || set.size === 0) return;
+    if (!set || set.size === 0) return false;
     let wrote = false;
     for (const res of set) {
       if (!only && id <= (this.since.get(res) ?? Infinity)) continue;
@@ -163,6 +167,6 @@ export class WebPushHub {
       res.write(`id: ${id}\ndata: ${payload}\n\n`);
       wrote = true;
     }
-    if (wrote) await this.store.webPush.markDelivered(id);
+    return wrote;
   }
 }

@@ -319,7 +319,7 @@ function storeQueries(db: SqlDb, options: StoreOptions) {
           'SELECT id, payload FROM web_push_queue WHERE device_token = ? AND (delivered IS NULL OR id > ?) ORDER BY id',
           [token, lastSeenId],
         ),
-      markDelivered: (id: number) => db.run('UPDATE web_push_queue SET delivered = ? WHERE id = ?', [Date.now(), id]),
+      markDelivered: (ids: number[]) => db.run('UPDATE web_push_queue SET delivered = ? WHERE id = ANY(?)', [Date.now(), ids]),
       expire: (createdBeforeMs: number, deliveredBeforeMs: number) =>
         db.run('DELETE FROM web_push_queue WHERE created < ? OR delivered < ?', [createdBeforeMs, deliveredBeforeMs]),
       lastId: async () => (await db.get<{ id: number | null }>('SELECT MAX(id) AS id FROM web_push_queue'))?.id ?? 0,
