@@ -81,7 +81,8 @@ describe('rate limits, at their defaults', () => {
     // Someone else is not held up: another address, or another account.
     const other = by === 'address' ? await send(t, url, fields(max + 1, token), '203.0.113.99') : undefined;
     if (other) expect(other.status).not.toBe(429);
-  });
+    // Sign-ups hash each password at OWASP's scrypt cost: ten of them take a while on a busy machine.
+  }, 90_000);
 
   it('login per account: another account from the same addresses still signs in', async () => {
     const t = await site();
