@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import pg from 'pg';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { notify } from '../src/push/deliver';
 import { openEvents } from './events';
@@ -200,6 +201,28 @@ describe.each(stores.filter((s) => !onPostgres || s.postgres))('two processes on
       expect(onB.events.map((e) => (e as { title: string }).title)).toEqual(['Written but lost', 'While away', 'Live']);
     } finally {
       onB.close();
+    }
+  });
+
+  it.runIf(store.postgres)('an event that commits after a later one is still delivered', async () => {
+    const { a, b, baseB } = await pair(store);
+    const token = await browser(a);
+    const onB = await streamOf(baseB, token);
+    const slow = new pg.Client({ connectionString: a.env['DATABASE_URL'] });
+    await slow.connect();
+    try {
+      await expect.poll(() => b.app.webPush.connections).toBe(1);
+      // The slow transaction takes its id first and commits last.
+      await slow.query('BEGIN');
+      await slow.query('INSERT INTO web_push_queue (device_token, payload, created) VALUES ($1, $2, $3)', [token, JSON.stringify({ title: 'Late' }), Date.now()]);
+      await say(a, 'Early');
+      expect(await onB.next(2000)).toMatchObject({ title: 'Early' });
+      await slow.query('COMMIT');
+      // Nobody tells of it: the next timed look finds it.
+      expect(await onB.next(5000)).toMatchObject({ title: 'Late' });
+    } finally {
+      onB.close();
+      await slow.end();
     }
   });
 });

@@ -10,6 +10,8 @@ declare module 'fastify' {
 }
 
 const POLL_MS = 250;
+/** How long a queued event may take to commit and still be found by the looks after it. */
+const LATE_MS = 60_000;
 /** With a bus telling of each new event, the queue is still read this often, in case a message went astray. */
 const POLL_WITH_BUS_MS = 2000;
 const KEEP_UNDELIVERED_MS = 7 * 24 * 3600_000;
@@ -143,9 +145,9 @@ export class WebPushHub {
     if (timed && ++this.polls % (this.bus ? 300 : 2400) === 0) await this.expire();
     if (this.streams.size === 0) return;
     // PostgreSQL numbers a row when it is inserted, not when it commits: a row of a lower id may
-    // commit after one already read. The last rows are read again; each stream skips what it had.
+    // commit after one already read. The last minute's last rows are read again; each stream skips what it had.
     const delivered: number[] = [];
-    for (const row of await this.store.webPush.after(Math.max(0, this.lastId - this.lateRows))) {
+    for (const row of await this.store.webPush.after(this.lastId, this.lateRows, Date.now() - LATE_MS)) {
       this.lastId = Math.max(this.lastId, row.id);
       if (this.streams.has(row.device_token) && this.send(row.device_token, row.id, row.payload)) delivered.push(row.id);
     }

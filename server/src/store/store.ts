@@ -307,11 +307,12 @@ function storeQueries(db: SqlDb, options: StoreOptions) {
     },
     webPush: {
       queue: (token: string, payload: string) => db.run('INSERT INTO web_push_queue (device_token, payload, created) VALUES (?, ?, ?)', [token, payload, Date.now()]),
-      after: (id: number) =>
+      /** Events after `id`, and those of the `lateRows` before it queued since `lateSinceMs` (committed late). */
+      after: (id: number, lateRows = 0, lateSinceMs = 0) =>
         db.all<{ id: number; device_token: string; payload: string }>(
           // Delivered or not: another process may have delivered it to a stream of the same browser it holds.
-          'SELECT id, device_token, payload FROM web_push_queue WHERE id > ? ORDER BY id',
-          [id],
+          'SELECT id, device_token, payload FROM web_push_queue WHERE id > ? OR (id > ? AND created >= ?) ORDER BY id',
+          [id, id - lateRows, lateSinceMs],
         ),
       /** Undelivered events, and delivered ones after `lastSeenId` (a browser resuming). */
       pendingFor: (token: string, lastSeenId = Number.MAX_SAFE_INTEGER) =>
