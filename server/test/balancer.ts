@@ -19,7 +19,8 @@ const HOP_BY_HOP = new Set(['connection', 'keep-alive', 'proxy-connection', 'tra
 export function startBalancer(targets: readonly string[], options: { port?: number } = {}): Promise<Balancer> {
   if (targets.length === 0) throw new Error('a balancer needs at least one target');
   const upstreams = targets.map((t) => new URL(t));
-  const agent = new Agent({ keepAlive: true, maxSockets: 512 });
+  // Small replies go out at once (no Nagle wait for the next packet) over kept-alive connections.
+  const agent = new Agent({ keepAlive: true, maxSockets: 512, noDelay: true });
   const counts = targets.map(() => 0);
   let next = 0;
   const sockets = new Set<Socket>();
@@ -39,8 +40,9 @@ export function startBalancer(targets: readonly string[], options: { port?: numb
         const out: Record<string, string | string[]> = {};
         for (const [name, value] of Object.entries(reply.headers)) if (value !== undefined && !HOP_BY_HOP.has(name)) out[name] = value;
         res.writeHead(reply.statusCode ?? 502, out);
-        // An event stream's lines must leave as soon as they arrive.
-        res.flushHeaders();
+        // An event stream's lines must leave as soon as they arrive; other replies send their
+        // headers with their first bytes.
+        if (String(reply.headers['content-type'] ?? '').startsWith('text/event-stream')) res.flushHeaders();
         reply.pipe(res);
         reply.on('error', () => res.destroy());
       },
