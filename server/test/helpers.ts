@@ -7,7 +7,7 @@ import { loadSettings } from '../src/settings';
 import { Site } from '../src/site';
 import type { Paging } from '../src/http/envelope';
 import pg from 'pg';
-import { describe, inject } from 'vitest';
+import { inject } from 'vitest';
 import type { SqliteDb } from '../src/store/sql';
 
 export const BRIDGE_KEY = 'BridgeKey0123456789abcdef';
@@ -70,9 +70,6 @@ export async function freshDatabase(): Promise<{ url: string; drop: () => Promis
     },
   };
 }
-
-/** Whether a test that is about the SQLite file itself runs: only on the SQLite store. */
-export const sqliteOnly = onPostgres ? describe.skip : describe;
 
 export async function createTestSite(extraEnv: Record<string, string> = {}, dataDir?: string): Promise<TestSite> {
   const dir = dataDir ?? mkdtempSync(join(tmpdir(), 'tarnwick-test-'));
