@@ -15,7 +15,10 @@
  *      ("cached"), every read at 26, 10 000 and 100 000 posts with the cache off (scale.ts), and, as
  *      root, a mixed load on 100 000 posts beside a throw-away WordPress holding the same posts (mixed.ts)
  *      and "getposts/" through the WordPress source with its cache off beside WordPress itself (wordpress.ts);
- *   6. the bridge's cached replies with compression on and off.
+ *   6. the bridge's cached replies with compression on and off;
+ *   7. several server processes (server/bench/processes.ts): getposts/ and a write mix on one process
+ *      over SQLite, one over PostgreSQL, two and four over PostgreSQL behind the balancer;
+ *   8. one broadcast to 2000 event streams over two processes (server/bench/fanout.ts).
  */
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -157,6 +160,18 @@ async function main(): Promise<void> {
     for (const m of compression.matchAll(/^([^\s,]+)[^\n]*\n(?:.*\n){3}\s+on\/off: ([\d.]+)/gm)) {
       rows.push([`Compression, ${m[1]} cached (on/off req/s)`, m[2], 'at least 0.90']);
     }
+
+    console.log('\n7. Several server processes: one on SQLite, one, two and four on PostgreSQL behind the balancer:');
+    const processes = await serverBench('server/bench/processes.ts');
+    process.stdout.write(processes.replace(/^/gm, '   '));
+    for (const m of processes.matchAll(/^ {2}(\d+ process(?:es)? on \w+(?:, balancer)?)\s+getposts\/\s+(\d+) req\/s\s+p99\s+(\d+) ms.*\n\s+write mix\s+(\d+) req\/s\s+p99\s+(\d+) ms/gm)) {
+      rows.push([`${m[1]}: getposts/, write mix (req/s, p99)`, `${m[2]}, ${m[3]} ms; ${m[4]}, ${m[5]} ms`, 'printed']);
+    }
+    console.log('\n8. Fan-out: one broadcast to 2000 event streams over two processes:');
+    const fanout = await serverBench('server/bench/fanout.ts');
+    process.stdout.write(fanout.replace(/^/gm, '   '));
+    const last = /the last (\d+) ms/.exec(fanout);
+    if (last) rows.push(['Fan-out to 2000 streams over 2 processes, the last', `${last[1]} ms`, 'within 2000 ms']);
 
     const widths = [0, 1, 2].map((i) => Math.max(...rows.map((r) => r[i].length), ['Figure', 'Measured', 'Mark'][i].length));
     const line = (cells: string[]): string => `| ${cells.map((c, i) => c.padEnd(widths[i])).join(' | ')} |`;

@@ -17,6 +17,12 @@ const ONCE = [
   'server/test/stores.test.ts',
   // Its fixture is 10 000 generated posts, written statement by statement: over a minute on PostgreSQL.
   'server/test/deep-pages.test.ts',
+  // Their own PostgreSQL and Redis, or a table of stores of their own.
+  'server/test/bus.test.ts',
+  'server/test/changes.test.ts',
+  'server/test/balancer.test.ts',
+  'server/test/migrate-store.test.ts',
+  'server/test/several-processes.test.ts',
 ];
 
 export default defineConfig({

@@ -15,6 +15,8 @@ export interface SiteServerOptions {
   editorPassword: string;
   /** A fixed port (an app built with absolute addresses needs it); default any free one. */
   port?: number;
+  /** More settings (a shared DATABASE_URL, PUBLIC_URL behind a balancer). */
+  env?: Record<string, string>;
 }
 
 /** One site server process on an ephemeral port (the same port again after a restart). */
@@ -44,6 +46,7 @@ export class SiteServer {
       SAMPLE_EDITOR_PASSWORD: this.options.editorPassword,
       // Journeys sign in, comment and register far more often than one reader would.
       RATE_LIMIT_SCALE: process.env['RATE_LIMIT_SCALE'] ?? '1000',
+      ...this.options.env,
     };
   }
 

@@ -15,6 +15,7 @@ import { homePageRoutes } from './first-view/route';
 import { Refusal, refused } from './http/envelope';
 import { consoleRoutes } from './console/plugin';
 import { createLimits, TooMany, tooManyMessage } from './http/limits';
+import { openRedis } from './cluster/redis';
 import { forLog } from './http/redact';
 import { helmetOptions } from './http/security';
 import { pageRoutes } from './pages/pages';
@@ -77,8 +78,11 @@ export async function buildApp(site: Site, options: AppOptions = {}): Promise<Fa
   });
   site.log = app.log;
 
-  // Registered once, early: routes opt in with their own `config.rateLimit`.
-  await app.register(rateLimit, { global: false });
+  // Registered once, early: routes opt in with their own `config.rateLimit`. With REDIS_URL the
+  // counters live in Redis, shared by every process of the site; else each process counts alone.
+  const limitStore = settings.redisUrl ? openRedis(settings.redisUrl, (line) => app.log.warn(line)) : undefined;
+  if (limitStore) app.addHook('onClose', async () => void (await limitStore.quit().catch(() => limitStore.disconnect())));
+  await app.register(rateLimit, { global: false, ...(limitStore && { redis: limitStore, nameSpace: 'tarnwick-limit-' }) });
   const limits = createLimits(app, settings);
 
   const appDir = settings.appDir;
@@ -145,7 +149,7 @@ export async function buildApp(site: Site, options: AppOptions = {}): Promise<Fa
     return reply.code(500).send(refused('Something went wrong on the site. Please try again later.'));
   });
 
-  const hub = new WebPushHub(site.store);
+  const hub = new WebPushHub(site.store, site.bus, site.db.dialect === 'postgres' ? 1000 : 0);
   app.decorate('webPush', hub);
   // Rows nobody has used for a long time go: web tokens, devices, development identities.
   let sweeper: NodeJS.Timeout | undefined;

@@ -5,6 +5,7 @@ import { buildApp } from './app';
 import { loadSettings, SettingsError } from './settings';
 import { hostForUrl, Site } from './site';
 import { StartupRefusal } from './store/startup';
+import { unreachableRedis } from './cluster/redis';
 import { reportMembersSignIn, wordpressWatch } from './push/wordpress-start';
 
 async function main(): Promise<void> {
@@ -17,6 +18,13 @@ async function main(): Promise<void> {
       process.exit(1);
     }
     throw e;
+  }
+
+  // Shared rate limits that cannot be counted would refuse every sign-in: say so now, once.
+  const redisDown = settings.redisUrl ? await unreachableRedis(settings.redisUrl) : undefined;
+  if (redisDown) {
+    process.stderr.write(`${redisDown}\n`);
+    process.exit(1);
   }
 
   let site: Site;

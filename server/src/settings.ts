@@ -58,6 +58,8 @@ export interface Settings {
   appConnectSources: string[];
   /** Replies that gain from it are sent compressed (br or gzip); `COMPRESSION=0` turns that off. */
   compression: boolean;
+  /** Shared by every process of the site: the rate limits' counters and the notifications' fan-out. */
+  redisUrl: string | undefined;
 }
 
 export interface RateLimit {
@@ -272,6 +274,13 @@ export function loadSettings(env: Source = process.env, options: { generate?: bo
     staleDays: positive('STALE_DAYS', 90, 3650),
     outboxMax: positive('OUTBOX_MAX', 1000, 1_000_000),
     compression: (get('COMPRESSION') ?? '1') !== '0',
+    redisUrl: redisUrlOf(get('REDIS_URL')),
     appConnectSources: (get('APP_CONNECT_SOURCES') ?? '').split(/[\s,]+/).filter((o) => /^https?:\/\/[^\s/]+$/.test(o)),
   };
+}
+
+function redisUrlOf(text: string | undefined): string | undefined {
+  if (text === undefined || text === '') return undefined;
+  if (!/^rediss?:\/\/[^\s]+$/.test(text)) throw new SettingsError('REDIS_URL must be a redis:// or rediss:// address');
+  return text;
 }

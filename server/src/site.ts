@@ -15,6 +15,8 @@ import type { FastifyBaseLogger } from 'fastify';
 import { createMailer, type Mailer } from './mail';
 import { checkDataDir, restrictModes, StartupRefusal, writableDataDir } from './store/startup';
 import { WordPressMembers } from './bridge/wordpress-members';
+import { NotifiedChanges, sqliteChangeFeed, watchWrites, type ChangeFeed } from './cluster/changes';
+import { PostgresBus, RedisBus, type Bus } from './cluster/bus';
 
 /**
  * Accounts of this server start here when the content comes from WordPress, far above the ids
@@ -67,9 +69,19 @@ export class Site {
    */
   static async open(settings: Settings, options: SiteOptions = {}): Promise<Site> {
     let db: SqlDb;
+    let listener: PostgresBus | undefined;
+    let changes: NotifiedChanges | undefined;
+    // The listeners report to the site's log once it is there.
+    const made: { site?: Site } = {};
+    const warn = (line: string) => made.site?.log.warn(line);
     if (settings.databaseUrl !== undefined) {
       writableDataDir(settings.dataDir);
-      db = await reachPostgres(settings.databaseUrl);
+      const postgres = (await reachPostgres(settings.databaseUrl)) as PostgresDb;
+      // Every process hears what every process writes (the caches) and queues (the event streams).
+      listener = new PostgresBus(settings.databaseUrl, { pool: postgres.pool, onError: warn });
+      const heard = new NotifiedChanges(listener);
+      changes = heard;
+      db = watchWrites(postgres, () => heard.wrote());
       restrictModes(settings.dataDir);
     } else {
       checkDataDir(settings.dataDir);
@@ -82,6 +94,11 @@ export class Site {
       restrictModes(settings.dataDir);
     }
     const site = new Site(settings, db, options);
+    made.site = site;
+    site.listener = listener;
+    site.changes = changes;
+    // With Redis, a notification queued by any process reaches every process's streams through it.
+    site.bus = settings.redisUrl ? new RedisBus(settings.redisUrl, { onError: warn }) : listener;
     try {
       if (site.wordpress) await seedWordPressSite(site.store, settings.sampleSite ? settings.sampleReaderPassword : undefined);
       else if (settings.sampleSite) await seedSampleSite(site.store, settings.sampleReaderPassword);
@@ -92,6 +109,15 @@ export class Site {
       throw e;
     }
     return site;
+  }
+
+  /** PostgreSQL's notifications of this process (the store's changes, and the queue's with no Redis). */
+  private listener: PostgresBus | undefined;
+  private changes: NotifiedChanges | undefined;
+
+  /** What a read cache of this process learns the database's changes from (each cache its own). */
+  changeFeed(): ChangeFeed {
+    return this.changes?.feed() ?? sqliteChangeFeed((this.db as SqliteDb).raw);
   }
 
   get url(): string {
@@ -170,6 +196,12 @@ export class Site {
     return rows.map((r) => postRecord(r, this.abs, r.likeCount ?? likes.get(r.id) ?? 0, authors.get(r.authorId)));
   }
 
+  /**
+   * What the processes of one site tell each other (new notifications, the store's changes);
+   * none for SQLite, whose processes (the server, the operator commands) read the file itself.
+   */
+  bus: Bus | undefined = undefined;
+
   /** Where the handlers log; the app sets its own logger. */
   log: Pick<FastifyBaseLogger, 'warn' | 'error' | 'info'> = { warn: () => undefined, error: () => undefined, info: () => undefined };
 
@@ -181,6 +213,10 @@ export class Site {
   }
 
   async close(): Promise<void> {
+    const buses = new Set([this.bus, this.listener]);
+    this.bus = undefined;
+    this.listener = undefined;
+    for (const bus of buses) await bus?.close();
     await this.db.close();
   }
 }

@@ -64,7 +64,7 @@ describe('a write drops only the replies that show what it changed', () => {
     }, []],
     ['a push delivery', async () => {
       await t.site.store.webPush.queue('web-x', '{"title":"t"}');
-      await t.site.store.webPush.markDelivered(await t.site.store.webPush.lastId());
+      await t.site.store.webPush.markDelivered([await t.site.store.webPush.lastId()]);
       await t.push('get_archive/', { userid: reader.id, ACCESS_TOKEN: reader.token });
     }, []],
     ['a sign-up', () => t.bridge('signup/', { username: 'newreader', email: 'new@reader.example', password: 'pw-123456' }), []],

@@ -137,7 +137,7 @@ describe('the site\'s own content', () => {
   it('the reply cache keeps no reply built while the database changed', async () => {
     const t = await createTestSite();
     sites.push(t);
-    const cache = new ReplyCache(t.site.db, () => 'ctx');
+    const cache = new ReplyCache(t.site.changeFeed(), () => 'ctx');
     const since = await cache.version();
     await t.site.store.options.set('probe', '1');
     await cache.set('k', '{"stale":true}', ['posts'], since);

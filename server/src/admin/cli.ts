@@ -6,7 +6,7 @@ import { notify } from '../push/deliver';
 import { announcePost, passOver } from '../push/announce';
 import { sqlDate } from '../time';
 import type { Json } from '../bridge/config';
-import { loadSettings, SettingsError } from '../settings';
+import { loadSettings, SettingsError, type Settings } from '../settings';
 import { Site } from '../site';
 import { StartupRefusal } from '../store/startup';
 import { configGet, configSet } from './config';
@@ -14,6 +14,9 @@ import { backupDatabase, BackupError, restoreDatabase } from './backup';
 import { doctor, report } from './doctor';
 import { ConfigInvalid } from '../console/schema';
 import { consoleStore } from '../console/store';
+import { migrateStore, MigrateStoreError, redactUrl } from './migrate-store';
+import { openDatabase, postgresSchema } from '../store/database';
+import { isPostgresUrl } from '../store/sql';
 
 const USAGE = `Usage: npm run --silent site:admin -- <command>
   config get [PATH]              print the stored AppConfig, or one member of it by dotted path
@@ -28,7 +31,9 @@ const USAGE = `Usage: npm run --silent site:admin -- <command>
   restore FILE                   puts a backup in place, with the server stopped (keeps the old file beside)
   doctor                         checks the configuration and says what is wrong
   operator add|remove USER       grants or takes away the console (USER: a login or an id)
-  operator list                  lists the operators`;
+  operator list                  lists the operators
+  migrate-store --to URL         copies the SQLite site of DATA_DIR into an empty PostgreSQL database
+                                 (postgres://…), every table with its ids, and checks the counts`;
 
 export class UsageError extends Error {}
 
@@ -85,6 +90,7 @@ export async function runAdmin(args: string[], env: NodeJS.ProcessEnv = process.
       throw e;
     }
   }
+  if (command === 'migrate-store') return migrateStoreCommand(settings, rest);
   const site = await openSite(settings);
   // Addresses in mail and notifications: PUBLIC_URL, else where the running server listens.
   const runFile = join(settings.dataDir, 'server.json');
@@ -257,4 +263,46 @@ if (require.main === module) {
       process.stderr.write((known || e instanceof Error ? (e).message : String(e)) + '\n');
       process.exit(known ? 2 : 1);
     });
+}
+
+/** `migrate-store --to postgres://…`: the SQLite site of DATA_DIR copied into an empty PostgreSQL database. */
+async function migrateStoreCommand(settings: Settings, args: string[]): Promise<string> {
+  const { values: o } = parseArgs({ args, options: { to: { type: 'string' } }, strict: true });
+  if (!o.to || !isPostgresUrl(o.to)) throw new UsageError(`migrate-store needs --to postgres://USER:PASSWORD@HOST:PORT/DATABASE.\n${USAGE}`);
+  if (settings.databaseUrl !== undefined) {
+    throw new UsageError('migrate-store copies the SQLite site of DATA_DIR, and DATABASE_URL says this site is on PostgreSQL already: unset it for the copy.');
+  }
+  const file = join(settings.dataDir, 'site.db');
+  if (!existsSync(file)) throw new UsageError(`There is no site to copy: ${file} does not exist.`);
+  // Brought up to date first, so that its tables are the ones PostgreSQL's schema has.
+  const source = openDatabase(file);
+  try {
+    const schema = postgresSchema();
+    const result = await migrateStore({
+      source,
+      targetUrl: o.to,
+      migrate: async (client) => {
+        await client.query('CREATE TABLE schema_version (version INTEGER NOT NULL)');
+        for (const { sql } of schema) await client.query(sql);
+        await client.query('INSERT INTO schema_version (version) VALUES ($1)', [schema[schema.length - 1]?.version ?? 0]);
+      },
+      // PostgreSQL keeps its own search index: every listed post waits for it, filled at the first search.
+      after: async (client) => {
+        await client.query('DELETE FROM posts_search');
+        await client.query("INSERT INTO search_pending (post_id) SELECT id FROM posts WHERE type = 'post' AND status = 'publish' ON CONFLICT DO NOTHING");
+      },
+    });
+    const rows = result.tables.reduce((n, t) => n + t.rows, 0);
+    return [
+      `Copied ${result.tables.length} tables, ${rows} rows, into ${redactUrl(o.to)}; every table holds as many rows as the site.`,
+      ...result.tables.map((t) => `  ${t.name}: ${t.rows}`),
+      `Not copied: ${result.skipped.join(', ')} (SQLite's search index; PostgreSQL builds its own at the first search).`,
+      'Next: stop the servers, set DATABASE_URL to that address beside the same keys (settings.json), and start them again.',
+    ].join('\n');
+  } catch (e) {
+    if (e instanceof MigrateStoreError) throw new UsageError(e.message);
+    throw e;
+  } finally {
+    source.close();
+  }
 }

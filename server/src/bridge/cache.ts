@@ -1,40 +1,31 @@
-import type { SqlDb, SqliteDb } from '../store/sql';
-
-/** How far back PostgreSQL's log is read again for changes committed after later ones. */
-const LATE_WINDOW = 500;
+import type { ChangeFeed } from '../cluster/changes';
 
 const MAX_ENTRIES = 1000;
 
 /**
  * Serialised replies of the read endpoints, each kept under the tags of what it shows ('post:12',
  * 'comments:12', 'author:3', 'posts', 'config'...). The database logs what each change touches
- * (content_changes, written by its triggers, whichever process made the change); a reply is
- * dropped only when one of its tags comes up. A like drops the replies that show that post, a
- * comment those and the post's comments; a sign-in, a device token or a push delivery drops none.
+ * (content_changes, written by its triggers, whichever process made the change), and `feed`
+ * hands those tags over: SQLite's log read when its data_version moves, PostgreSQL's sent to every
+ * process by NOTIFY as each write commits. A reply is dropped only when one of its tags comes up.
+ * A like drops the replies that show that post, a comment those and the post's comments; a
+ * sign-in, a device token or a push delivery drops none.
  */
 export class ReplyCache {
   private readonly entries = new Map<string, { json: string; tags: readonly string[] }>();
   private readonly byTag = new Map<string, Set<string>>();
-  private stamp = '';
-  /** The newest change taken in; undefined until the first look. */
-  private seq: number | undefined;
   /** Counts the changes taken in: a reply is kept only if none came while it was built. */
   private epoch = 0;
-  /** PostgreSQL numbers changes when they are made, not when they commit: the latest seen, to catch a late one. */
-  private readonly recent = new Set<number>();
   private context: string;
 
   constructor(
-    private readonly db: SqlDb,
+    private readonly feed: ChangeFeed,
     private readonly contextOf: () => string,
   ) {
     this.context = contextOf();
-    if (db.dialect === 'sqlite') {
-      this.seq = (db as SqliteDb).raw.prepare<[], { seq: number | null }>('SELECT MAX(seq) AS seq FROM content_changes').get()?.seq ?? 0;
-    }
   }
 
-  /** Takes in the changes made since the last look; cheap on SQLite when nothing was written at all. */
+  /** Takes in the changes made since the last look, this process's own writes included. */
   private async sync(): Promise<void> {
     const context = this.contextOf();
     if (context !== this.context) {
@@ -42,31 +33,12 @@ export class ReplyCache {
       this.clear();
       this.epoch++;
     }
-    if (this.db.dialect === 'sqlite') {
-      const raw = (this.db as SqliteDb).raw;
-      const stamp = `${String(raw.pragma('data_version', { simple: true }))}:${String(raw.prepare('SELECT total_changes()').pluck().get())}`;
-      if (stamp === this.stamp) return;
-      this.stamp = stamp;
-    }
-    const late = this.db.dialect === 'postgres' ? LATE_WINDOW : 0;
-    if (this.seq === undefined) {
-      const newest = (await this.db.get<{ seq: number | null }>('SELECT MAX(seq) AS seq FROM content_changes'))?.seq ?? 0;
-      for (const r of await this.db.all<{ seq: number }>('SELECT seq FROM content_changes WHERE seq > ?', [newest - late])) this.recent.add(r.seq);
-      this.seq = newest;
-      return;
-    }
-    const from = this.seq;
-    const rows = await this.db.all<{ seq: number; tag: string }>('SELECT seq, tag FROM content_changes WHERE seq > ? ORDER BY seq', [from - late]);
-    const fresh = rows.filter((r) => r.seq > from || !this.recent.has(r.seq));
-    if (fresh.length === 0) return;
+    await this.feed.settled();
+    const changes = this.feed.take();
+    if (changes !== 'all' && changes.length === 0) return;
     this.epoch++;
-    // The log keeps only its newest rows: past them, what changed is not known.
-    const oldest = (await this.db.get<{ seq: number | null }>('SELECT MIN(seq) AS seq FROM content_changes'))?.seq ?? 0;
-    if (oldest > from + 1) this.clear();
-    else for (const row of fresh) this.invalidate(row.tag);
-    for (const row of fresh) this.recent.add(row.seq);
-    this.seq = Math.max(from, ...fresh.map((r) => r.seq));
-    for (const seen of this.recent) if (seen <= this.seq - late) this.recent.delete(seen);
+    if (changes === 'all') this.clear();
+    else for (const tag of changes) this.invalidate(tag);
   }
 
   /** The state the replies are valid for; a reply built from it is stored only if nothing changed meanwhile. */

@@ -128,7 +128,7 @@ export function bridgeRoutes(app: FastifyInstance, site: Site, limits: Record<Li
   };
   // Replies are kept until what they show changes. Content from WordPress changes without this
   // server knowing: its own cache, with the site owner's time-outs, serves there.
-  const cache = site.wordpress || !site.settings.replyCache ? undefined : new ReplyCache(site.db, () => site.url);
+  const cache = site.wordpress || !site.settings.replyCache ? undefined : new ReplyCache(site.changeFeed(), () => site.url);
   app.decorate('replyCache', cache);
   app.post('/quell-bridge.php', { bodyLimit: PROFILE_BODY_LIMIT }, async (request, reply) => {
     const endpoint = endpointOf((request.query as Record<string, unknown>)['to']);

@@ -59,6 +59,12 @@ export async function sendToDevices(site: Site, devices: DeviceRow[], payload: N
   await site.store.transaction(async (store) => {
     for (const d of web) await store.webPush.queue(d.token, json);
   });
+  // Every process's hub reads the queue at once, whichever holds the browser's stream.
+  if (web.length > 0 && site.bus) {
+    await site.bus
+      .publish('push', String(await site.store.webPush.lastId()))
+      .catch((e: unknown) => site.log.warn(`notification not told to the other processes (${e instanceof Error ? e.message : String(e)}); they find it within seconds`));
+  }
   lines.push(`Web push: ${web.length} browser(s).`);
   if (mobile.length === 0) {
     lines.push('Mobile push: no phones registered.');

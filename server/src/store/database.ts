@@ -51,6 +51,11 @@ function pending(dialect: Dialect, current: number, where: string): { file: stri
   return files.filter((f) => f.version > current).map((f) => ({ ...f, sql: readFileSync(join(MIGRATIONS_DIR[dialect], f.file), 'utf8') }));
 }
 
+/** PostgreSQL's whole schema, every migration in order: what an empty database is given. */
+export function postgresSchema(): { version: number; sql: string }[] {
+  return pending('postgres', 0, 'The PostgreSQL database');
+}
+
 /**
  * Opens (creating when needed) the site's SQLite database and brings its schema up to date.
  * PRAGMA user_version records the last migration applied, each applied in its own transaction.

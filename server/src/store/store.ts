@@ -310,10 +310,12 @@ function storeQueries(db: SqlDb, options: StoreOptions) {
     },
     webPush: {
       queue: (token: string, payload: string) => db.run('INSERT INTO web_push_queue (device_token, payload, created) VALUES (?, ?, ?)', [token, payload, Date.now()]),
-      after: (id: number) =>
+      /** Events after `id`, and those of the `lateRows` before it queued since `lateSinceMs` (committed late). */
+      after: (id: number, lateRows = 0, lateSinceMs = 0) =>
         db.all<{ id: number; device_token: string; payload: string }>(
-          'SELECT id, device_token, payload FROM web_push_queue WHERE id > ? AND delivered IS NULL ORDER BY id',
-          [id],
+          // Delivered or not: another process may have delivered it to a stream of the same browser it holds.
+          'SELECT id, device_token, payload FROM web_push_queue WHERE id > ? OR (id > ? AND created >= ?) ORDER BY id',
+          [id, id - lateRows, lateSinceMs],
         ),
       /** Undelivered events, and delivered ones after `lastSeenId` (a browser resuming). */
       pendingFor: (token: string, lastSeenId = Number.MAX_SAFE_INTEGER) =>
@@ -321,7 +323,7 @@ function storeQueries(db: SqlDb, options: StoreOptions) {
           'SELECT id, payload FROM web_push_queue WHERE device_token = ? AND (delivered IS NULL OR id > ?) ORDER BY id',
           [token, lastSeenId],
         ),
-      markDelivered: (id: number) => db.run('UPDATE web_push_queue SET delivered = ? WHERE id = ?', [Date.now(), id]),
+      markDelivered: (ids: number[]) => db.run('UPDATE web_push_queue SET delivered = ? WHERE id = ANY(?)', [Date.now(), ids]),
       expire: (createdBeforeMs: number, deliveredBeforeMs: number) =>
         db.run('DELETE FROM web_push_queue WHERE created < ? OR delivered < ?', [createdBeforeMs, deliveredBeforeMs]),
       lastId: async () => (await db.get<{ id: number | null }>('SELECT MAX(id) AS id FROM web_push_queue'))?.id ?? 0,
