@@ -55,7 +55,7 @@ test.describe('the contact card', () => {
     await openContactCard(page, site.url);
     const active = page.locator('contact-card-page .swiper-pagination-bullet-active');
     await expect(page.locator('contact-card-page .swiper-pagination-bullet').nth(0)).toHaveClass(/active/);
-    await expect(page.locator('contact-card-page .swiper-pagination-bullet').nth(1)).toHaveClass(/active/, { timeout: 7000 });
+    await expect(page.locator('contact-card-page .swiper-pagination-bullet').nth(1)).toHaveClass(/active/);
     await expect(active).toHaveCount(1);
   });
 
