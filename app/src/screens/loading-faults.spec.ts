@@ -174,8 +174,8 @@ class Harness {
     await this.settle();
   }
 
-  query(selector: string): HTMLElement | null {
-    return (this.fixture.nativeElement as HTMLElement).querySelector(selector);
+  query<E extends HTMLElement = HTMLElement>(selector: string): E | null {
+    return (this.fixture.nativeElement as HTMLElement).querySelector<E>(selector);
   }
 
   count(selector: string): number {
@@ -539,7 +539,7 @@ async function accept(t: Harness, text: string): Promise<void> {
 }
 
 function nameField(t: Harness): string {
-  return (t.query('ion-input[formcontrolname="name"]'))?.value ?? '';
+  return String(t.query<HTMLIonInputElement>('ion-input[formcontrolname="name"]')?.value ?? '');
 }
 
 const CASES = SCREENS.flatMap((screen) =>
