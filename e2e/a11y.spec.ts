@@ -19,6 +19,10 @@ interface Screen {
   open(page: Page, site: Site, text: Texts): Promise<void>;
 }
 
+// Each check only reads the sample site (a session, a language or a configuration of its own stays in
+// its browser context), so the file's checks share out among the workers instead of queueing in one.
+test.describe.configure({ mode: 'parallel' });
+
 const post = (page: Page) => top(page, 'page-blog-post');
 
 const SCREENS: Screen[] = [
