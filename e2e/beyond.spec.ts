@@ -2,7 +2,7 @@ import type { BrowserContext, Page } from '@playwright/test';
 
 import { bridge } from './support/bridge';
 import { expect, type Site } from './support/fixtures';
-import { testWithOwnSite } from './support/journey';
+import { historyDepth, tapMenuButton, tapMenuEntry, testWithOwnSite } from './support/journey';
 
 /** These journeys turn the site's own additions on, so they get a site server of their own. */
 const test = testWithOwnSite('beyond');
@@ -18,13 +18,11 @@ interface FeedPost {
 const FOOTBRIDGE = 'Council approves new footbridge over Tarn Beck';
 
 async function openMenuEntry(page: Page, title: string): Promise<void> {
-  await page.locator('ion-menu-button:visible, .menu-button:visible').first().click();
-  await page.locator('ion-menu ion-item', { hasText: new RegExp(`^\\s*${title}\\s*$`) }).click();
-  await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
+  await tapMenuEntry(page, new RegExp(`^\\s*${title}\\s*$`));
 }
 
 async function menuTitles(page: Page): Promise<string[]> {
-  await page.locator('ion-menu-button:visible, .menu-button:visible').first().click();
+  await tapMenuButton(page);
   const items = page.locator('ion-menu ion-item');
   await expect(items.first()).toBeVisible();
   const titles = (await items.allInnerTexts()).map((text) => text.trim());
@@ -266,9 +264,14 @@ test.describe('dark mode and text size', () => {
     await expect(darkToggle).toHaveJSProperty('checked', true);
     await darkToggle.click();
     await expect(page.locator('html')).not.toHaveClass(/ion-palette-dark/);
+    const depth = await historyDepth(page);
     await page.locator('settings-page ion-select.text-size').click();
     await page.locator('ion-popover ion-radio', { hasText: 'Larger' }).click();
     await expect(page.locator('html')).toHaveClass(/text-size-larger/);
+    // The choice closes the popover and takes its history entry back: a reload during that step
+    // would be cut short by it.
+    await expect(page.locator('ion-popover')).toHaveCount(0);
+    await expect.poll(() => historyDepth(page)).toBe(depth);
 
     await page.reload();
     await expect(page.locator('home-page .post-card').first()).toBeVisible();
