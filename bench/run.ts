@@ -26,7 +26,7 @@ import { chromium } from '@playwright/test';
 
 import { buildBareShell, initialLoad, screenSelectors, screensInFirstLoad } from './bundle';
 import { feedScroll } from './feed-scroll';
-import { CHROMIUM, medianLighthouse } from './lighthouse';
+import { CHROMIUM, CHROMIUM_PRIORITY, loadAverage, medianLighthouse } from './lighthouse';
 import { secondStart } from './second-start';
 import { precompress } from '../scripts/precompress';
 import { BenchSite, ROOT, buildBenchApp, randomKeys } from './site';
@@ -93,6 +93,10 @@ async function main(): Promise<void> {
         `   the bare Ionic shell, served the same way: performance ${bare.score} (${bare.scores.join(', ')}); LCP ${ms(bare.lcpMs)}, TBT ${ms(bare.tbtMs)}, CLS ${bare.cls.toFixed(3)}`,
       );
       console.log(`   time to interactive: app ${ms(lh.ttiMs)}, bare shell ${ms(bare.ttiMs)}`);
+      console.log(
+        `   load average of the machine meanwhile: ${loadAverage()} (1, 5, 15 minutes); Lighthouse's benchmark index: app ${lh.benchmarkIndex}, ` +
+          `shell ${bare.benchmarkIndex}; Chromium ${CHROMIUM_PRIORITY}`,
+      );
       rows.push(['Lighthouse, bare Ionic shell (for scale)', `${bare.score} (LCP ${ms(bare.lcpMs)}, TBT ${ms(bare.tbtMs)}, CLS ${bare.cls.toFixed(3)})`, '']);
       rows.push(['Lighthouse time to interactive (app / shell)', `${ms(lh.ttiMs)} / ${ms(bare.ttiMs)}`, 'printed']);
 

@@ -41,13 +41,18 @@ export class WordPressContent implements ContentSource {
   readonly client: WordPressClient;
   readonly cache: ReplyCache<WpReply<unknown>>;
   private usersInEditContext: boolean;
+  private staffByCapability: boolean;
+  /** The staff list last read, for the times WordPress cannot be asked. */
+  private lastStaff: { id: number; name: string }[] | undefined;
+  private readonly log: (message: string) => void;
   private readonly likedMost: (limit: number) => number[];
 
   constructor(settings: WordPressSettings, options: WordPressContentOptions = {}) {
     this.likedMost = options.mostLiked ?? (() => []);
     this.client = new WordPressClient(settings, options.fetch);
     this.usersInEditContext = this.client.hasCredentials;
-    const log = options.log ?? ((m: string) => console.warn(m));
+    this.staffByCapability = this.client.hasCredentials;
+    const log = (this.log = options.log ?? ((m: string) => console.warn(m)));
     this.cache = new ReplyCache({
       ttlMs: settings.cacheSeconds * 1000,
       staleMs: settings.staleSeconds * 1000,
@@ -141,6 +146,37 @@ export class WordPressContent implements ContentSource {
       for (const u of await this.readUsers(wanted.slice(i, i + MAX_PAGE))) out.set(u.id, toUser(u));
     }
     return out;
+  }
+
+  /**
+   * The site's authors and staff with their display names: with credentials that may list users,
+   * everyone who may write posts (published or not); otherwise the public list, the users with
+   * published posts. Read through the reply cache; while WordPress cannot be asked, the list read
+   * last stands in, and before any was read the list is empty (a reader's name is not held up).
+   */
+  async staffNames(): Promise<{ id: number; name: string }[]> {
+    try {
+      this.lastStaff = await this.readStaff();
+    } catch (e) {
+      // Down, or its users hidden from the public (as some sites do): the name is not held up for it.
+      if (!(e instanceof WordPressError)) throw e;
+      this.log(`WordPress's authors could not be read, names are checked against ${this.lastStaff ? 'the last list read' : "the site's own staff only"}: ${e.message}`);
+    }
+    return this.lastStaff ?? [];
+  }
+
+  private async readStaff(): Promise<{ id: number; name: string }[]> {
+    const named = (users: WpUser[]) => users.map((u) => ({ id: u.id, name: u.name }));
+    if (this.staffByCapability) {
+      try {
+        return named(await this.readAll<WpUser>('users', { capabilities: 'edit_posts', _fields: 'id,name' }, [USERS], true));
+      } catch (e) {
+        // The application password's user may not list users: the public list then.
+        if (!(e instanceof WordPressError && e.refused)) throw e;
+        this.staffByCapability = false;
+      }
+    }
+    return named(await this.readAll<WpUser>('users', { _fields: 'id,name' }, [USERS]));
   }
 
   async listComments(postId: number, limit: number, offset: number): Promise<{ total: number; comments: CommentRow[] }> {
@@ -249,12 +285,13 @@ export class WordPressContent implements ContentSource {
   }
 
   /** Every record of a list, page by page. */
-  private async readAll<T>(route: string, query: Query, tags: readonly string[]): Promise<T[]> {
-    const first = await this.readList<T[]>(route, { ...query, per_page: MAX_PAGE, page: 1 }, tags);
+  private async readAll<T>(route: string, query: Query, tags: readonly string[], auth = false): Promise<T[]> {
+    // Posts and pages embed what they carry; a list read with credentials is read as it is.
+    const page = (n: number): Promise<WpReply<T[]>> =>
+      auth ? this.read<T[]>(route, { ...query, per_page: MAX_PAGE, page: n }, tags, true) : this.readList<T[]>(route, { ...query, per_page: MAX_PAGE, page: n }, tags);
+    const first = await page(1);
     const pages = Math.min(first.totalPages, MAX_LIST_PAGES);
-    const rest = await Promise.all(
-      Array.from({ length: Math.max(0, pages - 1) }, (_, i) => this.readList<T[]>(route, { ...query, per_page: MAX_PAGE, page: i + 2 }, tags)),
-    );
+    const rest = await Promise.all(Array.from({ length: Math.max(0, pages - 1) }, (_, i) => page(i + 2)));
     return [first, ...rest].flatMap((r) => r.body ?? []);
   }
 
