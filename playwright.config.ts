@@ -28,8 +28,11 @@ export default defineConfig({
   fullyParallel: false,
   workers: workers(),
   retries: 0,
-  timeout: 60_000,
-  expect: { timeout: 10_000 },
+  // Ceilings only: every wait is on a state and ends as soon as it holds. On a first visit the app's
+  // service worker fetches the whole app before it lets the page's own requests through (a lazy
+  // chunk, a language table), which took 11 s at a load average of 70 to 90 on 15 cores.
+  timeout: 90_000,
+  expect: { timeout: 25_000 },
   reporter: process.env['CI'] ? 'line' : 'list',
   outputDir: process.env['E2E_OUTPUT_DIR'] ?? 'test-results',
   use: {

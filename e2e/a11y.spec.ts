@@ -19,6 +19,10 @@ interface Screen {
   open(page: Page, site: Site, text: Texts): Promise<void>;
 }
 
+// Each check only reads the sample site (a session, a language or a configuration of its own stays in
+// its browser context), so the file's checks share out among the workers instead of queueing in one.
+test.describe.configure({ mode: 'parallel' });
+
 const post = (page: Page) => top(page, 'page-blog-post');
 
 const SCREENS: Screen[] = [
@@ -51,7 +55,7 @@ const SCREENS: Screen[] = [
       // The rows' Ionic elements are defined as the menu opens: measure them once Ionic has drawn them.
       await expect(page.locator('ion-menu ion-item:not(.hydrated)')).toHaveCount(0);
       await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
-      await transitionsEnded(page);
+      await settled(page);
     },
   },
   {
@@ -137,7 +141,7 @@ const SCREENS: Screen[] = [
       await top(page, 'signup-page').locator('.legal-link').first().click();
       await expect(page.locator('ion-modal privacy-policy-page')).toBeVisible();
       await expect(page.locator('ion-modal.show-modal')).toHaveCount(1);
-      await transitionsEnded(page);
+      await settled(page);
     },
   },
   {
@@ -354,15 +358,6 @@ async function textsOf(page: Page, site: Site, language: string): Promise<Texts>
   };
 }
 
-/** Waits until no animation or transition that ends is still running: colours and boxes are final. */
-async function transitionsEnded(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((animation) => animation.playState !== 'running' || animation.effect?.getComputedTiming().iterations === Infinity),
-  );
-}
-
 async function useArabic(page: Page, site: Site): Promise<void> {
   await openApp(page, site, '?screen=settings-page');
   await top(page, 'settings-page').locator('ion-select[formcontrolname="language"]').click();
@@ -422,7 +417,7 @@ for (const { language, tag, dark } of RUNS) {
         await idle(page);
         const root = rootOf(page, screen);
         await expect(root).toBeVisible();
-        await transitionsEnded(page);
+        await settled(page);
 
         expect(await seriousFaults(page, screen.selector === 'ion-menu' ? 'ion-menu' : screen.selector), 'axe: serious or critical').toEqual([]);
         expect(await unnamed(root), 'controls and pictures without a name').toEqual([]);
@@ -561,8 +556,7 @@ for (const language of ['es', 'ar'] as const) {
         for (const width of WIDTHS) {
           await page.setViewportSize({ width, height: width > 800 ? 1000 : 844 });
           await expect.poll(() => page.evaluate(() => document.documentElement.clientWidth)).toBe(width);
-          await transitionsEnded(page);
-          await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+          await settled(page);
           const layout = await textLayout(root);
           expect(layout.overlapping, `text over text at ${width} px`).toEqual([]);
           if (width === 390) {

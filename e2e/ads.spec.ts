@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import { expect, test, type Site } from './support/fixtures';
+import { tapMenuEntry } from './support/journey';
 
 const WEB_NOTE = 'AdMob is not available in a browser: no ads are shown here';
 const HOME_BANNER_ID = 'ca-app-pub-3940256099942544/6300978111';
@@ -23,8 +24,7 @@ async function openApp(page: Page, site: Site): Promise<string[]> {
 }
 
 async function openFromMenu(page: Page, title: string): Promise<void> {
-  await page.locator('ion-menu-button:visible, .menu-button:visible').first().click();
-  await page.locator('ion-menu ion-item', { hasText: title }).click();
+  await tapMenuEntry(page, title);
 }
 
 test.describe('ads in the browser', () => {

@@ -2,7 +2,7 @@ import type { BrowserContext, Page } from '@playwright/test';
 
 import { bridge } from './support/bridge';
 import { expect, type Site } from './support/fixtures';
-import { testWithOwnSite } from './support/journey';
+import { historyDepth, tapMenuButton, tapMenuEntry, testWithOwnSite } from './support/journey';
 
 /** These journeys turn the site's own additions on, so they get a site server of their own. */
 const test = testWithOwnSite('beyond');
@@ -12,18 +12,17 @@ interface FeedPost {
   post_title: string;
   guid: string;
   featuredimage: string;
+  featuredthumb?: string;
 }
 
 const FOOTBRIDGE = 'Council approves new footbridge over Tarn Beck';
 
 async function openMenuEntry(page: Page, title: string): Promise<void> {
-  await page.locator('ion-menu-button:visible, .menu-button:visible').first().click();
-  await page.locator('ion-menu ion-item', { hasText: new RegExp(`^\\s*${title}\\s*$`) }).click();
-  await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
+  await tapMenuEntry(page, new RegExp(`^\\s*${title}\\s*$`));
 }
 
 async function menuTitles(page: Page): Promise<string[]> {
-  await page.locator('ion-menu-button:visible, .menu-button:visible').first().click();
+  await tapMenuButton(page);
   const items = page.locator('ion-menu ion-item');
   await expect(items.first()).toBeVisible();
   const titles = (await items.allInnerTexts()).map((text) => text.trim());
@@ -43,6 +42,45 @@ async function picturesDrawn(page: Page, selector: string): Promise<boolean[]> {
   return page.locator(selector).evaluateAll((images) =>
     images.map((image) => (image as HTMLImageElement).complete && (image as HTMLImageElement).naturalWidth > 0),
   );
+}
+
+/** The keys the offline store holds now ("reply:getposts/?...", "picture:<address>"); none before it exists. */
+async function keptKeys(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    // Opening a database that is not there would create it empty, before the app could lay it out.
+    if (!(await indexedDB.databases()).some((database) => database.name === 'tarnwick_offline')) return [];
+    return new Promise<string[]>((done, fail) => {
+      const opening = indexedDB.open('tarnwick_offline');
+      opening.onerror = () => fail(opening.error);
+      opening.onsuccess = () => {
+        const database = opening.result;
+        if (!database.objectStoreNames.contains('infos')) {
+          database.close();
+          done([]);
+          return;
+        }
+        const listing = database.transaction('infos').objectStore('infos').getAllKeys();
+        listing.onsuccess = () => {
+          database.close();
+          done(listing.result.map(String));
+        };
+        listing.onerror = () => fail(listing.error);
+      };
+    });
+  });
+}
+
+/** Waits until the offline store holds every one of `keys`: keeping runs beside the reading, after it. */
+async function kept(page: Page, keys: string[]): Promise<void> {
+  await expect.poll(() => keptKeys(page)).toEqual(expect.arrayContaining(keys));
+}
+
+/** The posts saved for later, as the app keeps them in the browser's store. */
+async function savedIds(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const text = localStorage.getItem('CapacitorStorage.tarnwick_saved_posts');
+    return text ? (JSON.parse(text) as { ID: string | number }[]).map((post) => String(post.ID)) : [];
+  });
 }
 
 async function setMenuFlags(site: Site, flags: Record<string, string>): Promise<void> {
@@ -84,8 +122,10 @@ test.describe('offline reading', () => {
     expect(withPicture).toBeGreaterThanOrEqual(0);
     await titles.nth(0).click();
     await expect(page.locator('page-blog-post .post-title')).toHaveText(latest[0].post_title);
-    // Keeping runs beside the reading: give the pictures a moment to be stored.
-    await page.waitForTimeout(1500);
+    // Keeping runs beside the reading: the feed's and the post's replies and the feed's pictures.
+    const pictures = latest.flatMap((post) => [post.featuredimage, post.featuredthumb]).filter((address): address is string => !!address);
+    await kept(page, pictures.map((address) => `picture:${address}`));
+    expect((await keptKeys(page)).filter((key) => key.startsWith('reply:getposts/')).length).toBeGreaterThan(0);
 
     await cutNetwork(context);
     await page.locator('page-blog-post ion-back-button').click();
@@ -110,7 +150,7 @@ test.describe('offline reading', () => {
     await expect(page.locator('home-page .post-card').first()).toBeVisible();
     await openMenuEntry(page, 'Latest Posts');
     await expect(page.locator('page-blog-feed .post-title').first()).toBeVisible();
-    await page.waitForTimeout(1500);
+    await expect.poll(async () => (await keptKeys(page)).some((key) => key.startsWith('reply:getposts/'))).toBe(true);
     await openMenuEntry(page, 'Settings');
     const usage = page.locator('settings-page .offline-usage');
     await expect(usage).not.toHaveText('0 MB');
@@ -146,7 +186,9 @@ test.describe('save for later', () => {
       const firstTitle = (await page.locator('page-blog-post .post-title').innerText()).trim();
       await page.locator('page-blog-post .save-button').click();
       await expect(page.locator('page-blog-post ion-button.save-button ion-icon')).toHaveJSProperty('name', 'bookmark');
-      await page.waitForTimeout(1000);
+      // Both are saved, and each is kept for reading offline.
+      await expect.poll(() => savedIds(page)).toHaveLength(2);
+      await kept(page, (await savedIds(page)).map((id) => `reply:getpost/?client=tarnwick&post_id=${id}`));
 
       await context.setOffline(true);
       await page.locator('page-blog-post ion-back-button').click();
@@ -222,9 +264,14 @@ test.describe('dark mode and text size', () => {
     await expect(darkToggle).toHaveJSProperty('checked', true);
     await darkToggle.click();
     await expect(page.locator('html')).not.toHaveClass(/ion-palette-dark/);
+    const depth = await historyDepth(page);
     await page.locator('settings-page ion-select.text-size').click();
     await page.locator('ion-popover ion-radio', { hasText: 'Larger' }).click();
     await expect(page.locator('html')).toHaveClass(/text-size-larger/);
+    // The choice closes the popover and takes its history entry back: a reload during that step
+    // would be cut short by it.
+    await expect(page.locator('ion-popover')).toHaveCount(0);
+    await expect.poll(() => historyDepth(page)).toBe(depth);
 
     await page.reload();
     await expect(page.locator('home-page .post-card').first()).toBeVisible();

@@ -3,12 +3,12 @@ import type { Page } from '@playwright/test';
 
 import { expect, test } from './support/fixtures';
 import { settled } from './support/settled';
+import { tapMenuEntry } from './support/journey';
 
 async function openContactCard(page: Page, url: string): Promise<void> {
   await page.goto(url);
   await expect(page.locator('ion-menu ion-item', { hasText: 'Contact Us' })).toHaveCount(1);
-  await page.locator('ion-menu-button:visible, .menu-button:visible').first().click();
-  await page.locator('ion-menu ion-item', { hasText: 'Contact Us' }).click();
+  await tapMenuEntry(page, 'Contact Us');
 }
 
 test.describe('the contact card', () => {
@@ -55,7 +55,7 @@ test.describe('the contact card', () => {
     await openContactCard(page, site.url);
     const active = page.locator('contact-card-page .swiper-pagination-bullet-active');
     await expect(page.locator('contact-card-page .swiper-pagination-bullet').nth(0)).toHaveClass(/active/);
-    await expect(page.locator('contact-card-page .swiper-pagination-bullet').nth(1)).toHaveClass(/active/, { timeout: 7000 });
+    await expect(page.locator('contact-card-page .swiper-pagination-bullet').nth(1)).toHaveClass(/active/);
     await expect(active).toHaveCount(1);
   });
 

@@ -65,6 +65,8 @@ async function menuWorks(page: Page): Promise<void> {
 
 interface Scenario {
   name: string;
+  /** The kind of fault this screen meets here. */
+  fault: Fault['name'];
   endpoint: string;
   /** Brings the app to the moment just before the request under test; may sign in. */
   arrange(page: Page, site: Site): Promise<void>;
@@ -74,11 +76,7 @@ interface Scenario {
   afterFault(page: Page, fault: Fault): Promise<void>;
   /** The same step once the site answers again, and what it shows. */
   retry(page: Page, fault: Fault): Promise<void>;
-  /** Faults that are no fault here: a save is done on `respond` 1 and reads nothing else of the reply. */
-  notFaults?: string[];
 }
-
-const SAVED_ON_RESPOND_1 = ['a reply without result or paging'];
 
 let typedName = '';
 let typedComment = '';
@@ -87,9 +85,15 @@ const SEND_FAILED = 'Your comment could not be sent. Please try again.';
 
 const homeCards = (page: Page) => top(page, 'home-page').locator('.post-card');
 
+/**
+ * One screen for each kind of fault, through the real server: every loading screen's handling of every
+ * kind is a unit test (loading-faults.spec.ts); here each kind goes once through the site server and
+ * the built app's own requests.
+ */
 const SCENARIOS: Scenario[] = [
   {
     name: 'home screen',
+    fault: 'the site down',
     endpoint: 'appBootstrape/',
     arrange: async () => undefined,
     act: async (page, site) => {
@@ -109,22 +113,8 @@ const SCENARIOS: Scenario[] = [
     },
   },
   {
-    name: 'post feed',
-    endpoint: 'getposts/',
-    arrange: async (page, site) => openApp(page, site),
-    act: async (page) => openFromMenu(page, 'Latest Posts'),
-    afterFault: async (page) => {
-      const feed = top(page, 'page-blog-feed');
-      await expect(feed.locator('ion-title')).toHaveText('Latest Posts');
-      await menuWorks(page);
-    },
-    retry: async (page) => {
-      await openFromMenu(page, 'Latest Posts');
-      await expect(top(page, 'page-blog-feed').locator('.post-card')).toHaveCount(5);
-    },
-  },
-  {
     name: 'comments of a post',
+    fault: 'HTTP 500',
     endpoint: 'getcomments/',
     arrange: async (page, site) => openApp(page, site),
     act: async (page) => {
@@ -146,7 +136,27 @@ const SCENARIOS: Scenario[] = [
     },
   },
   {
+    name: 'subscription, loading it',
+    fault: 'a body that is no JSON',
+    endpoint: '/push/subscription/',
+    arrange: async (page, site) => {
+      await signedInAsReader(page.context(), site);
+      await openApp(page, site);
+    },
+    act: async (page) => openFromMenu(page, 'My Subscription'),
+    afterFault: async (page) => {
+      await toast(page, 'Your subscription could not be loaded. Please try again later.');
+      await menuWorks(page);
+    },
+    retry: async (page) => {
+      await openFromMenu(page, 'My Subscription');
+      await expect(top(page, 'subscription-page').locator('.category').first()).toBeVisible();
+      await expect(top(page, 'subscription-page').locator('tag-input')).toBeVisible();
+    },
+  },
+  {
     name: 'a comment, sent',
+    fault: 'no reply at all',
     endpoint: 'newcomment/',
     arrange: async (page, site) => {
       await signedInAsReader(page.context(), site);
@@ -163,12 +173,11 @@ const SCENARIOS: Scenario[] = [
     act: async (page) => {
       await page.locator('ion-alert').getByRole('button', { name: 'Accept' }).click();
     },
-    // The comment is posted on `respond` 1; the reply's result is not read.
-    notFaults: SAVED_ON_RESPOND_1,
-    afterFault: async (page, fault) => {
+    afterFault: async (page) => {
+      // The app's own time-out ends the wait; the dialog comes back with the typed text.
       const dialog = page.locator('ion-alert.comment-retry');
       await expect(dialog.locator('.alert-title')).toHaveText('Add a Comment');
-      await expect(dialog.locator('.alert-message')).toHaveText(fault.name === 'respond 0' ? REFUSAL : SEND_FAILED);
+      await expect(dialog.locator('.alert-message')).toHaveText(SEND_FAILED);
       await expect(dialog.locator('input')).toHaveValue(typedComment);
       // No "Success" for a comment the site does not hold.
       await expect(page.locator('ion-alert.comment-alert')).toHaveCount(0);
@@ -187,96 +196,8 @@ const SCENARIOS: Scenario[] = [
     },
   },
   {
-    name: 'category list',
-    endpoint: 'get_taxonomy/',
-    arrange: async (page, site) => openApp(page, site),
-    act: async (page) => openFromMenu(page, 'Browse Categories'),
-    afterFault: async (page) => {
-      await expect(top(page, 'page-blog-categories').locator('ion-title')).toHaveText('Categories');
-      await menuWorks(page);
-    },
-    retry: async (page) => {
-      await openFromMenu(page, 'Browse Categories');
-      await expect(top(page, 'page-blog-categories').locator('ion-item', { hasText: 'Town Council' })).toBeVisible();
-    },
-  },
-  {
-    name: 'page list, on coming back to it',
-    endpoint: 'getpages/',
-    arrange: async (page, site) => {
-      await openApp(page, site, '?screen=page-blog-custom-pages');
-      await top(page, 'page-blog-custom-pages').locator('ion-item', { hasText: 'About the Courier' }).click();
-      await expect(top(page, 'page-blog-custom-page').locator('.page-body')).not.toBeEmpty();
-    },
-    act: async (page) => {
-      await top(page, 'page-blog-custom-page').locator('ion-back-button').click();
-    },
-    afterFault: async (page, fault) => {
-      // A failed request leaves the list as it was; a refusal's (empty) list replaces it.
-      await expect(top(page, 'page-blog-custom-pages').locator('ion-item')).toHaveCount(fault.name === 'respond 0' ? 0 : 3);
-    },
-    retry: async (page, fault) => {
-      if (fault.name === 'respond 0') {
-        // The way back has ended once the address names the list again; a reload then comes back to it.
-        await expect(page).toHaveURL(/\?screen=page-blog-custom-pages$/);
-        await page.reload();
-        await expect(top(page, 'page-blog-custom-pages').locator('ion-item')).toHaveCount(3);
-        await idle(page);
-      }
-      await top(page, 'page-blog-custom-pages').locator('ion-item', { hasText: "What's On" }).click();
-      await top(page, 'page-blog-custom-page').locator('ion-back-button').click();
-      await expect(top(page, 'page-blog-custom-pages').locator('ion-item')).toHaveCount(3);
-    },
-  },
-  {
-    name: 'site page',
-    endpoint: 'getpage/',
-    arrange: async (page, site) => openApp(page, site),
-    act: async (page) => openFromMenu(page, "What's On"),
-    afterFault: async (page) => {
-      await expect(top(page, 'page-blog-custom-page').locator('ion-title')).toHaveText("What's On");
-      await menuWorks(page);
-    },
-    retry: async (page) => {
-      await openFromMenu(page, "What's On");
-      await expect(top(page, 'page-blog-custom-page').locator('.tabgarb-tab').first()).toBeVisible();
-    },
-  },
-  {
-    name: 'contact card, started without a stored configuration',
-    endpoint: 'appBootstrape/',
-    arrange: async () => undefined,
-    act: async (page, site) => {
-      await page.goto(`${site.url}?screen=contact-card-page`);
-    },
-    afterFault: async (page) => {
-      await expect(top(page, 'contact-card-page').locator('.failure')).toHaveText(UNREACHABLE);
-    },
-    retry: async (page) => {
-      await page.reload();
-      await expect(top(page, 'contact-card-page').locator('.name')).toHaveText('The Tarnwick Courier');
-      await menuWorks(page);
-    },
-  },
-  {
-    name: 'settings, loading the profile',
-    endpoint: 'get_author/',
-    arrange: async (page, site) => {
-      await signedInAsReader(page.context(), site);
-      await openApp(page, site);
-    },
-    act: async (page) => openFromMenu(page, 'Settings'),
-    afterFault: async (page) => {
-      await toast(page, 'Your profile could not be loaded. Please try again later.');
-      await expect(top(page, 'settings-page').locator('.logout')).toBeVisible();
-    },
-    retry: async (page) => {
-      await openFromMenu(page, 'Settings');
-      await expect(top(page, 'settings-page').locator('ion-input[formcontrolname="name"] input')).toHaveValue(/Reader/);
-    },
-  },
-  {
     name: 'settings, saving the profile',
+    fault: 'respond 0',
     endpoint: 'edit_profile/',
     arrange: async (page, site) => {
       await signedInAsReader(page.context(), site);
@@ -291,9 +212,9 @@ const SCENARIOS: Scenario[] = [
     act: async (page) => {
       await top(page, 'settings-page').locator('.save-button').click();
     },
-    notFaults: SAVED_ON_RESPOND_1,
-    afterFault: async (page, fault) => {
-      await toast(page, fault.name === 'respond 0' ? REFUSAL : 'Your profile could not be saved. Please try again.');
+    afterFault: async (page) => {
+      // The site's own message: a refusal must not pass for a saved profile.
+      await toast(page, REFUSAL);
       await expect(top(page, 'settings-page').locator('ion-input[formcontrolname="name"] input')).toHaveValue(typedName);
       await expect(top(page, 'settings-page').locator('.save-button')).toBeVisible();
     },
@@ -307,71 +228,8 @@ const SCENARIOS: Scenario[] = [
     },
   },
   {
-    name: 'subscription, loading it',
-    endpoint: '/push/subscription/',
-    arrange: async (page, site) => {
-      await signedInAsReader(page.context(), site);
-      await openApp(page, site);
-    },
-    act: async (page) => openFromMenu(page, 'My Subscription'),
-    afterFault: async (page, fault) => {
-      await toast(page, fault.name === 'respond 0' ? REFUSAL : 'Your subscription could not be loaded. Please try again later.');
-      await menuWorks(page);
-    },
-    retry: async (page) => {
-      await openFromMenu(page, 'My Subscription');
-      await expect(top(page, 'subscription-page').locator('.category').first()).toBeVisible();
-      await expect(top(page, 'subscription-page').locator('tag-input')).toBeVisible();
-    },
-  },
-  {
-    name: 'subscription, saving it',
-    endpoint: '/push/save_subscription/',
-    arrange: async (page, site) => {
-      await signedInAsReader(page.context(), site);
-      await openApp(page, site, '?screen=subscription-page');
-      await expect(top(page, 'subscription-page').locator('tag-input')).toBeVisible();
-      await idle(page);
-      const input = top(page, 'subscription-page').locator('tag-input input');
-      await input.fill('typed-keyword');
-      await input.press('Enter');
-      await top(page, 'subscription-page').locator('.category ion-checkbox', { hasText: 'Sport' }).click();
-    },
-    act: async (page) => {
-      await top(page, 'subscription-page').locator('.save-subscription').click();
-    },
-    notFaults: SAVED_ON_RESPOND_1,
-    afterFault: async (page, fault) => {
-      await toast(page, fault.name === 'respond 0' ? REFUSAL : 'Your subscription could not be saved. Please try again.');
-      await expect(top(page, 'subscription-page').locator('tag-input .tag-text', { hasText: 'typed-keyword' })).toHaveCount(1);
-    },
-    retry: async (page) => {
-      const saved = page.waitForResponse((response) => response.url().includes('/push/save_subscription/'));
-      await top(page, 'subscription-page').locator('.save-subscription').click();
-      const body = new URLSearchParams((await saved).request().postData() ?? '');
-      expect(body.get('keywords')).toContain('typed-keyword');
-      expect(((await (await saved).json()) as { respond: number }).respond).toBe(1);
-    },
-  },
-  {
-    name: 'notification history',
-    endpoint: '/push/get_archive/',
-    arrange: async (page, site) => {
-      await signedInAsReader(page.context(), site);
-      await openApp(page, site);
-    },
-    act: async (page) => openFromMenu(page, 'My Notifications'),
-    afterFault: async (page) => {
-      await toast(page, 'Your notifications could not be loaded. Please try again later.');
-      await menuWorks(page);
-    },
-    retry: async (page) => {
-      await openFromMenu(page, 'My Notifications');
-      await expect(top(page, 'notifications-page').locator('.notification').first()).toBeVisible();
-    },
-  },
-  {
     name: 'a post opened by its id from the notification history',
+    fault: 'a reply without result or paging',
     endpoint: 'getpost/',
     arrange: async (page, site) => {
       await signedInAsReader(page.context(), site);
@@ -382,13 +240,11 @@ const SCENARIOS: Scenario[] = [
     act: async (page) => {
       await top(page, 'notifications-page').locator('.notification', { hasText: 'footbridge' }).first().click();
     },
-    afterFault: async (page, fault) => {
-      // A failed request leaves the empty post; a reply that holds no post says so.
+    afterFault: async (page) => {
+      // A reply that holds no post says so, instead of an empty screen.
       const post = top(page, 'page-blog-post');
       await expect(post.locator('.post-title')).toBeEmpty();
-      if (fault.name === 'respond 0' || fault.name === 'a reply without result or paging') {
-        await expect(post.locator('.missing')).toHaveText('Sorry, no data to display for now.');
-      }
+      await expect(post.locator('.missing')).toHaveText('Sorry, no data to display for now.');
       await expect(post.locator('ion-back-button')).toBeVisible();
     },
     retry: async (page) => {
@@ -458,19 +314,19 @@ function formScenarios(site: Site): FormScenario[] {
 }
 
 test.describe('faults while a screen loads', () => {
-  for (const scenario of SCENARIOS) {
-    for (const fault of FAULTS.filter((candidate) => !scenario.notFaults?.includes(candidate.name))) {
-      test(`${scenario.name}: ${fault.name}`, async ({ page, site }) => {
-        await scenario.arrange(page, site);
-        await inject(page, scenario.endpoint, fault);
-        await scenario.act(page, site);
-        await scenario.afterFault(page, fault);
-        await idle(page);
-        await heal(page);
-        await scenario.retry(page, fault);
-        await idle(page);
-      });
-    }
+  for (const fault of FAULTS) {
+    const scenario = SCENARIOS.find((candidate) => candidate.fault === fault.name);
+    if (!scenario) throw new Error(`no screen meets ${fault.name}`);
+    test(`${scenario.name}: ${fault.name}`, async ({ page, site }) => {
+      await scenario.arrange(page, site);
+      await inject(page, scenario.endpoint, fault);
+      await scenario.act(page, site);
+      await scenario.afterFault(page, fault);
+      await idle(page);
+      await heal(page);
+      await scenario.retry(page, fault);
+      await idle(page);
+    });
   }
 
   test('a further page of the feed that fails keeps its spinner; the listed posts still open', async ({ page, site }) => {

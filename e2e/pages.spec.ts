@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import { expect, test, type Site } from './support/fixtures';
+import { tapMenuEntry } from './support/journey';
 
 /** Opens the app on its home screen and waits for the side menu to be built. */
 async function openApp(page: Page, site: Site, address = ''): Promise<void> {
@@ -9,8 +10,7 @@ async function openApp(page: Page, site: Site, address = ''): Promise<void> {
 }
 
 async function openFromMenu(page: Page, title: string): Promise<void> {
-  await page.locator('ion-menu-button:visible, .menu-button:visible').first().click();
-  await page.locator('ion-menu ion-item', { hasText: title }).click();
+  await tapMenuEntry(page, title);
 }
 
 /** Counts the bridge requests to one endpoint. */

@@ -7,6 +7,7 @@ import type { Locator, Page } from '@playwright/test';
 import corpus from './data/xss-corpus.json';
 import { expect, type Site } from './support/fixtures';
 import { testWithOwnSite } from './support/journey';
+import { eventsDelivered } from './support/settled';
 
 const SCOPE = 'public,posts,comments,profiles,taxonomies,core,publish_comments,edit_profile';
 
@@ -426,12 +427,12 @@ test.describe('site markup that tries to run code', () => {
       await expect(body.locator('#keep-id')).toHaveAttribute('style', 'color: rgb(10, 20, 30); text-align: center');
       await expect(body.locator('#keep-video')).toHaveAttribute('src', 'https://www.youtube.com/embed/M7lc1UVf-VE');
     };
-    /** Gives delayed vectors (animations, focus, lazy frames) their chance, with some pointer activity. */
+    /** Gives delayed vectors (animations, focus, pictures' handlers) their chance, with some pointer activity, and waits until they have had it. */
     const provoke = async (root: Locator) => {
       await root.hover({ force: true, position: { x: 5, y: 5 } }).catch(() => undefined);
       await page.mouse.move(100, 300);
       await page.mouse.move(200, 500);
-      await page.waitForTimeout(1500);
+      await eventsDelivered(page, root);
     };
 
     await openHome(page, site);

@@ -11,7 +11,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { buildApp } from '../scripts/build-app';
 import { bridge } from './support/bridge';
 import { test as base, expect, type Site } from './support/fixtures';
-import { idle, top } from './support/journey';
+import { idle, tapMenuEntry, top } from './support/journey';
 import { SiteServer } from './support/site-server';
 
 /**
@@ -141,9 +141,7 @@ const test = base.extend<Record<never, never>, { origins: TwoOrigins }>({
 });
 
 async function openMenuEntry(page: Page, title: string): Promise<void> {
-  await page.locator('ion-menu-button:visible, .menu-button:visible').first().click();
-  await page.locator('ion-menu ion-item', { hasText: new RegExp(`^\\s*${title}\\s*$`) }).click();
-  await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
+  await tapMenuEntry(page, new RegExp(`^\\s*${title}\\s*$`));
 }
 
 async function picturesDrawn(page: Page, selector: string): Promise<boolean[]> {

@@ -6,6 +6,7 @@ import { deflateSync } from 'node:zlib';
 import type { Page } from '@playwright/test';
 
 import { expect, test, type Site } from './support/fixtures';
+import { historyDepth, tapMenuEntry } from './support/journey';
 
 const SCOPE = 'public,posts,comments,profiles,taxonomies,core,publish_comments,edit_profile';
 
@@ -76,8 +77,7 @@ async function signInAsReader(page: Page, site: Site): Promise<{ id: string; tok
 }
 
 async function openFromMenu(page: Page, title: string): Promise<void> {
-  await page.locator('ion-menu-button:visible, .menu-button:visible').first().click();
-  await page.locator('ion-menu ion-item', { hasText: title }).click();
+  await tapMenuEntry(page, title);
 }
 
 async function openSettings(page: Page, site: Site, reload = true): Promise<void> {
@@ -172,12 +172,17 @@ test.describe('settings', () => {
   test('Arabic turns the app right to left, rebuilds the menu and is still chosen after a reload', async ({ page, site }) => {
     await openSettings(page, site);
     await expect(page.locator('html')).toHaveAttribute('dir', 'ltr');
+    const depth = await historyDepth(page);
     await page.locator('settings-page ion-select[formcontrolname="language"]').click();
     await page.locator('ion-popover ion-item', { hasText: 'Arabic' }).click();
 
     await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
     await expect(page.locator('ion-menu ion-item', { hasText: 'آخر الأخبار' })).toHaveCount(1);
     await expect(page.locator('ion-menu ion-item', { hasText: 'Latest Posts' })).toHaveCount(0);
+    // The choice closes the popover and takes its history entry back: a reload during that step
+    // would be cut short by it.
+    await expect(page.locator('ion-popover')).toHaveCount(0);
+    await expect.poll(() => historyDepth(page)).toBe(depth);
 
     await page.reload();
     await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');

@@ -3,6 +3,7 @@ import type { Page } from '@playwright/test';
 
 import { expect, test } from './support/fixtures';
 import { settled } from './support/settled';
+import { drawnAt, slidesAtRest } from './support/slides';
 
 const activeSlide = (page: Page) => page.locator('walkthrough-page .swiper-slide-active');
 
@@ -23,14 +24,21 @@ test.describe('the walkthrough and the profile screens, opened by their address'
     await expect(activeSlide(page).locator('ion-button')).toHaveText(['Log in', 'Sign up']);
     await expect(skip).toHaveCount(0);
 
-    // A swipe back to slide 3 brings the skip button back, once the jump has come to rest. The swipe
-    // covers 60 % of a slide: a slow one (on a busy machine) counts only past half of it, and one
-    // of a whole slide or more may go back two.
-    await settled(page);
-    const box = (await activeSlide(page).boundingBox())!;
-    await page.mouse.move(box.x + box.width * 0.2, box.y + box.height / 2);
+    // A swipe back to slide 3 brings the skip button back. It starts once the jump has come to rest
+    // (a drag during the jump's transition starts from wherever the slides had got to, and may end
+    // two slides back), on the heading (a drag that starts on a button is taken for a tap), and
+    // covers 60 % of a slide: past half of it for a slow swipe, short of a whole one for a fast one.
+    const slider = screen.locator('.swiper');
+    await slidesAtRest(slider, 3);
+    const restingAt = await drawnAt(slider);
+    const slide = (await activeSlide(page).boundingBox())!;
+    const heading = (await activeSlide(page).locator('h2').boundingBox())!;
+    const y = heading.y + heading.height / 2;
+    await page.mouse.move(slide.x + slide.width * 0.2, y);
     await page.mouse.down();
-    await page.mouse.move(box.x + box.width * 0.8, box.y + box.height / 2, { steps: 10 });
+    await page.mouse.move(slide.x + slide.width * 0.8, y, { steps: 10 });
+    // The slides follow the finger before it lifts: the drag was taken for a swipe.
+    await expect.poll(() => drawnAt(slider)).toBeGreaterThan(restingAt + slide.width * 0.5);
     await page.mouse.up();
     await expect(activeSlide(page).locator('h2')).toHaveText('Make it yours');
     await expect(screen.locator('ion-button.skip')).toHaveText('Skip');

@@ -6,6 +6,7 @@ import type { Locator, Page } from '@playwright/test';
 
 import corpus from './data/xss-corpus.json';
 import { bridge } from './support/bridge';
+import { eventsDelivered } from './support/settled';
 import type { Site } from './support/fixtures';
 import { expect, idle, openApp, openFromMenu, signedInAsReader, testWithOwnSite, top } from './support/journey';
 
@@ -90,13 +91,13 @@ async function activeMarkup(root: Locator, angularOnly: boolean): Promise<string
   }, angularOnly);
 }
 
-/** Gives delayed vectors (animations, focus, pointer events, lazy frames) their chance. */
+/** Gives delayed vectors (animations, focus, pointer events, pictures' handlers) their chance, and waits until they have had it. */
 async function provoke(page: Page, root: Locator): Promise<void> {
   await root.hover({ force: true, position: { x: 5, y: 5 } }).catch(() => undefined);
   await page.mouse.move(100, 300);
   await page.mouse.move(200, 500, { steps: 4 });
   await page.keyboard.press('Tab');
-  await page.waitForTimeout(1000);
+  await eventsDelivered(page, root);
 }
 
 /**

@@ -2,3 +2,7 @@ import { registerIcons } from './app/icons';
 
 // The app fetches ionicons' SVG files by name; jsdom fetches nothing, so the pictures are registered.
 registerIcons();
+
+// A file's first test also loads what its screen imports lazily (Ionic's components, Swiper): on a busy
+// machine that alone has taken more than Vitest's five seconds. The ceiling only ends a test that hangs.
+vi.setConfig({ testTimeout: 30_000, hookTimeout: 30_000 });

@@ -89,6 +89,27 @@ export async function openFromMenu(page: Page, title: string | RegExp): Promise<
   await page.locator('ion-menu ion-item', { hasText: title }).first().click();
 }
 
+/**
+ * Taps the top screen's menu button, as a reader does, and waits until the menu has finished sliding
+ * in: Ionic refuses to close a menu that is still moving, so an entry tapped sooner leaves it open.
+ */
+export async function tapMenuButton(page: Page): Promise<void> {
+  await page.locator('ion-menu-button:visible, .menu-button:visible').first().click();
+  await expect.poll(() => page.locator('ion-menu').evaluate((menu) => (menu as HTMLIonMenuElement).isOpen())).toBe(true);
+}
+
+/** Opens the menu with its button, taps the entry titled `title`, and waits until the menu has closed. */
+export async function tapMenuEntry(page: Page, title: string | RegExp): Promise<void> {
+  await tapMenuButton(page);
+  await page.locator('ion-menu ion-item', { hasText: title }).click();
+  await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
+}
+
+/** How many screens and dialogs the browser's history holds over the first screen. */
+export function historyDepth(page: Page): Promise<number> {
+  return page.evaluate(() => (history.state as { tarnwickDepth?: number } | null)?.tarnwickDepth ?? 0);
+}
+
 /** Puts the sample reader's session into the store before the app starts. */
 export async function signedInAsReader(context: BrowserContext, site: Site): Promise<StoredSession> {
   const session = await readerSession(site);

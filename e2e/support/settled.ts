@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 
 /**
  * Waits until nothing on the page moves: every finite animation and transition (Ionic's page and
@@ -22,4 +22,29 @@ export async function settled(page: Page): Promise<void> {
     undefined,
     { polling: 50 },
   );
+}
+
+/**
+ * Waits until every event that markup under `root` could be waiting for has been delivered: each
+ * picture that is not lazily loaded has loaded or failed (its load or error handler has had its turn),
+ * every finite animation has ended (its end events are out), and two more frames have been drawn.
+ */
+export async function eventsDelivered(page: Page, root: Locator): Promise<void> {
+  await expect
+    .poll(() =>
+      root.evaluate((element) => {
+        const pending: string[] = [];
+        const visit = (node: Element | ShadowRoot) => {
+          for (const child of Array.from(node.querySelectorAll('*'))) {
+            if (child.shadowRoot) visit(child.shadowRoot);
+            if (child instanceof HTMLImageElement && child.loading !== 'lazy' && !child.complete) pending.push(child.src.slice(0, 60));
+          }
+        };
+        visit(element);
+        return pending;
+      }),
+    )
+    .toEqual([]);
+  await settled(page);
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
 }
