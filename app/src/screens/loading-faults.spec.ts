@@ -8,7 +8,7 @@ import { BUILD_SETTINGS, BuildSettings } from '../app/build-settings';
 import type { AppConfig, Comment, SessionUser, Subscription } from '../client/types';
 import { CLIENT_SETTINGS, STORE_KEYS } from '../client/wordpress.service';
 import en from '../assets/i18n/en.json';
-import { FakeSecureStore, provideFakePlatform, provideTestTranslations, recordLogs } from '../platform/testing';
+import { FakePushMessaging, FakeSecureStore, provideFakePlatform, provideTestTranslations, recordLogs } from '../platform/testing';
 import { aConfig, aPost } from '../platform/testing/builders';
 import { HideIndicator, LoadingIndicator } from '../ui/loading-indicator';
 import { ReaderNotice } from '../ui/reader-notice';
@@ -479,6 +479,9 @@ const SCREENS: LoadingScreen[] = [
     },
     act: async (t) => {
       await t.click('.save-subscription');
+      // The save waits for the device's registration, which the push plugin then reports.
+      TestBed.inject(FakePushMessaging).fire('registration', { registrationId: 'device-1' });
+      await t.settle();
       await t.answer(PUSH + 'savetoken/', ok([]));
     },
     shows: (t, fault) => {
@@ -547,8 +550,9 @@ const CASES = SCREENS.flatMap((screen) =>
 );
 
 describe('the loading screens when a request fails', () => {
-  beforeEach(() => {
+  beforeEach(async () => {
     TestBed.configureTestingModule({
+      imports: [HomePage],
       providers: [
         provideHttpClient(),
         provideHttpClientTesting(),
@@ -566,6 +570,8 @@ describe('the loading screens when a request fails', () => {
         { provide: AlertController, useFactory: () => TestBed.inject(FakeOverlays).alert },
       ],
     });
+    // Home's deferred blocks are resolved before a screen is made.
+    await TestBed.compileComponents();
     recordLogs();
   });
 
