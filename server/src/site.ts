@@ -120,7 +120,8 @@ export class Site {
     const unknown = rows.filter((r) => r.likeCount === undefined).map((r) => r.id);
     const likes = unknown.length > 0 ? this.store.likes.counts(unknown) : new Map<number, number>();
     const authors = this.authors([...users.values()], viewerId);
-    return rows.map((r) => postRecord(r, this.abs, r.likeCount ?? likes.get(r.id) ?? 0, authors.get(r.authorId)));
+    const liked = viewerId ? this.store.likes.likedBy(viewerId, rows.map((r) => r.id)) : new Set<number>();
+    return rows.map((r) => postRecord(r, this.abs, r.likeCount ?? likes.get(r.id) ?? 0, authors.get(r.authorId), liked.has(r.id)));
   }
 
   /** Where the handlers log; the app sets its own logger. */

@@ -114,6 +114,10 @@ export function createStore(db: Db, options: StoreOptions = {}) {
     reset: db.prepare<[string], { user_id: number; expires: number }>('SELECT user_id, expires FROM password_resets WHERE hash = ?'),
     deleteResets: db.prepare('DELETE FROM password_resets WHERE user_id = ? OR expires < ?'),
     like: db.prepare('INSERT OR IGNORE INTO likes (post_id, user_id, created) VALUES (?, ?, ?)'),
+    unlike: db.prepare('DELETE FROM likes WHERE post_id = ? AND user_id = ?'),
+    likedBy: db.prepare<[string, number], { post_id: number }>(
+      'SELECT l.post_id FROM json_each(?) j JOIN likes l ON l.post_id = j.value AND l.user_id = ?',
+    ),
     likeCounts: db.prepare<[string], { post_id: number; n: number }>(
       'SELECT l.post_id, l.n FROM json_each(?) j JOIN like_counts l ON l.post_id = j.value',
     ),
@@ -247,6 +251,13 @@ export function createStore(db: Db, options: StoreOptions = {}) {
     likes: {
       /** True when this like is new. */
       add: (postId: number, userId: number) => q.like.run(postId, userId, now()).changes === 1,
+      /** True when there was a like to take back. */
+      remove: (postId: number, userId: number) => q.unlike.run(postId, userId).changes === 1,
+      /** Which of these posts the reader likes. */
+      likedBy(userId: number, postIds: number[]): Set<number> {
+        if (postIds.length === 0) return new Set();
+        return new Set(q.likedBy.all(JSON.stringify(postIds), userId).map((r) => r.post_id));
+      },
       counts(postIds: number[]): Map<number, number> {
         const out = new Map<number, number>();
         if (postIds.length > 0) for (const r of q.likeCounts.all(JSON.stringify(postIds))) out.set(r.post_id, r.n);
