@@ -16,6 +16,7 @@ import {
 } from '../../../platform/testing';
 import { HideIndicator, LoadingIndicator } from '../../../ui/loading-indicator';
 import { HomePage } from './home.page';
+import { PostLikes } from '../post-likes';
 import { aConfig, aPost } from '../../../platform/testing/builders';
 
 const BRIDGE = 'https://site.test/quell-bridge.php?to=/api/';
@@ -151,30 +152,47 @@ describe('HomePage', () => {
   });
 
   describe('likePost', () => {
-    it('signed out: closes the indicator and makes the login screen the root, sending nothing', async () => {
+    it('signed out: makes the login screen the root, sending nothing and changing nothing', async () => {
       const home = await loaded();
-      await home.likePost('1', 0);
+      await home.likePost(home.listing().posts![0]);
       expect(navigation.stack).toEqual([{ screen: 'LoginPage', params: undefined }]);
-      expect(loading.shown).toBe(loading.hidden);
-      expect(home.listing().posts?.[0].likes).toBe(0);
+      expect(loading.shown).toBe(0);
+      expect(TestBed.inject(PostLikes).view(home.listing().posts![0])).toEqual({ liked: false, count: 0 });
     });
 
-    it.each<[string, (request: ReturnType<HttpTestingController['expectOne']>) => void, number | string]>([
-      ['a success raises the count', (r) => r.flush('{"respond":1,"message":"","result":[]}'), 2],
-      ['a refusal still raises it', (r) => r.flush('{"respond":0,"message":"already","result":[]}'), 2],
-      ['a failure changes nothing', (r) => r.flush('x', { status: 500, statusText: 'Error' }), '1'],
-    ])('signed in: %s', async (_name, answer, likes) => {
+    it.each<[string, (request: ReturnType<HttpTestingController['expectOne']>) => void, { liked: boolean; count: number }]>([
+      ['a success shows the site\'s count and a filled heart', (r) => r.flush('{"respond":1,"message":"","result":{"postid":"2","likes":"5","liked":1}}'), { liked: true, count: 5 }],
+      ['a refusal changes nothing', (r) => r.flush('{"respond":0,"message":"Your session has expired. Please sign in again.","result":[]}'), { liked: false, count: 1 }],
+      ['a failure changes nothing', (r) => r.flush('x', { status: 500, statusText: 'Error' }), { liked: false, count: 1 }],
+    ])('signed in: %s', async (_name, answer, shown) => {
       signIn();
       const home = await loaded();
-      const like = home.likePost('2', 1);
+      const target = home.listing().posts![1];
+      const like = home.likePost(target);
       const request = await vi.waitFor(() => http.expectOne(BRIDGE + 'custom_service/'));
       expect(request.request.body).toBe('client=tarnwick&service=likepost&postid=2&ACCESS_TOKEN=tok7&auth_key=KEY');
       answer(request);
       await like;
-      expect(home.listing().posts?.[1].likes).toBe(likes);
-      expect(home.listing().posts?.[0].likes).toBe(0);
-      expect(loading.shown).toBe(loading.hidden);
+      const likes = TestBed.inject(PostLikes);
+      expect(likes.view(target)).toEqual(shown);
+      expect(likes.view(home.listing().posts![0])).toEqual({ liked: false, count: 0 });
       expect(navigation.calls).toEqual([]);
+    });
+
+    it('a second tap takes the like back, with the count the site then answers', async () => {
+      signIn();
+      const home = await loaded();
+      const target = home.listing().posts![1];
+      const services: string[] = [];
+      for (const [liked, likes] of [[1, '2'], [0, '1'], [1, '2']] as const) {
+        const tap = home.likePost(target);
+        const request = await vi.waitFor(() => http.expectOne(BRIDGE + 'custom_service/'));
+        services.push(new URLSearchParams(String(request.request.body)).get('service') ?? '');
+        request.flush(JSON.stringify({ respond: 1, message: '', result: { postid: '2', likes, liked } }));
+        await tap;
+        expect(TestBed.inject(PostLikes).view(target)).toEqual({ liked: liked === 1, count: Number(likes) });
+      }
+      expect(services).toEqual(['likepost', 'unlikepost', 'likepost']);
     });
   });
 
@@ -231,14 +249,14 @@ describe('HomePage', () => {
       expect(root.querySelector('.post-title')?.innerHTML).toBe('Title <em>1</em>');
     });
 
-    it('a post without a picture has none; the heart is filled only above 0 likes', async () => {
-      const root = await render(config());
+    it('a post without a picture has none; the heart is filled only when the reader likes the post', async () => {
+      const root = await render(config({ posts: [post('1', { likes: '4', liked: 1 }), post('2', { likes: '1', featuredimage: '' })] }));
       const cards = root.querySelectorAll('ion-card.post-card');
       expect(cards[0].querySelectorAll('preload-image')).toHaveLength(1);
       expect(cards[1].querySelectorAll('preload-image')).toHaveLength(0);
       const hearts = [...cards].map((card) => card.querySelector<HTMLIonIconElement>('.like-button ion-icon')?.name);
-      expect(hearts).toEqual(['heart-outline', 'heart']);
-      expect(texts(root, '.like-button')).toEqual(['0 likes', '1 like']);
+      expect(hearts).toEqual(['heart', 'heart-outline']);
+      expect(texts(root, '.like-button')).toEqual(['4 likes', '1 like']);
       expect(texts(root, '.comments-button')).toEqual(['3 comments', '3 comments']);
     });
 

@@ -26,6 +26,7 @@ import { ReaderDatePipe } from '../../../ui/reader-locale/reader-date.pipe';
 import { ReaderNotice } from '../../../ui/reader-notice';
 import { WebLinksOnlyPipe } from '../../../ui/web-links.pipe';
 import { logger } from '../../../platform/logger';
+import { PostLikes } from '../post-likes';
 
 /** What the home screen shows, copied from `homepage` of the configuration. */
 export interface HomeListing {
@@ -82,6 +83,7 @@ export class HomePage implements OnInit {
   private readonly menu = inject(SideMenu);
   protected readonly shareSheet = inject(ShareSheet);
   private readonly readerNotice = inject(ReaderNotice);
+  protected readonly likes = inject(PostLikes);
 
   readonly listing = signal<HomeListing>(EMPTY_LISTING);
   protected readonly drawnCards = signal(FIRST_CARDS);
@@ -123,6 +125,8 @@ export class HomePage implements OnInit {
       });
       this.drawnCards.set(FIRST_CARDS);
       this.drawRemainingCards();
+      // Back from a sign-in a like sent here: it goes now, once.
+      for (const post of homepage.posts ?? []) void this.likes.resume(post, HomePage);
     } catch (error) {
       logger.log('Home configuration could not be loaded', error);
       this.loadFailed.set(true);
@@ -153,24 +157,8 @@ export class HomePage implements OnInit {
     void this.loadHome();
   }
 
-  async likePost(postId: string, index: number): Promise<void> {
-    const hideLoading = this.loading.show();
-    let token: string;
-    try {
-      token = (await this.wordpressService.getUser()).token;
-    } catch {
-      await hideLoading();
-      await this.navigation.setRoot('LoginPage');
-      return;
-    }
-    try {
-      await this.wordpressService.likePost(token, postId);
-      this.raiseLikes(index);
-    } catch (error) {
-      logger.log(error);
-    } finally {
-      await hideLoading();
-    }
+  likePost(post: Post): Promise<void> {
+    return this.likes.toggle(post);
   }
 
   async sharePost(post: Post): Promise<void> {
@@ -197,18 +185,5 @@ export class HomePage implements OnInit {
 
   protected isList<T>(value: T[] | false | undefined): value is T[] {
     return Array.isArray(value);
-  }
-
-  protected likeCount(post: Post): number {
-    return Number(post.likes) || 0;
-  }
-
-  private raiseLikes(index: number): void {
-    this.listing.update((listing) => {
-      const posts = [...(listing.posts ?? [])];
-      const post = posts[index];
-      if (post) posts[index] = { ...post, likes: (Number(post.likes) || 0) + 1 };
-      return { ...listing, posts };
-    });
   }
 }
