@@ -22,6 +22,7 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { Observable, firstValueFrom } from 'rxjs';
 
 import { Navigation } from '../../../app/navigation.service';
+import { SignInReturn } from '../../../app/sign-in-return';
 import { PushRegistration } from '../../../app/push/push-registration';
 import { WordpressService } from '../../../client/wordpress.service';
 import type { ApiResponse, SessionUser, Subscription } from '../../../client/types';
@@ -78,6 +79,7 @@ function refused(reply: ApiResponse<unknown> | null | undefined): boolean {
 export class SubscriptionPage implements OnInit {
   protected readonly wordpressService = inject(WordpressService);
   private readonly navigation = inject(Navigation);
+  private readonly signInReturn = inject(SignInReturn);
   private readonly pushRegistration = inject(PushRegistration);
   private readonly loadingController = inject(LoadingController);
   private readonly alertController = inject(AlertController);
@@ -105,7 +107,8 @@ export class SubscriptionPage implements OnInit {
       user = await this.wordpressService.getUser();
     } catch {
       await loading.dismiss();
-      await this.navigation.setRoot('LoginPage');
+      // Back here once the reader has signed in.
+      await this.signInReturn.signInFirst();
       return;
     }
     this.loggedUser = user;

@@ -1,3 +1,4 @@
+import { Subject } from 'rxjs';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { AlertController, LoadingController } from '@ionic/angular';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
@@ -105,6 +106,9 @@ describe('BlogPostPage', () => {
     getComments: ReturnType<typeof vi.fn>;
     createComment: ReturnType<typeof vi.fn>;
     getUser: ReturnType<typeof vi.fn>;
+    likePost: ReturnType<typeof vi.fn>;
+    unlikePost: ReturnType<typeof vi.fn>;
+    readerChanged: Subject<void>;
   };
   let startPostAds: ReturnType<typeof vi.fn>;
   let touches: number;
@@ -117,6 +121,9 @@ describe('BlogPostPage', () => {
       getComments: vi.fn().mockResolvedValue(commentsPage([1, 2], 1)),
       createComment: vi.fn(),
       getUser: vi.fn().mockRejectedValue(new NotSignedInError()),
+      likePost: vi.fn(),
+      unlikePost: vi.fn(),
+      readerChanged: new Subject<void>(),
     };
     startPostAds = vi.fn();
     touches = 0;
@@ -183,7 +190,7 @@ describe('BlogPostPage', () => {
         expect(wordpress.getPost).not.toHaveBeenCalled();
         expect(overlays.events).toEqual([]);
       } else {
-        expect(wordpress.getPost).toHaveBeenCalledWith(fetched);
+        expect(wordpress.getPost).toHaveBeenCalledWith(fetched, '');
         expect(overlays.events).toEqual(['loading shown']);
         expect(wordpress.getComments).not.toHaveBeenCalled();
         arriving.resolve({ respond: 1, message: '', result: [post()] });
@@ -388,14 +395,21 @@ describe('BlogPostPage', () => {
     });
 
     it.each([
-      ['fails', () => Promise.reject(new Error('offline'))],
-      ['lacks its paging', () => Promise.resolve(commentsPage([1], undefined))],
-    ])('when the first page %s the spinner stays', async (_case, reply) => {
-      wordpress.getComments.mockImplementation(reply);
+      ['fails', () => Promise.reject(new Error('broken')), 'The comments could not be loaded.'],
+      ['lacks its paging', () => Promise.resolve(commentsPage([1], undefined)), 'The comments could not be loaded.'],
+      ['cannot reach the site, with nothing kept', () => Promise.reject(new RequestFailedError('getcomments/', 'transport')), 'The comments are not available offline.'],
+    ])('when the first page %s no spinner is left turning: it says so, and Retry asks again', async (_case, reply, line) => {
+      wordpress.getComments.mockImplementationOnce(reply);
       const fixture = open({ post: post() });
       await settle(fixture);
-      expect($(fixture, '.comments-spinner')).not.toBeNull();
+      expect($(fixture, '.comments-spinner')).toBeNull();
+      expect($(fixture, '.comments-problem p')?.textContent).toBe(line);
       expect(fixture.componentInstance.content_ready()).toBe(false);
+      $(fixture, '.retry-comments')!.click();
+      await settle(fixture);
+      expect(wordpress.getComments).toHaveBeenCalledTimes(2);
+      expect($(fixture, '.comments-problem')).toBeNull();
+      expect(fixture.componentInstance.content_ready()).toBe(true);
     });
 
     it('a further page that fails leaves the scroll waiting and asks for nothing more', async () => {
@@ -533,7 +547,7 @@ describe('BlogPostPage', () => {
       expect(console.log).toHaveBeenCalledWith('Cancel clicked');
       overlays.button('Login').handler!();
       const navigation = TestBed.inject(Navigation) as unknown as FakeNavigation;
-      expect(navigation.calls).toEqual([{ op: 'setRoot', screen: 'LoginPage', params: undefined }]);
+      await vi.waitFor(() => expect(navigation.calls).toEqual([{ op: 'setRoot', screen: 'LoginPage', params: undefined }]));
       expect(wordpress.createComment).not.toHaveBeenCalled();
     });
 
