@@ -51,7 +51,7 @@ export class SignInReturn {
   /** True once, for the screen that was on top, when the reader asked for this action before signing in. */
   claim(screen: Type<unknown>, kind: AskedAction['kind'], id: string | number): boolean {
     const ready = this.ready;
-    if (!ready || ready.kind !== kind || ready.id !== String(id) || ready.screen !== screen) return false;
+    if (ready?.kind !== kind || ready.id !== String(id) || ready.screen !== screen) return false;
     this.ready = null;
     return true;
   }

@@ -127,7 +127,7 @@ export class BlogPostPage implements OnInit {
   private readonly signInReturn = inject(SignInReturn);
   private readonly shareSheet = inject(ShareSheet);
   private readonly readerNotice = inject(ReaderNotice);
-  private readonly commentsHeading = viewChild('commentsHeading', { read: ElementRef<HTMLElement> });
+  private readonly commentsHeading = viewChild<string, ElementRef<HTMLElement>>('commentsHeading', { read: ElementRef });
 
   /** The post as the caller holds it. */
   // The screen's parameter keeps its public name; the class has its own member of that name.
