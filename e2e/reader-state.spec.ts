@@ -84,6 +84,8 @@ for (const device of DEVICES) {
       await storeSession(context, session);
       // Each device its own post, so that runs sharing a site do not count each other's likes.
       const title = { '': 'Lakeside Festival', ' @ios': 'Beck Street shops', ' @tablet': 'Otters spotted' }[device];
+      // The sample's reader likes some posts already: this one starts without the reader's like.
+      await bridge(site, 'custom_service/', { service: 'unlikepost', postid: (await postOnSite(site, title)).ID, ACCESS_TOKEN: session.token });
       await openApp(page, site);
       await openPostFromHome(page, title);
       const post = top(page, 'page-blog-post');
