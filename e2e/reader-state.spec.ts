@@ -125,6 +125,30 @@ for (const device of DEVICES) {
       await expect(card.locator('ion-icon')).toHaveJSProperty('name', 'heart');
     });
 
+    test(`a like on home with nobody signed in signs in, comes back to home and is sent once${device}`, async ({ page, site }) => {
+      const title = 'Rovers edge Kirkby';
+      const token = (await readerSession(site)).token;
+      const target = await postOnSite(site, title);
+      await bridge(site, 'custom_service/', { service: 'unlikepost', postid: target.ID, ACCESS_TOKEN: token });
+      const before = Number((await postOnSite(site, title)).likes);
+      const likes: string[] = [];
+      page.on('request', (request) => {
+        if (request.url().includes('custom_service/')) likes.push(new URLSearchParams(request.postData() ?? '').get('service') ?? '');
+      });
+
+      await openApp(page, site);
+      const card = () => top(page, 'home-page').locator('.post-card', { hasText: title }).locator('.like-button');
+      await expect(card()).toHaveText(new RegExp(`^\\s*${before} likes?\\s*$`));
+      await card().click();
+      await signInOnLoginScreen(page, site);
+
+      await expect(card()).toHaveText(new RegExp(`^\\s*${before + 1} likes?\\s*$`));
+      await expect(card().locator('ion-icon')).toHaveJSProperty('name', 'heart');
+      expect(await stack(page)).toEqual(['home-page']);
+      const after = await postOnSite(site, title, (await readerSession(site)).token);
+      expect({ likes: Number(after.likes), liked: after.liked, sent: likes }).toEqual({ likes: before + 1, liked: 1, sent: ['likepost'] });
+    });
+
     test(`Follow on an author opened from a home post signs in, comes back and follows once${device}`, async ({ page, site }) => {
       const { author } = await postOnSite(site, POST);
       const authorId = author[0]!.ID;
