@@ -10,7 +10,7 @@ import { OfflineLibrary } from '../../../client/offline-library';
 import { SavedPosts } from '../../../client/saved-posts';
 import type { ApiResponse, Comment, Post, PostViewConfig, SessionUser } from '../../../client/types';
 import { NotSignedInError, RequestFailedError, WordpressService } from '../../../client/wordpress.service';
-import { FakeInAppBrowser, FakeNavigation, provideFakePlatform } from '../../../platform/testing';
+import { FakeInAppBrowser, FakeNavigation, FakeShareSheet, provideFakePlatform } from '../../../platform/testing';
 import { TabStrip } from '../../../ui/safe-body/tab-strip';
 import { BlogPostPage } from './blog-post.page';
 import { aPost } from '../../../platform/testing/builders';
@@ -291,6 +291,64 @@ describe('BlogPostPage', () => {
       await settle(fixture);
       $$(fixture, selector)[index].click();
       expect((TestBed.inject(Navigation) as unknown as FakeNavigation).calls).toEqual([{ op: 'push', ...expected }]);
+    });
+  });
+
+  describe('like, share and the comment count', () => {
+    const heart = (fixture: ComponentFixture<BlogPostPage>) => ($(fixture, '.post-actions .like-button ion-icon') as HTMLIonIconElement | null)?.name;
+    const label = (fixture: ComponentFixture<BlogPostPage>) => $(fixture, '.post-actions .like-button')?.textContent?.trim();
+
+    it('signed in: the site is asked for the reader\'s like, and the heart shows each answer', async () => {
+      wordpress.getUser.mockResolvedValue(READER);
+      // The record handed over (home's, cached before the sign-in) knows nothing of the reader's like.
+      wordpress.getPost.mockResolvedValue({ respond: 1, message: '', result: [post({ likes: '3', liked: 1 })] });
+      wordpress.unlikePost.mockResolvedValue({ respond: 1, message: '', result: { postid: '5', likes: '2', liked: 0 } });
+      wordpress.likePost.mockResolvedValue({ respond: 0, message: 'Your session has expired. Please sign in again.', result: [] });
+      const fixture = open({ post: post({ likes: '2', liked: 0 }) });
+      await settle(fixture);
+      expect(wordpress.getPost).toHaveBeenCalledWith('5', 'tok-2');
+      expect([label(fixture), heart(fixture)]).toEqual(['3 likes', 'heart']);
+
+      $(fixture, '.post-actions .like-button')!.click();
+      await settle(fixture);
+      expect([label(fixture), heart(fixture)]).toEqual(['2 likes', 'heart-outline']);
+      // A refused like: nothing changes.
+      $(fixture, '.post-actions .like-button')!.click();
+      await settle(fixture);
+      expect([label(fixture), heart(fixture)]).toEqual(['2 likes', 'heart-outline']);
+      expect(wordpress.unlikePost.mock.calls).toEqual([['tok-2', '5']]);
+      expect(wordpress.likePost.mock.calls).toEqual([['tok-2', '5']]);
+    });
+
+    it('signed out: the record\'s count, no question to the site; the heart roots the login screen', async () => {
+      const fixture = open({ post: post({ likes: '4' }) });
+      await settle(fixture);
+      expect(wordpress.getPost).not.toHaveBeenCalled();
+      expect([label(fixture), heart(fixture)]).toEqual(['4 likes', 'heart-outline']);
+      $(fixture, '.post-actions .like-button')!.click();
+      const navigation = TestBed.inject(Navigation) as unknown as FakeNavigation;
+      await vi.waitFor(() => expect(navigation.calls).toEqual([{ op: 'setRoot', screen: 'LoginPage', params: undefined }]));
+      expect(wordpress.likePost).not.toHaveBeenCalled();
+    });
+
+    it('Share shares the permanent address; the comment count, shown with comments on, scrolls to the comments', async () => {
+      const fixture = open({ post: post() });
+      await settle(fixture);
+      $(fixture, '.post-actions .share-button')!.click();
+      await settle(fixture);
+      expect(TestBed.inject(FakeShareSheet).shared).toEqual([{ message: 'https://site.example/?p=5', subject: 'Harbour <em>lights</em>', file: 'https://site.example/pic.jpg' }]);
+
+      const divider = $(fixture, '.comments-divider')!;
+      const scrolled = vi.fn();
+      divider.scrollIntoView = scrolled;
+      expect($(fixture, '.post-actions .comments-button')?.textContent?.trim()).toBe('12 comments');
+      $(fixture, '.post-actions .comments-button')!.click();
+      expect(scrolled).toHaveBeenCalledWith({ behavior: 'smooth', block: 'start' });
+
+      const off = open({ post: post(), viewConfigs: { ...VIEW, comments: '0' } });
+      await settle(off);
+      expect($(off, '.post-actions .comments-button')).toBeNull();
+      expect($(off, '.post-actions .like-button')).not.toBeNull();
     });
   });
 
