@@ -151,12 +151,12 @@ for (const device of DEVICES) {
 
     test(`Follow on an author opened from a home post signs in, comes back and follows once${device}`, async ({ page, site }) => {
       const { author } = await postOnSite(site, POST);
-      const authorId = author[0]!.ID;
+      const authorId = author[0].ID;
       // Each device may share this worker's site: the reader starts not following.
       const token = (await readerSession(site)).token;
       await bridge(site, 'unfollow_author/', { ACCESS_TOKEN: token, authorid: authorId });
       const followersOnSite = async () =>
-        Number((await bridge<{ authormeta: { vemo_followers: string; vemo_followed: number } }[]>(site, 'get_author/', { author_id: authorId, ACCESS_TOKEN: token })).result[0]!.authormeta.vemo_followers);
+        Number((await bridge<{ authormeta: { vemo_followers: string; vemo_followed: number } }[]>(site, 'get_author/', { author_id: authorId, ACCESS_TOKEN: token })).result[0].authormeta.vemo_followers);
       const before = await followersOnSite();
       const follows: string[] = [];
       page.on('request', (request) => {
@@ -172,7 +172,7 @@ for (const device of DEVICES) {
 
       await signInOnLoginScreen(page, site);
       const back = top(page, 'page-blog-feed');
-      await expect(back.locator('.author-name')).toHaveText(author[0]!.display_name);
+      await expect(back.locator('.author-name')).toHaveText(author[0].display_name);
       await expect(back.locator('.unfollow-button')).toHaveText(new RegExp(`Unfollow \\| ${before + 1}`));
       await idle(page);
       expect(await stack(page)).toEqual(['home-page', 'page-blog-post', 'page-blog-feed']);
@@ -182,7 +182,7 @@ for (const device of DEVICES) {
 
     test(`an author screen opened from home's cached posts shows the site's follow state for the reader${device}`, async ({ page, site }) => {
       const { author } = await postOnSite(site, POST);
-      const authorId = author[0]!.ID;
+      const authorId = author[0].ID;
       // The app starts signed out: home's posts (and their authors) come from the configuration kept then.
       await openApp(page, site);
       await expect(top(page, 'home-page').locator('.post-title', { hasText: POST })).toBeVisible();
