@@ -52,6 +52,8 @@ export interface PostQuery {
   accessToken?: string;
   /** Only the posts of the authors the reader follows. */
   followAuthors?: boolean;
+  /** Posts a page; 5 unless given. */
+  perpage?: number;
 }
 
 /**
@@ -93,7 +95,7 @@ export class WordpressService {
     const fields: (readonly [string, FieldValue])[] = [
       ['ACCESS_TOKEN', query.accessToken ?? ''],
       ['callpage', query.page ?? 1],
-      ['perpage', '5'],
+      ['perpage', query.perpage ?? '5'],
       ['no_content_filtered', '1'],
     ];
     if (aboveZero(query.categoryId)) fields.push(['categoryid', query.categoryId]);

@@ -21,9 +21,15 @@ export class PostLikes {
   private readonly notice = inject(ReaderNotice);
   private readonly known = signal<ReadonlyMap<string, LikeState>>(new Map());
   private readonly sending = new Set<string>();
+  /** Counts the site's answers; the last one's number for each post. */
+  private answers = 0;
+  private readonly answeredAt = new Map<string, number>();
 
   constructor() {
-    this.wordpressService.readerChanged.subscribe(() => this.known.set(new Map()));
+    this.wordpressService.readerChanged.subscribe(() => {
+      this.known.set(new Map());
+      this.answeredAt.clear();
+    });
   }
 
   /** What the post's like button shows. */
@@ -31,12 +37,21 @@ export class PostLikes {
     return this.known().get(String(post.ID)) ?? likeStateOf(post);
   }
 
-  /** Records the site sent for the signed-in reader (asked with the token): their state is the truth. */
-  learn(posts: readonly Pick<Post, 'ID' | 'likes' | 'liked'>[]): void {
-    if (posts.length === 0) return;
+  /** Taken before asking for records, so that `learn` can tell an answer that came meanwhile. */
+  mark(): number {
+    return this.answers;
+  }
+
+  /**
+   * Records the site sent for the signed-in reader (asked with the token): their state is the truth,
+   * unless a like or unlike of the post was sent or answered since `mark` (the records are older).
+   */
+  learn(posts: readonly Pick<Post, 'ID' | 'likes' | 'liked'>[], mark = this.answers): void {
+    const fresh = posts.filter((post) => post.ID && !this.sending.has(String(post.ID)) && (this.answeredAt.get(String(post.ID)) ?? -1) < mark);
+    if (fresh.length === 0) return;
     this.known.update((known) => {
       const next = new Map(known);
-      for (const post of posts) if (post.ID) next.set(String(post.ID), likeStateOf(post));
+      for (const post of fresh) next.set(String(post.ID), likeStateOf(post));
       return next;
     });
   }
@@ -72,6 +87,7 @@ export class PostLikes {
         void this.notice.show('ACTION_FAILED');
         return;
       }
+      this.answeredAt.set(id, this.answers++);
       const { state, refusal } = afterLikeReply(before, service, reply);
       if (refusal !== null) {
         if (refusal) void this.notice.showText(refusal);

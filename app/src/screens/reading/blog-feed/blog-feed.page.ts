@@ -221,6 +221,7 @@ export class BlogFeedPage implements OnInit, ViewWillEnter {
     const scroll = event?.target as HTMLIonInfiniteScrollElement | null | undefined;
     const page = this.current_posts_page + 1;
     this.morePostsProblem.set(null);
+    const mark = this.likes.mark();
     group([this.requestPosts(page), this.wordpressService.appBootstrape()] as const)
       .then(
         ([reply, config]) => {
@@ -232,7 +233,7 @@ export class BlogFeedPage implements OnInit, ViewWillEnter {
           }
           this.current_posts_page = page;
           const arrived = reply.result.map(withCutExcerpt);
-          if (this.loggedUser.token && shownFromStore(reply) === null) this.likes.learn(arrived);
+          if (this.loggedUser.token && shownFromStore(reply) === null) this.likes.learn(arrived, mark);
           this.feed.update((feed) => ({ ...feed, posts: [...feed.posts, ...arrived] }));
         },
         (error: unknown) => {
@@ -341,6 +342,7 @@ export class BlogFeedPage implements OnInit, ViewWillEnter {
     const loading = await this.loadingController.create({});
     const shown = loading.present();
     this.firstPageProblem.set(null);
+    const mark = this.likes.mark();
     try {
       // The bridge answers page 0 with its first page; further pages are asked for as 2, 3, …
       const [reply, config] = await group([this.requestPosts(0), this.wordpressService.appBootstrape()] as const);
@@ -353,7 +355,7 @@ export class BlogFeedPage implements OnInit, ViewWillEnter {
         posts: [...feed.posts, ...posts],
         posts_pages: Number.isNaN(pages) ? 0 : pages,
       }));
-      if (this.loggedUser.token && !this.fromStore()) this.likes.learn(posts);
+      if (this.loggedUser.token && !this.fromStore()) this.likes.learn(posts, mark);
       // Back from a sign-in a like asked for here: sent now, once.
       for (const post of posts) void this.likes.resume(post, BlogFeedPage);
     } catch (error) {

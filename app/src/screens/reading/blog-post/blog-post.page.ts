@@ -272,12 +272,13 @@ export class BlogPostPage implements OnInit {
     this.loadProblem.set(null);
     try {
       const token = await this.readerToken();
+      const mark = this.likes.mark();
       const reply = await this.wordpressService.getPost(postId, token);
       const post = Array.isArray(reply?.result) ? reply.result[0] : undefined;
       await shown;
       await loading.dismiss();
       if (post) {
-        if (token && shownFromStore(reply) === null) this.likes.learn([post]);
+        if (token && shownFromStore(reply) === null) this.likes.learn([post], mark);
         this.preparePost(post);
       } else {
         logger.log('No post with id', postId);
@@ -308,9 +309,10 @@ export class BlogPostPage implements OnInit {
     const token = await this.readerToken();
     if (token && !hasPostId(this.postId())) {
       try {
+        const mark = this.likes.mark();
         const reply = await this.wordpressService.getPost(post.ID, token);
         const fresh = Array.isArray(reply?.result) && shownFromStore(reply) === null ? reply.result[0] : undefined;
-        if (fresh && String(fresh.ID) === String(post.ID)) this.likes.learn([fresh]);
+        if (fresh && String(fresh.ID) === String(post.ID)) this.likes.learn([fresh], mark);
       } catch (error) {
         logger.log('The like state could not be asked for', error);
       }

@@ -100,6 +100,13 @@ describe('HomePage', () => {
     return home;
   }
 
+  /** Answers home's question for the reader's likes of its posts with `posts`. */
+  async function answerLikes(posts: Post[] = []): Promise<string> {
+    const request = await vi.waitFor(() => http.expectOne(BRIDGE + 'getposts/'));
+    request.flush(JSON.stringify({ respond: 1, message: '', result: posts }));
+    return String(request.request.body);
+  }
+
   function signIn(): void {
     TestBed.inject(FakeSecureStore).values.set(
       'tarnwick_wordpress_user',
@@ -167,6 +174,7 @@ describe('HomePage', () => {
     ])('signed in: %s', async (_name, answer, shown) => {
       signIn();
       const home = await loaded();
+      await answerLikes();
       const target = home.listing().posts![1];
       const like = home.likePost(target);
       const request = await vi.waitFor(() => http.expectOne(BRIDGE + 'custom_service/'));
@@ -179,9 +187,36 @@ describe('HomePage', () => {
       expect(navigation.calls).toEqual([]);
     });
 
+    it('signed in, the site is asked for the latest posts as the reader sees them: home\'s hearts show the reader\'s likes', async () => {
+      signIn();
+      const home = await loaded();
+      const body = await answerLikes([post('2', { likes: '6', liked: 1 }), post('9', { likes: '1', liked: 1 })]);
+      expect(new URLSearchParams(body).get('ACCESS_TOKEN')).toBe('tok7');
+      expect(new URLSearchParams(body).get('perpage')).toBe('2');
+      const likes = TestBed.inject(PostLikes);
+      await vi.waitFor(() => expect(likes.view(home.listing().posts![1])).toEqual({ liked: true, count: 6 }));
+      expect(likes.view(home.listing().posts![0])).toEqual({ liked: false, count: 0 });
+      // A post that is not on home is not taken in.
+      expect(likes.view(post('9'))).toEqual({ liked: false, count: 0 });
+    });
+
+    it('a like answered while the question for the reader\'s likes is on its way is not undone by its older answer', async () => {
+      signIn();
+      const home = await loaded();
+      const question = await vi.waitFor(() => http.expectOne(BRIDGE + 'getposts/'));
+      const target = home.listing().posts![1];
+      const tap = home.likePost(target);
+      (await vi.waitFor(() => http.expectOne(BRIDGE + 'custom_service/'))).flush('{"respond":1,"message":"","result":{"likes":"2","liked":1}}');
+      await tap;
+      question.flush(JSON.stringify({ respond: 1, message: '', result: [post('2', { likes: '1', liked: 0 })] }));
+      await new Promise((resolve) => setTimeout(resolve));
+      expect(TestBed.inject(PostLikes).view(target)).toEqual({ liked: true, count: 2 });
+    });
+
     it('a second tap takes the like back, with the count the site then answers', async () => {
       signIn();
       const home = await loaded();
+      await answerLikes();
       const target = home.listing().posts![1];
       const services: string[] = [];
       for (const [liked, likes] of [[1, '2'], [0, '1'], [1, '2']] as const) {

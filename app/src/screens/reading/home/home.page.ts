@@ -26,6 +26,7 @@ import { ReaderDatePipe } from '../../../ui/reader-locale/reader-date.pipe';
 import { ReaderNotice } from '../../../ui/reader-notice';
 import { WebLinksOnlyPipe } from '../../../ui/web-links.pipe';
 import { logger } from '../../../platform/logger';
+import { shownFromStore } from '../../../client/offline-library';
 import { PostLikes } from '../post-likes';
 
 /** What the home screen shows, copied from `homepage` of the configuration. */
@@ -125,13 +126,38 @@ export class HomePage implements OnInit {
       });
       this.drawnCards.set(FIRST_CARDS);
       this.drawRemainingCards();
-      // Back from a sign-in a like sent here: it goes now, once.
-      for (const post of homepage.posts ?? []) void this.likes.resume(post, HomePage);
+      void this.askLikes(homepage.posts ?? []).then(() => {
+        // Back from a sign-in a like asked for here: it goes now, once.
+        for (const post of homepage.posts ?? []) void this.likes.resume(post, HomePage);
+      });
     } catch (error) {
       logger.log('Home configuration could not be loaded', error);
       this.loadFailed.set(true);
     } finally {
       this.loadingHome.set(false);
+    }
+  }
+
+  /**
+   * Home's posts come from a configuration that may have been cached before the sign-in (and is the
+   * same for every reader): with someone signed in, the site is asked for the latest posts as that
+   * reader sees them, so that the hearts of those on home show the reader's own likes.
+   */
+  private async askLikes(posts: readonly Post[]): Promise<void> {
+    if (posts.length === 0) return;
+    const user = await this.wordpressService.getUser().catch(() => undefined);
+    if (!user?.token) return;
+    const mark = this.likes.mark();
+    try {
+      const reply = await this.wordpressService.getRecentPosts({ accessToken: user.token, page: 0, perpage: Math.min(posts.length, 100) });
+      if (!Array.isArray(reply?.result) || shownFromStore(reply) !== null) return;
+      const onHome = new Set(posts.map((post) => String(post.ID)));
+      this.likes.learn(
+        reply.result.filter((post) => onHome.has(String(post.ID))),
+        mark,
+      );
+    } catch (error) {
+      logger.log('The reader\'s likes could not be asked for', error);
     }
   }
 
