@@ -101,6 +101,7 @@ for (const device of DEVICES) {
         await like.click();
         const request: Request = (await answered).request();
         await expect(like.locator('ion-icon')).toHaveJSProperty('name', expected);
+        await expect(like.locator('button')).toHaveAttribute('aria-pressed', String(expected === 'heart'));
         const onSite = await postOnSite(site, title, session.token);
         await expect(like).toHaveText(new RegExp(`^\\s*${Number(onSite.likes)} likes?\\s*$`));
         seen.push({
@@ -147,6 +148,24 @@ for (const device of DEVICES) {
       expect(await stack(page)).toEqual(['home-page']);
       const after = await postOnSite(site, title, (await readerSession(site)).token);
       expect({ likes: Number(after.likes), liked: after.liked, sent: likes }).toEqual({ likes: before + 1, liked: 1, sent: ['likepost'] });
+    });
+
+    test(`home's hearts show the reader's own likes though its posts come from the configuration${device}`, async ({ page, site, context }) => {
+      const session = await readerSession(site);
+      await storeSession(context, session);
+      const title = 'Market hall reopens';
+      const target = await postOnSite(site, title);
+      await bridge(site, 'custom_service/', { service: 'likepost', postid: target.ID, ACCESS_TOKEN: session.token });
+      const count = Number((await postOnSite(site, title)).likes);
+      await openApp(page, site);
+      const card = top(page, 'home-page').locator('.post-card', { hasText: title }).locator('.like-button');
+      await expect(card.locator('ion-icon')).toHaveJSProperty('name', 'heart');
+      await expect(card).toHaveText(new RegExp(`^\\s*${count} likes?\\s*$`));
+      // Ionic hands the pressed state to its inner button.
+      await expect(card.locator('button')).toHaveAttribute('aria-pressed', 'true');
+      // The configuration itself carries no reader's like.
+      const config = await bridge<{ homepage: { posts: WirePost[] } }>(site, 'appBootstrape/', { perpage: '5', no_content_filtered: '1' });
+      expect(config.result.homepage.posts.find((post) => post.ID === target.ID)?.liked).toBe(0);
     });
 
     test(`Follow on an author opened from a home post signs in, comes back and follows once${device}`, async ({ page, site }) => {
