@@ -254,12 +254,14 @@ export class BlogFeedPage implements OnInit, ViewWillEnter {
     const author = this.authorParam();
     const id = this.id();
     if (author) {
+      const again = this.author()?.ID === author.ID;
       this.author.set(author);
       this.viewTitle.set(author.display_name);
       this.authorId = author.ID;
       this.categoryId = 0;
-      // The record may come from a configuration cached before the sign-in: shown until the site answers.
-      this.showFollow(followStateOf(author));
+      // The record may come from a configuration cached before the sign-in: shown on the first entry
+      // until the site answers; back from a post, the site's last answer stays until its new one.
+      if (!again) this.showFollow(followStateOf(author));
       this.authorAsked = this.askAuthor(author.ID);
       void this.start();
     } else if (id === 'nearby') {
