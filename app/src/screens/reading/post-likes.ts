@@ -5,6 +5,7 @@ import { afterLikeReply, likeServiceFor, likeStateOf, type LikeState } from '../
 import type { ApiResponse, Post } from '../../client/types';
 import { WordpressService } from '../../client/wordpress.service';
 import { logger } from '../../platform/logger';
+import { LoadingIndicator } from '../../ui/loading-indicator';
 import { ReaderNotice } from '../../ui/reader-notice';
 
 /**
@@ -19,6 +20,7 @@ export class PostLikes {
   private readonly wordpressService = inject(WordpressService);
   private readonly signInReturn = inject(SignInReturn);
   private readonly notice = inject(ReaderNotice);
+  private readonly loading = inject(LoadingIndicator);
   private readonly known = signal<ReadonlyMap<string, LikeState>>(new Map());
   private readonly sending = new Set<string>();
   /** Counts the site's answers; the last one's number for each post. */
@@ -80,12 +82,15 @@ export class PostLikes {
       }
       const before = this.view(post);
       let reply: ApiResponse<unknown>;
+      const hide = this.loading.show();
       try {
         reply = service === 'likepost' ? await this.wordpressService.likePost(token, id) : await this.wordpressService.unlikePost(token, id);
       } catch (error) {
         logger.log('The like could not be sent', error);
         void this.notice.show('ACTION_FAILED');
         return;
+      } finally {
+        await hide();
       }
       this.answeredAt.set(id, this.answers++);
       const { state, refusal } = afterLikeReply(before, service, reply);

@@ -185,6 +185,8 @@ describe('HomePage', () => {
       expect(likes.view(target)).toEqual(shown);
       expect(likes.view(home.listing().posts![0])).toEqual({ liked: false, count: 0 });
       expect(navigation.calls).toEqual([]);
+      // The indicator covers the request, and is gone with its answer.
+      expect([loading.shown, loading.hidden]).toEqual([1, 1]);
     });
 
     it('signed in, the site is asked for the latest posts as the reader sees them: home\'s hearts show the reader\'s likes', async () => {
