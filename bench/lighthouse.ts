@@ -1,6 +1,6 @@
 import { execFile } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { ROOT } from './site';
@@ -14,15 +14,35 @@ export interface LighthouseFigures {
   speedIndexMs: number;
   /** Time to interactive (not in the score since Lighthouse 10, still measured). */
   ttiMs: number;
+  /** Lighthouse's own measure of the machine's speed during the run (lower on a busy machine). */
+  benchmarkIndex: number;
 }
 
 interface LighthouseReport {
   lighthouseVersion: string;
+  environment: { benchmarkIndex: number };
   categories: { performance: { score: number } };
   audits: Record<string, { numericValue?: number }>;
 }
 
 export const CHROMIUM = process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium';
+
+/**
+ * BENCH_NICE (say -10, as root) runs Lighthouse's Chromium at that niceness: on a machine that others
+ * keep busy it then gets the CPU time a quiet machine would give it. Off unless set; say so with the figures.
+ */
+const NICE = process.env['BENCH_NICE'];
+
+function chromiumFor(dir: string): string {
+  if (NICE === undefined || !/^-?\d+$/.test(NICE)) return CHROMIUM;
+  const wrapper = join(dir, 'chromium');
+  writeFileSync(wrapper, `#!/bin/sh\nexec nice -n ${NICE} ${JSON.stringify(CHROMIUM)} "$@"\n`);
+  chmodSync(wrapper, 0o755);
+  return wrapper;
+}
+
+/** How Lighthouse's Chromium runs, for the printed figures. */
+export const CHROMIUM_PRIORITY = NICE === undefined ? 'at normal priority' : `at niceness ${NICE}`;
 
 /** Lighthouse's mobile run (its default device and throttling) of `url`, performance only, in headless Chromium. */
 export function lighthouse(url: string): Promise<LighthouseFigures & { version: string }> {
@@ -41,7 +61,7 @@ export function lighthouse(url: string): Promise<LighthouseFigures & { version: 
     execFile(
       join(ROOT, 'node_modules/.bin/lighthouse'),
       args,
-      { env: { ...process.env, CHROME_PATH: CHROMIUM }, maxBuffer: 64 * 1024 * 1024 },
+      { env: { ...process.env, CHROME_PATH: chromiumFor(dir) }, maxBuffer: 64 * 1024 * 1024 },
       (error, _stdout, stderr) => {
         try {
           if (error) throw new Error(`lighthouse failed: ${stderr || error.message}`);
@@ -60,6 +80,7 @@ export function lighthouse(url: string): Promise<LighthouseFigures & { version: 
             fcpMs: value('first-contentful-paint'),
             speedIndexMs: value('speed-index'),
             ttiMs: value('interactive'),
+            benchmarkIndex: Math.round(result.environment.benchmarkIndex),
           });
         } catch (e) {
           fail(e instanceof Error ? e : new Error(String(e)));
@@ -80,4 +101,22 @@ export async function medianLighthouse(url: string, runs = 3): Promise<Lighthous
   for (let i = 0; i < runs; i++) results.push(await lighthouse(url));
   const sorted = [...results].sort((a, b) => a.score - b.score);
   return { ...sorted[Math.floor(sorted.length / 2)], scores: results.map((result) => result.score) };
+}
+
+/** The machine's load averages over 1, 5 and 15 minutes, as `uptime` prints them. */
+export function loadAverage(): string {
+  return loadavg()
+    .map((load) => load.toFixed(2))
+    .join(', ');
+}
+
+const ms = (value: number): string => `${Math.round(value)} ms`;
+
+/** One line of a median run's figures, with every run's score. */
+export function describeLighthouse(lh: LighthouseFigures & { version: string; scores: number[] }): string {
+  return (
+    `Lighthouse ${lh.version}, median of ${lh.scores.length} (${lh.scores.join(', ')}): performance ${lh.score}; FCP ${ms(lh.fcpMs)}, ` +
+    `LCP ${ms(lh.lcpMs)}, TBT ${ms(lh.tbtMs)}, CLS ${lh.cls.toFixed(3)}, Speed Index ${ms(lh.speedIndexMs)}, TTI ${ms(lh.ttiMs)}; ` +
+    `benchmark index ${lh.benchmarkIndex}, Chromium ${CHROMIUM_PRIORITY}`
+  );
 }

@@ -13,7 +13,8 @@
  *   4. the latest-posts feed paged through 200 posts and scrolled with the CPU slowed four times;
  *   5. the site server's own load figures (server/bench/): "getposts/" page 1 with the reply cache warm
  *      ("cached"), every read at 26, 10 000 and 100 000 posts with the cache off (scale.ts), and, as
- *      root, a mixed load on 100 000 posts beside a throw-away WordPress holding the same posts (mixed.ts);
+ *      root, a mixed load on 100 000 posts beside a throw-away WordPress holding the same posts (mixed.ts)
+ *      and "getposts/" through the WordPress source with its cache off beside WordPress itself (wordpress.ts);
  *   6. the bridge's cached replies with compression on and off.
  */
 import { spawn } from 'node:child_process';
@@ -25,7 +26,7 @@ import { chromium } from '@playwright/test';
 
 import { buildBareShell, initialLoad, screenSelectors, screensInFirstLoad } from './bundle';
 import { feedScroll } from './feed-scroll';
-import { CHROMIUM, medianLighthouse } from './lighthouse';
+import { CHROMIUM, CHROMIUM_PRIORITY, loadAverage, medianLighthouse } from './lighthouse';
 import { secondStart } from './second-start';
 import { precompress } from '../scripts/precompress';
 import { BenchSite, ROOT, buildBenchApp, randomKeys } from './site';
@@ -92,6 +93,10 @@ async function main(): Promise<void> {
         `   the bare Ionic shell, served the same way: performance ${bare.score} (${bare.scores.join(', ')}); LCP ${ms(bare.lcpMs)}, TBT ${ms(bare.tbtMs)}, CLS ${bare.cls.toFixed(3)}`,
       );
       console.log(`   time to interactive: app ${ms(lh.ttiMs)}, bare shell ${ms(bare.ttiMs)}`);
+      console.log(
+        `   load average of the machine meanwhile: ${loadAverage()} (1, 5, 15 minutes); Lighthouse's benchmark index: app ${lh.benchmarkIndex}, ` +
+          `shell ${bare.benchmarkIndex}; Chromium ${CHROMIUM_PRIORITY}`,
+      );
       rows.push(['Lighthouse, bare Ionic shell (for scale)', `${bare.score} (LCP ${ms(bare.lcpMs)}, TBT ${ms(bare.tbtMs)}, CLS ${bare.cls.toFixed(3)})`, '']);
       rows.push(['Lighthouse time to interactive (app / shell)', `${ms(lh.ttiMs)} / ${ms(bare.ttiMs)}`, 'printed']);
 
@@ -123,10 +128,11 @@ async function main(): Promise<void> {
 
     const scale = await serverBench('server/bench/scale.ts');
     process.stdout.write(scale.replace(/^/gm, '   '));
-    const page1 = /getposts\/ page 1, 100 connections: (\d+)\/s, p99 (\d+) ms/.exec(scale);
-    if (page1) rows.push(['getposts/ page 1 at 100 000 posts, uncached, 100 conn.', `${page1[1]} req/s, p99 ${page1[2]} ms`, 'at least 3000 req/s, p99 at most 50 ms']);
-    const search = /search p50 at 1 connection: (\d+) ms/.exec(scale);
-    if (search) rows.push(['Search at 100 000 posts, uncached, p50', `${search[1]} ms`, 'at most 10 ms']);
+    const page1 = /getposts\/ page 1, 100 connections: (.*?) \(mark/.exec(scale);
+    if (page1) rows.push(['getposts/ page 1 at 100 000 posts, uncached, 100 conn. (each round)', page1[1].replace(/\/s/g, ' req/s'), 'at least 3000 req/s, p99 at most 50 ms']);
+    for (const search of scale.matchAll(/(search "[^"]+") p50 at 1 connection: (.*?) \(mark/g)) {
+      rows.push([`${search[1]} at 100 000 posts, uncached, p50 (each round)`, search[2], 'at most 10 ms']);
+    }
     const met = (scale.match(/within 2x\) met/g) ?? []).length;
     const missed = (scale.match(/within 2x\) MISSED/g) ?? []).length;
     rows.push(['Reads at 100 000 posts within 2x of 26 posts', `${met} of ${met + missed}`, 'all']);
@@ -136,8 +142,13 @@ async function main(): Promise<void> {
       process.stdout.write(mixed.replace(/^/gm, '   '));
       const ratio = /answers ([\d.]+) times/.exec(mixed)?.[1] ?? '?';
       rows.push(['Mixed load, 100 000 posts: bridge / WordPress (fetch loop)', `${ratio}x`, 'printed']);
+      const wordpress = await serverBench('server/bench/wordpress.ts');
+      process.stdout.write(wordpress.replace(/^/gm, '   '));
+      for (const m of wordpress.matchAll(/at (\d+) connections?: getposts\/ with the cache off answers ([\d.]+) times/g)) {
+        rows.push([`WordPress source, cache off / WordPress REST, ${m[1]} conn. (fetch loop)`, `${m[2]}x`, 'at least 1']);
+      }
     } else {
-      console.log('   (the mixed load beside WordPress needs root, to start WordPress from Debian\'s packages: skipped)');
+      console.log('   (the mixed load and the WordPress source beside WordPress need root, to start WordPress from Debian\'s packages: skipped)');
     }
 
     console.log('\n6. Compression of the cached bridge replies, on and off:');

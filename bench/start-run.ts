@@ -11,7 +11,7 @@ import { chromium } from '@playwright/test';
 
 import { precompress } from '../scripts/precompress';
 import { buildBareShell } from './bundle';
-import { CHROMIUM } from './lighthouse';
+import { CHROMIUM, loadAverage } from './lighthouse';
 import { BenchSite, buildBenchApp, randomKeys } from './site';
 import { describeStart, startFigures } from './start-figures';
 
@@ -35,6 +35,7 @@ async function main(): Promise<void> {
       const { lines, rows } = describeStart(figures);
       console.log(lines.join('\n'));
       for (const row of rows) console.log(`| ${row.join(' | ')} |`);
+      console.log(`load average of the machine: ${loadAverage()} (1, 5, 15 minutes)`);
     } finally {
       await browser.close();
       await Promise.all([appSite.stop(), shellSite.stop()]);

@@ -71,3 +71,27 @@ test.describe('WordPress members in the app', () => {
     expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.tarnwick_wordpress_user'))).toBeNull();
   });
 });
+
+test.describe("WordPress's administrators in the site owner's console", () => {
+  async function consoleSignIn(page: Page, url: string, login: string, password: string): Promise<void> {
+    await page.goto(`${url}admin/login`);
+    await page.getByLabel('User name or e-mail').fill(login);
+    await page.getByLabel('Password').fill(password);
+    await page.getByRole('button', { name: 'Sign in' }).click();
+  }
+
+  test('an administrator signs in with the WordPress password and finds comments moderated in WordPress; an editor is refused', async ({ page, site }) => {
+    const name = `boss${Date.now().toString(36)}`;
+    const password = `Osprey-${name}-9`;
+    await wordpress('POST', 'users', { username: name, email: `${name}@example.test`, password, name: `Boss ${name}`, roles: ['administrator'] });
+    await wordpress('POST', 'users', { username: `${name}e`, email: `${name}e@example.test`, password, name: `Editor ${name}`, roles: ['editor'] });
+
+    await consoleSignIn(page, site.url, `${name}e`, password);
+    await expect(page.getByRole('alert')).toHaveText('The user name or password is wrong, or this account may not use the console.');
+
+    await consoleSignIn(page, site.url, `${name}@example.test`, password);
+    await expect(page.getByRole('heading', { level: 1, name: 'Overview' })).toBeVisible();
+    await page.getByRole('navigation', { name: 'Console' }).getByRole('link', { name: 'Comments' }).click();
+    await expect(page.locator(`a[href="${WORDPRESS}/wp-admin/edit-comments.php"]`)).toBeVisible();
+  });
+});

@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 
 import AxeBuilder from '@axe-core/playwright';
-import type { Browser, BrowserContext, FrameLocator, Page } from '@playwright/test';
+import type { Browser, BrowserContext, FrameLocator, Locator, Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 
 import { bridge, storeSession, type StoredSession } from './support/bridge';
@@ -74,6 +74,15 @@ async function subscribedReader(browser: Browser, site: Site, name: string, cate
   return { ...reader, token, session };
 }
 
+/** Presses Tab until the element has the focus (a page has far fewer than 80 stops before it). */
+async function tabTo(page: Page, target: Locator): Promise<void> {
+  for (let i = 0; i < 80 && !(await target.evaluate((el) => el === document.activeElement)); i++) await page.keyboard.press('Tab');
+  await expect(target).toBeFocused();
+}
+
+/** Whether the page fits the screen's width (nothing to scroll sideways on a phone). */
+const fitsWidth = (page: Page) => page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth);
+
 async function seriousFaults(page: Page): Promise<string[]> {
   const results = await new AxeBuilder({ page }).analyze();
   return results.violations
@@ -125,7 +134,7 @@ test.describe('the site owner\'s console', () => {
     expect([saved.result.postfeeds.style, saved.result.menu.categories.map((c) => c.name)]).toEqual(['list', ['News', 'Sport']]);
 
     await page.getByRole('button', { name: 'Save the configuration' }).click();
-    await expect(page.getByRole('status').filter({ hasText: /^Saved as version \d+\.$/ })).toBeVisible();
+    await expect(page.getByRole('status').filter({ hasText: /^Saved as version \d+\. Readers' apps keep the configuration they fetched for up to 1 hour/ })).toBeVisible();
 
     const reader = await freshReader(browser, site);
     try {
@@ -144,16 +153,16 @@ test.describe('the site owner\'s console', () => {
     await expect(page.getByRole('status').filter({ hasText: /^Saved as version/ })).toBeVisible();
   });
 
-  test('a new primary colour reaches the app\'s toolbar, the first view and the manifest', async ({ page, site, browser }) => {
+  test('a new primary colour reaches the app\'s toolbar, the home page\'s theme colour and the manifest', async ({ page, site, browser }) => {
     await signIn(page, site);
     await page.goto(`${site.url}admin/config`);
     await page.getByLabel('Primary colour').fill('#aa3300');
     await page.getByRole('button', { name: 'Save the configuration' }).click();
     await expect(page.getByRole('status').filter({ hasText: /^Saved as version/ })).toBeVisible();
 
-    const firstView = await (await page.request.get(site.url)).text();
-    expect(firstView).toContain('background:#aa3300');
-    expect(firstView).toContain('<link rel="manifest" href="site.webmanifest"');
+    const home = await (await page.request.get(site.url)).text();
+    expect(home).toContain('<meta name="theme-color" content="#aa3300"');
+    expect(home).toContain('<link rel="manifest" href="site.webmanifest"');
     const manifest = (await (await page.request.get(`${site.url}site.webmanifest`)).json()) as { theme_color: string };
     expect(manifest.theme_color).toBe('#aa3300');
 
@@ -228,7 +237,40 @@ test.describe('the site owner\'s console', () => {
       await expect(page.locator('h1')).toBeVisible();
       if (path === 'admin/readers') await expect(page.locator('#charts')).toHaveAttribute('data-drawn', 'true');
       expect(await seriousFaults(page), path).toEqual([]);
+      expect(await fitsWidth(page), `${path} fits a phone's width`).toBe(true);
     }
+    // The confirmation before a comment goes, and a form sent back with its problems marked.
+    await page.goto(`${site.url}admin/comments`);
+    await page.locator('.comments li').first().getByRole('link', { name: /^Delete the comment of / }).click();
+    await expect(page.getByRole('heading', { name: 'Delete this comment?' })).toBeVisible();
+    expect(await seriousFaults(page), 'comment delete').toEqual([]);
+    await page.goto(`${site.url}admin/notifications`);
+    await page.getByRole('button', { name: 'Send now' }).click();
+    await expect(page.locator('#n-title-problem')).toBeVisible();
+    expect(await seriousFaults(page), 'notification with problems').toEqual([]);
+  });
+
+  test('by keyboard alone: sign in, go to the notifications, write one and count who it reaches', async ({ page, site }) => {
+    await page.goto(`${site.url}admin/login`);
+    await tabTo(page, page.getByLabel('User name or e-mail'));
+    await page.keyboard.type('editor');
+    await page.keyboard.press('Tab');
+    await expect(page.getByLabel('Password')).toBeFocused();
+    await page.keyboard.type(site.editorPassword);
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('heading', { level: 1, name: 'Overview' })).toBeVisible();
+    await tabTo(page, page.getByRole('navigation', { name: 'Console' }).getByRole('link', { name: 'Notifications' }));
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('heading', { level: 1, name: 'Notifications' })).toBeVisible();
+    await tabTo(page, page.getByLabel('Title', { exact: true }));
+    await page.keyboard.type('Market moved');
+    await page.keyboard.press('Tab');
+    await page.keyboard.type('The Saturday market is in the square this week.');
+    await tabTo(page, page.getByLabel('Everyone'));
+    await expect(page.getByLabel('Everyone')).toBeChecked();
+    await tabTo(page, page.getByRole('button', { name: 'Count who it reaches' }));
+    await page.keyboard.press('Enter');
+    await expect(page.locator('#reach')).toHaveText(/^It will reach \d+ device\(s\)/);
   });
 
   test("the console's pages come from the site even where the app's service worker is installed", async ({ page, site }) => {
@@ -240,7 +282,7 @@ test.describe('the site owner\'s console', () => {
     await page.goto(`${site.url}admin/config`);
     await expect(page.getByRole('heading', { level: 1, name: 'The app' })).toBeVisible();
     await page.getByRole('button', { name: 'Save the configuration' }).click();
-    await expect(page.getByRole('status').filter({ hasText: /^Saved as version \d+\.$/ })).toBeVisible();
+    await expect(page.getByRole('status').filter({ hasText: /^Saved as version \d+\. / })).toBeVisible();
   });
 
   test('comments: the editor deletes one after confirming, and the post no longer shows it', async ({ page, site }) => {

@@ -10,8 +10,7 @@ import { logger } from './platform/logger';
 // Starting in a task of its own, after the modules have run: on a slow phone neither holds it up long.
 const nextTask = (): Promise<void> => new Promise((resolve) => setTimeout(resolve));
 
-// A preview keeps nothing: no stored configuration, no session, no push token (offline copies are the
-// reading interceptor's, in the app's configuration).
+// A preview keeps nothing: no stored configuration, no session, no push token, no offline copies.
 const reading = PREVIEW ? previewProviders(PREVIEW) : [];
 
 Promise.all([loadPlatformAdapters(), nextTask()])

@@ -10,12 +10,14 @@
  *   WordPress: posts?_embed&per_page=5&page=1-50, posts?categories=…&page=1-10, posts/ID?_embed,
  *           comments?post=ID; writes: a comment (WordPress has no likes), as the admin.
  *
+ * The bridge is measured twice, with its reply cache on (as it runs) and off.
+ *
  *   npx tsx server/bench/mixed.ts    BENCH_POSTS (default 100000), BENCH_SECONDS (default 10),
  *                                    BENCH_CONNECTIONS (default 100), WORDPRESS_BENCH_PORT (default 8993)
  */
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { runAdmin } from '../src/admin/cli';
 import { openDatabase, type Db } from '../src/store/database';
@@ -89,8 +91,9 @@ const pickOf = <T>(items: readonly T[], rand: () => number): T => items[Math.flo
 /** Recent posts are read and written far more than old ones. */
 const recentOf = (ids: readonly number[], rand: () => number) => ids[Math.max(0, ids.length - 1 - Math.floor(rand() ** 3 * ids.length))]!;
 
-async function bridgeSide(dir: string, content: Content): Promise<Figures> {
-  const server = await startServer(dir);
+async function bridgeSide(dir: string, content: Content, replyCache: boolean): Promise<Figures> {
+  // 50 sign-ups from one address and their likes and comments: the limits as the browser tests scale them.
+  const server = await startServer(dir, { RATE_LIMIT_SCALE: '1000', REPLY_CACHE: replyCache ? '1' : '0' });
   try {
     const post = async (endpoint: string, fields: Record<string, string>) => {
       const res = await fetch(`${server.url}quell-bridge.php?to=/api/${endpoint}`, {
@@ -103,7 +106,9 @@ async function bridgeSide(dir: string, content: Content): Promise<Figures> {
     };
     const tokens: string[] = [];
     for (let i = 0; i < 50; i++) {
-      const r = await post('signup/', { username: `loadreader${i}`, email: `load${i}@readers.example`, password: `pw-load-${i}` });
+      const name = `${replyCache ? 'cached' : 'uncached'}${i}`;
+      const r = await post('signup/', { username: `load${name}`, email: `load-${name}@readers.example`, password: `pw-load-${i}` });
+      if (r.reply.respond !== 1) throw new Error(`sign-up ${i} refused: ${JSON.stringify(r.reply).slice(0, 200)}`);
       tokens.push((r.reply.result as { Access_Token: string }[])[0]!.Access_Token);
     }
     const feed = { ACCESS_TOKEN: '', perpage: '5', no_content_filtered: '1' };
@@ -233,11 +238,15 @@ async function main(): Promise<void> {
     const wpContent = await copyIntoWordPress(wp, db);
     db.close();
     const lines = [`Mixed load on ${content.postIds.length} posts, ${CONNECTIONS} connections, ${SECONDS} s, one request in ten a write (fetch loop on both sides):`];
-    const bridge = await bridgeSide(dir, content);
+    lines[0] += ` load average ${loadavg().map((n) => n.toFixed(1)).join(', ')}`;
+    const bridge = await bridgeSide(dir, content, true);
     lines.push(line('bridge (site server, reply cache on)', bridge));
+    const uncached = await bridgeSide(dir, content, false);
+    lines.push(line('bridge (site server, reply cache off)', uncached));
     const wordpress = await wordpressSide(wp, wpContent);
     lines.push(line(`WordPress REST (PHP's built-in server, ${process.env['WP_WORKERS'] ?? 8} workers)`, wordpress));
     lines.push(`  ratio: the bridge answers ${(bridge.perSecond / Math.max(wordpress.perSecond, 1e-9)).toFixed(1)} times the requests per second of WordPress`);
+    lines.push(`  ratio with the reply cache off: ${(uncached.perSecond / Math.max(wordpress.perSecond, 1e-9)).toFixed(1)} times`);
     process.stdout.write(lines.join('\n') + '\n');
   } finally {
     if (wp) await stopWordPress(wpDir).catch(() => undefined);

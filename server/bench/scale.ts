@@ -3,13 +3,20 @@
  * that every request pays for its own read: "getposts/" page 1 and page 500, a category feed (with
  * its subcategories), an author feed, a search, "appBootstrape/" and "getcomments/", each at 1 and
  * at 100 connections, with autocannon. Each site is the sample plus `site:admin sample --posts`
- * (timed), served by the real server in its own process.
+ * (timed), served by the real server in its own process, warmed with every read before it is
+ * measured. The machine is shared: every cell is measured BENCH_ROUNDS times (the rounds one after
+ * the other over the whole table), each figure printed, with the load average beside each site.
  *
- *   npx tsx server/bench/scale.ts      BENCH_SIZES (default "26,10000,100000"), BENCH_SECONDS (default 3)
+ * Page 500 does not exist on the 26-post sample (its reply is empty there), so its mark compares it
+ * with page 1 at 26 posts, a reply of the same size. Beside the two-word search the table holds a
+ * search for a word in nearly a quarter of the generated posts: its count and its list cover thousands of matches.
+ *
+ *   npx tsx server/bench/scale.ts      BENCH_SIZES (default "26,10000,100000"), BENCH_SECONDS (default 3),
+ *                                      BENCH_ROUNDS (default 2)
  */
 import autocannon from 'autocannon';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { runAdmin } from '../src/admin/cli';
 import { openDatabase } from '../src/store/database';
@@ -17,6 +24,7 @@ import { BENCH_KEYS, startServer, type RunningServer } from './server';
 
 const SIZES = (process.env['BENCH_SIZES'] ?? '26,10000,100000').split(',').map(Number);
 const SECONDS = Number(process.env['BENCH_SECONDS'] ?? 3);
+const ROUNDS = Math.max(1, Number(process.env['BENCH_ROUNDS'] ?? 2));
 const SAMPLE_POSTS = 26;
 
 export interface Figure {
@@ -33,7 +41,6 @@ export async function load(server: RunningServer, endpoint: string, fields: Reco
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     body: new URLSearchParams({ client: 'tarnwick', auth_key: BENCH_KEYS.BRIDGE_AUTH_KEY, ...fields }).toString(),
   };
-  await autocannon({ ...request, connections: Math.min(connections, 10), duration: 1 });
   const r = await autocannon({ ...request, connections, duration: seconds });
   return { rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, failed: r.non2xx + r.errors + r.timeouts };
 }
@@ -66,6 +73,7 @@ async function makeSite(dir: string, posts: number): Promise<Site> {
         ['category feed (News)', 'getposts/', { ...feed, callpage: '1', categoryid: String(news) }],
         ['author feed', 'getposts/', { ...feed, callpage: '1', author_id: String(author) }],
         ['search "footbridge tarn"', 'getposts/', { ...feed, callpage: '1', search: 'footbridge tarn' }],
+        ['search "council"', 'getposts/', { ...feed, callpage: '1', search: 'council' }],
         ['appBootstrape/', 'appBootstrape/', { perpage: '5', no_content_filtered: '1' }],
         ['getcomments/', 'getcomments/', { post_id: String(commented), callpage: '1' }],
       ],
@@ -76,20 +84,34 @@ async function makeSite(dir: string, posts: number): Promise<Site> {
 }
 
 const pad = (text: string | number, n: number) => String(text).padStart(n);
+const load1 = () => loadavg().map((n) => n.toFixed(1)).join(', ');
+
+interface Row {
+  read: string;
+  posts: number;
+  connections: number;
+  round: number;
+  f: Figure;
+}
 
 async function main(): Promise<void> {
-  const rows: { read: string; posts: number; connections: number; f: Figure }[] = [];
-  const seeds: string[] = [];
+  const rows: Row[] = [];
+  const notes: string[] = [];
   for (const posts of SIZES) {
     const dir = mkdtempSync(join(tmpdir(), 'tarnwick-scale-'));
     try {
       const site = await makeSite(dir, posts);
-      seeds.push(`  ${posts} posts: sample and site:admin sample in ${site.seedSeconds.toFixed(1)} s`);
       const server = await startServer(dir, { REPLY_CACHE: '0' });
       try {
-        for (const [read, endpoint, fields] of site.reads) {
-          for (const connections of [1, 100]) rows.push({ read, posts, connections, f: await load(server, endpoint, fields, connections) });
+        // Every read once before any is measured: the figures are the steady state, the first site's too.
+        for (const [, endpoint, fields] of site.reads) await load(server, endpoint, fields, 10, 1);
+        const before = load1();
+        for (let round = 1; round <= ROUNDS; round++) {
+          for (const [read, endpoint, fields] of site.reads) {
+            for (const connections of [1, 100]) rows.push({ read, posts, connections, round, f: await load(server, endpoint, fields, connections) });
+          }
         }
+        notes.push(`  ${posts} posts: sample and site:admin sample in ${site.seedSeconds.toFixed(1)} s; load average ${before} before, ${load1()} after`);
       } finally {
         await server.stop();
       }
@@ -97,34 +119,40 @@ async function main(): Promise<void> {
       rmSync(dir, { recursive: true, force: true });
     }
   }
-  const out = [`Reads with the reply cache off, ${SECONDS} s each (autocannon); requests/s, p50 and p99 in ms:`, ...seeds];
-  out.push(`  ${'read'.padEnd(26)} ${'conn'.padStart(4)} ${SIZES.map((n) => pad(`${n} posts`, 26)).join('')}`);
+  const cell = (f: Figure) => `${Math.round(f.rps)}/s ${f.p50}/${f.p99}${f.failed ? ` !${f.failed}` : ''}`;
+  const width = 20 * ROUNDS;
+  const out = [`Reads with the reply cache off, ${SECONDS} s each (autocannon), ${ROUNDS} rounds; requests/s, p50/p99 in ms, round by round:`, ...notes];
+  out.push(`  ${'read'.padEnd(26)} ${'conn'.padStart(4)} ${SIZES.map((n) => pad(`${n} posts`, width)).join('')}`);
   const reads = [...new Set(rows.map((r) => r.read))];
+  const figures = (read: string, posts: number, connections: number) => rows.filter((x) => x.read === read && x.posts === posts && x.connections === connections).map((x) => x.f);
   for (const read of reads) {
     for (const connections of [1, 100]) {
-      const cells = SIZES.map((posts) => {
-        const r = rows.find((x) => x.read === read && x.posts === posts && x.connections === connections)!;
-        return pad(`${Math.round(r.f.rps)}/s ${r.f.p50}/${r.f.p99}${r.f.failed ? ` !${r.f.failed}` : ''}`, 26);
-      });
+      const cells = SIZES.map((posts) => pad(figures(read, posts, connections).map(cell).join(' | '), width));
       out.push(`  ${read.padEnd(26)} ${pad(connections, 4)} ${cells.join('')}`);
     }
   }
   const small = Math.min(...SIZES);
   const large = Math.max(...SIZES);
+  const rounds = (ok: boolean[]) => `${ok.every(Boolean) ? 'met' : 'MISSED'} (${ok.filter(Boolean).length} of ${ok.length} rounds)`;
   if (small !== large) {
-    out.push(`Marks at ${large} posts:`);
+    out.push(`Marks at ${large} posts, round by round:`);
     for (const read of reads) {
+      // Page 500 of the sample is empty: a full page of the small site is its measure.
+      const reference = read === 'getposts/ page 500' && small <= 26 ? 'getposts/ page 1' : read;
       for (const connections of [1, 100]) {
-        const a = rows.find((x) => x.read === read && x.posts === small && x.connections === connections)!.f;
-        const b = rows.find((x) => x.read === read && x.posts === large && x.connections === connections)!.f;
-        const ratio = a.rps / Math.max(b.rps, 1e-9);
-        out.push(`  ${read.padEnd(26)} ${pad(connections, 4)}  ${ratio.toFixed(2)}x slower than at ${small} posts (mark: within 2x) ${ratio <= 2 ? 'met' : 'MISSED'}`);
+        const a = figures(reference, small, connections);
+        const b = figures(read, large, connections);
+        const ratios = b.map((f, i) => a[i]!.rps / Math.max(f.rps, 1e-9));
+        const against = reference === read ? `at ${small} posts` : `than ${reference} at ${small} posts`;
+        out.push(`  ${read.padEnd(26)} ${pad(connections, 4)}  ${ratios.map((r) => `${r.toFixed(2)}x`).join(', ')} slower ${against} (mark: within 2x) ${rounds(ratios.map((r) => r <= 2))}`);
       }
     }
-    const page1 = rows.find((x) => x.read === 'getposts/ page 1' && x.posts === large && x.connections === 100)!.f;
-    out.push(`  getposts/ page 1, 100 connections: ${Math.round(page1.rps)}/s, p99 ${page1.p99} ms (mark: at least 3000/s, p99 at most 50 ms) ${page1.rps >= 3000 && page1.p99 <= 50 ? 'met' : 'MISSED'}`);
-    const search = rows.find((x) => x.read.startsWith('search') && x.posts === large && x.connections === 1)!.f;
-    out.push(`  search p50 at 1 connection: ${search.p50} ms (mark: at most 10 ms) ${search.p50 <= 10 ? 'met' : 'MISSED'}`);
+    const page1 = figures('getposts/ page 1', large, 100);
+    out.push(`  getposts/ page 1, 100 connections: ${page1.map((f) => `${Math.round(f.rps)}/s, p99 ${f.p99} ms`).join('; ')} (mark: at least 3000/s, p99 at most 50 ms) ${rounds(page1.map((f) => f.rps >= 3000 && f.p99 <= 50))}`);
+    for (const read of reads.filter((r) => r.startsWith('search'))) {
+      const search = figures(read, large, 1);
+      out.push(`  ${read} p50 at 1 connection: ${search.map((f) => `${f.p50} ms`).join(', ')} (mark: at most 10 ms) ${rounds(search.map((f) => f.p50 <= 10))}`);
+    }
   }
   process.stdout.write(out.join('\n') + '\n');
 }

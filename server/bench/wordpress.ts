@@ -1,26 +1,32 @@
 /**
- * "getposts/" page 1 (5 posts) through the site server with WordPress as its content source, beside
- * WordPress REST itself answering the same page (posts?per_page=5&_embed).
+ * "getposts/" (5 posts) through the site server with WordPress as its content source, beside
+ * WordPress REST itself answering the same pages (posts?per_page=5&_embed&page=N).
  *
- * Starts a throw-away WordPress filled like the tests' (scripts/wordpress/, needs root and Debian's
- * packages; WORDPRESS_BENCH_PORT, default 8991), or uses the one named by WORDPRESS_URL,
- * WORDPRESS_USER and WORDPRESS_APP_PASSWORD. The site server runs as its own process (server/src/main.ts).
+ * Starts a throw-away WordPress filled like the tests' plus BENCH_EXTRA_POSTS posts (default 60)
+ * (scripts/wordpress/, needs root and Debian's packages; WORDPRESS_BENCH_PORT, default 8991), or
+ * uses the one named by WORDPRESS_URL, WORDPRESS_USER and WORDPRESS_APP_PASSWORD. The site server
+ * runs as its own process (server/src/main.ts).
  *
- *   - WordPress REST: a fetch loop (autocannon reads nothing from PHP's built-in server);
- *   - getposts/ with a warm cache: autocannon;
- *   - getposts/ with the cache off (WORDPRESS_CACHE_SECONDS=0, every read asks WordPress): a fetch loop.
+ *   - WordPress REST and getposts/ with the cache off (WORDPRESS_CACHE_SECONDS=0, every read asks
+ *     WordPress): the same fetch loop on both sides (autocannon reads nothing from PHP's built-in
+ *     server), at 1 connection and at BENCH_CONNECTIONS. Each connection asks a page of its own, so
+ *     that no two reads in flight are the same question: the source shares the WordPress requests
+ *     of like reads in flight, which is no speed of its own (only the category list, the same for
+ *     every page, may still be shared at more than one connection);
+ *   - getposts/ with a warm cache: autocannon.
  *
  * Run: npx tsx server/bench/wordpress.ts   (BENCH_SECONDS, default 5; BENCH_CONNECTIONS, default 10)
  */
 import autocannon from 'autocannon';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fillWordPress, startWordPress, stopWordPress, type WordPressInstance } from '../test-wordpress/site';
+import { fillWordPress, rest as wpRest, startWordPress, stopWordPress, type WordPressInstance } from '../test-wordpress/site';
 
 const SECONDS = Number(process.env['BENCH_SECONDS'] ?? 5);
 const CONNECTIONS = Number(process.env['BENCH_CONNECTIONS'] ?? 10);
+const EXTRA_POSTS = Number(process.env['BENCH_EXTRA_POSTS'] ?? 60);
 
 interface Figures {
   requests: number;
@@ -29,17 +35,24 @@ interface Figures {
   failed: number;
 }
 
-/** `CONNECTIONS` loops of `once` for SECONDS; `once` resolves false for a failed request. */
-async function fetchLoop(once: () => Promise<boolean>): Promise<Figures> {
+/**
+ * `connections` loops of `once` for SECONDS; `once` resolves false for a failed request. Its number
+ * is the loop's own at more than one connection (each loop keeps its question), else the request's.
+ */
+async function fetchLoop(ask: (i: number) => Promise<boolean>, connections = CONNECTIONS): Promise<Figures> {
+  let asked = 0;
+  const once = (i: number) => ask(connections === 1 ? asked++ : i);
   const times: number[] = [];
   let failed = 0;
+  // A short warm-up, not counted.
+  await Promise.all(Array.from({ length: connections }, (_, i) => once(i)));
   const started = performance.now();
   const end = started + SECONDS * 1000;
   await Promise.all(
-    Array.from({ length: CONNECTIONS }, async () => {
+    Array.from({ length: connections }, async (_, i) => {
       while (performance.now() < end) {
         const t = performance.now();
-        if (!(await once())) failed++;
+        if (!(await once(i))) failed++;
         times.push(performance.now() - t);
       }
     }),
@@ -100,12 +113,12 @@ async function startSite(wp: WordPressInstance, cacheSeconds: number): Promise<R
   }
 }
 
-function getposts(site: RunningSite) {
+function getposts(site: RunningSite, page = 1) {
   return {
     url: `${site.url}quell-bridge.php?to=/api/getposts/`,
     method: 'POST' as const,
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ ACCESS_TOKEN: '', client: 'tarnwick', callpage: '1', perpage: '5', no_content_filtered: '1', auth_key: site.bridgeKey }).toString(),
+    body: new URLSearchParams({ ACCESS_TOKEN: '', client: 'tarnwick', callpage: String(page), perpage: '5', no_content_filtered: '1', auth_key: site.bridgeKey }).toString(),
   };
 }
 
@@ -113,7 +126,7 @@ function getposts(site: RunningSite) {
 async function askOnce(request: ReturnType<typeof getposts>): Promise<boolean> {
   const res = await fetch(request.url, { method: 'POST', headers: request.headers, body: request.body });
   const reply = (await res.json()) as { respond: number; result: unknown[] };
-  return res.ok && reply.respond === 1 && reply.result.length === 5;
+  return res.ok && reply.respond === 1 && reply.result.length > 0;
 }
 
 async function main(): Promise<void> {
@@ -127,32 +140,45 @@ async function main(): Promise<void> {
     await fillWordPress(wp);
   }
   try {
-    const lines = [`getposts/ through the WordPress source, ${CONNECTIONS} connections, ${SECONDS} s each (WordPress at ${wp.url}):`];
-    const rest = `${wp.url}/wp-json/wp/v2/posts?per_page=5&_embed`;
-    lines.push(line('WordPress REST posts?per_page=5&_embed', 'fetch loop', await fetchLoop(async () => {
-      const res = await fetch(rest);
+    for (let i = 0; i < EXTRA_POSTS && dir; i++) {
+      await wpRest(wp, 'POST', 'posts', { title: `Bench post ${i + 1}`, content: `<p>Paragraph one of bench post ${i + 1}.</p><p>And a second one.</p>`, status: 'publish' });
+    }
+    const head = await fetch(`${wp.url}/wp-json/wp/v2/posts?per_page=5`);
+    const pages = Number(head.headers.get('x-wp-totalpages') ?? 1);
+    await head.arrayBuffer();
+    const load = loadavg().map((n) => n.toFixed(1)).join(', ');
+    const lines = [`getposts/ through the WordPress source, ${SECONDS} s each, ${pages} pages of 5 posts (WordPress at ${wp.url}; load average ${load}):`];
+    // At several connections loop i asks page 1 + i (modulo the pages): one loop per page while there
+    // are enough pages; one connection asks every page in turn.
+    const pageOf = (i: number) => 1 + (i % pages);
+    const restPage = async (i: number) => {
+      const res = await fetch(`${wp.url}/wp-json/wp/v2/posts?per_page=5&_embed&page=${pageOf(i)}`);
       await res.arrayBuffer();
       return res.ok;
-    })));
+    };
+    const cold = await startSite(wp, 0);
+    try {
+      for (const connections of [1, CONNECTIONS]) {
+        const wordpress = await fetchLoop(restPage, connections);
+        lines.push(line(`WordPress REST posts?per_page=5&_embed, ${connections} conn.`, 'fetch loop', wordpress));
+        const source = await fetchLoop((i) => askOnce(getposts(cold, pageOf(i))), connections);
+        lines.push(line(`getposts/, cache off, ${connections} conn.`, 'fetch loop', source));
+        lines.push(`  at ${connections} connection${connections === 1 ? '' : 's'}: getposts/ with the cache off answers ${(source.perSecond / Math.max(wordpress.perSecond, 1e-9)).toFixed(2)} times the requests per second of WordPress`);
+      }
+    } finally {
+      await cold.stop();
+    }
 
     const warm = await startSite(wp, 60);
     try {
       const request = getposts(warm);
       // Fills the cache, then a short warm-up so that the figure is the steady state.
-      if (!(await askOnce(request))) throw new Error('getposts/ did not answer five posts');
+      if (!(await askOnce(request))) throw new Error('getposts/ did not answer posts');
       await autocannon({ ...request, connections: CONNECTIONS, duration: 1 });
       const r = await autocannon({ ...request, connections: CONNECTIONS, duration: SECONDS });
-      lines.push(line('getposts/, warm cache', 'autocannon', { requests: r.requests.total, perSecond: r.requests.average, p99: r.latency.p99, failed: r.non2xx + r.errors + r.timeouts }));
+      lines.push(line(`getposts/ page 1, warm cache, ${CONNECTIONS} conn.`, 'autocannon', { requests: r.requests.total, perSecond: r.requests.average, p99: r.latency.p99, failed: r.non2xx + r.errors + r.timeouts }));
     } finally {
       await warm.stop();
-    }
-
-    const cold = await startSite(wp, 0);
-    try {
-      const request = getposts(cold);
-      lines.push(line('getposts/, cache off (every read asks WordPress)', 'fetch loop', await fetchLoop(() => askOnce(request))));
-    } finally {
-      await cold.stop();
     }
     process.stdout.write(lines.join('\n') + '\n');
   } finally {

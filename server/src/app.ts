@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import { Transform } from 'node:stream';
 import { bridgeRoutes, endpointOf, NotFound, ONE_MB, PROFILE_BODY_LIMIT } from './bridge/routes';
 import { WordPressError } from './content/wordpress/client';
-import { firstViewRoutes } from './first-view/route';
+import { homePageRoutes } from './first-view/route';
 import { Refusal, refused } from './http/envelope';
 import { consoleRoutes } from './console/plugin';
 import { createLimits, TooMany, tooManyMessage } from './http/limits';
@@ -162,7 +162,7 @@ export async function buildApp(site: Site, options: AppOptions = {}): Promise<Fa
   bridgeRoutes(app, site, limits);
   pushRoutes(app, site, hub, limits);
   pageRoutes(app, site, limits);
-  await consoleRoutes(app, site, hub);
+  await consoleRoutes(app, site, hub, limits);
 
   app.get('/media/:name', async (request, reply) => {
     const { name } = request.params as { name: string };
@@ -186,8 +186,8 @@ export async function buildApp(site: Site, options: AppOptions = {}): Promise<Fa
   if (appBuilt) {
     // The build leaves .br and .gz copies beside its text files; they go out to browsers that take them.
     await app.register(fastifyStatic, { root: appDir, prefix: '/', index: 'index.html', preCompressed: true });
-    // The home address carries the home screen as markup, painted before the app has loaded.
-    firstViewRoutes(app, site, appDir);
+    // The home address is index.html with the site's branding in its head.
+    homePageRoutes(app, site, appDir);
   } else {
     app.get('/', async (_request, reply) =>
       reply

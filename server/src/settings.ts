@@ -75,7 +75,9 @@ export const LIMIT_DEFAULTS = {
   like: ['RATE_LIMIT_LIKE', '60/10m'],
   webtoken: ['RATE_LIMIT_WEBTOKEN', '30/1h'],
   savetoken: ['RATE_LIMIT_SAVETOKEN', '60/10m'],
+  opened: ['RATE_LIMIT_OPENED', '60/10m'],
   devIdentity: ['RATE_LIMIT_DEV_IDENTITY', '20/15m'],
+  consoleLogin: ['RATE_LIMIT_CONSOLE_LOGIN', '10/15m'],
 } as const satisfies Record<string, readonly [string, string]>;
 
 export type LimitName = keyof typeof LIMIT_DEFAULTS;

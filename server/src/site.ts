@@ -1,5 +1,6 @@
 import type { ContentSource, PostRow, UserRow } from './content/port';
 import { sqliteContent } from './content/sqlite/source';
+import type { Fetch } from './content/wordpress/client';
 import { WordPressContent } from './content/wordpress/source';
 import { authorRecord, postRecord, type Absolute, type WireAuthor, type WirePost } from './bridge/records';
 import { openDatabase, type Db } from './store/database';
@@ -18,6 +19,11 @@ import { WordPressMembers } from './bridge/wordpress-members';
  * of its users, so that a reader's id never names a WordPress author as well.
  */
 export const FIRST_READER_ID_WITH_WORDPRESS = 1_000_000_000;
+
+export interface SiteOptions {
+  /** How WordPress is reached (tests hand in a stand-in). */
+  fetch?: Fetch;
+}
 
 /**
  * Everything the handlers share: settings, the database, the content source and record views.
@@ -38,24 +44,25 @@ export class Site {
   constructor(
     readonly settings: Settings,
     readonly db: Db,
+    options: SiteOptions = {},
   ) {
     this.store = createStore(db, {
       firstUserId: settings.wordpress ? FIRST_READER_ID_WITH_WORDPRESS : 1,
       tokenLifetimeDays: settings.tokenLifetimeDays,
       tokensPerReader: settings.tokensPerReader,
     });
-    this.wordpress = settings.wordpress ? new WordPressContent(settings.wordpress, { mostLiked: (n) => this.store.likes.mostLiked(n) }) : undefined;
+    this.wordpress = settings.wordpress ? new WordPressContent(settings.wordpress, { mostLiked: (n) => this.store.likes.mostLiked(n), fetch: options.fetch, log: (m) => this.log.warn(m) }) : undefined;
     this.content = this.wordpress ?? sqliteContent(db);
-    this.members = settings.wordpress ? new WordPressMembers(settings.wordpress, db, this.store) : undefined;
+    this.members = settings.wordpress ? new WordPressMembers(settings.wordpress, db, this.store, { fetch: options.fetch }) : undefined;
     this.mailer = createMailer(settings);
     this.baseUrl = settings.publicUrl ?? `http://${hostForUrl(settings.host)}:${settings.port}`;
   }
 
-  static open(settings: Settings): Site {
+  static open(settings: Settings, options: SiteOptions = {}): Site {
     checkDataDir(settings.dataDir);
     const db = openDatabase(join(settings.dataDir, 'site.db'));
     restrictModes(settings.dataDir);
-    const site = new Site(settings, db);
+    const site = new Site(settings, db, options);
     if (site.wordpress) seedWordPressSite(db, site.store, settings.sampleSite ? settings.sampleReaderPassword : undefined);
     else if (settings.sampleSite) seedSampleSite(db, site.store, settings.sampleReaderPassword);
     if (settings.sampleSite) seedSampleEditor(db, site.store, settings.sampleEditorPassword);

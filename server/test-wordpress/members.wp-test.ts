@@ -1,6 +1,6 @@
 import { readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createTestSite, type TestSite } from '../test/helpers';
 import { rest, type WordPressInstance } from './site';
 import { ownWordPress, publish, startServer } from './own-wordpress';
@@ -24,6 +24,9 @@ beforeAll(async () => {
     roles: ['subscriber'],
   });
   member = { id: created.id, password: PASSWORD };
+  for (const [username, name, role] of [['petra', 'Petra Lowe', 'author'], ['ivor', 'Ivor Desk', 'editor'], ['oskar', 'Oskar Boss', 'administrator']] as const) {
+    await rest(wp, 'POST', 'users', { username, email: `${username}@example.test`, password: PASSWORD, name, roles: [role] });
+  }
   postId = await publish(wp, 'Letters to the editor', []);
 }, 120_000);
 
@@ -198,5 +201,82 @@ describe('site:admin doctor against a real WordPress', () => {
     const wrong = findings.filter((f) => !f.ok).map((f) => f.text);
     expect(wrong).toHaveLength(fixes.length);
     fixes.forEach((fix, i) => expect(wrong[i]).toMatch(fix));
+  });
+});
+
+describe("display names may not copy WordPress's staff", () => {
+  it.each([
+    { endpoint: 'signup/', name: 'Petra Lowe', refused: true },
+    { endpoint: 'edit_profile/', name: 'ivor  DESK', refused: true },
+    { endpoint: 'edit_profile/', name: 'Marta Quill', refused: false },
+  ])('$endpoint "$name": refused $refused', async ({ endpoint, name, refused }) => {
+    const t = await site();
+    const r =
+      endpoint === 'signup/'
+        ? await t.bridge('signup/', { username: name, email: 'someone@mail.example', password: 'pw-someone-1' })
+        : await t.bridge('edit_profile/', { ACCESS_TOKEN: (await t.login()).token, display_name: name, user_url: '', description: '', file64: '' });
+    if (refused) expect(r.body).toMatchObject({ respond: 0, message: "This name belongs to one of the site's authors or staff. Please choose another." });
+    else expect(r.body.respond).toBe(1);
+  });
+});
+
+describe('the console with WordPress', () => {
+  /** Signs in to /admin/ as a browser would: the form's CSRF token and its cookie, then the credentials. */
+  async function consoleSignIn(t: TestSite, login: string, password: string) {
+    const page = await t.app.inject({ method: 'GET', url: '/admin/login' });
+    const csrf = /name="_csrf" value="([^"]+)"/.exec(page.body)![1]!;
+    const cookies = [page.headers['set-cookie']].flat().map((c) => String(c).split(';')[0]).join('; ');
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/admin/login',
+      headers: { cookie: cookies, 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({ _csrf: csrf, login, password, next: '/admin/' }).toString(),
+    });
+    const session = [res.headers['set-cookie']].flat().map((c) => String(c)).find((c) => c.startsWith('tarnwick_console='));
+    return { status: res.statusCode, body: res.body, session: session?.split(';')[0] };
+  }
+
+  it.each([
+    { who: "the site's administrator", login: 'admin', password: () => readFileSync(join(wp.dir, 'admin.password'), 'utf8').trim(), status: 303 },
+    { who: 'an editor of WordPress', login: 'ivor', password: () => PASSWORD, status: 401 },
+    { who: 'a subscriber of WordPress', login: 'marta', password: () => PASSWORD, status: 401 },
+    { who: 'the administrator with a wrong password', login: 'admin', password: () => 'not-the-password', status: 401 },
+  ])('$who: $status', async ({ login, password, status }) => {
+    const t = await site();
+    const res = await consoleSignIn(t, login, password());
+    expect(res.status).toBe(status);
+    if (status === 303) {
+      expect(res.session).toBeDefined();
+      const overview = await t.app.inject({ method: 'GET', url: '/admin/', headers: { cookie: res.session! } });
+      expect(overview.statusCode).toBe(200);
+      expect(overview.body).toContain('Sign out');
+    } else {
+      expect(res.session).toBeUndefined();
+      expect(res.body).toContain('The user name or password is wrong, or this account may not use the console.');
+    }
+  });
+
+  it('an administrator made an editor in WordPress is let in no more, once the role is asked again', async () => {
+    const t = await site();
+    const { session } = await consoleSignIn(t, 'oskar', PASSWORD);
+    const overview = () => t.app.inject({ method: 'GET', url: '/admin/', headers: { cookie: session! } });
+    expect((await overview()).statusCode).toBe(200);
+    const oskar = (await rest<{ id: number }[]>(wp, 'GET', 'users?search=oskar'))[0]!.id;
+    await rest(wp, 'POST', `users/${oskar}`, { roles: ['editor'] });
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(Date.now() + 6 * 60_000);
+      expect((await overview()).statusCode).toBe(303);
+    } finally {
+      vi.useRealTimers();
+      await rest(wp, 'POST', `users/${oskar}`, { roles: ['administrator'] });
+    }
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(Date.now() + 12 * 60_000);
+      expect((await overview()).statusCode).toBe(200);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

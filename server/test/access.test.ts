@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { hashIsWeak, SCRYPT } from '../src/crypto';
 import { cleanName } from '../src/bridge/names';
+import { issueDevToken } from '../src/bridge/social';
+import { FAKE_APP_PASSWORD, FAKE_APP_USER, fakeUser, fakeWordPress } from './fake-wordpress';
 import { sqlDate } from '../src/time';
 import { createTestSite, READER_PASSWORD, type TestSite } from './helpers';
 
@@ -202,5 +204,86 @@ describe('display names', () => {
     const r = await t.bridge('edit_profile/', { ACCESS_TOKEN: token, display_name: name, user_url: '', description: '', file64: '' });
     expect(r.body).toMatchObject({ respond: 0, message: "This name belongs to one of the site's authors or staff. Please choose another." });
     expect(t.site.store.users.byLogin('reader')?.display_name).toBe(before);
+  });
+});
+
+describe('display names on a site reading WordPress', () => {
+  const wpUsers = [
+    fakeUser(7, 'Hannah Whitlock', ['editor']),
+    fakeUser(8, 'Owen Price', ['author'], true),
+    fakeUser(9, 'Rita Reader', ['subscriber']),
+    fakeUser(10, 'Mia\u202e\u2066Member\u2069', ['subscriber'], false, 'mia'),
+  ];
+
+  async function wordpressSite() {
+    const wp = fakeWordPress(wpUsers.map((u) => ({ ...u })));
+    const t = await createTestSite(
+      { WORDPRESS_URL: 'https://wp.test', WORDPRESS_USER: FAKE_APP_USER, WORDPRESS_APP_PASSWORD: FAKE_APP_PASSWORD, SOCIAL_VERIFY: 'dev' },
+      undefined,
+      { fetch: wp.fetchFn },
+    );
+    sites.push(t);
+    return { t, wp };
+  }
+
+  it.each([
+    { endpoint: 'signup/', name: 'Hannah Whitlock', refused: true },
+    { endpoint: 'signup/', name: 'owen.price', refused: true },
+    { endpoint: 'signup/', name: 'Rita Reader', refused: false },
+    { endpoint: 'edit_profile/', name: 'HANNAH  WHITLOCK', refused: true },
+    { endpoint: 'edit_profile/', name: 'Ｏwen Price', refused: true },
+    { endpoint: 'edit_profile/', name: 'Owen\u202ePrice', refused: true },
+    { endpoint: 'edit_profile/', name: 'Owen Prices', refused: false },
+  ])("$endpoint $name: refused $refused (WordPress's staff)", async ({ endpoint, name, refused }) => {
+    const { t } = await wordpressSite();
+    const users = () => t.site.db.prepare('SELECT login, display_name FROM users ORDER BY id').all();
+    const before = users();
+    const r =
+      endpoint === 'signup/'
+        ? await t.bridge('signup/', { username: name, email: 'new@mail.example', password: 'long-enough-1' })
+        : await t.bridge('edit_profile/', { ACCESS_TOKEN: (await t.login()).token, display_name: name, user_url: '', description: '', file64: '' });
+    if (refused) {
+      expect(r.body).toMatchObject({ respond: 0, message: "This name belongs to one of the site's authors or staff. Please choose another." });
+      expect(users()).toEqual(before);
+    } else {
+      expect(r.body.respond).toBe(1);
+    }
+  });
+
+  it("a reader tied to a WordPress user keeps that user's own name, not another's", async () => {
+    const { t } = await wordpressSite();
+    const { token, id } = await t.login();
+    t.site.store.social.link('wordpress', '7', Number(id));
+    const edit = (display_name: string) => t.bridge('edit_profile/', { ACCESS_TOKEN: token, display_name, user_url: '', description: '', file64: '' });
+    expect((await edit('Hannah Whitlock')).body.respond).toBe(1);
+    expect((await edit('Owen Price')).body.respond).toBe(0);
+  });
+
+  it("a WordPress member's name loses its reordering marks when the account here takes it", async () => {
+    const { t } = await wordpressSite();
+    const r = await t.bridge('login/', { username: 'mia', password: 'mia-secret-1' });
+    expect(r.body.result[0].display_name).toBe('MiaMember');
+    expect(t.site.store.users.byLogin('mia')?.display_name).toBe('MiaMember');
+  });
+
+  it("a social sign-in does not take a provider's name that copies WordPress's staff", async () => {
+    const { t } = await wordpressSite();
+    const token = issueDevToken(t.site.settings.tokenSecret, { p: 'google', sub: 'g-42', name: 'Owen Price', email: 'owen@gmail.example' });
+    const r = await t.bridge('social/', { socialtype: 'google', socialid: 'g-42', token, display_name: 'Owen Price' });
+    expect(r.body.respond).toBe(1);
+    expect(r.body.result[0].display_name).toBe('google user');
+  });
+
+  it('names are checked against the list read last while WordPress is down, and not held up before any was read', async () => {
+    const { t, wp } = await wordpressSite();
+    const { token } = await t.login();
+    const edit = (display_name: string) => t.bridge('edit_profile/', { ACCESS_TOKEN: token, display_name, user_url: '', description: '', file64: '' });
+    wp.state.down = true;
+    expect((await edit('Owen Price')).body.respond).toBe(1);
+    wp.state.down = false;
+    expect((await edit('Owen Price')).body.respond).toBe(0);
+    wp.state.down = true;
+    t.site.wordpress!.forget();
+    expect((await edit('Hannah Whitlock')).body.respond).toBe(0);
   });
 });

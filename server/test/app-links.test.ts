@@ -12,7 +12,7 @@ const AASA = '{"applinks":{"details":[{"appIDs":["TEAM.com.tarnwick.reader"],"co
 
 beforeAll(async () => {
   appDir = mkdtempSync(join(tmpdir(), 'tarnwick-links-app-'));
-  writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>app</title>');
+  writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>app</title><body><app-root></app-root></body>');
   mkdirSync(join(appDir, '.well-known'));
   writeFileSync(join(appDir, '.well-known', 'assetlinks.json'), ASSET_LINKS);
   writeFileSync(join(appDir, '.well-known', 'apple-app-site-association'), AASA);
@@ -47,6 +47,7 @@ describe('app link files', () => {
   it('a post address is an app path: the app answers it', async () => {
     const res = await t.app.inject({ method: 'GET', url: '/?p=26' });
     expect(res.statusCode).toBe(200);
-    expect(res.body).toContain('<title>app</title>');
+    // The home page, its head branded with the site's name.
+    expect(res.body).toBe('<!doctype html><title>Tarnwick</title><body><app-root></app-root></body>');
   });
 });

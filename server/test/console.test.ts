@@ -2,12 +2,15 @@ import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { JSDOM } from 'jsdom';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { runAdmin } from '../src/admin/cli';
 import { configGet } from '../src/admin/config';
 import { buildApp } from '../src/app';
+import { hashIsWeak } from '../src/crypto';
+import { durationText } from '../src/console/forms';
 import { seedSampleEditor } from '../src/console/operators';
-import { SIGN_IN_LIMIT } from '../src/console/plugin';
+import { LIMIT_DEFAULTS, parseLimit } from '../src/settings';
+import { FAKE_APP_PASSWORD, FAKE_APP_USER, fakeUser, fakeWordPress } from './fake-wordpress';
 import { createTestSite, form, type TestSite } from './helpers';
 
 const EDITOR_PASSWORD = 'editor-pass-77';
@@ -132,6 +135,17 @@ describe('who gets in', () => {
     }
   });
 
+  it("the sample editor's hash, made at a lower cost at seed time, is made again at the first sign-in", async () => {
+    const hash = () => t.site.store.users.byLogin('editor')!.password_hash!;
+    expect(hashIsWeak(hash())).toBe(true);
+    await b.signIn('editor', 'a-wrong-password');
+    expect(hashIsWeak(hash())).toBe(true);
+    expect((await b.signIn()).statusCode).toBe(303);
+    expect(hash()).toMatch(/^scrypt\$131072\$8\$1\$/);
+    expect(hashIsWeak(hash())).toBe(false);
+    expect((await new ConsoleBrowser(t).signIn()).statusCode).toBe(303);
+  });
+
   it('operator add and remove grant and take away the console, ending open sessions', async () => {
     expect(await admin('operator', 'add', 'reader')).toBe('reader is now an operator.');
     expect(await admin('operator', 'add', 'reader')).toBe('reader was an operator already.');
@@ -176,12 +190,13 @@ describe('who gets in', () => {
     }
   });
 
+  const SIGN_IN_LIMIT = parseLimit('', LIMIT_DEFAULTS.consoleLogin[1]).max;
   it(`sign-in is limited to ${SIGN_IN_LIMIT} attempts: the next is refused even with the right password`, async () => {
     await b.get('/admin/login');
     for (let i = 0; i < SIGN_IN_LIMIT; i++) expect((await b.post('/admin/login', { login: 'editor', password: `wrong-${i}` })).statusCode).toBe(401);
     const res = await b.post('/admin/login', { login: 'editor', password: EDITOR_PASSWORD });
     expect(res.statusCode).toBe(429);
-    expect(res.body).toContain('Too many sign-in attempts');
+    expect(res.body).toContain('Too many sign-in attempts. Try again in 15 minutes.');
     expect(b.cookie('tarnwick_console')).toBeUndefined();
   });
 });
@@ -323,6 +338,38 @@ describe('history and restore', () => {
   });
 });
 
+describe("when a saved change reaches readers' apps", () => {
+  it.each([
+    [45, '45 seconds'],
+    [60, '1 minute'],
+    [600, '10 minutes'],
+    [3600, '1 hour'],
+    [5400, '1 hour 30 minutes'],
+    [90_061, '1 day 1 hour'],
+    [604_800, '7 days'],
+  ])('%i seconds read as "%s"', (seconds, text) => {
+    expect(durationText(seconds)).toBe(text);
+  });
+
+  it('the page says how long apps keep the configuration: after a save, the time of the copy they hold', async () => {
+    await b.signIn();
+    const texts = (body: string) => {
+      const doc = new JSDOM(body).window.document;
+      return ['.status', '#save-reach', '#preview-reach'].map((sel) => doc.querySelector(sel)?.textContent ?? '');
+    };
+    const [, save, preview] = texts((await b.get('/admin/config')).body);
+    expect(save).toContain('Apps keep the configuration for up to 1 hour');
+    expect(preview).toContain("Once saved, readers' apps show them within 1 hour");
+    // Shortened to ten minutes: apps still hold copies that last an hour.
+    const shorter = await b.post('/admin/config', await configForm(b, { timeout: '600' }));
+    const [status, saveAfter] = texts((await b.get(String(shorter.headers.location))).body);
+    expect(status).toMatch(/^Saved as version 2\. .*for up to 1 hour, .*within 1 hour of saving/);
+    expect(saveAfter).toContain('for up to 10 minutes');
+    const next = await b.post('/admin/config', await configForm(b, { 'postfeeds.style': 'grid' }));
+    expect(texts((await b.get(String(next.headers.location))).body)[0]).toContain('within 10 minutes of saving');
+  });
+});
+
 describe('the preview draft', () => {
   it('the bridge answers the draft to its preview id, the saved configuration to everyone else', async () => {
     await b.signIn();
@@ -423,21 +470,39 @@ describe('notification audiences', () => {
     expect(t.site.db.prepare('SELECT COUNT(*) AS n FROM notifications').get()).toEqual({ n: 3 });
   });
 
-  it('counts an open once per reader, or per device without a reader', async () => {
+  it('counts an open once per reader, or per device without a reader, and only from devices it knows', async () => {
     const people = await audienceFixture();
+    await t.push('savetoken/', { user_id: '0', device_token: 'phone-nobody', device_type: 'android', latitude: '', longitude: '' });
     await b.signIn();
     await b.get('/admin/notifications');
     const res = await b.post('/admin/notifications', { audience: 'everyone', title: 'Hello', message: 'World', action: 'send' });
     const id = /sent=(\d+)/.exec(String(res.headers.location))![1]!;
+    const counted = async () =>
+      new JSDOM((await b.get('/admin/notifications')).body).window.document.querySelector(`#sent tr[data-id="${id}"] .opens`)!.textContent;
     const open = (fields: Record<string, string>) => t.push('opened/', { notification_id: id, ...fields });
-    expect((await open({ device_token: 'phone-reader', ACCESS_TOKEN: people['reader']!.token })).body.respond).toBe(1);
-    await open({ device_token: 'another-phone', ACCESS_TOKEN: people['reader']!.token });
-    await open({ device_token: 'phone-carol' });
-    await open({ device_token: 'phone-carol' });
-    expect((await open({})).body).toMatchObject({ respond: 0, message: 'No device token was sent.' });
-    expect((await t.push('opened/', { notification_id: '999', device_token: 'x' })).body).toMatchObject({ respond: 0, message: 'This notification does not exist.' });
-    const row = new JSDOM((await b.get('/admin/notifications')).body).window.document.querySelector(`#sent tr[data-id="${id}"] .opens`)!;
-    expect(row.textContent).toBe('2');
+    const steps: { fields: Record<string, string>; respond: number; message?: string; opens: string }[] = [
+      { fields: { device_token: 'phone-reader', ACCESS_TOKEN: people['reader']!.token }, respond: 1, opens: '1' },
+      // The same reader on another device, or without one.
+      { fields: { device_token: 'another-phone', ACCESS_TOKEN: people['reader']!.token }, respond: 1, opens: '1' },
+      { fields: { ACCESS_TOKEN: people['reader']!.token }, respond: 1, opens: '1' },
+      // Carol's phone, signed out: counted as Carol, once.
+      { fields: { device_token: 'phone-carol' }, respond: 1, opens: '2' },
+      { fields: { device_token: 'phone-carol' }, respond: 1, opens: '2' },
+      // A phone of nobody's, then its reader signs in and taps again: one open.
+      { fields: { device_token: 'phone-nobody' }, respond: 1, opens: '3' },
+      { fields: { device_token: 'phone-nobody', ACCESS_TOKEN: people['alice']!.token }, respond: 1, opens: '3' },
+      // Made-up devices count nothing.
+      ...['made-up-1', 'made-up-2'].map((device_token) => ({ fields: { device_token }, respond: 0, message: 'This device is not known. Please restart the app.', opens: '3' })),
+      { fields: { device_token: 'made-up-3', ACCESS_TOKEN: 'not-a-token' }, respond: 0, message: 'This device is not known. Please restart the app.', opens: '3' },
+      { fields: {}, respond: 0, message: 'No device token was sent.', opens: '3' },
+    ];
+    for (const [i, step] of steps.entries()) {
+      const r = await open(step.fields);
+      expect(r.body.respond, `step ${i + 1}`).toBe(step.respond);
+      if (step.message) expect(r.body.message).toBe(step.message);
+      expect(await counted(), `step ${i + 1}`).toBe(step.opens);
+    }
+    expect((await t.push('opened/', { notification_id: '999', device_token: 'phone-reader' })).body).toMatchObject({ respond: 0, message: 'This notification does not exist.' });
   });
 });
 
@@ -582,5 +647,146 @@ describe('subscription categories and channels', () => {
       ['Road works', 'no'],
     ]);
     expect(t.site.db.prepare('SELECT COUNT(*) AS n FROM subscription_channels WHERE channel_id = 3').get()).toEqual({ n: 0 });
+  });
+});
+
+describe('WordPress administrators', () => {
+  const WP = [
+    fakeUser(1, 'Ada Admin', ['administrator'], true, 'ada'),
+    fakeUser(2, 'Ed Itor', ['editor'], true, 'eddie'),
+    fakeUser(3, 'Sue Scriber', ['subscriber'], false, 'sue'),
+  ];
+
+  async function wordpressConsole(rolesAs: 'array' | 'struct' = 'array') {
+    const wp = fakeWordPress(WP.map((u) => ({ ...u })));
+    wp.state.rolesAs = rolesAs;
+    const site = await createTestSite(
+      { SAMPLE_EDITOR_PASSWORD: EDITOR_PASSWORD, WORDPRESS_URL: 'https://wp.test', WORDPRESS_USER: FAKE_APP_USER, WORDPRESS_APP_PASSWORD: FAKE_APP_PASSWORD },
+      undefined,
+      { fetch: wp.fetchFn },
+    );
+    const lines: string[] = [];
+    const stream = new Writable({ write: (chunk, _enc, done) => { lines.push(String(chunk)); done(); } });
+    const app = await buildApp(site.site, { logger: { level: 'warn', stream } });
+    const browser = new ConsoleBrowser({ ...site, app });
+    const logged = () => lines.map((l) => JSON.parse(l) as Record<string, unknown>).filter((l) => String(l['msg']).startsWith('console sign-in'));
+    return { wp, site, app, browser, logged, close: async () => { await app.close(); await site.close(); } };
+  }
+
+  it.each([
+    { who: 'an administrator by user name', login: 'ada', password: 'ada-secret-1', rolesAs: 'array' as const, status: 303 },
+    { who: 'an administrator by e-mail, roles sent as a struct', login: 'ada@wp.example', password: 'ada-secret-1', rolesAs: 'struct' as const, status: 303 },
+    { who: 'an administrator with a wrong password', login: 'ada', password: 'ada-secret-2', rolesAs: 'array' as const, status: 401 },
+    { who: 'an editor of WordPress', login: 'eddie', password: 'eddie-secret-1', rolesAs: 'array' as const, status: 401 },
+    { who: 'a subscriber of WordPress', login: 'sue', password: 'sue-secret-1', rolesAs: 'array' as const, status: 401 },
+    { who: "the site's own operator, as before", login: 'editor', password: EDITOR_PASSWORD, rolesAs: 'array' as const, status: 303 },
+  ])('$who: $status', async ({ login, password, rolesAs, status }) => {
+    const c = await wordpressConsole(rolesAs);
+    try {
+      const res = await c.browser.signIn(login, password);
+      expect(res.statusCode).toBe(status);
+      const entry = c.logged().at(-1)!;
+      if (status === 303) {
+        expect((await c.browser.get('/admin/config')).statusCode).toBe(200);
+        expect(entry).toMatchObject({ msg: 'console sign-in', via: login === 'editor' ? 'site' : 'wordpress' });
+        if (login !== 'editor') {
+          const id = Number(entry['operatorId']);
+          expect(c.site.site.members!.memberId(id)).toBe(1);
+          // The WordPress role is WordPress's: no operator role is granted here.
+          expect(await runAdmin(['operator', 'list'], c.site.env)).not.toContain('ada');
+        }
+      } else {
+        expect(res.body).toContain('The user name or password is wrong, or this account may not use the console.');
+        expect(c.browser.cookie('tarnwick_console')).toBeUndefined();
+        expect(entry['msg']).toBe('console sign-in refused');
+        expect(entry['reason']).toMatch(login === 'ada' ? /wrong name or password/ : /^WordPress user \d is not an administrator/);
+      }
+      expect(JSON.stringify(c.logged())).not.toContain(password);
+    } finally {
+      await c.close();
+    }
+  });
+
+  it('says so when WordPress cannot be asked, and counts the attempts against the same limit', async () => {
+    const c = await wordpressConsole();
+    try {
+      await c.browser.signIn('ada', 'ada-secret-1');
+      expect((await c.browser.get('/admin/')).statusCode).toBe(200);
+      c.wp.state.down = true;
+      const other = new ConsoleBrowser({ ...c.site, app: c.app });
+      const res = await other.signIn('ada', 'ada-secret-1');
+      expect(res.statusCode).toBe(503);
+      expect(res.body).toContain('The site cannot be reached right now.');
+      c.wp.state.down = false;
+      const max = parseLimit('', LIMIT_DEFAULTS.consoleLogin[1]).max;
+      for (let i = 2; i < max; i++) await other.post('/admin/login', { login: 'ada', password: `wrong-${i}` });
+      expect((await other.post('/admin/login', { login: 'ada', password: 'ada-secret-1' })).statusCode).toBe(429);
+    } finally {
+      await c.close();
+    }
+  });
+
+  it.each([
+    { change: 'made an editor', act: (u: { roles: string[] }) => (u.roles = ['editor']), opens: false },
+    { change: 'deleted', act: (u: { id: number }) => (u.id = 99), opens: false },
+    { change: 'left as they are', act: () => undefined, opens: true },
+  ])('an administrator $change in WordPress: the open session opens the console $opens, once the role is asked again', async ({ act, opens }) => {
+    const c = await wordpressConsole();
+    try {
+      await c.browser.signIn('ada', 'ada-secret-1');
+      act(c.wp.state.users[0]!);
+      // Taken as checked at sign-in for a few minutes.
+      expect((await c.browser.get('/admin/')).statusCode).toBe(200);
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(Date.now() + 6 * 60_000);
+      const asked = c.wp.state.asked.length;
+      expect((await c.browser.get('/admin/')).statusCode).toBe(opens ? 200 : 303);
+      expect(c.wp.state.asked.slice(asked).map((a) => a.url)).toEqual(['https://wp.test/wp-json/wp/v2/users/1?context=edit']);
+      // WordPress down: the last answer stands.
+      c.wp.state.down = true;
+      vi.setSystemTime(Date.now() + 6 * 60_000);
+      expect((await c.browser.get('/admin/')).statusCode).toBe(opens ? 200 : 303);
+    } finally {
+      vi.useRealTimers();
+      await c.close();
+    }
+  });
+
+  it('says that WordPress administrators cannot sign in while XML-RPC is off; the own operators still can', async () => {
+    const c = await wordpressConsole();
+    try {
+      c.wp.state.xmlrpcOff = true;
+      const res = await c.browser.signIn('ada', 'ada-secret-1');
+      expect(res.statusCode).toBe(401);
+      expect(res.body).toContain('WordPress administrators cannot sign in while the site has XML-RPC turned off or does not answer.');
+      expect((await c.browser.signIn()).statusCode).toBe(303);
+    } finally {
+      await c.close();
+    }
+  });
+
+  it('the readers page says that comments are counted in WordPress; the comments page links there', async () => {
+    const c = await wordpressConsole();
+    try {
+      await c.browser.signIn('ada', 'ada-secret-1');
+      const readers = new JSDOM((await c.browser.get('/admin/readers')).body).window.document;
+      expect(readers.querySelector('#h-activity')?.parentElement?.textContent).toContain('Comments are kept in WordPress, which counts them itself');
+      const comments = new JSDOM((await c.browser.get('/admin/comments')).body).window.document;
+      expect([...comments.querySelectorAll('a')].map((a) => a.href)).toContain('https://wp.test/wp-admin/edit-comments.php');
+    } finally {
+      await c.close();
+    }
+  });
+
+  it("a reader's WordPress sign-in in the app opens nothing in the console", async () => {
+    const c = await wordpressConsole();
+    try {
+      const r = await c.site.bridge('login/', { username: 'sue', password: 'sue-secret-1' });
+      expect(r.body.respond).toBe(1);
+      c.browser.setCookie('tarnwick_console', r.body.result[0].Access_Token as string);
+      expect((await c.browser.get('/admin/')).statusCode).toBe(303);
+    } finally {
+      await c.close();
+    }
   });
 });

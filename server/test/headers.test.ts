@@ -7,6 +7,9 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
+import { sendToAudience } from '../src/console/audience';
+import { announcePost } from '../src/push/announce';
+import { WebPushHub } from '../src/push/hub';
 import { acceptedEncoding } from '../src/http/compressed';
 import { redactUrl } from '../src/http/redact';
 import { loadSettings } from '../src/settings';
@@ -81,13 +84,15 @@ describe('security headers', () => {
     expect(res.headers['x-frame-options']).toBe(xfo);
   });
 
-  it('the first view\'s inline script is one the policy allows', async () => {
+  it('the home page\'s inline script and stylesheet switch are ones the policy allows', async () => {
     const t = await site({ APP_DIR: appDir() });
     const res = await t.app.inject({ method: 'GET', url: '/' });
     const csp = directives(String(res.headers['content-security-policy']));
     const inline = [...res.body.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => sha(m[1]!));
-    expect(inline.length).toBeGreaterThan(0);
+    const handlers = [...res.body.matchAll(/\sonload="([^"]*)"/g)].map((m) => sha(m[1]!));
+    expect([inline.length, handlers.length]).toEqual([1, 1]);
     for (const h of inline) expect(csp.get('script-src')).toContain(h);
+    for (const h of handlers) expect(csp.get('script-src-attr')).toContain(h);
   });
 
   it.each(['/dev-identity/?provider=google', '/reset-password/?key=nothing'])('the server\'s own page %s is not framed and runs only its own script', async (url) => {
@@ -242,6 +247,15 @@ describe('logs', () => {
       expect(text).toContain('device_token=[redacted]');
       const failure = lines.map((l) => JSON.parse(l) as { msg: string; cause?: string }).find((l) => l.msg === 'the password reset mail could not be sent');
       expect(failure?.cause).toMatch(/ECONNREFUSED|connect/i);
+
+      // A notification's mail that fails, announced or sent from the console: one line each, with its cause.
+      const reader = String(login.result[0].ID);
+      await post('/push/save_subscription/', { auth_key: PUSH_KEY, user_id: reader, 'categories[]': '1', keywords: '', web: '0', mobile: '0', msn: '0', email: '1', ACCESS_TOKEN: access });
+      await announcePost(s, { id: 26, title: 'Footbridge approved', categoryIds: [1] });
+      await sendToAudience(s, new WebPushHub(s.store), { title: 'Road closed', message: 'Until noon.', postId: null, link: '' }, { kind: 'reader', userId: Number(reader) }, 'One reader', 'test');
+      const mails = lines.map((l) => JSON.parse(l) as { msg: string; cause?: string }).filter((l) => l.msg === 'a notification mail could not be sent');
+      expect(mails).toHaveLength(2);
+      for (const m of mails) expect(m.cause).toMatch(/ECONNREFUSED|connect/i);
     } finally {
       await app.close();
       s.close();

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app';
 import { loadSettings } from '../src/settings';
-import { Site } from '../src/site';
+import { Site, type SiteOptions } from '../src/site';
 import type { Paging } from '../src/http/envelope';
 
 export const BRIDGE_KEY = 'BridgeKey0123456789abcdef';
@@ -34,7 +34,7 @@ export function form(fields: Record<string, string>): string {
   return new URLSearchParams(fields).toString();
 }
 
-export async function createTestSite(extraEnv: Record<string, string> = {}, dataDir?: string): Promise<TestSite> {
+export async function createTestSite(extraEnv: Record<string, string> = {}, dataDir?: string, options: SiteOptions = {}): Promise<TestSite> {
   const dir = dataDir ?? mkdtempSync(join(tmpdir(), 'tarnwick-test-'));
   const env = {
     DATA_DIR: dir,
@@ -46,7 +46,7 @@ export async function createTestSite(extraEnv: Record<string, string> = {}, data
     PUBLIC_URL: 'http://site.test',
     ...extraEnv,
   };
-  const site = Site.open(loadSettings(env));
+  const site = Site.open(loadSettings(env), options);
   const app = await buildApp(site);
   const post = async (url: string, fields: Record<string, string>, key: string): Promise<Reply> => {
     const res = await app.inject({

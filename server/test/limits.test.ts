@@ -57,6 +57,7 @@ const LIMITED: {
   { name: 'like', by: 'account', url: bridge('custom_service/'), fields: (i, token) => ({ auth_key: BRIDGE_KEY, ACCESS_TOKEN: token, service: 'likepost', postid: String((i % 20) + 1) }) },
   { name: 'webtoken', by: 'address', url: '/push/webtoken/', fields: () => ({ auth_key: PUSH_KEY }) },
   { name: 'savetoken', by: 'address', url: '/push/savetoken/', fields: (i) => ({ auth_key: PUSH_KEY, user_id: '0', device_token: `phone-${i}`, device_type: 'android' }) },
+  { name: 'opened', by: 'address', url: '/push/opened/', fields: (_, token) => ({ auth_key: PUSH_KEY, notification_id: '1', device_token: '', ACCESS_TOKEN: token }) },
   { name: 'devIdentity', by: 'address', url: '/dev-identity/', fields: (i) => ({ auth_key: BRIDGE_KEY, provider: 'google', name: `Tester ${i}`, email: `t${i}@mail.example` }) },
 ];
 

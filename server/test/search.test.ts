@@ -78,6 +78,45 @@ describe('getposts search', () => {
   });
 });
 
+describe('search by the start of words', () => {
+  let s: TestSite;
+  const ids: Record<string, number> = {};
+  beforeAll(async () => {
+    s = await createTestSite({ SAMPLE_SITE: '0' });
+    const author = s.site.store.users.insert({ login: 'writer', email: 'writer@example.org', displayName: 'Writer', passwordHash: null, role: 'author' });
+    const add = async (name: string, text: string) => {
+      ids[name] = await s.site.content.addPost({ authorId: author, title: name, content: `<p>${text}</p>`, excerpt: '', date: '2024-01-01 10:00:00', categoryIds: [] });
+    };
+    await add('plain', 'The new bridge opens.');
+    await add('plural', 'Two bridges close.');
+    await add('longer', 'Bridgework on the weir.');
+    await add('other', 'A ferry crosses instead.');
+    // More words starting with "stat" than a query names one by one.
+    await add('many', Array.from({ length: 20 }, (_, i) => `stat${'abcdefghijklmnopqrstuvwxyz'[i]}ion`).join(' '));
+    await add('exact', 'The stat alone.');
+    await add('accented', 'Café Bridgé reopens.');
+  });
+  afterAll(async () => {
+    await s.close();
+  });
+
+  it.each([
+    ['a word and its longer forms, with or without accents', 'bridge', ['plain', 'plural', 'longer', 'accented']],
+    ['the start of a word, in any case', 'BRIDG', ['plain', 'plural', 'longer', 'accented']],
+    ['a longer form only', 'bridges', ['plural']],
+    ['every word must match', 'bridge weir', ['longer']],
+    ['more longer words than are named one by one', 'stat', ['many', 'exact']],
+    ['a word of three letters, by its own index', 'caf', ['accented']],
+    ['a word typed with an accent', 'bridgé', ['plain', 'plural', 'longer', 'accented']],
+    ['no post holds it', 'bridgez', []],
+  ])('%s', async (_name, text, expected) => {
+    const r = await s.bridge('getposts/', { perpage: '100', search: text });
+    const byId = new Map(Object.entries(ids).map(([name, id]) => [String(id), name]));
+    expect((r.body.result as WirePost[]).map((p) => byId.get(p.ID)).sort()).toEqual([...expected].sort());
+    expect(r.body.paging.result).toBe(expected.length);
+  });
+});
+
 describe('search ranking', () => {
   it('ranks a post that names the words in its title above one that only mentions them, then the newer first', async () => {
     const s = await createTestSite();

@@ -58,7 +58,7 @@ describe('a site whose content comes from WordPress', () => {
     expect(Number(r.body.result[0].ID)).toBeGreaterThan(FIRST_READER_ID_WITH_WORDPRESS);
   });
 
-  it('answers the reader\'s own profile from its account, and takes profile changes, without asking WordPress', async () => {
+  it('answers the reader\'s own profile from its account, and takes profile changes while WordPress is down', async () => {
     const t = await wordpressSite();
     const { id, token } = await t.login();
     const edited = await t.bridge('edit_profile/', { ACCESS_TOKEN: token, display_name: 'Sam R.', user_url: 'https://sam.example.test', description: 'Hello' });

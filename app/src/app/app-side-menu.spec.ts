@@ -42,13 +42,29 @@ describe('AppSideMenu', () => {
   const rows = (element: HTMLElement) =>
     [...element.querySelectorAll('ion-item')].map((item) => [item.textContent?.trim(), item.querySelector<HTMLIonIconElement>('ion-icon')?.name ?? null]);
 
-  it('puts the menu in place a moment after the start, then, idle, draws every section\'s rows in order', async () => {
-    const { fixture, element } = render(SECTIONS);
+  it('puts the menu in place a moment after the start, then, idle, draws every section\'s rows in order, a few at a time', async () => {
+    const many = [...SECTIONS, { kind: 'dynamic', entries: ['4', '5', '6', '7', '8'].map((id) => entry(`Category ${id}`, 'apps', id)) } satisfies MenuSection];
+    // The page's idle moments, one at a time.
+    const idle: (() => void)[] = [];
+    vi.stubGlobal('requestIdleCallback', (run: () => void) => idle.push(run));
+    const { fixture, element } = render(many);
     expect(element.querySelector('ion-menu')).toBeNull();
     await vi.waitFor(() => {
       fixture.detectChanges();
-      expect(element.querySelectorAll('ion-item')).toHaveLength(4);
+      expect(element.querySelector('ion-menu')).not.toBeNull();
     });
+    const drawn: number[] = [];
+    while (idle.length > 0) {
+      idle.shift()?.();
+      fixture.detectChanges();
+      await fixture.whenStable();
+      fixture.detectChanges();
+      drawn.push(element.querySelectorAll('ion-item').length);
+    }
+    vi.unstubAllGlobals();
+    expect(drawn).toEqual([0, 3, 6, 9]);
+    fixture.componentRef.setInput('sections', SECTIONS);
+    fixture.detectChanges();
     expect(element.querySelector<HTMLIonMenuElement>('ion-menu')?.contentId).toBe('main-content');
     expect(rows(element)).toEqual([
       ['Home', 'home'],

@@ -15,6 +15,9 @@ import { Branding } from './branding';
 import { iconName } from './icon-names';
 import { SideMenu } from './side-menu';
 
+/** Rows drawn in one idle task while the menu is closed. */
+const ROWS_AT_ONCE = 3;
+
 /** One run of rows: `page` entries open their screen as root, `dynamic` ones with their id and title. */
 export interface MenuSection {
   kind: 'page' | 'dynamic';
@@ -29,8 +32,9 @@ export interface MenuChoice {
 /**
  * The side menu beside the root's navigation stack: its sections' rows, one after the other. The
  * menu element is put in place a task after the first screen (or as soon as it is asked for); its
- * content is a deferred block, fetched and drawn at the first idle moment once the rows are known
- * (the first configuration is in: home draws its cards from the same one), or when it first opens:
+ * content is a deferred block, fetched at the first idle moment once the rows are known (the first
+ * configuration is in: home draws its cards from the same one), its rows then drawn a few per idle
+ * moment, or all when it first opens:
  * fetched sooner, on a slow network its code (the rows' Ionic components) would share the line with
  * the start's own requests.
  */
@@ -53,16 +57,33 @@ export class AppSideMenu implements AfterViewInit {
   protected readonly menuInPlace = computed(() => this.menuDue() || this.menu.requested());
   /** Whether the content is drawn: from the first idle moment after the rows are known, or the first opening, on. */
   protected readonly menuDrawn = signal(false);
-  private readonly rowsKnown = computed(() => this.sections().some((section) => section.entries.length > 0));
+  /** Every section's rows, in order, each with its section's kind. */
+  protected readonly rows = computed<MenuChoice[]>(() => this.sections().flatMap((section) => section.entries.map((entry) => ({ kind: section.kind, entry }))));
+  /**
+   * Rows drawn so far: idle, a few at a time, so that no task of the start holds a slow phone up long
+   * (a row is four of Ionic's components); all of them once the menu opens.
+   */
+  protected readonly drawnRows = signal(0);
+  private readonly rowsKnown = computed(() => this.rows().length > 0);
 
   protected readonly iconName = iconName;
 
   constructor() {
+    const idle = (run: () => void) => (globalThis.requestIdleCallback ?? ((next: () => void) => setTimeout(next, 1)))(run, { timeout: 3000 });
     effect(() => {
       if (!this.rowsKnown() || this.menuDrawn()) return;
-      const idle = globalThis.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 1));
-      idle(() => this.menuDrawn.set(true), { timeout: 3000 });
+      idle(() => this.menuDrawn.set(true));
     });
+    effect(() => {
+      if (!this.menuDrawn() || this.drawnRows() >= this.rows().length) return;
+      idle(() => this.drawnRows.update((count) => Math.max(count, Math.min(count + ROWS_AT_ONCE, this.rows().length))));
+    });
+  }
+
+  /** The menu opens: every row at once. */
+  protected opening(): void {
+    this.menuDrawn.set(true);
+    this.drawnRows.set(Number.POSITIVE_INFINITY);
   }
 
   ngAfterViewInit(): void {
@@ -70,7 +91,7 @@ export class AppSideMenu implements AfterViewInit {
     setTimeout(() => setTimeout(() => this.menuDue.set(true)));
   }
 
-  protected choose(kind: MenuSection['kind'], entry: MenuEntry): void {
-    this.chosen.emit({ kind, entry });
+  protected choose(row: MenuChoice): void {
+    this.chosen.emit(row);
   }
 }

@@ -30,12 +30,20 @@ describe('Branding', () => {
     const document = TestBed.inject(DOCUMENT);
     root = document.documentElement;
     root.removeAttribute('style');
+    document.head.querySelector('meta[name="theme-color"]')?.remove();
+    const meta = document.createElement('meta');
+    meta.name = 'theme-color';
+    meta.content = '#1f4e79';
+    document.head.append(meta);
   });
+
+  const themeColour = () => TestBed.inject(DOCUMENT).querySelector('meta[name="theme-color"]')?.getAttribute('content');
 
   it('applies the colour, the name and the logo of the configuration', () => {
     branding.apply({ name: ' The Valley Post ', logo: 'https://valley.example/logo.png', primaryColor: '#aa3300' });
     expect(root.style.getPropertyValue('--ion-color-primary')).toBe('#aa3300');
     expect(root.style.getPropertyValue('--ion-color-primary-contrast')).toBe('#ffffff');
+    expect(themeColour()).toBe('#aa3300');
     expect(TestBed.inject(DOCUMENT).title).toBe('The Valley Post');
     expect(branding.name()).toBe('The Valley Post');
     expect(branding.logo()).toBe('https://valley.example/logo.png');
@@ -50,6 +58,7 @@ describe('Branding', () => {
     branding.apply({ name: 'Before', logo: './assets/x.png', primaryColor: '#123456' });
     branding.apply(given);
     expect(root.style.getPropertyValue('--ion-color-primary')).toBe('');
+    expect(themeColour()).toBe('#1f4e79');
     expect(branding.name()).toBe('Tarnwick');
     expect(branding.logo()).toBe(DEFAULT_LOGO);
   });

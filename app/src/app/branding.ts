@@ -4,6 +4,7 @@ import type { BrandingConfig } from '../client/types';
 
 export const DEFAULT_NAME = 'Tarnwick';
 export const DEFAULT_LOGO = './assets/images/header_logo_white.png';
+export const DEFAULT_PRIMARY = '#1f4e79';
 
 const HEX = /^#([0-9a-f]{6})$/i;
 const SAFE_LOGO = /^(https?:\/\/|\.?\/)[^\s"'<>()]*$/i;
@@ -35,8 +36,8 @@ export function primaryColourVariables(hex: string): Record<string, string> {
 }
 
 /**
- * The site's branding from its configuration: the primary colour as Ionic's CSS variables, the name
- * in the page title and the menu, the logo in the toolbars. Anything missing or malformed keeps the
+ * The site's branding from its configuration: the primary colour as Ionic's CSS variables and the
+ * page's theme colour, the name in the page title and the menu, the logo in the toolbars. Anything missing or malformed keeps the
  * app's own.
  */
 @Injectable({ providedIn: 'root' })
@@ -48,11 +49,15 @@ export class Branding {
   apply(branding: BrandingConfig | undefined): void {
     const style = this.document.documentElement.style;
     const colour = branding?.primaryColor;
-    const variables = primaryColourVariables(typeof colour === 'string' && HEX.test(colour) ? colour : '#1f4e79');
+    const own = typeof colour === 'string' && HEX.test(colour);
+    const variables = primaryColourVariables(own ? colour : DEFAULT_PRIMARY);
     for (const [name, value] of Object.entries(variables)) {
-      if (typeof colour === 'string' && HEX.test(colour)) style.setProperty(name, value);
+      if (own) style.setProperty(name, value);
       else style.removeProperty(name);
     }
+    // The browser's bar takes the colour too (the server writes it into the home page; a start from
+    // the service worker's copy of index.html has the app's own until here).
+    this.document.querySelector('meta[name="theme-color"]')?.setAttribute('content', variables['--ion-color-primary']);
     const name = typeof branding?.name === 'string' && branding.name.trim() !== '' ? branding.name.trim() : DEFAULT_NAME;
     this.name.set(name);
     this.document.title = name;

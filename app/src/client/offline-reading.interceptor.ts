@@ -16,12 +16,14 @@ function keyOf(request: HttpRequest<unknown>, bridge: BridgeClient): string | nu
  * Offline reading between the app and the network. A reply of a reading endpoint is kept as it
  * passes; a request that cannot reach the site (no network, the transport failed) is answered from
  * the kept reply when there is one, else it fails as before. An HTTP error status is a real answer
- * of the site and is never covered up.
+ * of the site and is never covered up. Without a store (a console preview has none) requests pass
+ * as they are.
  */
 export const offlineReadingInterceptor: HttpInterceptorFn = (request, next) => {
   const key = keyOf(request, inject(BridgeClient));
   if (key === null) return next(request);
   const library = inject(OfflineLibrary);
+  if (!library.available) return next(request);
   return new Observable<HttpEvent<unknown>>((subscriber) => {
     let settled = false;
     const fromStore = (error: unknown) => {

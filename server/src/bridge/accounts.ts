@@ -93,12 +93,13 @@ export async function signup(site: Site, f: Fields): Promise<ApiResponse> {
   if (members && (await members.registrationOpen())) {
     throw new Refusal(`Please sign up on the site itself, then sign in here with that user name and password: ${members.registerPage}`);
   }
+  const displayName = await checkedName(site, username);
   const hash = await hashPassword(password);
   // Checked again inside the transaction: another sign-up may have taken the name meanwhile.
   const userId = site.db.transaction(() => {
     if (site.store.users.byLogin(username)) throw new Refusal('Sorry, that username already exists!');
     if (site.store.users.byEmail(email)) throw new Refusal('This email address is already registered.');
-    return site.store.users.insert({ login: username, email, passwordHash: hash, displayName: checkedName(site, username) });
+    return site.store.users.insert({ login: username, email, passwordHash: hash, displayName });
   })();
   const reply = signedIn(site, userId);
   if (members) reply.message = 'The site takes no new members, so your account is one of this app only.';
@@ -117,7 +118,7 @@ export async function social(site: Site, f: Fields): Promise<ApiResponse> {
       : await verifyWithProvider(site.settings, token, type, socialId);
   // A provider's name that copies a staff member's is not taken over; the reader can change it later.
   const offered = cleanName(identity.name || f.text('display_name', 250));
-  const displayName = (offered !== '' && !copiesStaff(site, offered) ? offered : '') || `${type} user`;
+  const displayName = (offered !== '' && !(await copiesStaff(site, offered)) ? offered : '') || `${type} user`;
   const userId = site.db.transaction(() => {
     const known = site.store.social.userFor(identity.provider, identity.id);
     if (known !== undefined) return known;
@@ -188,9 +189,9 @@ function decodePicture(dataUrl: string): { data: Buffer; mime: string; ext: stri
   return { data, ...type };
 }
 
-export function editProfile(site: Site, f: Fields): ApiResponse {
+export async function editProfile(site: Site, f: Fields): Promise<ApiResponse> {
   const userId = actingUser(site, f);
-  const displayName = checkedName(site, f.text('display_name', 250), userId);
+  const displayName = await checkedName(site, f.text('display_name', 250), userId);
   const url = f.text('user_url', 100).trim();
   const description = f.text('description', 5000).replace(/<[^>]*>/g, '').trim();
   const file64 = f.text('file64', 8 * 1024 * 1024);

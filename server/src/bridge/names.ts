@@ -16,14 +16,22 @@ export function nameKey(name: string): string {
 
 export const COPIED_NAME = 'This name belongs to one of the site\'s authors or staff. Please choose another.';
 
-/** Whether the name copies the display name of an author or staff member other than `userId`. */
-export function copiesStaff(site: Site, name: string, userId = 0): boolean {
+/**
+ * Whether the name copies the display name of an author or staff member other than `userId`: the
+ * site's own, and with WordPress as the source its authors too (a reader tied to a WordPress user
+ * may keep that user's own name).
+ */
+export async function copiesStaff(site: Site, name: string, userId = 0): Promise<boolean> {
   const key = nameKey(name);
-  return key !== '' && site.store.users.staffNames(userId).some((n) => nameKey(n) === key);
+  if (key === '') return false;
+  if (site.store.users.staffNames(userId).some((n) => nameKey(n) === key)) return true;
+  if (!site.wordpress) return false;
+  const self = userId > 0 ? site.members?.memberId(userId) : undefined;
+  return (await site.wordpress.staffNames()).some((u) => u.id !== self && nameKey(u.name) === key);
 }
 
-export function checkedName(site: Site, name: string, userId = 0): string {
+export async function checkedName(site: Site, name: string, userId = 0): Promise<string> {
   const clean = cleanName(name);
-  if (copiesStaff(site, clean, userId)) throw new Refusal(COPIED_NAME);
+  if (await copiesStaff(site, clean, userId)) throw new Refusal(COPIED_NAME);
   return clean;
 }

@@ -8,6 +8,12 @@ import { categoryRecord, commentRecord, type WireCategory } from './records';
 /** How far "near me" reaches. */
 export const NEAR_RADIUS_KM = 25;
 const COMMENTS_PER_PAGE = 10;
+/**
+ * How deep a feed pages (a bounded offset): a page is found by walking the feed's index past the
+ * posts before it, so a page starting beyond this many answers no posts, and the paging tells the
+ * app that the feed ends there. Its total stays the feed's real size.
+ */
+export const FEED_REACH = 10_000;
 
 /** The signed-in user when a valid token came along; reading never requires one. */
 function viewer(site: Site, f: Fields): number | undefined {
@@ -36,16 +42,19 @@ export async function getposts(site: Site, f: Fields): Promise<ApiResponse> {
   // The bridge's own extension: the app's search screen sends it, nothing else does.
   const search = f.text('search', 200).trim().split(/\s+/).filter(Boolean).slice(0, 10);
   const page = Math.max(1, callpage);
+  const offset = (page - 1) * perpage;
+  // Past the reach only the total is asked for.
+  const beyond = offset >= FEED_REACH;
   const { total, posts } = await site.content.listPosts({
     search: search.length > 0 ? search : undefined,
     categoryId: categoryId > 0 ? categoryId : undefined,
     authorId: authorId > 0 ? authorId : undefined,
     authorIds,
     near,
-    limit: perpage,
-    offset: (page - 1) * perpage,
+    limit: beyond ? 0 : perpage,
+    offset: beyond ? 0 : offset,
   });
-  return ok(await site.posts(posts, viewerId), '', paging(page, perpage, total));
+  return ok(await site.posts(posts, viewerId), '', paging(page, perpage, total, FEED_REACH));
 }
 
 export async function getpost(site: Site, f: Fields): Promise<ApiResponse> {

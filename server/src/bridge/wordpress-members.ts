@@ -5,6 +5,7 @@ import { callXmlRpc, XmlRpcFault, XmlRpcUnavailable, type XmlRpcValue } from '..
 import { Refusal } from '../http/envelope';
 import type { Db } from '../store/database';
 import type { Store } from '../store/store';
+import { cleanName } from './names';
 import { isEmail, loginFrom, userNameProblem } from './rules';
 
 /** The identity provider under which a reader's account is tied to a WordPress user id. */
@@ -22,12 +23,16 @@ export interface WordPressProfile {
   lastName: string;
   url: string;
   description: string;
+  /** The member's roles on the site ("administrator", "editor", "subscriber", ...). */
+  roles: string[];
 }
 
 /** How long a site that had XML-RPC off (or did not answer) is taken at its word before asking again. */
 const RECHECK_MS = 10 * 60_000;
 /** How long the answer to "may anyone register?" holds. */
 const REGISTRATION_MS = 10 * 60_000;
+/** How long a WordPress administrator's role, once checked, is taken as it was. */
+const ROLE_RECHECK_MS = 5 * 60_000;
 
 function text(v: XmlRpcValue | undefined): string {
   return typeof v === 'string' || typeof v === 'number' ? String(v) : '';
@@ -46,7 +51,14 @@ export function profileOf(value: XmlRpcValue): WordPressProfile {
     lastName: text(s['last_name']),
     url: text(s['url']),
     description: text(s['bio']),
+    roles: rolesOf(s['roles']),
   };
+}
+
+/** PHP sends a list whose keys have gaps as a struct: both are read as a list of role names. */
+function rolesOf(value: XmlRpcValue | undefined): string[] {
+  const values = Array.isArray(value) ? value : typeof value === 'object' ? Object.values(value) : [];
+  return values.filter((v): v is string => typeof v === 'string');
 }
 
 /**
@@ -59,6 +71,7 @@ export class WordPressMembers {
   private state: XmlRpcState | undefined;
   private checkedAt = 0;
   private registration: { open: boolean; at: number } | undefined;
+  private readonly administrators = new Map<number, { admin: boolean; at: number }>();
   private readonly client: WordPressClient;
 
   constructor(
@@ -124,6 +137,8 @@ export class WordPressMembers {
   /** The reader account tied to the member, made on the first sign-in and brought up to date on each. */
   async link(profile: WordPressProfile): Promise<number> {
     const avatar = await this.avatarOf(profile);
+    // Its own name, without the marks that hide or reorder text (WordPress keeps them).
+    const displayName = cleanName(profile.displayName) || profile.login;
     const email = isEmail(profile.email) ? profile.email : `wordpress-${profile.id}@users.invalid`;
     return this.db.transaction(() => {
       const known = this.store.social.userFor(WORDPRESS_PROVIDER, String(profile.id));
@@ -134,16 +149,16 @@ export class WordPressMembers {
       if (known !== undefined) {
         this.db
           .prepare('UPDATE users SET email = ?, display_name = ?, first_name = ?, last_name = ?, avatar = ? WHERE id = ?')
-          .run(email, profile.displayName, profile.firstName, profile.lastName, avatar, known);
+          .run(email, displayName, profile.firstName, profile.lastName, avatar, known);
         return known;
       }
       const taken = (l: string) => this.store.users.byLogin(l) !== undefined;
-      const login = profile.login && userNameProblem(profile.login) === null && !taken(profile.login) ? profile.login : loginFrom(profile.login || profile.displayName, taken);
+      const login = profile.login && userNameProblem(profile.login) === null && !taken(profile.login) ? profile.login : loginFrom(profile.login || displayName, taken);
       const id = this.store.users.insert({
         login,
         email,
         passwordHash: null,
-        displayName: profile.displayName,
+        displayName,
         firstName: profile.firstName,
         lastName: profile.lastName,
         url: /^https?:\/\//.test(profile.url) ? profile.url.slice(0, 100) : '',
@@ -153,6 +168,34 @@ export class WordPressMembers {
       this.store.social.link(WORDPRESS_PROVIDER, String(profile.id), id);
       return id;
     })();
+  }
+
+  /** Notes what a sign-in just found of the member's role. */
+  sawRoles(profile: WordPressProfile): void {
+    this.administrators.set(profile.id, { admin: profile.roles.includes('administrator'), at: this.now });
+  }
+
+  /**
+   * Whether the WordPress user is still an administrator, asked again every few minutes with the
+   * application password (a user's roles are not public). Undefined when WordPress cannot tell:
+   * no application password, one that may not read users, or WordPress not answering; the role
+   * checked at sign-in stands then.
+   */
+  async isAdministrator(memberId: number): Promise<boolean | undefined> {
+    const known = this.administrators.get(memberId);
+    if (known && this.now - known.at < ROLE_RECHECK_MS) return known.admin;
+    if (!this.client.hasCredentials) return known?.admin;
+    let admin: boolean | undefined;
+    try {
+      const reply = await this.client.get<{ roles?: unknown }>(`users/${memberId}`, { context: 'edit' }, { auth: true, allow404: true });
+      // A deleted user is an administrator no more.
+      admin = reply.status === 404 ? false : Array.isArray(reply.body?.roles) ? reply.body.roles.includes('administrator') : undefined;
+    } catch (e) {
+      if (!(e instanceof WordPressError)) throw e;
+    }
+    if (admin === undefined) return known?.admin;
+    this.administrators.set(memberId, { admin, at: this.now });
+    return admin;
   }
 
   /** The WordPress user id a reader account is tied to, if any. */

@@ -128,7 +128,9 @@ export async function sendToAudience(site: Site, hub: WebPushHub, n: Outgoing, a
       });
       mails++;
     } catch (e) {
-      lines.push(`E-mail to user ${m.userId} failed: ${e instanceof Error ? e.message : String(e)}.`);
+      const cause = e instanceof Error ? e.message : String(e);
+      site.log.warn({ notification: id, userId: m.userId, cause }, 'a notification mail could not be sent');
+      lines.push(`E-mail to user ${m.userId} failed: ${cause}.`);
     }
   }
   site.db.prepare('UPDATE notifications SET devices = ?, browsers = ?, mails = ? WHERE id = ?').run(reach.devices.length, connected, mails, id);

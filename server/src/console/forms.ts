@@ -165,6 +165,19 @@ export const SECTIONS: Section[] = [
   },
 ];
 
+/** A number of seconds as an owner reads it: "1 hour", "2 hours 30 minutes", "45 seconds". */
+export function durationText(seconds: number): string {
+  const s = Math.max(0, Math.round(seconds));
+  const parts: [number, string][] = [
+    [Math.floor(s / 86_400), 'day'],
+    [Math.floor((s % 86_400) / 3600), 'hour'],
+    [Math.floor((s % 3600) / 60), 'minute'],
+    [s < 3600 ? s % 60 : 0, 'second'],
+  ];
+  const text = parts.filter(([n]) => n > 0).map(([n, unit]) => `${n} ${unit}${n === 1 ? '' : 's'}`);
+  return text.slice(0, 2).join(' ') || '0 seconds';
+}
+
 export const FIELDS: Field[] = SECTIONS.flatMap((s) => s.fields);
 
 export type Body = Record<string, string | string[] | undefined>;

@@ -1,29 +1,30 @@
 import cookie from '@fastify/cookie';
 import csrf from '@fastify/csrf-protection';
-import rateLimit from '@fastify/rate-limit';
 import view from '@fastify/view';
 import { Eta } from 'eta';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { readConfig, type Json } from '../bridge/config';
-import { verifyPassword } from '../crypto';
+import type { WordPressProfile } from '../bridge/wordpress-members';
+import { hashIsWeak, hashPassword, verifyPassword } from '../crypto';
 import { escapeHtml } from '../first-view/text';
+import { Refusal } from '../http/envelope';
+import { TooMany, type Check } from '../http/limits';
 import type { WebPushHub } from '../push/hub';
+import type { LimitName } from '../settings';
 import type { Site } from '../site';
 import { countReach, describeAudience, sendToAudience, sentNotifications, type Audience } from './audience';
 import { saveConfig } from './config-save';
 import { figures, periodOf } from './figures';
-import { applyForm, memberAt, SECTIONS, type Body } from './forms';
+import { applyForm, durationText, memberAt, SECTIONS, type Body } from './forms';
 import { previewDrafts } from './preview';
 import { ConfigInvalid, configProblems, type ConfigProblems } from './schema';
 import { consoleStore, SESSION_SECONDS } from './store';
 
 export const SESSION_COOKIE = 'tarnwick_console';
 const CSRF_COOKIE = 'tarnwick_console_csrf';
-/** Sign-in attempts per address in SIGN_IN_WINDOW. */
-export const SIGN_IN_LIMIT = 10;
-const SIGN_IN_WINDOW = '15 minutes';
+const WRONG_SIGN_IN = 'The user name or password is wrong, or this account may not use the console.';
 
 interface Operator {
   id: number;
@@ -81,7 +82,7 @@ function leadingId(text: string): number | null {
 }
 
 /** The site owner's console at /admin/: server-drawn pages, a session cookie, CSRF tokens on every form. */
-export async function consoleRoutes(app: FastifyInstance, site: Site, hub: WebPushHub): Promise<void> {
+export async function consoleRoutes(app: FastifyInstance, site: Site, hub: WebPushHub, limits: Record<LimitName, Check>): Promise<void> {
   await app.register(
     async (scope) => {
       const store = consoleStore(site.db);
@@ -90,7 +91,6 @@ export async function consoleRoutes(app: FastifyInstance, site: Site, hub: WebPu
 
       if (!scope.hasReplyDecorator('setCookie')) await scope.register(cookie);
       await scope.register(csrf, { sessionPlugin: '@fastify/cookie', cookieKey: CSRF_COOKIE, cookieOpts: cookieBase });
-      if (!scope.hasDecorator('rateLimit')) await scope.register(rateLimit, { global: false });
       await scope.register(view, {
         engine: { eta: new Eta({ autoEscape: true, autoTrim: false }) },
         root: join(__dirname, 'views'),
@@ -105,8 +105,15 @@ export async function consoleRoutes(app: FastifyInstance, site: Site, hub: WebPu
         return payload;
       });
 
-      const signedIn = (request: FastifyRequest): Operator | undefined => {
-        const id = store.sessions.userFor(request.cookies[SESSION_COOKIE] ?? '');
+      const signedIn = async (request: FastifyRequest): Promise<Operator | undefined> => {
+        const cookie = request.cookies[SESSION_COOKIE] ?? '';
+        let id = store.sessions.userFor(cookie);
+        if (id === undefined && site.members) {
+          // A WordPress administrator's session lasts while WordPress still says so.
+          const member = store.sessions.memberFor(cookie);
+          const wordpressId = member === undefined ? undefined : site.members.memberId(member);
+          if (wordpressId !== undefined && (await site.members.isAdministrator(wordpressId)) !== false) id = member;
+        }
         const user = id === undefined ? undefined : site.store.users.byId(id);
         return user ? { id: user.id, login: user.login, name: user.display_name } : undefined;
       };
@@ -121,19 +128,14 @@ export async function consoleRoutes(app: FastifyInstance, site: Site, hub: WebPu
       scope.addHook('preHandler', (request, reply, done) => {
         const path = request.url.split('?')[0] ?? '';
         const open = path === '/admin/login' || path.startsWith('/admin/assets/');
-        if (!open) {
-          request.operator = signedIn(request);
-          if (!request.operator) {
-            if (request.method === 'GET') {
-              void reply.redirect(`/admin/login?next=${encodeURIComponent(request.url)}`, 303);
-            } else {
-              void reply.code(401).type('text/plain; charset=utf-8').send('Please sign in to the console again.');
-            }
-            return;
-          }
-        }
-        if (request.method === 'POST') scope.csrfProtection(request, reply, done);
-        else done();
+        const checkForm = () => (request.method === 'POST' ? scope.csrfProtection(request, reply, done) : done());
+        if (open) return checkForm();
+        signedIn(request).then((operator) => {
+          request.operator = operator;
+          if (operator) return checkForm();
+          if (request.method === 'GET') void reply.redirect(`/admin/login?next=${encodeURIComponent(request.url)}`, 303);
+          else void reply.code(401).type('text/plain; charset=utf-8').send('Please sign in to the console again.');
+        }, done);
       });
 
       scope.setErrorHandler(async (error: Error & { statusCode?: number; code?: string }, request, reply) => {
@@ -143,7 +145,7 @@ export async function consoleRoutes(app: FastifyInstance, site: Site, hub: WebPu
           status === 403 && error.code?.startsWith('FST_CSRF')
             ? 'This form had expired. Go back, reload the page and send it again.'
             : status === 429
-              ? 'Too many sign-in attempts. Wait a quarter of an hour and try again.'
+              ? `Too many sign-in attempts. Try again in ${Math.max(1, Math.ceil((error instanceof TooMany ? error.retryAfterS : 900) / 60))} minutes.`
               : status < 500
                 ? 'The request could not be read.'
                 : 'Something went wrong on the site.';
@@ -171,30 +173,66 @@ export async function consoleRoutes(app: FastifyInstance, site: Site, hub: WebPu
       const safeNext = (next: string) => (/^\/admin\/[^/\\]?/.test(next) && !next.startsWith('//') ? next : '/admin/');
 
       scope.get<{ Querystring: { next?: string } }>('/login', async (request, reply) => {
-        if (signedIn(request)) return reply.redirect('/admin/', 303);
+        if (await signedIn(request)) return reply.redirect('/admin/', 303);
         return reply.view('login', { csrf: reply.generateCsrf(), error: '', next: safeNext(one(request.query.next)), login: '' });
       });
 
-      scope.post(
-        '/login',
-        { config: { rateLimit: { max: SIGN_IN_LIMIT, timeWindow: SIGN_IN_WINDOW } } },
-        async (request, reply) => {
-          const body = (request.body ?? {}) as Body;
-          const login = one(body['login']).trim();
-          const password = one(body['password']);
-          const next = safeNext(one(body['next']));
-          const account = login === '' ? undefined : (site.store.users.byLogin(login) ?? (login.includes('@') ? site.store.users.byEmail(login) : undefined));
-          const good = account !== undefined && (await verifyPassword(password, account.password_hash));
-          // The same answer for an unknown name, a wrong password and a reader: nothing to probe.
-          if (!good || !store.operators.has(account.id)) {
-            request.log.warn({ login: login.slice(0, 100) }, 'console sign-in refused');
-            return reply.code(401).view('login', { csrf: reply.generateCsrf(), error: 'The user name or password is wrong, or this account may not use the console.', next, login });
-          }
-          const session = store.sessions.open(account.id);
-          request.log.warn({ operator: account.login, operatorId: account.id, at: new Date().toISOString() }, 'console sign-in');
-          return reply.setCookie(SESSION_COOKIE, session, { ...cookieBase, maxAge: SESSION_SECONDS }).redirect(next, 303);
-        },
-      );
+      /** An operator, or a refusal: `problem` is said to the person signing in, `reason` only logged. */
+      type SignIn = { id: number; via: 'site' | 'wordpress' } | { problem?: string; status?: number; reason: string };
+      const WRONG = { reason: 'wrong name or password, or not an operator' };
+      /**
+       * The operator these credentials sign in: an account of this site with the operator role, or
+       * with WORDPRESS_URL a WordPress administrator, checked by WordPress as the app's sign-in is.
+       */
+      const signInOf = async (login: string, password: string): Promise<SignIn> => {
+        const account = login === '' ? undefined : (site.store.users.byLogin(login) ?? (login.includes('@') ? site.store.users.byEmail(login) : undefined));
+        if (account && (await verifyPassword(password, account.password_hash))) {
+          if (!store.operators.has(account.id)) return WRONG;
+          // A hash of a lower cost (the sample editor's, made at seed time) is made again now that the password is known.
+          if (account.password_hash && hashIsWeak(account.password_hash)) site.store.users.setPassword(account.id, await hashPassword(password));
+          return { id: account.id, via: 'site' };
+        }
+        if (login === '' || !site.members) return WRONG;
+        if (!(await site.members.available())) {
+          return { problem: `${WRONG_SIGN_IN} WordPress administrators cannot sign in while the site has XML-RPC turned off or does not answer.`, reason: 'WordPress sign-in unavailable' };
+        }
+        let member: WordPressProfile | undefined;
+        try {
+          member = await site.members.verify(login, password);
+        } catch (e) {
+          if (e instanceof Refusal) return { problem: e.message, status: 503, reason: 'WordPress could not be asked' };
+          throw e;
+        }
+        if (!member) return WRONG;
+        site.members.sawRoles(member);
+        if (!member.roles.includes('administrator')) return { reason: `WordPress user ${member.id} is not an administrator (${member.roles.join(', ') || 'no role'})` };
+        try {
+          return { id: await site.members.link(member), via: 'wordpress' };
+        } catch (e) {
+          // Its e-mail address belongs to another account here.
+          if (e instanceof Refusal) return { problem: e.message, status: 409, reason: 'e-mail address of another account' };
+          throw e;
+        }
+      };
+
+      scope.post('/login', async (request, reply) => {
+        const body = (request.body ?? {}) as Body;
+        const login = one(body['login']).trim();
+        const password = one(body['password']);
+        const next = safeNext(one(body['next']));
+        await limits.consoleLogin(request);
+        if (login !== '') await limits.loginAccount(request, login.slice(0, 200).toLowerCase());
+        const who = await signInOf(login, password);
+        // The same answer for an unknown name, a wrong password and a reader: nothing to probe.
+        if ('reason' in who) {
+          request.log.warn({ login: login.slice(0, 100), reason: who.reason }, 'console sign-in refused');
+          return reply.code(who.status ?? 401).view('login', { csrf: reply.generateCsrf(), error: who.problem ?? WRONG_SIGN_IN, next, login });
+        }
+        const operator = site.store.users.byId(who.id);
+        const session = store.sessions.open(who.id);
+        request.log.warn({ operator: operator?.login, operatorId: who.id, via: who.via, at: new Date().toISOString() }, 'console sign-in');
+        return reply.setCookie(SESSION_COOKIE, session, { ...cookieBase, maxAge: SESSION_SECONDS }).redirect(next, 303);
+      });
 
       scope.post('/logout', async (request, reply) => {
         store.sessions.close(request.cookies[SESSION_COOKIE] ?? '');
@@ -228,17 +266,42 @@ export async function consoleRoutes(app: FastifyInstance, site: Site, hub: WebPu
         pages: (await site.content.listPages()).map((p) => ({ id: p.id, name: p.title })),
       });
 
+      /** How long apps keep the configuration they fetched: its `timeout`, in seconds. */
+      const keptFor = (config: Json | undefined) => {
+        const t = typeof config === 'object' && config !== null && !Array.isArray(config) ? Number(config['timeout']) : NaN;
+        return Number.isFinite(t) && t > 0 ? t : 3600;
+      };
+
       const configPage = async (request: FastifyRequest, reply: FastifyReply, config: Record<string, Json>, problems: ConfigProblems, status: string) =>
         page(
           reply,
           'config',
-          { title: 'The app', sections: SECTIONS, config, memberAt, problems, status, choices: await choices(), channels: site.store.subscriptions.channels(), channelProblem: '' },
+          {
+            title: 'The app',
+            sections: SECTIONS,
+            config,
+            memberAt,
+            problems,
+            status,
+            keptFor: durationText(keptFor(readConfig(site))),
+            choices: await choices(),
+            channels: site.store.subscriptions.channels(),
+            channelProblem: '',
+          },
           request,
         );
 
       scope.get<{ Querystring: { saved?: string } }>('/config', async (request, reply) => {
         const saved = one(request.query.saved);
-        const status = saved === 'channels' ? 'The channels were saved.' : saved ? `Saved as version ${saved}.` : '';
+        let status = saved === 'channels' ? 'The channels were saved.' : '';
+        if (/^\d{1,12}$/.test(saved)) {
+          // Apps hold the copy they fetched before this save, for as long as that copy said.
+          const [newest, before] = store.history.list(2);
+          const held = newest?.id === Number(saved) && before ? keptFor(JSON.parse(before.config) as Json) : keptFor(readConfig(site));
+          status =
+            `Saved as version ${saved}. Readers' apps keep the configuration they fetched for up to ${durationText(held)}, ` +
+            `so each shows this change once its copy runs out: within ${durationText(held)} of saving. An app installed from now on shows it at once.`;
+        }
         return configPage(request, reply, readConfig(site), {}, status);
       });
 
@@ -407,7 +470,7 @@ export async function consoleRoutes(app: FastifyInstance, site: Site, hub: WebPu
       scope.get<{ Querystring: { from?: string; to?: string } }>('/readers', async (request, reply) => {
         const period = periodOf(one(request.query.from), one(request.query.to));
         if (!period) return page(reply.code(422), 'readers', { title: 'Readers', period: periodOf('', ''), figures: null, problem: 'Choose a start on or before the end, at most a year apart.' }, request);
-        return page(reply, 'readers', { title: 'Readers', period, figures: await figures(site, period), problem: '', escape: escapeHtml }, request);
+        return page(reply, 'readers', { title: 'Readers', period, figures: await figures(site, period), problem: '', escape: escapeHtml, wordpress: site.wordpress !== undefined }, request);
       });
 
       scope.get<{ Querystring: { from?: string; to?: string } }>('/figures', async (request, reply) => {

@@ -30,6 +30,11 @@ export function createConsoleStore(db: Db) {
     session: db.prepare<[string, number], { user_id: number }>(
       'SELECT s.user_id FROM console_sessions s JOIN operators o ON o.user_id = s.user_id WHERE s.hash = ? AND s.expires > ?',
     ),
+    // A WordPress administrator's session: the account tied to a WordPress user, whose role WordPress checked at sign-in.
+    memberSession: db.prepare<[string, number], { user_id: number }>(
+      `SELECT s.user_id FROM console_sessions s JOIN social_identities i ON i.user_id = s.user_id AND i.provider = 'wordpress'
+       WHERE s.hash = ? AND s.expires > ?`,
+    ),
     endSession: db.prepare('DELETE FROM console_sessions WHERE hash = ?'),
     endSessionsOf: db.prepare('DELETE FROM console_sessions WHERE user_id = ?'),
     expireSessions: db.prepare('DELETE FROM console_sessions WHERE expires <= ?'),
@@ -39,6 +44,8 @@ export function createConsoleStore(db: Db) {
     historyCount: db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM config_history'),
     notification: db.prepare<[number], { id: number }>('SELECT id FROM notifications WHERE id = ?'),
     open: db.prepare('INSERT OR IGNORE INTO notification_opens (notification_id, opener, user_id, opened) VALUES (?, ?, ?, ?)'),
+    openToReader: db.prepare('UPDATE OR IGNORE notification_opens SET opener = ?, user_id = ? WHERE notification_id = ? AND opener = ?'),
+    dropOpen: db.prepare('DELETE FROM notification_opens WHERE notification_id = ? AND opener = ?'),
     opens: db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM notification_opens WHERE notification_id = ?'),
   };
   const nowSeconds = () => Math.floor(Date.now() / 1000);
@@ -64,6 +71,8 @@ export function createConsoleStore(db: Db) {
       },
       /** The operator of a live session; a session of someone no longer an operator opens nothing. */
       userFor: (id: string) => (id ? q.session.get(sha256(id), nowSeconds())?.user_id : undefined),
+      /** The account of a live session tied to a WordPress user: a WordPress administrator's, whose role the caller checks. */
+      memberFor: (id: string) => (id ? q.memberSession.get(sha256(id), nowSeconds())?.user_id : undefined),
       close: (id: string) => q.endSession.run(sha256(id)),
     },
     history: {
@@ -74,8 +83,19 @@ export function createConsoleStore(db: Db) {
     },
     opens: {
       notificationExists: (id: number) => q.notification.get(id) !== undefined,
-      /** Counts an open once per notification and opener (a reader, else a device). */
-      record: (notificationId: number, opener: string, userId: number) => q.open.run(notificationId, opener, userId, sqlDate(new Date())).changes === 1,
+      /**
+       * Counts an open once per notification and opener: the reader when one is known, else the
+       * device. A device's earlier open becomes its reader's, so signing in between two taps does
+       * not count one person twice. True when the count grew.
+       */
+      record: db.transaction((notificationId: number, by: { userId?: number; device?: string }): boolean => {
+        const device = by.device ? `device:${by.device}` : undefined;
+        if (by.userId === undefined) return device !== undefined && q.open.run(notificationId, device, 0, sqlDate(new Date())).changes === 1;
+        const reader = `user:${by.userId}`;
+        if (device && q.openToReader.run(reader, by.userId, notificationId, device).changes === 1) return false;
+        const merged = device ? q.dropOpen.run(notificationId, device).changes : 0;
+        return q.open.run(notificationId, reader, by.userId, sqlDate(new Date())).changes === 1 && merged === 0;
+      }),
       count: (notificationId: number) => q.opens.get(notificationId)?.n ?? 0,
     },
   };

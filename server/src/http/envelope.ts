@@ -30,10 +30,13 @@ export function refused(message: string): ApiResponse {
   return { respond: 0, message, result: [] };
 }
 
-/** Page arithmetic shared by every paged list; page 0 counts as page 1. */
-export function paging(callpage: number, perpage: number, total: number): Paging {
+/**
+ * Page arithmetic shared by every paged list; page 0 counts as page 1. A list that pages only
+ * `reach` items deep has no pages that start past them, whatever its total.
+ */
+export function paging(callpage: number, perpage: number, total: number, reach = Infinity): Paging {
   const page = Math.max(1, callpage);
-  const pages = Math.ceil(total / perpage);
+  const pages = Math.min(Math.ceil(total / perpage), Math.ceil(reach / perpage));
   const stillmore = page < pages ? 1 : 0;
   return { stillmore, perpage, callpage: page, next: stillmore ? page + 1 : 0, previous: page - 1, pages, result: total };
 }

@@ -2,7 +2,6 @@ import type { FastifyHelmetOptions } from '@fastify/helmet';
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { SCRIPT as FIRST_VIEW_SCRIPT } from '../first-view/render';
 import type { Settings } from '../settings';
 
 /** The hosts whose embeds a post or page body may keep (the app's body rules keep the same). */
@@ -22,7 +21,7 @@ const hash = (text: string): string => `'sha256-${createHash('sha256').update(te
 
 /**
  * The hashes of what the app's pages run inline: scripts without a source, event attributes
- * (the build's `onload` that switches the stylesheet in) and the first view's one-line script.
+ * (the build's `onload` that switches the stylesheet in).
  */
 export function inlineHashes(html: string): { scripts: string[]; handlers: string[] } {
   const scripts = new Set<string>();
@@ -30,8 +29,6 @@ export function inlineHashes(html: string): { scripts: string[]; handlers: strin
   const handlers = new Set<string>();
   for (const m of html.matchAll(/\son[a-z]+="([^"]*)"/gi)) handlers.add(hash(m[1]!.replace(/&#39;/g, "'").replace(/&quot;/g, '"').replace(/&amp;/g, '&')));
   for (const m of html.matchAll(/\son[a-z]+='([^']*)'/gi)) handlers.add(hash(m[1]!));
-  const firstView = /<script>([\s\S]*)<\/script>/.exec(FIRST_VIEW_SCRIPT);
-  if (firstView) scripts.add(hash(firstView[1]!));
   return { scripts: [...scripts], handlers: [...handlers] };
 }
 

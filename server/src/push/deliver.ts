@@ -136,7 +136,9 @@ export async function notifySubscribers(site: Site, postId: number, title: strin
       });
       mailed++;
     } catch (e) {
-      lines.push(`E-mail to user ${r.user_id} failed: ${e instanceof Error ? e.message : String(e)}.`);
+      const cause = e instanceof Error ? e.message : String(e);
+      site.log.warn({ postId, userId: r.user_id, cause }, 'a notification mail could not be sent');
+      lines.push(`E-mail to user ${r.user_id} failed: ${cause}.`);
     }
   }
   lines.push(`E-mail: ${mailed} of ${byMail.length} message(s) sent (${site.mailer.describe}).`);

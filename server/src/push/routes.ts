@@ -130,16 +130,21 @@ function getArchive(site: Site, f: Fields): ApiResponse {
 
 /**
  * A reader opened a notification (tapped it, or opened its banner). Counted once per notification
- * and reader when the reader's access token comes with it, else once per device.
+ * and reader (signed in, or the reader the device belongs to), else once per device. Only a device
+ * this server knows counts: made-up device tokens would let anyone inflate the figure.
  */
 function opened(site: Site, f: Fields): ApiResponse {
   const id = f.id('notification_id', 'This notification does not exist.');
   const opens = consoleStore(site.db).opens;
   if (!opens.notificationExists(id)) throw new Refusal('This notification does not exist.');
-  const userId = site.store.tokens.userFor(f.text('ACCESS_TOKEN', 200)) ?? 0;
-  const device = f.text('device_token', 4096).trim();
-  if (userId === 0 && device === '') throw new Refusal('No device token was sent.');
-  opens.record(id, userId > 0 ? `user:${userId}` : `device:${device}`, userId);
+  const token = f.text('ACCESS_TOKEN', 200);
+  const signedIn = token === '' ? undefined : site.store.tokens.userFor(token);
+  const deviceToken = f.text('device_token', 4096).trim();
+  const device = deviceToken === '' || deviceToken.length > DEVICE_TOKEN_MAX ? undefined : site.store.devices.get(deviceToken);
+  const known = device !== undefined || (deviceToken !== '' && deviceToken.length <= DEVICE_TOKEN_MAX && site.store.webTokens.has(deviceToken));
+  const userId = signedIn ?? (device && device.user_id > 0 ? device.user_id : undefined);
+  if (userId === undefined && !known) throw new Refusal(deviceToken === '' ? 'No device token was sent.' : 'This device is not known. Please restart the app.');
+  opens.record(id, { userId, device: known ? deviceToken : undefined });
   return ok({ notification_id: String(id) });
 }
 
@@ -164,7 +169,7 @@ export function pushRoutes(app: FastifyInstance, site: Site, hub: WebPushHub, li
   const handle = async (request: FastifyRequest) => {
     const { endpoint } = request.params as { endpoint: string };
     if (!Object.prototype.hasOwnProperty.call(PUSH_ENDPOINTS, endpoint)) throw new NotFound('This endpoint does not exist.');
-    if (endpoint === 'webtoken' || endpoint === 'savetoken') await limits[endpoint](request);
+    if (endpoint === 'webtoken' || endpoint === 'savetoken' || endpoint === 'opened') await limits[endpoint](request);
     const fields = Fields.from(request.body);
     checkKey(fields, site.settings.pushAuthKey);
     return PUSH_ENDPOINTS[endpoint]!(site, fields);

@@ -51,13 +51,17 @@ function migrate(db: Db): void {
   }
 }
 
+/** The check every search makes first, prepared once per database. */
+const pendingCheck = new WeakMap<Db, Database.Statement<[], { post_id: number }>>();
+
 /**
  * Puts the posts that the triggers named in search_pending into the search index, with the text a
  * reader reads (markup left out, entities decoded). Runs after the migrations, after bulk writes
  * and before a search, so the index is in step with the posts whoever wrote them.
  */
 export function indexPendingPosts(db: Db): number {
-  const pending = db.prepare<[], { post_id: number }>('SELECT post_id FROM search_pending LIMIT 1');
+  let pending = pendingCheck.get(db);
+  if (!pending) pendingCheck.set(db, (pending = db.prepare<[], { post_id: number }>('SELECT post_id FROM search_pending LIMIT 1')));
   if (pending.get() === undefined) return 0;
   const rows = db.prepare<[], { id: number; title: string; excerpt: string; content: string; date: string }>(
     `SELECT p.id, p.title, p.excerpt, p.content, p.date FROM search_pending s JOIN posts p ON p.id = s.post_id

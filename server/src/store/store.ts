@@ -278,7 +278,7 @@ export function createStore(db: Db, options: StoreOptions = {}) {
     },
     options: {
       get: (name: string) => q.option.get(name)?.value,
-      /** Also drops the cached "appBootstrape/" replies and first views, in every process (the options trigger). */
+      /** Also drops the cached "appBootstrape/" replies, in every process (the options trigger). */
       set: (name: string, value: string) => q.setOption.run(name, value),
     },
     media: {

@@ -5,6 +5,7 @@ import type { Observable } from 'rxjs';
 
 import { CLIENT_SETTINGS } from '../../client/wordpress.service';
 import { KeyValueStore } from '../../platform/key-value-store';
+import { OfflineRecord, OfflineRecordInfo, OfflineStore } from '../../platform/offline-store';
 import { PushMessaging, PushSession } from '../../platform/push-messaging';
 import { SecureStore } from '../../platform/secure-store';
 import { LANGUAGE_STORE_KEY } from '../language.service';
@@ -38,6 +39,39 @@ export class PageMemoryStore extends KeyValueStore {
   }
 }
 
+/**
+ * No offline copies in a preview: it reads a draft, which must not stand in for the site's own
+ * replies later, and the copies the owner's own reading left in this browser must not stand in
+ * for the draft's.
+ */
+export class NoOfflineStore extends OfflineStore {
+  readonly available = false;
+
+  get(): Promise<OfflineRecord | null> {
+    return Promise.resolve(null);
+  }
+
+  put(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  touch(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  list(): Promise<OfflineRecordInfo[]> {
+    return Promise.resolve([]);
+  }
+
+  remove(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  clear(): Promise<void> {
+    return Promise.resolve();
+  }
+}
+
 /** No push registration from a preview: it is nobody's device. */
 export class NoPushMessaging extends PushMessaging {
   init(): PushSession {
@@ -67,6 +101,7 @@ export function previewProviders(preview: PreviewRequest): Provider[] {
     { provide: KeyValueStore, useValue: new PageMemoryStore({ [LANGUAGE_STORE_KEY]: preview.lang }) },
     { provide: SecureStore, useValue: new PageMemoryStore() },
     { provide: PushMessaging, useClass: NoPushMessaging },
+    { provide: OfflineStore, useClass: NoOfflineStore },
     { provide: HttpBackend, useClass: PreviewBackend },
     // Nor does it install the app's service worker in the site owner's browser.
     { provide: SwRegistrationOptions, useValue: { enabled: false } },

@@ -1,9 +1,11 @@
 import { Component, computed, input, linkedSignal } from '@angular/core';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 
+import { spinnerDue } from '../late-spinner';
+
 /**
- * Covers its box with a picture darkened by an overlay, a "bubbles" spinner until the picture has
- * loaded, and its content on top. Give the box its size from outside (height, or a square).
+ * Covers its box with a picture darkened by an overlay, a "bubbles" spinner while a slow picture
+ * loads, and its content on top. Give the box its size from outside (height, or a square).
  */
 @Component({
   selector: 'background-image',
@@ -15,6 +17,7 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 export class BackgroundImageComponent {
   readonly src = input<string | null | undefined>('');
 
+  protected readonly spinnerDue = spinnerDue();
   protected readonly loaded = linkedSignal({ source: this.src, computation: () => false });
   protected readonly failed = linkedSignal({ source: this.src, computation: () => !this.src() });
   protected readonly cssUrl = computed(() => {

@@ -2,6 +2,7 @@ import { Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 
 import { BackgroundImageComponent } from '../background-image/background-image.component';
+import { SPINNER_DELAY_MS } from '../late-spinner';
 import { PreloadImageComponent } from './preload-image.component';
 
 @Component({
@@ -46,13 +47,20 @@ describe('picture views', () => {
     return { fixture, root, preload: root.querySelector('preload-image') as HTMLElement, background: root.querySelector('background-image') as HTMLElement };
   }
 
-  it('keep the given ratio and show a "bubbles" spinner until the picture has loaded', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('keep the given ratio; a picture slow to load shows a "bubbles" spinner until it has loaded', () => {
+    vi.useFakeTimers();
     const { fixture, preload, background } = render();
     expect(preload.style.aspectRatio).toBe('1 / 0.5');
-    expect(preload.querySelector('ion-spinner')).not.toBeNull();
     expect(preload.querySelector('img')?.getAttribute('title')).toBe('Bridge');
-    expect(background.querySelector('ion-spinner')).not.toBeNull();
     expect(background.querySelector('.content')?.textContent?.trim()).toBe('Food');
+    expect([preload.querySelector('ion-spinner'), background.querySelector('ion-spinner')]).toEqual([null, null]);
+
+    vi.advanceTimersByTime(SPINNER_DELAY_MS);
+    fixture.detectChanges();
+    expect(preload.querySelector('ion-spinner')).not.toBeNull();
+    expect(background.querySelector('ion-spinner')).not.toBeNull();
 
     preload.querySelector('img')!.dispatchEvent(new Event('load'));
     background.querySelector('img')!.dispatchEvent(new Event('load'));
@@ -63,8 +71,22 @@ describe('picture views', () => {
     expect((background.querySelector('.picture') as HTMLElement).style.backgroundImage).toContain('https://site.test/a.jpg');
   });
 
-  it('stop spinning when the picture fails, and start over for a new address', () => {
+  it('a picture that loads in time never shows a spinner', () => {
+    vi.useFakeTimers();
     const { fixture, preload, background } = render();
+    preload.querySelector('img')!.dispatchEvent(new Event('load'));
+    background.querySelector('img')!.dispatchEvent(new Event('load'));
+    fixture.detectChanges();
+    vi.advanceTimersByTime(SPINNER_DELAY_MS * 2);
+    fixture.detectChanges();
+    expect([preload.querySelector('ion-spinner'), background.querySelector('ion-spinner')]).toEqual([null, null]);
+    expect((background.querySelector('.picture') as HTMLElement).style.backgroundImage).toContain('https://site.test/a.jpg');
+  });
+
+  it('stop spinning when the picture fails, and start over for a new address', () => {
+    vi.useFakeTimers();
+    const { fixture, preload, background } = render();
+    vi.advanceTimersByTime(SPINNER_DELAY_MS);
     preload.querySelector('img')!.dispatchEvent(new Event('error'));
     background.querySelector('img')!.dispatchEvent(new Event('error'));
     fixture.detectChanges();

@@ -1,9 +1,11 @@
 import { Component, computed, input, linkedSignal } from '@angular/core';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 
+import { spinnerDue } from '../late-spinner';
+
 /**
- * A picture in a box of a fixed aspect ratio at the width available, with a "bubbles" spinner until the
- * picture has loaded. A picture that fails to load leaves the empty box (no spinner forever).
+ * A picture in a box of a fixed aspect ratio at the width available, with a "bubbles" spinner while a
+ * slow picture loads. A picture that fails to load leaves the empty box (no spinner forever).
  */
 @Component({
   selector: 'preload-image',
@@ -25,6 +27,7 @@ export class PreloadImageComponent {
     return w > 0 && h > 0 ? `${w} / ${h}` : '1 / 1';
   });
 
+  protected readonly spinnerDue = spinnerDue();
   /** Reset whenever the address changes. */
   protected readonly loaded = linkedSignal({ source: this.src, computation: () => false });
   protected readonly failed = linkedSignal({ source: this.src, computation: () => !this.src() });

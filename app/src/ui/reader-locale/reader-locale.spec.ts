@@ -52,6 +52,29 @@ describe('numbers and dates in the reader language', () => {
   });
 });
 
+describe('English, written without Intl, reads as Intl writes it', () => {
+  const intlDate = new Intl.DateTimeFormat('en', { dateStyle: 'long', timeZone: 'UTC' });
+
+  it.each([0, 1, -1, 2, 1.5, 11, 21, 101, 1_000_000])('the plural form of %d', (count) => {
+    expect(pluralKey('LIKE_COUNT', 'en', count)).toBe(`LIKE_COUNT_${new Intl.PluralRules('en').select(count).toUpperCase()}`);
+  });
+
+  it.each([0, 7, 999, 1000, 12_345, 1_234_567, 1_000_000_000, -1234, 1.5, 0.25, 1e21])('the number %d', (value) => {
+    expect(formatNumber('en', value)).toBe(new Intl.NumberFormat('en').format(value));
+  });
+
+  it.each<[string, number, number, number]>([
+    ['1000-01-01', 1000, 0, 1],
+    ['2019-04-07 19:30:06', 2019, 3, 7],
+    ['2020-02-29 00:00:00', 2020, 1, 29],
+    ['2024-12-31 23:59:59', 2024, 11, 31],
+    ['9999-09-09', 9999, 8, 9],
+    ...Array.from({ length: 12 }, (_, month): [string, number, number, number] => [`2021-${String(month + 1).padStart(2, '0')}-15`, 2021, month, 15]),
+  ])('the date %s', (stored, year, month, day) => {
+    expect(formatStoredDate('en', stored)).toBe(intlDate.format(Date.UTC(year, month, day)));
+  });
+});
+
 @Component({
   template: `<span class="likes">{{ likes() | plural: 'LIKE_COUNT' }}</span>
     <span class="comments">{{ comments() | plural: 'COMMENT_COUNT' }}</span>

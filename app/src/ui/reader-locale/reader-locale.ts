@@ -19,13 +19,21 @@ export function readerLanguage(translate: TranslateService): string {
   return translate.getCurrentLang() || translate.getFallbackLang() || 'en';
 }
 
+// The first Intl object of a page loads its locale data: about 25 ms on a fast machine, four times
+// that on a slow phone, in the frame that draws home's first card. English, the language of most
+// starts, is written here without Intl, exactly as Intl writes it (the unit tests compare the two).
+const ENGLISH = 'en';
+const WHOLE = /^\d+$/;
+
 /** The key of the plural form of `base` for `count` in `language`: "LIKE_COUNT" and 2 in Arabic give "LIKE_COUNT_TWO". */
 export function pluralKey(base: string, language: string, count: number): string {
-  const category = cached(pluralRules, language, () => new Intl.PluralRules(language)).select(count);
+  const category = language === ENGLISH ? (Math.abs(count) === 1 ? 'one' : 'other') : cached(pluralRules, language, () => new Intl.PluralRules(language)).select(count);
   return `${base}_${category.toUpperCase()}`;
 }
 
 export function formatNumber(language: string, value: number): string {
+  const digits = String(value);
+  if (language === ENGLISH && WHOLE.test(digits)) return digits.replace(/\B(?=(\d{3})+$)/g, ',');
   return cached(numberFormats, language, () => new Intl.NumberFormat(language)).format(value);
 }
 
@@ -67,6 +75,8 @@ export function formatStoredDate(language: string, stored: unknown): string | nu
   const [year, month, date, seconds] = day;
   const time = Date.UTC(year, month, date) + seconds * 1000;
   if (Number.isNaN(time) || new Date(time).getUTCDate() !== date || new Date(time).getUTCMonth() !== month) return null;
+  // Intl's long English date for years of four digits ("April 7, 2019").
+  if (language === ENGLISH && year >= 1000) return `${MONTHS[month]} ${date}, ${year}`;
   const format = cached(dateFormats, language, () => new Intl.DateTimeFormat(language, { dateStyle: 'long', timeZone: 'UTC' }));
   return format.format(time);
 }

@@ -61,10 +61,22 @@ function toUser(r: UserDbRow): UserRow {
   };
 }
 
+const quoted = (text: string) => `"${text.replace(/"/g, '""')}"`;
+
 /** An FTS5 query that holds every word (each as the start of a word, in any case), none read as syntax. */
-export function searchQuery(words: string[]): string {
-  return words.map((w) => `"${w.replace(/"/g, '""')}"*`).join(' AND ');
+export function searchQuery(words: string[], longer: (word: string) => string[] | undefined = () => undefined): string {
+  return words
+    .map((w) => {
+      // FTS5 reads a prefix without an index of its length by merging every matching list whole;
+      // the same words named one by one it reads lazily, skipping through the long lists.
+      const more = longer(w);
+      return more ? `(${[w, ...more].map(quoted).join(' OR ')})` : `${quoted(w)}*`;
+    })
+    .join(' AND ');
 }
+
+/** Past this many longer words a prefix is asked as one: the expanded query would cost more. */
+const MAX_LONGER_WORDS = 16;
 
 /** The box around a place that holds every point within its radius, for the place index. */
 function box(near: { latitude: number; longitude: number; radiusKm: number }): Record<string, number> {
@@ -172,7 +184,7 @@ export function sqliteContent(db: Db, options: { rankedMatches?: number } = {}):
     const params: Record<string, unknown> = {};
     if (q.search?.length) {
       indexPendingPosts(db);
-      params['search'] = searchQuery(q.search);
+      params['search'] = searchQuery(q.search, longer);
     }
     if (q.categoryId !== undefined) params['categoryId'] = q.categoryId;
     if (authors) params['authors'] = JSON.stringify(authors);
@@ -180,6 +192,21 @@ export function sqliteContent(db: Db, options: { rankedMatches?: number } = {}):
     const total = statements.count.get(params)?.n ?? 0;
     const ids = total === 0 ? [] : statements.list.all({ ...params, limit: q.limit, offset: q.offset }).map((r) => r.id);
     return { total, ids };
+  }
+
+  // The index's own words, for naming the longer words a search word begins. Plain ASCII words
+  // only: they fold to the index's form by lowercasing; a word of up to three letters has a
+  // prefix index of its own (see the migration), any other goes to FTS5 as a prefix.
+  db.exec("CREATE VIRTUAL TABLE IF NOT EXISTS temp.posts_search_words USING fts5vocab(main, posts_search, 'row')");
+  const longerWords = db.prepare<[string, string, number], { term: string }>(
+    'SELECT term FROM temp.posts_search_words WHERE term >= ? AND term < ? LIMIT ?',
+  );
+  function longer(word: string): string[] | undefined {
+    if (!/^[A-Za-z0-9]{4,}$/.test(word)) return undefined;
+    const folded = word.toLowerCase();
+    // From just past the word itself: the vocabulary counts the posts of every word it reads.
+    const words = longerWords.all(`${folded}\u0001`, `${folded}\u{10FFFF}`, MAX_LONGER_WORDS + 1).map((r) => r.term);
+    return words.length > MAX_LONGER_WORDS ? undefined : words;
   }
 
   // A search alone reads the search index only: it holds the listed posts, with their dates.
@@ -192,7 +219,7 @@ export function sqliteContent(db: Db, options: { rankedMatches?: number } = {}):
   );
   function search(words: string[], limit: number, offset: number): { total: number; ids: number[] } {
     indexPendingPosts(db);
-    const query = searchQuery(words);
+    const query = searchQuery(words, longer);
     const total = searchTotal.get(query)?.n ?? 0;
     if (total === 0 || offset >= total) return { total, ids: [] };
     const list = total <= (options.rankedMatches ?? RANKED_MATCHES) ? searchRanked : searchNewest;

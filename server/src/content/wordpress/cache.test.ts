@@ -25,6 +25,19 @@ function manualLoader() {
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
 describe('ReplyCache', () => {
+  it('keeps a reply under the tags found in it too, and a write to one of them drops it', async () => {
+    const { cache } = setup();
+    const load = vi.fn(async () => 'posts 3 and 4');
+    const tagsOf = (v: string) => [...v.matchAll(/\d+/g)].map((m) => `comments:${m[0]}`);
+    await cache.get('page', ['posts'], load, tagsOf);
+    cache.invalidate(['comments:5']);
+    await cache.get('page', ['posts'], load, tagsOf);
+    expect(load).toHaveBeenCalledTimes(1);
+    cache.invalidate(['comments:4']);
+    await cache.get('page', ['posts'], load, tagsOf);
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+
   it('serves a fresh reply without loading, a stale one while refreshing once, then the refreshed one', async () => {
     const { cache, advance } = setup();
     const { load, calls } = manualLoader();

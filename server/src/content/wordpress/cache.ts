@@ -59,8 +59,11 @@ export class ReplyCache<T> {
     return this.bytes;
   }
 
-  /** The reply for `key`: from the cache when it may be, else from `load` (stored under `tags`). */
-  async get(key: string, tags: readonly string[], load: () => Promise<T>): Promise<T> {
+  /**
+   * The reply for `key`: from the cache when it may be, else from `load`, stored under `tags` and
+   * those `tagsOf` finds in the reply (what it turned out to hold).
+   */
+  async get(key: string, tags: readonly string[], load: () => Promise<T>, tagsOf?: (value: T) => readonly string[]): Promise<T> {
     const entry = this.entries.get(key);
     if (entry) {
       const age = this.now() - entry.storedAt;
@@ -73,14 +76,14 @@ export class ReplyCache<T> {
         this.stats.staleHits++;
         this.touch(key, entry);
         if (!this.pending.has(key)) {
-          this.fetch(key, tags, load).catch((error: unknown) => this.options.onRefreshError?.(key, error));
+          this.fetch(key, tags, load, tagsOf).catch((error: unknown) => this.options.onRefreshError?.(key, error));
         }
         return entry.value;
       }
       this.drop(key);
     }
     this.stats.misses++;
-    return this.pending.get(key)?.promise ?? this.fetch(key, tags, load);
+    return this.pending.get(key)?.promise ?? this.fetch(key, tags, load, tagsOf);
   }
 
   /** Resolves once no request is under way (refreshes behind stale replies included). */
@@ -101,18 +104,18 @@ export class ReplyCache<T> {
     this.pending.clear();
   }
 
-  private fetch(key: string, tags: readonly string[], load: () => Promise<T>): Promise<T> {
+  private fetch(key: string, tags: readonly string[], load: () => Promise<T>, tagsOf?: (value: T) => readonly string[]): Promise<T> {
     const pending = { tags } as Pending<T>;
     this.pending.set(key, pending);
-    pending.promise = this.run(key, pending, load);
+    pending.promise = this.run(key, pending, load, tagsOf);
     return pending.promise;
   }
 
-  private async run(key: string, pending: Pending<T>, load: () => Promise<T>): Promise<T> {
+  private async run(key: string, pending: Pending<T>, load: () => Promise<T>, tagsOf?: (value: T) => readonly string[]): Promise<T> {
     try {
       const value = await load();
       // Invalidated while it ran: the reply may predate the write, so it is handed out but not kept.
-      if (this.pending.get(key) === pending && this.options.ttlMs > 0) this.store(key, value, pending.tags);
+      if (this.pending.get(key) === pending && this.options.ttlMs > 0) this.store(key, value, tagsOf ? [...pending.tags, ...tagsOf(value)] : pending.tags);
       return value;
     } finally {
       if (this.pending.get(key) === pending) this.pending.delete(key);

@@ -5,8 +5,14 @@ import { inertCommentHtml, toCategory, toComment, toPost, toUser, withSubcategor
 import type { WordPressSettings } from './settings';
 import type { WpComment, WpPost, WpTerm, WpUser } from './types';
 
-/** What a post list embeds: the picture and the terms (not the comments, which are large; authors come apart). */
-const EMBED = 'wp:featuredmedia,wp:term';
+/**
+ * What a post embeds: its author, its first page of comments (which gives its comment count when
+ * it has fewer than a page), its picture and its terms. One request then answers nearly the whole
+ * page, asked beside the category list: each WordPress request costs WordPress its whole start-up.
+ */
+const EMBED = 'author,replies,wp:featuredmedia,wp:term';
+/** WordPress's page of comments, as a post embeds it. */
+const COMMENTS_PAGE = 10;
 /** WordPress's largest page. */
 const MAX_PAGE = 100;
 /** Lists read whole (categories, pages) stop after this many pages of 100. */
@@ -35,13 +41,18 @@ export class WordPressContent implements ContentSource {
   readonly client: WordPressClient;
   readonly cache: ReplyCache<WpReply<unknown>>;
   private usersInEditContext: boolean;
+  private staffByCapability: boolean;
+  /** The staff list last read, for the times WordPress cannot be asked. */
+  private lastStaff: { id: number; name: string }[] | undefined;
+  private readonly log: (message: string) => void;
   private readonly likedMost: (limit: number) => number[];
 
   constructor(settings: WordPressSettings, options: WordPressContentOptions = {}) {
     this.likedMost = options.mostLiked ?? (() => []);
     this.client = new WordPressClient(settings, options.fetch);
     this.usersInEditContext = this.client.hasCredentials;
-    const log = options.log ?? ((m: string) => console.warn(m));
+    this.staffByCapability = this.client.hasCredentials;
+    const log = (this.log = options.log ?? ((m: string) => console.warn(m)));
     this.cache = new ReplyCache({
       ttlMs: settings.cacheSeconds * 1000,
       staleMs: settings.staleSeconds * 1000,
@@ -72,26 +83,28 @@ export class WordPressContent implements ContentSource {
 
   async getPost(id: number, type: 'post' | 'page'): Promise<WordPressPostRow | undefined> {
     if (!Number.isInteger(id) || id <= 0) return undefined;
+    const categories = this.besideCategories();
     let reply: WpReply<WpPost>;
     try {
-      reply = await this.read<WpPost>(`${type === 'page' ? 'pages' : 'posts'}/${id}`, { _embed: EMBED }, [type === 'page' ? PAGES : POSTS]);
+      reply = await this.readPosts<WpPost>(`${type === 'page' ? 'pages' : 'posts'}/${id}`, { _embed: EMBED }, [type === 'page' ? PAGES : POSTS]);
     } catch (e) {
       // Drafts, private and trashed posts answer 401 or 403 to the public: for readers they don't exist.
       if (e instanceof WordPressError && (e.status === 401 || e.status === 403 || e.status === 410)) return undefined;
       throw e;
     }
     if (reply.body?.status !== 'publish') return undefined;
-    return (await this.hydrate([reply.body]))[0];
+    return (await this.hydrate([reply.body], categories))[0];
   }
 
   async postsByIds(ids: number[]): Promise<WordPressPostRow[]> {
     const wanted = [...new Set(ids.filter((id) => Number.isInteger(id) && id > 0))];
     if (wanted.length === 0) return [];
+    const categories = this.besideCategories();
     const found = new Map<number, WpPost>();
     for (const p of await this.readIncluded<WpPost>('posts', wanted, [POSTS])) found.set(p.id, p);
     const missing = wanted.filter((id) => !found.has(id));
     if (missing.length > 0) for (const p of await this.readIncluded<WpPost>('pages', missing, [PAGES])) found.set(p.id, p);
-    const rows = new Map((await this.hydrate([...found.values()])).map((r) => [r.id, r]));
+    const rows = new Map((await this.hydrate([...found.values()], categories)).map((r) => [r.id, r]));
     return ids.flatMap((id) => {
       const row = rows.get(id);
       return row ? [row] : [];
@@ -107,8 +120,9 @@ export class WordPressContent implements ContentSource {
   }
 
   async listPages(): Promise<WordPressPostRow[]> {
+    const categories = this.besideCategories();
     const pages = await this.readAll<WpPost>('pages', { _embed: EMBED, orderby: 'menu_order', order: 'asc' }, [PAGES]);
-    const rows = await this.hydrate(pages);
+    const rows = await this.hydrate(pages, categories);
     return rows.sort((a, b) => a.menuOrder - b.menuOrder || a.id - b.id);
   }
 
@@ -132,6 +146,37 @@ export class WordPressContent implements ContentSource {
       for (const u of await this.readUsers(wanted.slice(i, i + MAX_PAGE))) out.set(u.id, toUser(u));
     }
     return out;
+  }
+
+  /**
+   * The site's authors and staff with their display names: with credentials that may list users,
+   * everyone who may write posts (published or not); otherwise the public list, the users with
+   * published posts. Read through the reply cache; while WordPress cannot be asked, the list read
+   * last stands in, and before any was read the list is empty (a reader's name is not held up).
+   */
+  async staffNames(): Promise<{ id: number; name: string }[]> {
+    try {
+      this.lastStaff = await this.readStaff();
+    } catch (e) {
+      // Down, or its users hidden from the public (as some sites do): the name is not held up for it.
+      if (!(e instanceof WordPressError)) throw e;
+      this.log(`WordPress's authors could not be read, names are checked against ${this.lastStaff ? 'the last list read' : "the site's own staff only"}: ${e.message}`);
+    }
+    return this.lastStaff ?? [];
+  }
+
+  private async readStaff(): Promise<{ id: number; name: string }[]> {
+    const named = (users: WpUser[]) => users.map((u) => ({ id: u.id, name: u.name }));
+    if (this.staffByCapability) {
+      try {
+        return named(await this.readAll<WpUser>('users', { capabilities: 'edit_posts', _fields: 'id,name' }, [USERS], true));
+      } catch (e) {
+        // The application password's user may not list users: the public list then.
+        if (!(e instanceof WordPressError && e.refused)) throw e;
+        this.staffByCapability = false;
+      }
+    }
+    return named(await this.readAll<WpUser>('users', { _fields: 'id,name' }, [USERS]));
   }
 
   async listComments(postId: number, limit: number, offset: number): Promise<{ total: number; comments: CommentRow[] }> {
@@ -197,9 +242,26 @@ export class WordPressContent implements ContentSource {
     this.cache.clear();
   }
 
-  private read<T>(route: string, query: Query, tags: readonly string[], auth = false): Promise<WpReply<T>> {
+  private read<T>(route: string, query: Query, tags: readonly string[], auth = false, tagsOf?: (reply: WpReply<unknown>) => string[]): Promise<WpReply<T>> {
     const key = `${auth ? 'as-user ' : ''}${this.client.address(route, query)}`;
-    return this.cache.get(key, tags, () => this.client.get<unknown>(route, query, { auth, allow404: true })) as Promise<WpReply<T>>;
+    return this.cache.get(key, tags, () => this.client.get<unknown>(route, query, { auth, allow404: true }), tagsOf) as Promise<WpReply<T>>;
+  }
+
+  /** Posts or pages with what they embed: a reply that holds a post's comments goes with them. */
+  private readPosts<T>(route: string, query: Query, tags: readonly string[]): Promise<WpReply<T>> {
+    return this.read<T>(route, query, tags, false, (reply) => {
+      const body = reply.body;
+      const posts = (Array.isArray(body) ? body : body ? [body] : []) as { id?: unknown }[];
+      return posts.flatMap((p) => (typeof p.id === 'number' ? [commentsOf(p.id)] : []));
+    });
+  }
+
+  /** The category list, asked now and awaited later, beside a request for posts. */
+  private besideCategories(): Promise<CategoryRow[]> {
+    const categories = this.listCategories();
+    // Awaited only once the posts are in, if at all: a failure then is no unhandled rejection.
+    categories.catch(() => undefined);
+    return categories;
   }
 
   /** `limit` records from `offset` on, in slices of WordPress's largest page. */
@@ -208,22 +270,28 @@ export class WordPressContent implements ContentSource {
     const from = Math.max(0, Math.floor(offset));
     const slices: Promise<WpReply<T[]>>[] = [];
     for (let done = 0; done < Math.max(want, 1); done += MAX_PAGE) {
-      slices.push(this.read<T[]>(route, { ...query, per_page: Math.min(MAX_PAGE, Math.max(want - done, 1)), offset: from + done }, tags));
+      slices.push(this.readList<T[]>(route, { ...query, per_page: Math.min(MAX_PAGE, Math.max(want - done, 1)), offset: from + done }, tags));
     }
     const replies = await Promise.all(slices);
     let total = replies[0]!.total;
     // Past the end WordPress counts nothing (its count comes from the rows it found): ask for the count alone.
-    if (total === 0 && from > 0) total = (await this.read<T[]>(route, { ...query, per_page: 1, offset: 0 }, tags)).total;
+    if (total === 0 && from > 0) total = (await this.readList<T[]>(route, { ...query, per_page: 1, offset: 0 }, tags)).total;
     return { total, items: replies.flatMap((r) => r.body ?? []).slice(0, want) };
   }
 
+  /** A page of a list: posts and pages with what they embed, other records as they are. */
+  private readList<T>(route: string, query: Query, tags: readonly string[]): Promise<WpReply<T>> {
+    return route === 'posts' || route === 'pages' ? this.readPosts<T>(route, query, tags) : this.read<T>(route, query, tags);
+  }
+
   /** Every record of a list, page by page. */
-  private async readAll<T>(route: string, query: Query, tags: readonly string[]): Promise<T[]> {
-    const first = await this.read<T[]>(route, { ...query, per_page: MAX_PAGE, page: 1 }, tags);
+  private async readAll<T>(route: string, query: Query, tags: readonly string[], auth = false): Promise<T[]> {
+    // Posts and pages embed what they carry; a list read with credentials is read as it is.
+    const page = (n: number): Promise<WpReply<T[]>> =>
+      auth ? this.read<T[]>(route, { ...query, per_page: MAX_PAGE, page: n }, tags, true) : this.readList<T[]>(route, { ...query, per_page: MAX_PAGE, page: n }, tags);
+    const first = await page(1);
     const pages = Math.min(first.totalPages, MAX_LIST_PAGES);
-    const rest = await Promise.all(
-      Array.from({ length: Math.max(0, pages - 1) }, (_, i) => this.read<T[]>(route, { ...query, per_page: MAX_PAGE, page: i + 2 }, tags)),
-    );
+    const rest = await Promise.all(Array.from({ length: Math.max(0, pages - 1) }, (_, i) => page(i + 2)));
     return [first, ...rest].flatMap((r) => r.body ?? []);
   }
 
@@ -232,7 +300,7 @@ export class WordPressContent implements ContentSource {
     const out: T[] = [];
     for (let i = 0; i < sorted.length; i += MAX_PAGE) {
       const chunk = sorted.slice(i, i + MAX_PAGE);
-      out.push(...((await this.read<T[]>(route, { _embed: EMBED, include: chunk, per_page: chunk.length }, tags)).body ?? []));
+      out.push(...((await this.readPosts<T[]>(route, { _embed: EMBED, include: chunk, per_page: chunk.length }, tags)).body ?? []));
     }
     return out;
   }
@@ -256,6 +324,11 @@ export class WordPressContent implements ContentSource {
     const counts = new Map<number, number>(ids.map((id) => [id, 0]));
     if (ids.length === 0) return counts;
     const tags = ids.map(commentsOf);
+    // One post: WordPress's total for it, in one request.
+    if (ids.length === 1) {
+      counts.set(ids[0]!, (await this.read<unknown[]>('comments', { post: ids[0]!, per_page: 1, _fields: 'id' }, tags)).total);
+      return counts;
+    }
     const all = await this.read<Pick<WpComment, 'post'>[]>('comments', { post: ids, per_page: MAX_PAGE, _fields: 'post' }, tags);
     if (all.total <= (all.body?.length ?? 0)) {
       for (const c of all.body ?? []) counts.set(c.post, (counts.get(c.post) ?? 0) + 1);
@@ -271,20 +344,46 @@ export class WordPressContent implements ContentSource {
     return counts;
   }
 
-  /** The rows of `posts`: categories, comment counts and authors are asked at the same time. */
-  private async hydrate(posts: WpPost[], categoryList?: CategoryRow[]): Promise<WordPressPostRow[]> {
+  /**
+   * The rows of `posts`, with the category list asked beside them. Authors and comment counts come
+   * embedded; only a post with a full page of comments, or whose author WordPress did not embed,
+   * takes a second request (both at once).
+   */
+  private async hydrate(posts: WpPost[], categories: Promise<CategoryRow[]> | CategoryRow[]): Promise<WordPressPostRow[]> {
     if (posts.length === 0) return [];
+    const embeddedCounts = new Map<number, number>();
+    const embeddedAuthors = new Map<number, UserRow>();
+    for (const p of posts) {
+      const count = embeddedCommentCount(p);
+      if (count !== undefined) embeddedCounts.set(p.id, count);
+      const author = p._embedded?.author?.[0];
+      if (author?.id === p.author && author.code === undefined && typeof author.name === 'string') embeddedAuthors.set(p.id, toUser(author));
+    }
     const [cats, counts, authors] = await Promise.all([
-      categoryList ? Promise.resolve(categoryList) : this.listCategories(),
-      this.commentCounts(posts.map((p) => p.id)),
-      this.usersByIds(posts.map((p) => p.author)),
+      categories,
+      this.commentCounts(posts.filter((p) => !embeddedCounts.has(p.id)).map((p) => p.id)),
+      this.usersByIds(posts.filter((p) => !embeddedAuthors.has(p.id)).map((p) => p.author)),
     ]);
     const byId = new Map(cats.map((c) => [c.id, c]));
     return posts.map((p) => {
-      const row: WordPressPostRow = toPost(p, byId, counts.get(p.id) ?? 0);
-      const author = authors.get(p.author);
+      const row: WordPressPostRow = toPost(p, byId, embeddedCounts.get(p.id) ?? counts.get(p.id) ?? 0);
+      const author = embeddedAuthors.get(p.id) ?? authors.get(p.author);
       if (author) row.author = author;
       return row;
     });
   }
+}
+
+/**
+ * A post's comment count from its embedded first page of comments: known when the page is not
+ * full. A post with no comments embeds none (WordPress leaves out an empty list), as long as it
+ * has the link to them.
+ */
+function embeddedCommentCount(post: WpPost): number | undefined {
+  // Nothing embedded at all: the WordPress did not embed, which says nothing about the comments.
+  if (post._embedded === undefined) return undefined;
+  const replies = post._embedded.replies;
+  if (replies === undefined) return post._links && 'replies' in post._links ? 0 : undefined;
+  const first = replies[0];
+  return Array.isArray(first) && first.length < COMMENTS_PAGE ? first.length : undefined;
 }

@@ -64,8 +64,12 @@ export interface WpPost {
   format?: string;
   categories?: number[];
   tags?: number[];
+  /** The post's links; `replies` is there when WordPress lists the post's comments. */
+  _links?: Record<string, unknown>;
   _embedded?: {
     author?: WpUser[];
+    /** The first page of the post's comments (absent when it has none), or WordPress's refusal. */
+    replies?: (WpComment[] | WpError)[];
     'wp:featuredmedia'?: WpMedia[];
     'wp:term'?: WpTerm[][];
   };

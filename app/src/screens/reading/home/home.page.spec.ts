@@ -265,11 +265,13 @@ describe('HomePage', () => {
       await vi.waitFor(() => expect(fixture.componentInstance.listing().posts).toBeDefined());
       await fixture.whenStable();
       const root = fixture.nativeElement as HTMLElement;
-      // Cards after the first are drawn one a frame.
+      // Cards after the first are drawn one a frame, their rows of buttons a frame later.
       await vi.waitFor(() => {
         fixture.detectChanges();
         expect(root.querySelectorAll('ion-card.post-card')).toHaveLength(value.homepage.posts?.length ?? 0);
-      });
+        expect(root.querySelectorAll('ion-card.post-card .share-button')).toHaveLength(value.homepage.posts?.length ?? 0);
+        // Two steps a card, each after a frame: a busy machine takes a while.
+      }, { timeout: 10_000 });
       return root;
     }
 
@@ -305,18 +307,23 @@ describe('HomePage', () => {
       expect(texts(root, '.browse-all')).toEqual(['Browse Categories']);
     });
 
-    it('draws one card with the first frame and the others one after another, in order', async () => {
+    it('draws one card with the first frame, then its row, then each card and a frame later its row, in order', async () => {
       const posts = ['1', '2', '3', '4', '5', '6'].map((id) => post(id));
       store.values.set('tarnwick_configs', JSON.stringify(config({ posts })));
       const fixture = TestBed.createComponent(HomePage);
       await fixture.componentInstance.loadHome();
       fixture.detectChanges();
       const root = fixture.nativeElement as HTMLElement;
-      expect(root.querySelectorAll('ion-card.post-card')).toHaveLength(1);
+      const drawn = () => [...root.querySelectorAll('ion-card.post-card')].map((card) => card.querySelectorAll('.post-actions ion-button').length);
+      expect(drawn()).toEqual([0]);
+      const seen = [drawn().join()];
       await vi.waitFor(() => {
         fixture.detectChanges();
-        expect(root.querySelectorAll('ion-card.post-card')).toHaveLength(6);
-      });
+        if (seen[seen.length - 1] !== drawn().join()) seen.push(drawn().join());
+        expect(drawn()).toEqual([3, 3, 3, 3, 3, 3]);
+      }, { timeout: 10_000 });
+      // Never a card drawn ahead of the row before it.
+      for (const state of seen) expect(state).toMatch(/^(3,)*(3|0)$/);
       expect(texts(root, '.post-title')).toEqual(['Title 1', 'Title 2', 'Title 3', 'Title 4', 'Title 5', 'Title 6']);
     });
 

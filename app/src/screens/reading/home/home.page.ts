@@ -39,8 +39,9 @@ export interface HomeListing {
 }
 
 /**
- * Cards drawn with the first frame; the others follow one a frame, so no frame holds up the phone
- * long (a card is a dozen of Ionic's components; on a phone the first screen shows one or two).
+ * Cards drawn with the first frame, without their row of buttons; then a half card a frame: the row
+ * of the last card drawn, then the next card, so that no task holds up a slow phone long (a card is
+ * a dozen of Ionic's components, its row half of them; on a phone the first screen shows one or two).
  */
 const FIRST_CARDS = 1;
 
@@ -88,6 +89,8 @@ export class HomePage implements OnInit {
 
   readonly listing = signal<HomeListing>(EMPTY_LISTING);
   protected readonly drawnCards = signal(FIRST_CARDS);
+  /** Cards whose row of buttons is drawn: the drawn cards, or one fewer while the last one's row waits. */
+  protected readonly drawnActions = signal(0);
   private readonly injector = inject(Injector);
   private destroyed = false;
   appConfigs: AppConfig | undefined;
@@ -125,6 +128,7 @@ export class HomePage implements OnInit {
         banner_title: homepage.banner?.title ?? '',
       });
       this.drawnCards.set(FIRST_CARDS);
+      this.drawnActions.set(0);
       this.drawRemainingCards();
       void this.askLikes(homepage.posts ?? []).then(() => {
         // Back from a sign-in a like asked for here: it goes now, once.
@@ -161,14 +165,16 @@ export class HomePage implements OnInit {
     }
   }
 
-  /** Adds one card after each frame until every card is drawn. */
+  /** After each frame adds the row of the last card drawn, else the next card, until every card is whole. */
   private drawRemainingCards(): void {
-    if (this.destroyed || this.drawnCards() >= (this.listing().posts?.length ?? 0)) return;
+    const total = this.listing().posts?.length ?? 0;
+    if (this.destroyed || (this.drawnCards() >= total && this.drawnActions() >= this.drawnCards())) return;
     afterNextRender(
       () =>
         setTimeout(() => {
           if (this.destroyed) return;
-          this.drawnCards.update((count) => count + 1);
+          if (this.drawnActions() < this.drawnCards()) this.drawnActions.set(this.drawnCards());
+          else this.drawnCards.update((count) => count + 1);
           this.drawRemainingCards();
         }),
       { injector: this.injector },
