@@ -200,23 +200,34 @@ test.describe('the site owner\'s console', () => {
       await page.getByLabel('Readers subscribed to these categories or channels').check();
       await page.locator('#n-audience').getByLabel('Schools').check();
       await expect(page.locator('#reach')).toHaveText('It will reach 1 device(s) (0 phone(s), 1 browser(s)) and 0 mailbox(es).');
+      const banner = (reader: Page) => reader.locator('ion-toast.notification-banner');
+      const shown = expect(banner(subscribed.page).locator('.toast-header')).toHaveText('Snow day', { timeout: 20_000 });
       await page.getByRole('button', { name: 'Send now' }).click();
       await expect(page.getByRole('status').filter({ hasText: /^Notification \d+ sent\.$/ })).toBeVisible();
       const id = /Notification (\d+) sent/.exec((await page.getByRole('status').filter({ hasText: 'sent.' }).textContent())!)![1];
 
-      // The app shows a notification today by opening its post over what is shown.
-      await expect(subscribed.page.locator('page-blog-post .post-title')).toHaveText(post.title);
+      // The subscribed reader's open app shows the banner over what it shows; the other reader's shows none.
+      await shown;
+      await expect(banner(subscribed.page).locator('.toast-message')).toHaveText('Every school in the valley is closed today.');
+      await expect(subscribed.page.locator('page-blog-post')).toHaveCount(0);
       expect(query(site, "SELECT id FROM web_push_queue WHERE device_token = ? AND json_extract(payload, '$.additionalData.notification_id') = ?", other.token, id)).toEqual([]);
-      await expect(other.page.locator('page-blog-post')).toHaveCount(0);
+      await expect(banner(other.page)).toHaveCount(0);
       await expect(other.page.locator('home-page')).toBeVisible();
 
+      // Received is not opened: nothing is counted until the reader taps "Open".
       const row = page.locator(`#sent tr[data-id="${id}"]`);
+      await page.goto(`${site.url}admin/notifications`);
+      await expect(row.locator('.opens')).toHaveText('0');
+      await banner(subscribed.page).getByRole('button', { name: 'Open' }).click();
+      await expect(subscribed.page.locator('page-blog-post .post-title')).toHaveText(post.title);
+
       await expect(async () => {
         await page.reload();
         await expect(row.locator('.opens')).toHaveText('1', { timeout: 1000 });
       }).toPass();
       await expect(row.locator('td.num')).toHaveText(['1', '1', '0', '1']);
       await expect(row).toContainText('Subscribers of Schools');
+      await expect(banner(other.page)).toHaveCount(0);
     } finally {
       await subscribed.context.close();
       await other.context.close();

@@ -59,6 +59,15 @@ async function checkedNames(page: Page, selector: string): Promise<string[]> {
   );
 }
 
+/** The banner a notification shows while the app is in front. */
+const banner = (page: Page) => page.locator('ion-toast.notification-banner');
+
+/** Taps "Open" on the banner, which then goes. */
+async function openBanner(page: Page): Promise<void> {
+  await banner(page).getByRole('button', { name: 'Open' }).click();
+  await expect(banner(page)).toHaveCount(0);
+}
+
 function contentFile(text: string): string {
   const file = join(mkdtempSync(join(tmpdir(), 'tarnwick-e2e-post-')), 'post.txt');
   writeFileSync(file, text);
@@ -138,8 +147,9 @@ test.describe('push', () => {
     await expect(tags(page)).toHaveText(['alpha', 'beta']);
     expect(await checkedNames(page, 'subscription-page ion-toggle')).toEqual(['Web Push Notification', 'Mobile Push Notification', 'Email']);
 
-    // Published while the subscription screen is shown: the notification opens the post over it.
+    // Published while the subscription screen is shown: a banner over it, whose "Open" opens the post.
     const title = 'Lantern walk along the tarn';
+    const shown = expect(banner(page).locator('.toast-header')).toHaveText(title, { timeout: 20_000 });
     const published = JSON.parse(
       await site.admin(
         'publish',
@@ -152,6 +162,9 @@ test.describe('push', () => {
         '--notify',
       ),
     ) as { ID: string };
+    await shown;
+    await expect(page.locator('subscription-page')).toBeVisible();
+    await openBanner(page);
     await expect(page.locator('page-blog-post .post-title')).toHaveText(title);
     expect(published.ID).toMatch(/^\d+$/);
   });
@@ -168,8 +181,11 @@ test.describe('push', () => {
     await expect.poll(() => query(site, 'SELECT 1 FROM devices d JOIN web_tokens w ON w.token = d.token').length).toBeGreaterThan(0);
 
     const link = `${site.url}assets/i18n/en.json?from=notification`;
-    const popup = context.waitForEvent('page');
+    const bannerShown = expect(banner(page).locator('.toast-header')).toHaveText('Road closed at the weir', { timeout: 20_000 });
     await site.admin('notify', '--title', 'Road closed at the weir', '--message', 'Use the footbridge.', '--link', link);
+    await bannerShown;
+    const popup = context.waitForEvent('page');
+    await openBanner(page);
     expect((await popup).url()).toBe(link);
 
     await openFromMenu(page, 'My Notifications');
@@ -204,7 +220,10 @@ test.describe('push', () => {
       "SELECT id, title FROM posts WHERE type = 'post' AND title <> ? ORDER BY id LIMIT 1",
       about.title,
     );
+    const again = expect(banner(page).locator('.toast-header')).toHaveText('Read this too', { timeout: 20_000 });
     await site.admin('notify', '--title', 'Read this too', '--message', 'Another story.', '--post', String(other.id));
+    await again;
+    await openBanner(page);
     await expect(page.locator('page-blog-post').last().locator('.post-title')).toHaveText(other.title);
     await expect(page.locator('page-blog-post')).toHaveCount(2);
   });

@@ -249,11 +249,15 @@ test.describe('the app from an origin of its own', () => {
     const feedPictures = await feed.locator('preload-image img').evaluateAll((images) => images.map((image) => (image as HTMLImageElement).src));
     expect(feedPictures.length).toBeGreaterThan(0);
 
-    // A notification through the stream opens its post over the feed.
+    // A notification through the stream: its banner's "Open" opens its post over the feed.
     const latest = (await bridge<FeedPost[]>(site, 'getposts/', { ACCESS_TOKEN: '', callpage: '1', perpage: '5', no_content_filtered: '1' })).result;
     const pictured = latest.find((p) => p.featuredimage);
     expect(pictured).toBeDefined();
+    const banner = page.locator('ion-toast.notification-banner');
+    const shown = expect(banner.locator('.toast-header')).toHaveText('Read this', { timeout: 20_000 });
     await site.admin('notify', '--title', 'Read this', '--message', 'A story from the site.', '--post', pictured!.ID);
+    await shown;
+    await banner.getByRole('button', { name: 'Open' }).click();
     const opened = top(page, 'page-blog-post');
     await expect(opened.locator('.post-title')).toHaveText(pictured!.post_title);
     await expect(opened.locator('.post-body')).not.toBeEmpty();

@@ -117,3 +117,30 @@ export async function changeConfiguration(page: Page, change: (config: AppConfig
     },
   );
 }
+
+/**
+ * Drags the content of `screen` down from its top with a finger (touch input, as a phone sends it:
+ * Ionic's iOS refresher follows touches only) and lifts it.
+ */
+export async function pullToRefresh(page: Page, screen: Locator): Promise<void> {
+  const content = screen.locator('ion-content').first();
+  await expect(content.locator('ion-refresher')).toBeAttached();
+  const box = (await content.boundingBox())!;
+  const x = Math.round(box.x + box.width / 2);
+  const y = Math.round(box.y + 40);
+  const touch = await page.context().newCDPSession(page);
+  try {
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+    for (let step = 1; step <= 20; step++) {
+      await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + step * 16 }] });
+    }
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  } finally {
+    await touch.detach();
+  }
+}
+
+/** The refresher is back at rest: neither pulling nor refreshing. */
+export async function refreshed(screen: Locator): Promise<void> {
+  await expect(screen.locator('ion-refresher')).not.toHaveClass(/refresher-active/);
+}

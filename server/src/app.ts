@@ -150,9 +150,9 @@ export async function buildApp(site: Site, options: AppOptions = {}): Promise<Fa
   // Rows nobody has used for a long time go: web tokens, devices, development identities.
   let sweeper: NodeJS.Timeout | undefined;
   app.addHook('onReady', async () => {
-    hub.start();
-    site.sweep();
-    sweeper = setInterval(() => site.sweep(), 3_600_000);
+    await hub.start();
+    await site.sweep();
+    sweeper = setInterval(() => void site.sweep().catch((e: unknown) => site.log.warn({ cause: e instanceof Error ? e.message : String(e) }, 'the sweep failed')), 3_600_000);
     sweeper.unref();
   });
   app.addHook('onClose', async () => clearInterval(sweeper));
@@ -166,7 +166,7 @@ export async function buildApp(site: Site, options: AppOptions = {}): Promise<Fa
 
   app.get('/media/:name', async (request, reply) => {
     const { name } = request.params as { name: string };
-    const media = site.store.media.get(name);
+    const media = await site.store.media.get(name);
     if (!media) throw new NotFound('This picture does not exist.');
     return reply
       .header('content-type', media.mime)

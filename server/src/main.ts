@@ -21,7 +21,7 @@ async function main(): Promise<void> {
 
   let site: Site;
   try {
-    site = Site.open(settings);
+    site = await Site.open(settings);
   } catch (e) {
     if (e instanceof StartupRefusal) {
       process.stderr.write(`${e.message}\n`);
@@ -61,7 +61,7 @@ async function main(): Promise<void> {
     } finally {
       clearInterval(idle);
       clearTimeout(deadline);
-      site.close();
+      await site.close();
       rmSync(runFile, { force: true });
       process.exit(0);
     }

@@ -24,6 +24,8 @@ export interface Settings {
   mailFrom: string;
   appDir: string;
   sampleSite: boolean;
+  /** Set: the server keeps everything in this PostgreSQL database instead of DATA_DIR/site.db. */
+  databaseUrl: string | undefined;
   /** The bridge's cache of read replies (off only to measure the reads themselves). */
   replyCache: boolean;
   googleTokenInfoUrl: string;
@@ -111,6 +113,15 @@ export function randomKey(length = 25): string {
 }
 
 export class SettingsError extends Error {}
+
+/** DATABASE_URL, when given, names a PostgreSQL database; the line never repeats it (it may hold a password). */
+function databaseUrlOf(value: string | undefined): string | undefined {
+  if (value === undefined) return undefined;
+  if (!/^postgres(ql)?:\/\/[^/]/i.test(value)) {
+    throw new SettingsError('DATABASE_URL must be a PostgreSQL address, postgres://USER:PASSWORD@HOST:PORT/DATABASE; leave it unset to keep DATA_DIR/site.db');
+  }
+  return value;
+}
 
 type Source = Record<string, string | undefined>;
 
@@ -237,6 +248,7 @@ export function loadSettings(env: Source = process.env, options: { generate?: bo
     mailFrom: get('MAIL_FROM') ?? 'The Tarnwick Courier <no-reply@tarnwick.example>',
     appDir: resolve(get('APP_DIR') ?? 'dist/tarnwick/browser'),
     sampleSite: (get('SAMPLE_SITE') ?? '1') !== '0',
+    databaseUrl: databaseUrlOf(get('DATABASE_URL')),
     replyCache: (get('REPLY_CACHE') ?? '1') !== '0',
     googleTokenInfoUrl: get('GOOGLE_TOKENINFO_URL') ?? 'https://oauth2.googleapis.com/tokeninfo',
     googleClientIds: (get('GOOGLE_CLIENT_IDS') ?? get('GOOGLE_WEB_CLIENT_ID') ?? '')

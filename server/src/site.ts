@@ -3,7 +3,9 @@ import { sqliteContent } from './content/sqlite/source';
 import type { Fetch } from './content/wordpress/client';
 import { WordPressContent } from './content/wordpress/source';
 import { authorRecord, postRecord, type Absolute, type WireAuthor, type WirePost } from './bridge/records';
-import { openDatabase, type Db } from './store/database';
+import { openPostgres, openSqliteStore, SchemaRefusal } from './store/database';
+import type { PostgresDb, SqlDb, SqliteDb } from './store/sql';
+import { postgresContent } from './content/postgres/source';
 import { createStore, type Store } from './store/store';
 import { seedSampleSite, seedWordPressSite, SAMPLE_OPTION } from './seed/sample';
 import { seedSampleEditor } from './console/operators';
@@ -11,7 +13,7 @@ import type { Settings } from './settings';
 import { join } from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
 import { createMailer, type Mailer } from './mail';
-import { checkDataDir, restrictModes } from './store/startup';
+import { checkDataDir, restrictModes, StartupRefusal, writableDataDir } from './store/startup';
 import { WordPressMembers } from './bridge/wordpress-members';
 
 /**
@@ -43,7 +45,7 @@ export class Site {
 
   constructor(
     readonly settings: Settings,
-    readonly db: Db,
+    readonly db: SqlDb,
     options: SiteOptions = {},
   ) {
     this.store = createStore(db, {
@@ -52,20 +54,43 @@ export class Site {
       tokensPerReader: settings.tokensPerReader,
     });
     this.wordpress = settings.wordpress ? new WordPressContent(settings.wordpress, { mostLiked: (n) => this.store.likes.mostLiked(n), fetch: options.fetch, log: (m) => this.log.warn(m) }) : undefined;
-    this.content = this.wordpress ?? sqliteContent(db);
+    this.content = this.wordpress ?? (db.dialect === 'postgres' ? postgresContent(db as PostgresDb) : sqliteContent(db as SqliteDb));
     this.members = settings.wordpress ? new WordPressMembers(settings.wordpress, db, this.store, { fetch: options.fetch }) : undefined;
     this.mailer = createMailer(settings);
     this.baseUrl = settings.publicUrl ?? `http://${hostForUrl(settings.host)}:${settings.port}`;
   }
 
-  static open(settings: Settings, options: SiteOptions = {}): Site {
-    checkDataDir(settings.dataDir);
-    const db = openDatabase(join(settings.dataDir, 'site.db'));
-    restrictModes(settings.dataDir);
+  /**
+   * Opens the store (DATA_DIR/site.db, or the PostgreSQL database of DATABASE_URL), brings its
+   * schema up to date and seeds a new site. Throws a StartupRefusal, one line saying what to do,
+   * when the store cannot be trusted or reached.
+   */
+  static async open(settings: Settings, options: SiteOptions = {}): Promise<Site> {
+    let db: SqlDb;
+    if (settings.databaseUrl !== undefined) {
+      writableDataDir(settings.dataDir);
+      db = await reachPostgres(settings.databaseUrl);
+      restrictModes(settings.dataDir);
+    } else {
+      checkDataDir(settings.dataDir);
+      try {
+        db = await openSqliteStore(join(settings.dataDir, 'site.db'));
+      } catch (e) {
+        if (e instanceof SchemaRefusal) throw new StartupRefusal(e.message);
+        throw e;
+      }
+      restrictModes(settings.dataDir);
+    }
     const site = new Site(settings, db, options);
-    if (site.wordpress) seedWordPressSite(db, site.store, settings.sampleSite ? settings.sampleReaderPassword : undefined);
-    else if (settings.sampleSite) seedSampleSite(db, site.store, settings.sampleReaderPassword);
-    if (settings.sampleSite) seedSampleEditor(db, site.store, settings.sampleEditorPassword);
+    try {
+      if (site.wordpress) await seedWordPressSite(site.store, settings.sampleSite ? settings.sampleReaderPassword : undefined);
+      else if (settings.sampleSite) await seedSampleSite(site.store, settings.sampleReaderPassword);
+      if (settings.sampleSite) await seedSampleEditor(site.store, settings.sampleEditorPassword);
+      site.sample = (await site.store.options.get(SAMPLE_OPTION)) === '1';
+    } catch (e) {
+      await site.close();
+      throw e;
+    }
     return site;
   }
 
@@ -84,13 +109,22 @@ export class Site {
    * An account of this server as an author record: the reader's own profile. Accounts and
    * authors share one table in the site's own database, so this is also an author there.
    */
-  account(userId: number, viewerId?: number): WireAuthor | undefined {
-    const u = this.store.users.profile(userId);
-    return u ? this.authors([u], viewerId).get(u.id) : undefined;
+  async account(userId: number, viewerId?: number): Promise<WireAuthor | undefined> {
+    const u = await this.store.users.profile(userId);
+    return u ? (await this.authors([u], viewerId)).get(u.id) : undefined;
   }
 
+  /** Whether the store held the untouched sample site when the server started. */
+  private sample = false;
+
   get holdsSample(): boolean {
-    return this.store.options.get(SAMPLE_OPTION) === '1';
+    return this.sample;
+  }
+
+  /** Asks the store again whether it holds the untouched sample site (an operator may have changed it). */
+  async holdsSampleNow(): Promise<boolean> {
+    this.sample = (await this.store.options.get(SAMPLE_OPTION)) === '1';
+    return this.sample;
   }
 
   /**
@@ -102,20 +136,26 @@ export class Site {
     return this.settings.socialVerify ?? (this.devByDefault ? 'dev' : 'providers');
   }
 
+  /** The social verifier in effect now, the store asked again whether it still holds the untouched sample. */
+  async socialVerifyNow(): Promise<'dev' | 'providers'> {
+    if (this.settings.socialVerify === undefined) await this.holdsSampleNow();
+    return this.socialVerify;
+  }
+
   get devByDefault(): boolean {
     const s = this.settings;
     return s.sampleSite && isLoopback(s.host) && !(s.publicUrl ?? '').startsWith('https:') && this.holdsSample;
   }
 
-  authors(users: UserRow[], viewerId: number | undefined): Map<number, WireAuthor> {
-    const counts = this.store.follows.counts(users.map((u) => u.id));
-    const followed = viewerId ? this.store.follows.followedBy(viewerId) : new Set<number>();
+  async authors(users: UserRow[], viewerId: number | undefined): Promise<Map<number, WireAuthor>> {
+    const counts = await this.store.follows.counts(users.map((u) => u.id));
+    const followed = viewerId ? await this.store.follows.followedBy(viewerId) : new Set<number>();
     return new Map(users.map((u) => [u.id, authorRecord(u, this.abs, counts.get(u.id) ?? 0, followed.has(u.id))]));
   }
 
   async author(userId: number, viewerId?: number): Promise<WireAuthor | undefined> {
     const u = await this.content.getUser(userId);
-    return u ? this.authors([u], viewerId).get(u.id) : undefined;
+    return u ? (await this.authors([u], viewerId)).get(u.id) : undefined;
   }
 
   async posts(rows: PostRow[], viewerId?: number): Promise<WirePost[]> {
@@ -125,9 +165,9 @@ export class Site {
     const missing = rows.filter((r) => !users.has(r.authorId)).map((r) => r.authorId);
     if (missing.length > 0) for (const [id, u] of await this.content.usersByIds(missing)) users.set(id, u);
     const unknown = rows.filter((r) => r.likeCount === undefined).map((r) => r.id);
-    const likes = unknown.length > 0 ? this.store.likes.counts(unknown) : new Map<number, number>();
-    const authors = this.authors([...users.values()], viewerId);
-    const liked = viewerId ? this.store.likes.likedBy(viewerId, rows.map((r) => r.id)) : new Set<number>();
+    const likes = unknown.length > 0 ? await this.store.likes.counts(unknown) : new Map<number, number>();
+    const authors = await this.authors([...users.values()], viewerId);
+    const liked = viewerId ? await this.store.likes.likedBy(viewerId, rows.map((r) => r.id)) : new Set<number>();
     return rows.map((r) => postRecord(r, this.abs, r.likeCount ?? likes.get(r.id) ?? 0, authors.get(r.authorId), liked.has(r.id)));
   }
 
@@ -135,14 +175,14 @@ export class Site {
   log: Pick<FastifyBaseLogger, 'warn' | 'error' | 'info'> = { warn: () => undefined, error: () => undefined, info: () => undefined };
 
   /** Removes web tokens, devices and development identities unseen for STALE_DAYS, and expired access tokens. */
-  sweep(now = Date.now()): ReturnType<Store['sweep']> {
-    const removed = this.store.sweep(new Date(now - this.settings.staleDays * 86_400_000));
+  async sweep(now = Date.now()): ReturnType<Store['sweep']> {
+    const removed = await this.store.sweep(new Date(now - this.settings.staleDays * 86_400_000));
     if (removed.webTokens + removed.devices + removed.identities > 0) this.log.info(removed, 'unused rows removed');
     return removed;
   }
 
-  close(): void {
-    if (this.db.open) this.db.close();
+  async close(): Promise<void> {
+    await this.db.close();
   }
 }
 
@@ -152,4 +192,39 @@ export function isLoopback(host: string): boolean {
 
 export function hostForUrl(host: string): string {
   return host.includes(':') ? `[${host}]` : host;
+}
+
+/**
+ * Connects to the PostgreSQL store and migrates it; a server that cannot be reached, or refuses the
+ * sign-in, is one line naming where it was looked for (never the password) and what to do.
+ */
+export async function reachPostgres(url: string): Promise<SqlDb> {
+  let where = 'DATABASE_URL';
+  try {
+    const u = new URL(url);
+    where = `PostgreSQL at ${u.hostname}:${u.port || '5432'}${u.pathname}`;
+  } catch {
+    // An address URL cannot read: named by its setting only.
+  }
+  try {
+    return await openPostgres(url);
+  } catch (e) {
+    if (e instanceof SchemaRefusal) throw new StartupRefusal(e.message);
+    const raw = typeof e === 'object' && e !== null ? (e as { code?: unknown }).code : undefined;
+    const code = typeof raw === 'string' ? raw : '';
+    const reason = e instanceof Error ? e.message.split(url).join('DATABASE_URL') : String(e);
+    const password = (() => {
+      try {
+        return decodeURIComponent(new URL(url).password);
+      } catch {
+        return '';
+      }
+    })();
+    const said = password ? reason.split(password).join('[redacted]') : reason;
+    const hint = code === '28P01' || code === '28000' ? 'check the user and password in DATABASE_URL'
+      : code === '3D000' ? 'create the database, or correct its name in DATABASE_URL'
+        : code === '42501' ? 'let the user create in the database (make it the owner), or create the citext extension there as a superuser'
+        : 'start it, or correct DATABASE_URL';
+    throw new StartupRefusal(`${where} cannot be used (${said || code || 'no answer'}): ${hint}.`);
+  }
 }

@@ -5,6 +5,7 @@ import { createTestSite, type TestSite } from '../test/helpers';
 import { rest, type WordPressInstance } from './site';
 import { ownWordPress, publish, startServer } from './own-wordpress';
 import { doctor } from '../src/admin/doctor';
+import type { SqliteDb } from '../src/store/sql';
 
 let wp: WordPressInstance;
 let stopWordPress: () => Promise<void>;
@@ -68,7 +69,7 @@ describe('WordPress members sign in with their WordPress password', () => {
     expect(Number(user.ID)).toBeGreaterThanOrEqual(1_000_000_000);
     const again = await t.bridge('login/', { username: username === 'marta' ? 'marta@example.test' : 'marta', password: PASSWORD });
     expect(again.body.result[0].ID).toBe(user.ID);
-    expect(t.site.db.prepare('SELECT provider, provider_id FROM social_identities WHERE user_id = ?').all(Number(user.ID))).toEqual([
+    expect((await t.site.db.all('SELECT provider, provider_id FROM social_identities WHERE user_id = ?', [Number(user.ID)]))).toEqual([
       { provider: 'wordpress', provider_id: String(member.id) },
     ]);
   });
@@ -79,17 +80,17 @@ describe('WordPress members sign in with their WordPress password', () => {
     ['the password in other letter case', 'marta', PASSWORD.toLowerCase()],
   ])('are refused with the usual message for %s, and nothing is made', async (_, username, password) => {
     const t = await site();
-    const before = t.site.db.prepare('SELECT COUNT(*) AS n FROM users').get();
+    const before = (await t.site.db.get('SELECT COUNT(*) AS n FROM users'));
     const r = await t.bridge('login/', { username, password });
     expect(r.body).toMatchObject({ respond: 0, message: 'The user name or password is incorrect.' });
-    expect(t.site.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual(before);
+    expect((await t.site.db.get('SELECT COUNT(*) AS n FROM users'))).toEqual(before);
   });
 
   it('keep no WordPress password on the server, and take a name changed in WordPress at the next sign-in', async () => {
     const t = await site();
     const id = Number((await t.bridge('login/', { username: 'marta', password: PASSWORD })).body.result[0].ID);
-    expect(t.site.db.prepare('SELECT password_hash FROM users WHERE id = ?').get(id)).toEqual({ password_hash: null });
-    t.site.db.pragma('wal_checkpoint(TRUNCATE)');
+    expect((await t.site.db.get('SELECT password_hash FROM users WHERE id = ?', [id]))).toEqual({ password_hash: null });
+    (t.site.db as SqliteDb).raw.pragma('wal_checkpoint(TRUNCATE)');
     for (const file of ['site.db', 'site.db-wal']) {
       const path = join(t.dataDir, file);
       if (existsSync(path)) expect(readFileSync(path).includes(Buffer.from(PASSWORD))).toBe(false);
@@ -120,13 +121,13 @@ describe('WordPress members sign in with their WordPress password', () => {
 describe('sign-up and password recovery of WordPress members', () => {
   it("sign up on the site's own page when it takes members, and here when it takes none", async () => {
     const t = await site();
-    const count = () => t.site.db.prepare('SELECT COUNT(*) AS n FROM users').get();
-    const before = count();
+    const count = () => t.site.db.get('SELECT COUNT(*) AS n FROM users');
+    const before = await count();
     withPlugin('registration-open.php', "add_filter('pre_option_users_can_register', fn() => '1');");
     const open = await t.bridge('signup/', { username: 'newcomer', email: 'newcomer@example.test', password: 'pw-newcomer-1' });
     expect(open.body.respond).toBe(0);
     expect(open.body.message).toContain(`${wp.url}/wp-login.php?action=register`);
-    expect(count()).toEqual(before);
+    expect(await count()).toEqual(before);
 
     rmSync(muPlugin('registration-open.php'));
     const closed = await site();
@@ -146,7 +147,7 @@ describe('sign-up and password recovery of WordPress members', () => {
 
   it("recover the password of an account of this server here, by mail", async () => {
     const t = await site();
-    const own = t.site.db.prepare("SELECT email FROM users WHERE login = 'reader'").get() as { email: string };
+    const own = (await t.site.db.get("SELECT email FROM users WHERE login = 'reader'")) as { email: string };
     const r = await t.bridge('lostpwd/', { email: own.email });
     expect(r.body).toMatchObject({ respond: 1, message: 'Check your e-mail for the link to reset your password.' });
   });

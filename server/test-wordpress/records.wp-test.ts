@@ -4,6 +4,7 @@ import { sqliteContent } from '../src/content/sqlite/source';
 import { seedSampleSite } from '../src/seed/sample';
 import { openDatabase } from '../src/store/database';
 import { createStore } from '../src/store/store';
+import { sqliteDb } from '../src/store/sql';
 import { fixture, source } from './helpers';
 
 const abs = (path: string) => (path.startsWith('/') ? `http://bridge.test${path}` : path);
@@ -11,8 +12,8 @@ const keys = (o: object) => Object.keys(o).sort();
 
 /** The sample site's records, as the bridge sends them from SQLite. */
 async function sampleRecords() {
-  const db = openDatabase(':memory:');
-  seedSampleSite(db, createStore(db), 'reader-password');
+  const db = sqliteDb(openDatabase(':memory:'));
+  await seedSampleSite(createStore(db), 'reader-password');
   const sqlite = sqliteContent(db);
   // A post without a place: a place adds latitude and longitude, which WordPress posts never have.
   const post = (await sqlite.listPosts({ limit: 100, offset: 0 })).posts.find((p) => p.latitude === null)!;
@@ -24,7 +25,7 @@ async function sampleRecords() {
     category: categoryRecord((await sqlite.listCategories())[0]!, abs),
     comment: commentRecord(comment, undefined),
   };
-  db.close();
+  await db.close();
   return records;
 }
 

@@ -4,7 +4,7 @@ import { cleanName } from '../src/bridge/names';
 import { issueDevToken } from '../src/bridge/social';
 import { FAKE_APP_PASSWORD, FAKE_APP_USER, fakeUser, fakeWordPress } from './fake-wordpress';
 import { sqlDate } from '../src/time';
-import { createTestSite, READER_PASSWORD, type TestSite } from './helpers';
+import { createTestSite, READER_PASSWORD, type TestSite, writes } from './helpers';
 
 const sites: TestSite[] = [];
 async function site(env: Record<string, string> = {}) {
@@ -16,7 +16,7 @@ afterEach(async () => {
   for (const t of sites.splice(0)) await t.close();
 });
 
-const changes = (t: TestSite) => (t.site.db.prepare('SELECT total_changes() AS n').get() as { n: number }).n;
+const changes = (t: TestSite) => writes(t.site);
 
 async function signUp(t: TestSite, name: string): Promise<{ id: string; token: string }> {
   const r = await t.bridge('signup/', { username: name, email: `${name}@mail.example`, password: `${name}-password` });
@@ -53,26 +53,26 @@ describe('the push service acts for a reader only with that reader\'s access tok
     const reader = await t.login();
     const other = await signUp(t, 'otherreader');
     // The reader has a phone registered before, so that a refused deletetoken visibly keeps it.
-    t.site.store.devices.save({ token: 'phone-of-reader', type: 'android', userId: Number(reader.id), latitude: null, longitude: null });
+    await t.site.store.devices.save({ token: 'phone-of-reader', type: 'android', userId: Number(reader.id), latitude: null, longitude: null });
     let token = '';
     if (credential === "another reader's") token = other.token;
     if (credential === 'own') token = reader.token;
     if (credential === 'revoked') {
       token = (await t.login()).token;
-      t.site.store.tokens.revokeAll(Number(reader.id));
+      await t.site.store.tokens.revokeAll(Number(reader.id));
     }
     if (credential === 'expired') {
       token = (await t.login()).token;
-      t.site.db.prepare('UPDATE access_tokens SET created = ?').run(sqlDate(new Date(Date.now() - 91 * 86_400_000)));
+      await t.site.db.run('UPDATE access_tokens SET created = ?', [sqlDate(new Date(Date.now() - 91 * 86_400_000))]);
     }
-    const before = changes(t);
+    const before = await changes(t);
     const r = await t.push(endpoint, { ...fields(reader.id), ...(token ? { ACCESS_TOKEN: token } : {}) });
     expect(r.status).toBe(200);
     if (message) {
       expect(r.body).toEqual({ respond: 0, message, result: [] });
-      expect(changes(t)).toBe(before);
-      expect(t.site.store.devices.get('phone-of-reader')?.user_id).toBe(Number(reader.id));
-      expect(t.site.store.devices.get('phone-under-test')).toBeUndefined();
+      expect(await changes(t)).toBe(before);
+      expect((await t.site.store.devices.get('phone-of-reader'))?.user_id).toBe(Number(reader.id));
+      expect((await t.site.store.devices.get('phone-under-test'))).toBeUndefined();
     } else {
       expect(r.body.respond).toBe(1);
     }
@@ -85,11 +85,36 @@ describe('the push service acts for a reader only with that reader\'s access tok
     expect((await save({ user_id: '0' })).body.respond).toBe(1);
     expect((await save({ user_id: reader.id, ACCESS_TOKEN: reader.token })).body.respond).toBe(1);
     expect((await save({ user_id: '0' })).body.respond).toBe(1);
-    expect(t.site.store.devices.get('phone-1')?.user_id).toBe(Number(reader.id));
+    expect((await t.site.store.devices.get('phone-1'))?.user_id).toBe(Number(reader.id));
     // Another reader cannot take the device over with a token of their own.
     const other = await signUp(t, 'thief');
     expect((await save({ user_id: other.id, ACCESS_TOKEN: reader.token })).body.respond).toBe(0);
-    expect(t.site.store.devices.get('phone-1')?.user_id).toBe(Number(reader.id));
+    expect((await t.site.store.devices.get('phone-1'))?.user_id).toBe(Number(reader.id));
+  });
+
+  // A log-out reports the device under user 0 with the session it ends: the device is nobody's again.
+  it.each<{ name: string; owner: 'reader' | 'other' | 'nobody'; credential: 'reader' | 'other' | 'revoked' | 'none'; respond: number; after: 'reader' | 'other' | 'nobody' }>([
+    { name: "the reader's own session releases the reader's device", owner: 'reader', credential: 'reader', respond: 1, after: 'nobody' },
+    { name: 'no session keeps the device where it is', owner: 'reader', credential: 'none', respond: 1, after: 'reader' },
+    { name: "another reader's session does not release it", owner: 'reader', credential: 'other', respond: 1, after: 'reader' },
+    { name: 'a session that ended is refused', owner: 'reader', credential: 'revoked', respond: 0, after: 'reader' },
+    { name: 'a device that moved to another reader stays with them', owner: 'other', credential: 'reader', respond: 1, after: 'other' },
+    { name: 'a device of nobody stays nobody\'s', owner: 'nobody', credential: 'reader', respond: 1, after: 'nobody' },
+  ])('savetoken under user 0: $name', async ({ owner, credential, respond, after }) => {
+    const t = await site();
+    const reader = await t.login();
+    const other = await signUp(t, 'neighbour');
+    const ids = { reader: Number(reader.id), other: Number(other.id), nobody: 0 };
+    await t.site.store.devices.save({ token: 'shared-phone', type: 'android', userId: ids[owner], latitude: null, longitude: null });
+    let access = credential === 'reader' ? reader.token : credential === 'other' ? other.token : '';
+    if (credential === 'revoked') {
+      access = (await t.login()).token;
+      await t.site.store.tokens.revokeAll(Number(reader.id));
+    }
+    const r = await t.push('savetoken/', { user_id: '0', device_token: 'shared-phone', device_type: 'android', latitude: '', longitude: '', ...(access ? { ACCESS_TOKEN: access } : {}) });
+    expect(r.body.respond).toBe(respond);
+    expect((await t.site.store.devices.get('shared-phone'))?.user_id).toBe(ids[after]);
+    if (respond === 1) expect(r.body.result.user_id).toBe(String(ids[after]));
   });
 
   it.each([
@@ -100,7 +125,7 @@ describe('the push service acts for a reader only with that reader\'s access tok
     const token = 'd'.repeat(length);
     const r = await t.push('savetoken/', { user_id: '0', device_token: token, device_type: 'android' });
     expect(r.body.respond).toBe(ok ? 1 : 0);
-    expect(t.site.store.devices.get(token) !== undefined).toBe(ok);
+    expect((await t.site.store.devices.get(token)) !== undefined).toBe(ok);
   });
 
   it('a browser\'s web token is unguessable: at least 128 random bits, never the same twice', async () => {
@@ -117,9 +142,9 @@ describe('access tokens', () => {
     const t = await site({ TOKEN_LIFETIME_DAYS: '2' });
     const { token } = await t.login();
     const like = () => t.bridge('custom_service/', { service: 'likepost', postid: '3', ACCESS_TOKEN: token });
-    t.site.db.prepare('UPDATE access_tokens SET created = ?').run(sqlDate(new Date(Date.now() - 1 * 86_400_000)));
+    await t.site.db.run('UPDATE access_tokens SET created = ?', [sqlDate(new Date(Date.now() - 1 * 86_400_000))]);
     expect((await like()).body.respond).toBe(1);
-    t.site.db.prepare('UPDATE access_tokens SET created = ?').run(sqlDate(new Date(Date.now() - 3 * 86_400_000)));
+    await t.site.db.run('UPDATE access_tokens SET created = ?', [sqlDate(new Date(Date.now() - 3 * 86_400_000))]);
     expect((await like()).body).toMatchObject({ respond: 0, message: 'Your session has expired. Please sign in again.' });
   });
 
@@ -127,7 +152,7 @@ describe('access tokens', () => {
     const t = await site({ TOKENS_PER_READER: '3' });
     const tokens: string[] = [];
     for (let i = 0; i < 5; i++) tokens.push((await t.login()).token);
-    const valid = tokens.map((tk) => t.site.store.tokens.userFor(tk) !== undefined);
+    const valid = await Promise.all(tokens.map(async (tk) => (await t.site.store.tokens.userFor(tk)) !== undefined));
     expect(valid).toEqual([false, false, true, true, true]);
   });
 });
@@ -135,18 +160,18 @@ describe('access tokens', () => {
 describe('passwords', () => {
   it('are hashed at OWASP\'s scrypt cost; an older hash is made again at the next sign-in', async () => {
     const t = await site();
-    const hashOf = () => (t.site.db.prepare("SELECT password_hash AS h FROM users WHERE login = 'reader'").get() as { h: string }).h;
+    const hashOf = async () => ((await t.site.db.get("SELECT password_hash AS h FROM users WHERE login = 'reader'")) as { h: string }).h;
     // The sample's hash is a cheaper one, as an older server made.
-    const old = hashOf();
+    const old = await hashOf();
     expect(hashIsWeak(old)).toBe(true);
     await t.login();
-    const upgraded = hashOf();
+    const upgraded = await hashOf();
     expect(upgraded.split('$').slice(0, 4)).toEqual(['scrypt', String(SCRYPT.N), '8', '1']);
     expect(hashIsWeak(upgraded)).toBe(false);
     // The same password still signs in, a wrong one does not.
     expect((await t.login()).token).not.toBe('');
     expect((await t.bridge('login/', { username: 'reader', password: `${READER_PASSWORD}x` })).body.respond).toBe(0);
-    expect(hashOf()).toBe(upgraded);
+    expect(await hashOf()).toBe(upgraded);
   });
 
   it.each([
@@ -156,7 +181,7 @@ describe('passwords', () => {
     const t = await site();
     await t.bridge('lostpwd/', { email: 'reader@tarnwick.example' });
     const key = 'known-reset-key';
-    t.site.store.resets.add(key, t.site.store.users.byLogin('reader')!.id, Math.floor(Date.now() / 1000) + 600);
+    await t.site.store.resets.add(key, (await t.site.store.users.byLogin('reader'))!.id, Math.floor(Date.now() / 1000) + 600);
     const res = await t.app.inject({
       method: 'POST',
       url: '/reset-password/',
@@ -194,16 +219,16 @@ describe('display names', () => {
     const { token } = await t.login();
     const r = await t.bridge('edit_profile/', { ACCESS_TOKEN: token, display_name: given, user_url: '', description: '', file64: '' });
     expect(r.body.respond).toBe(1);
-    expect(t.site.store.users.byLogin('reader')?.display_name).toBe(kept);
+    expect((await t.site.store.users.byLogin('reader'))?.display_name).toBe(kept);
   });
 
   it.each(['Margaret Hale', 'margaret  hale', 'Ｍargaret Hale', 'Margaret\u202eHale'])('may not copy an author\'s name: %s', async (name) => {
     const t = await site();
     const { token } = await t.login();
-    const before = t.site.store.users.byLogin('reader')?.display_name;
+    const before = (await t.site.store.users.byLogin('reader'))?.display_name;
     const r = await t.bridge('edit_profile/', { ACCESS_TOKEN: token, display_name: name, user_url: '', description: '', file64: '' });
     expect(r.body).toMatchObject({ respond: 0, message: "This name belongs to one of the site's authors or staff. Please choose another." });
-    expect(t.site.store.users.byLogin('reader')?.display_name).toBe(before);
+    expect((await t.site.store.users.byLogin('reader'))?.display_name).toBe(before);
   });
 });
 
@@ -236,15 +261,15 @@ describe('display names on a site reading WordPress', () => {
     { endpoint: 'edit_profile/', name: 'Owen Prices', refused: false },
   ])("$endpoint $name: refused $refused (WordPress's staff)", async ({ endpoint, name, refused }) => {
     const { t } = await wordpressSite();
-    const users = () => t.site.db.prepare('SELECT login, display_name FROM users ORDER BY id').all();
-    const before = users();
+    const users = () => t.site.db.all('SELECT login, display_name FROM users ORDER BY id');
+    const before = await users();
     const r =
       endpoint === 'signup/'
         ? await t.bridge('signup/', { username: name, email: 'new@mail.example', password: 'long-enough-1' })
         : await t.bridge('edit_profile/', { ACCESS_TOKEN: (await t.login()).token, display_name: name, user_url: '', description: '', file64: '' });
     if (refused) {
       expect(r.body).toMatchObject({ respond: 0, message: "This name belongs to one of the site's authors or staff. Please choose another." });
-      expect(users()).toEqual(before);
+      expect(await users()).toEqual(before);
     } else {
       expect(r.body.respond).toBe(1);
     }
@@ -253,7 +278,7 @@ describe('display names on a site reading WordPress', () => {
   it("a reader tied to a WordPress user keeps that user's own name, not another's", async () => {
     const { t } = await wordpressSite();
     const { token, id } = await t.login();
-    t.site.store.social.link('wordpress', '7', Number(id));
+    await t.site.store.social.link('wordpress', '7', Number(id));
     const edit = (display_name: string) => t.bridge('edit_profile/', { ACCESS_TOKEN: token, display_name, user_url: '', description: '', file64: '' });
     expect((await edit('Hannah Whitlock')).body.respond).toBe(1);
     expect((await edit('Owen Price')).body.respond).toBe(0);
@@ -263,7 +288,7 @@ describe('display names on a site reading WordPress', () => {
     const { t } = await wordpressSite();
     const r = await t.bridge('login/', { username: 'mia', password: 'mia-secret-1' });
     expect(r.body.result[0].display_name).toBe('MiaMember');
-    expect(t.site.store.users.byLogin('mia')?.display_name).toBe('MiaMember');
+    expect((await t.site.store.users.byLogin('mia'))?.display_name).toBe('MiaMember');
   });
 
   it("a social sign-in does not take a provider's name that copies WordPress's staff", async () => {

@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { SMTPServer } from 'smtp-server';
 import { afterEach, describe, expect, it } from 'vitest';
-import { BRIDGE_KEY, createTestSite, READER_PASSWORD, type TestSite } from './helpers';
+import { BRIDGE_KEY, createTestSite, READER_PASSWORD, type TestSite, rowCount } from './helpers';
 
 const sites: TestSite[] = [];
 const servers: { close(cb: () => void): void }[] = [];
@@ -18,7 +18,7 @@ afterEach(async () => {
   for (const s of servers.splice(0)) await new Promise<void>((r) => s.close(() => r()));
 });
 
-const count = (t: TestSite, table: string) => (t.site.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+const count = (t: TestSite, table: string) => rowCount(t.site, table);
 
 describe('signup', () => {
   it('creates the user and answers as login, with a token that works', async () => {
@@ -53,12 +53,12 @@ describe('signup', () => {
     { username: 'tom_okafor', email: 'tom@mail.example', password: 'long-enough', message: "This name belongs to one of the site's authors or staff. Please choose another." },
   ])('refuses $username / $email: $message', async ({ message, ...fields }) => {
     const t = await site();
-    const users = count(t, 'users');
+    const users = await count(t, 'users');
     const r = await t.bridge('signup/', fields);
     expect(r.status).toBe(200);
     expect(r.body).toMatchObject({ respond: 0, message });
-    expect(count(t, 'users')).toBe(users);
-    expect(count(t, 'access_tokens')).toBe(0);
+    expect(await count(t, 'users')).toBe(users);
+    expect(await count(t, 'access_tokens')).toBe(0);
   });
 
   it('accepts the characters WordPress allows in names', async () => {
@@ -67,14 +67,15 @@ describe('signup', () => {
     expect(r.body.respond).toBe(1);
   });
 
-  it('two sign-ups racing for one name create one user', async () => {
+  it('sign-ups racing for one name (in any case) create one user; the others are told the name is taken', async () => {
     const t = await site();
-    const users = count(t, 'users');
+    const users = await count(t, 'users');
     const replies = await Promise.all(
-      [1, 2, 3].map((i) => t.bridge('signup/', { username: 'racer', email: `racer${i}@mail.example`, password: 'long-enough' })),
+      ['racer', 'Racer', 'RACER'].map((name, i) => t.bridge('signup/', { username: name, email: `racer${i}@mail.example`, password: 'long-enough' })),
     );
     expect(replies.filter((r) => r.body.respond === 1)).toHaveLength(1);
-    expect(count(t, 'users')).toBe(users + 1);
+    expect(replies.filter((r) => r.body.respond === 0).map((r) => r.body.message)).toEqual(['Sorry, that username already exists!', 'Sorry, that username already exists!']);
+    expect(await count(t, 'users')).toBe(users + 1);
   });
 });
 
@@ -137,12 +138,12 @@ describe('social sign-in with the dev verifier', () => {
       { ...socialFields(record), token: `${head}.${expiredBody}.${sig}` },
       { ...socialFields(record), socialtype: 'twitter' },
     ];
-    const users = count(t, 'users');
+    const users = await count(t, 'users');
     for (const fields of cases) {
       const r = await t.bridge('social/', fields);
       expect(r.body.respond, JSON.stringify(fields)).toBe(0);
     }
-    expect(count(t, 'users')).toBe(users);
+    expect(await count(t, 'users')).toBe(users);
   });
 
   it('does not take over an account whose e-mail is already registered', async () => {
@@ -269,7 +270,7 @@ describe('password reset', () => {
     const t = await site();
     await t.bridge('lostpwd/', { email: 'reader@tarnwick.example' });
     const link = new URL(resetLink(outbox(t)[0]!));
-    t.site.db.prepare('UPDATE password_resets SET expires = ?').run(Math.floor(Date.now() / 1000) - 1);
+    await t.site.db.run('UPDATE password_resets SET expires = ?', [Math.floor(Date.now() / 1000) - 1]);
     expect((await t.app.inject({ method: 'GET', url: link.pathname + link.search })).body).toContain('This link has expired');
     expect((await postReset(t, link.searchParams.get('key')!, 'x')).body).toContain('This link has expired');
     expect((await t.login()).token).not.toBe('');
@@ -280,7 +281,7 @@ describe('password reset', () => {
     const r = await t.bridge('lostpwd/', { email: 'nobody@mail.example' });
     expect(r.body).toMatchObject({ respond: 0, message: 'There is no account with that e-mail address.' });
     expect(outbox(t)).toHaveLength(0);
-    expect(count(t, 'password_resets')).toBe(0);
+    expect(await count(t, 'password_resets')).toBe(0);
   });
 
   it('sends through SMTP when SMTP_URL is set', async () => {
@@ -313,6 +314,6 @@ describe('password reset', () => {
     const t = await site({ SMTP_URL: 'smtp://127.0.0.1:1' });
     const r = await t.bridge('lostpwd/', { email: 'reader@tarnwick.example' });
     expect(r.body).toMatchObject({ respond: 0, message: 'The e-mail could not be sent. Please try again later.' });
-    expect(count(t, 'password_resets')).toBe(0);
+    expect(await count(t, 'password_resets')).toBe(0);
   });
 });

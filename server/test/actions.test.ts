@@ -1,6 +1,6 @@
 import { deflateSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createTestSite, form, type TestSite } from './helpers';
+import { createTestSite, form, type TestSite, writes } from './helpers';
 
 let t: TestSite;
 beforeEach(async () => {
@@ -10,7 +10,7 @@ afterEach(async () => {
   await t.close();
 });
 
-const changes = () => (t.site.db.prepare('SELECT total_changes() AS n').get() as { n: number }).n;
+const changes = () => writes(t.site);
 
 /** A real 2x2 PNG, built here so the test owns its bytes. */
 function png(): Buffer {
@@ -70,11 +70,11 @@ describe('edit_profile', () => {
     { name: 'no token', ACCESS_TOKEN: '', message: 'Please sign in first.' },
   ])('refuses $name and changes nothing', async ({ message, name: _name, ...fields }) => {
     const { token } = await t.login();
-    const before = changes();
+    const before = await changes();
     const r = await t.bridge('edit_profile/', { ACCESS_TOKEN: token, display_name: 'Changed', user_url: '', description: 'changed', file64: '', ...fields });
     expect(r.status).toBe(200);
     expect(r.body).toMatchObject({ respond: 0, message });
-    expect(changes()).toBe(before);
+    expect(await changes()).toBe(before);
   });
 
   it('takes a body of several MB only on edit_profile, and none over 8 MB', async () => {
@@ -110,10 +110,10 @@ describe('comments', () => {
     { name: 'unknown post', fields: { post_id: '9999' }, message: 'This post does not exist.' },
   ])('refuses $name', async ({ fields, message }) => {
     const { token } = await t.login();
-    const before = changes();
+    const before = await changes();
     const r = await t.bridge('newcomment/', { post_id: '10', content: 'hello', ACCESS_TOKEN: token, ...fields });
     expect(r.body).toMatchObject({ respond: 0, message });
-    expect(changes()).toBe(before);
+    expect(await changes()).toBe(before);
   });
 });
 
@@ -147,11 +147,11 @@ describe('follows', () => {
     { name: 'oneself', fields: { authorid: 'SELF' } },
   ])('refuses to follow with $name', async ({ fields }) => {
     const { token, id } = await t.login();
-    const before = changes();
+    const before = await changes();
     const f = { ACCESS_TOKEN: token, authorid: '2', ...fields };
     if (f.authorid === 'SELF') f.authorid = id;
     expect((await t.bridge('follow_author/', f)).body.respond).toBe(0);
-    expect(changes()).toBe(before);
+    expect(await changes()).toBe(before);
   });
 
   it('the followed-authors feed needs a signed-in reader', async () => {

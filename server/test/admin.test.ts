@@ -79,13 +79,13 @@ describe('publish', () => {
     const feed = await t.bridge('getposts/', { perpage: '5' });
     expect(feed.body.result[0]).toMatchObject({ ID: id, post_title: 'Regatta on the tarn', post_content: '<p>The rowing club hosts its first regatta.</p>\n<p>Races start at ten.</p>' });
     expect(feed.body.result[0].category.map((c: { id: string }) => c.id)).toEqual(['6']);
-    const archived = (user: string) => {
-      const first = t.site.store.notifications.archiveOf(Number(user))[0];
+    const archived = async (user: string) => {
+      const first = (await t.site.store.notifications.archiveOf(Number(user)))[0];
       return first?.post_id ? String(first.post_id) : undefined;
     };
-    expect(archived(readerId)).toBe(id);
-    expect(archived(other.ID)).toBe(id);
-    expect(archived(unrelated.ID)).toBeUndefined();
+    expect(await archived(readerId)).toBe(id);
+    expect(await archived(other.ID)).toBe(id);
+    expect(await archived(unrelated.ID)).toBeUndefined();
     const mails = readdirSync(join(t.dataDir, 'outbox')).map((f) => readFileSync(join(t.dataDir, 'outbox', f), 'utf8'));
     expect(mails).toHaveLength(1);
     expect(mails[0]).toContain('To: rowfan@mail.example');
@@ -107,7 +107,7 @@ describe('notify and sample', () => {
     const out = await admin('notify', '--title', 'Road closed', '--message', 'Fell Road is shut until noon.');
     expect(out).toContain('archived for every user');
     for (const user of ['1', '6']) {
-      expect(t.site.store.notifications.archiveOf(Number(user))[0]).toMatchObject({ title: 'Road closed', post_id: null });
+      expect((await t.site.store.notifications.archiveOf(Number(user)))[0]).toMatchObject({ title: 'Road closed', post_id: null });
     }
   });
 
@@ -119,7 +119,7 @@ describe('notify and sample', () => {
     { args: ['notify', '--title', 'x', '--message', 'y', '--bogus'], message: 'Unknown option' },
   ])('notify refuses $args', async ({ args, message }) => {
     await expect(runAdmin(args, t.env)).rejects.toThrow(message);
-    expect(t.site.db.prepare("SELECT COUNT(*) AS n FROM notifications WHERE title = 'x'").get()).toEqual({ n: 0 });
+    expect((await t.site.db.get("SELECT COUNT(*) AS n FROM notifications WHERE title = 'x'"))).toEqual({ n: 0 });
   });
 
   it('sample --posts adds posts for long feeds', async () => {

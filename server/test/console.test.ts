@@ -9,6 +9,7 @@ import { buildApp } from '../src/app';
 import { hashIsWeak } from '../src/crypto';
 import { durationText } from '../src/console/forms';
 import { seedSampleEditor } from '../src/console/operators';
+import { syncSequences } from '../src/store/database';
 import { LIMIT_DEFAULTS, parseLimit } from '../src/settings';
 import { FAKE_APP_PASSWORD, FAKE_APP_USER, fakeUser, fakeWordPress } from './fake-wordpress';
 import { createTestSite, form, type TestSite } from './helpers';
@@ -136,13 +137,13 @@ describe('who gets in', () => {
   });
 
   it("the sample editor's hash, made at a lower cost at seed time, is made again at the first sign-in", async () => {
-    const hash = () => t.site.store.users.byLogin('editor')!.password_hash!;
-    expect(hashIsWeak(hash())).toBe(true);
+    const hash = async () => (await t.site.store.users.byLogin('editor'))!.password_hash!;
+    expect(hashIsWeak(await hash())).toBe(true);
     await b.signIn('editor', 'a-wrong-password');
-    expect(hashIsWeak(hash())).toBe(true);
+    expect(hashIsWeak(await hash())).toBe(true);
     expect((await b.signIn()).statusCode).toBe(303);
-    expect(hash()).toMatch(/^scrypt\$131072\$8\$1\$/);
-    expect(hashIsWeak(hash())).toBe(false);
+    expect(await hash()).toMatch(/^scrypt\$131072\$8\$1\$/);
+    expect(hashIsWeak(await hash())).toBe(false);
     expect((await new ConsoleBrowser(t).signIn()).statusCode).toBe(303);
   });
 
@@ -214,14 +215,14 @@ describe('CSRF', () => {
 
   it.each(routes)('$url refuses a form without the token, or with one from another browser, and changes nothing', async ({ url, fields }) => {
     await b.signIn();
-    const before = { config: JSON.stringify(configGet(t.site, '')), notifications: t.site.db.prepare('SELECT COUNT(*) AS n FROM notifications').get(), comments: t.site.db.prepare('SELECT COUNT(*) AS n FROM comments').get() };
+    const before = { config: JSON.stringify((await configGet(t.site, ''))), notifications: (await t.site.db.get('SELECT COUNT(*) AS n FROM notifications')), comments: (await t.site.db.get('SELECT COUNT(*) AS n FROM comments')) };
     const other = new ConsoleBrowser(t);
     await other.get('/admin/login');
     for (const token of [null, '', other.token, 'forged-token']) {
       const res = await b.post(url, fields, token);
       expect(res.statusCode, `token ${String(token)}`).toBe(403);
     }
-    expect({ config: JSON.stringify(configGet(t.site, '')), notifications: t.site.db.prepare('SELECT COUNT(*) AS n FROM notifications').get(), comments: t.site.db.prepare('SELECT COUNT(*) AS n FROM comments').get() }).toEqual(before);
+    expect({ config: JSON.stringify((await configGet(t.site, ''))), notifications: (await t.site.db.get('SELECT COUNT(*) AS n FROM notifications')), comments: (await t.site.db.get('SELECT COUNT(*) AS n FROM comments')) }).toEqual(before);
     expect((await b.get('/admin/')).statusCode).toBe(200);
   });
 
@@ -262,7 +263,7 @@ describe('the configuration forms', () => {
     const changes: Record<string, string> = { [field]: value };
     if (field === 'homepage.posts.count') changes['homepage.posts.mode'] = 'count';
     const body = await configForm(b, changes);
-    const before = JSON.stringify(configGet(t.site, ''));
+    const before = JSON.stringify((await configGet(t.site, '')));
     const res = await b.post('/admin/config', body);
     if (problem) {
       expect(res.statusCode).toBe(422);
@@ -272,13 +273,13 @@ describe('the configuration forms', () => {
       // The field keeps what was typed, and says it is wrong.
       const input = doc.querySelector<HTMLInputElement>(`[name="${field}"]`)!;
       if (input.tagName !== 'SELECT' && input.type !== 'color') expect(input.value).toBe(value);
-      expect(JSON.stringify(configGet(t.site, ''))).toBe(before);
+      expect(JSON.stringify((await configGet(t.site, '')))).toBe(before);
     } else {
       expect(res.statusCode).toBe(303);
-      expect(configGet(t.site, path)).toEqual(saved);
+      expect((await configGet(t.site, path))).toEqual(saved);
       // Every other member stays as it was.
       const rest = JSON.parse(before) as Record<string, unknown>;
-      const after = configGet(t.site, '') as Record<string, unknown>;
+      const after = (await configGet(t.site, '')) as Record<string, unknown>;
       expect(Object.keys(after).sort()).toEqual([...new Set([...Object.keys(rest), ...(path.startsWith('branding') ? ['branding'] : [])])].sort());
       const top = path.split('.')[0]!;
       for (const key of Object.keys(rest)) if (key !== top) expect(after[key], key).toEqual(rest[key]);
@@ -296,7 +297,7 @@ describe('the configuration forms', () => {
     await b.post('/admin/config', await configForm(b, { 'menu.categories.mode': 'chosen', 'menu.categories': ['6', '5', '1'] }));
     expect((await bootstrap()).menu.categories.map((c: { name: string }) => c.name)).toEqual(['Sport', 'Culture', 'News']);
     await b.post('/admin/config', await configForm(b, { 'menu.categories.mode': 'all' }));
-    expect(configGet(t.site, 'menu.categories')).toBe(true);
+    expect((await configGet(t.site, 'menu.categories'))).toBe(true);
   });
 
   it.each([
@@ -305,9 +306,9 @@ describe('the configuration forms', () => {
     { path: 'homepage.banner', value: '{"title":"x","image":"javascript:1"}', message: 'homepage.banner.image' },
     { path: 'menu.categories', value: '"news"', message: 'menu.categories: Choose categories' },
   ])('config set checks $path against the same rules', async ({ path, value, message }) => {
-    const before = JSON.stringify(configGet(t.site, ''));
+    const before = JSON.stringify((await configGet(t.site, '')));
     await expect(admin('config', 'set', path, value)).rejects.toThrow(message);
-    expect(JSON.stringify(configGet(t.site, ''))).toBe(before);
+    expect(JSON.stringify((await configGet(t.site, '')))).toBe(before);
   });
 });
 
@@ -331,7 +332,7 @@ describe('history and restore', () => {
     expect(res.headers.location).toBe('/admin/config?saved=4');
     const restored = await bootstrap();
     expect([restored.postfeeds.style, restored.timeout]).toEqual(['list', 3600]);
-    expect(configGet(t.site, 'branding')).toBeUndefined();
+    expect((await configGet(t.site, 'branding'))).toBeUndefined();
     const latest = new JSDOM((await b.get('/admin/history')).body).window.document.querySelector('tbody tr')!.textContent;
     expect(latest).toContain('restored version 1');
     expect((await b.post('/admin/history/99/restore', {})).statusCode).toBe(404);
@@ -445,7 +446,8 @@ describe('notification audiences', () => {
       if (items.some((n) => n.id === id && n.post_id === '26')) holders.push(name);
     }
     expect(holders.sort()).toEqual(archived);
-    const queued = t.site.db.prepare<[string], { n: number }>("SELECT COUNT(*) AS n FROM web_push_queue WHERE json_extract(payload, '$.additionalData.notification_id') = ?").get(id)!.n;
+    const payloads = await t.site.db.all<{ payload: string }>('SELECT payload FROM web_push_queue');
+    const queued = payloads.filter((r) => (JSON.parse(r.payload) as { additionalData?: { notification_id?: string } }).additionalData?.notification_id === id).length;
     expect(queued).toBe(browsers);
     const outbox = join(t.dataDir, 'outbox');
     expect(existsSync(outbox) ? readdirSync(outbox).length : 0).toBe(mailboxes);
@@ -467,7 +469,7 @@ describe('notification audiences', () => {
     const res = await b.post('/admin/notifications', { ...fields, action: 'send' });
     expect(res.statusCode).toBe(422);
     expect(new JSDOM(res.body).window.document.getElementById(`n-${field}-problem`)?.textContent).toBeTruthy();
-    expect(t.site.db.prepare('SELECT COUNT(*) AS n FROM notifications').get()).toEqual({ n: 3 });
+    expect((await t.site.db.get('SELECT COUNT(*) AS n FROM notifications'))).toEqual({ n: 3 });
   });
 
   it('counts an open once per reader, or per device without a reader, and only from devices it knows', async () => {
@@ -513,39 +515,46 @@ describe('readers at a glance', () => {
     try {
       const db = empty.site.db;
 
-      const user = db.prepare("INSERT INTO users (id, login, nicename, email, display_name, role, registered) VALUES (?, ?, ?, ?, ?, 'subscriber', ?)");
-      user.run(1, 'old', 'old', 'old@x.example', 'Old', '2026-02-20 10:00:00');
-      user.run(2, 'a', 'a', 'a@x.example', 'A', '2026-03-01 09:00:00');
-      user.run(3, 'b', 'b', 'b@x.example', 'B', '2026-03-03 23:59:59');
-      user.run(4, 'c', 'c', 'c@x.example', 'C', '2026-03-03 00:00:00');
-      user.run(5, 'late', 'late', 'late@x.example', 'Late', '2026-03-06 00:00:00');
-      db.prepare("INSERT INTO users (id, login, nicename, email, display_name, role, registered) VALUES (9, 'ed', 'ed', 'ed@x.example', 'Ed', 'editor', '2026-03-02 00:00:00')").run();
-      // No sample site, so no sample editor: made here, after the fixture's accounts.
-      seedSampleEditor(db, empty.site.store, EDITOR_PASSWORD);
-      const post = db.prepare("INSERT INTO posts (id, author_id, type, title, content, slug, date, modified) VALUES (?, 9, 'post', ?, '', ?, '2026-01-01 00:00:00', '2026-01-01 00:00:00')");
-      post.run(10, 'Ten', 'ten');
-      post.run(11, 'Eleven', 'eleven');
-      const like = db.prepare('INSERT INTO likes (post_id, user_id, created) VALUES (?, ?, ?)');
-      like.run(10, 1, '2026-03-02 08:00:00');
-      like.run(10, 2, '2026-03-02 18:00:00');
-      like.run(11, 1, '2026-03-05 08:00:00');
-      like.run(11, 2, '2026-01-02 08:00:00');
-      const comment = db.prepare("INSERT INTO comments (post_id, user_id, author_name, content, date) VALUES (?, 0, 'v', 'c', ?)");
-      comment.run(11, '2026-03-01 00:00:01');
-      comment.run(11, '2026-03-04 12:00:00');
-      comment.run(10, '2026-03-04 13:00:00');
-      db.prepare("INSERT INTO web_tokens (token, created) VALUES ('web-1', '2026-03-01 00:00:00')").run();
-      const device = db.prepare("INSERT INTO devices (token, type, user_id, updated) VALUES (?, ?, 0, '2026-03-01 00:00:00')");
-      device.run('web-1', 'web');
-      device.run('p1', 'android');
-      device.run('p2', 'android');
-      device.run('p3', 'iosfcm');
-      db.prepare("INSERT INTO notifications (id, title, message, created) VALUES (1, 'n', 'm', '2026-03-01 00:00:00')").run();
-      const opened = db.prepare('INSERT INTO notification_opens (notification_id, opener, opened) VALUES (1, ?, ?)');
-      opened.run('device:p1', '2026-03-01 10:00:00');
-      opened.run('device:p2', '2026-03-05 10:00:00');
-      db.prepare("INSERT INTO channels (id, title, position) VALUES (1, 'Alerts', 0), (2, 'Quiet', 1)").run();
-      db.prepare('INSERT INTO subscription_channels (user_id, channel_id) VALUES (1, 1), (2, 1)').run();
+      for (const row of [
+        [1, 'old', 'old', 'old@x.example', 'Old', '2026-02-20 10:00:00'],
+        [2, 'a', 'a', 'a@x.example', 'A', '2026-03-01 09:00:00'],
+        [3, 'b', 'b', 'b@x.example', 'B', '2026-03-03 23:59:59'],
+        [4, 'c', 'c', 'c@x.example', 'C', '2026-03-03 00:00:00'],
+        [5, 'late', 'late', 'late@x.example', 'Late', '2026-03-06 00:00:00'],
+      ]) await db.run("INSERT INTO users (id, login, nicename, email, display_name, role, registered) VALUES (?, ?, ?, ?, ?, 'subscriber', ?)", row);
+      await db.run("INSERT INTO users (id, login, nicename, email, display_name, role, registered) VALUES (9, 'ed', 'ed', 'ed@x.example', 'Ed', 'editor', '2026-03-02 00:00:00')");
+      // No sample site, so no sample editor: made here, after the fixture's accounts (numbered after their ids).
+      await syncSequences(db);
+      await seedSampleEditor(empty.site.store, EDITOR_PASSWORD);
+      for (const row of [
+        [10, 'Ten', 'ten'],
+        [11, 'Eleven', 'eleven'],
+      ]) await db.run("INSERT INTO posts (id, author_id, type, title, content, slug, date, modified) VALUES (?, 9, 'post', ?, '', ?, '2026-01-01 00:00:00', '2026-01-01 00:00:00')", row);
+      for (const row of [
+        [10, 1, '2026-03-02 08:00:00'],
+        [10, 2, '2026-03-02 18:00:00'],
+        [11, 1, '2026-03-05 08:00:00'],
+        [11, 2, '2026-01-02 08:00:00'],
+      ]) await db.run('INSERT INTO likes (post_id, user_id, created) VALUES (?, ?, ?)', row);
+      for (const row of [
+        [11, '2026-03-01 00:00:01'],
+        [11, '2026-03-04 12:00:00'],
+        [10, '2026-03-04 13:00:00'],
+      ]) await db.run("INSERT INTO comments (post_id, user_id, author_name, content, date) VALUES (?, 0, 'v', 'c', ?)", row);
+      await db.run("INSERT INTO web_tokens (token, created) VALUES ('web-1', '2026-03-01 00:00:00')");
+      for (const row of [
+        ['web-1', 'web'],
+        ['p1', 'android'],
+        ['p2', 'android'],
+        ['p3', 'iosfcm'],
+      ]) await db.run("INSERT INTO devices (token, type, user_id, updated) VALUES (?, ?, 0, '2026-03-01 00:00:00')", row);
+      await db.run("INSERT INTO notifications (id, title, message, created) VALUES (1, 'n', 'm', '2026-03-01 00:00:00')");
+      for (const row of [
+        ['device:p1', '2026-03-01 10:00:00'],
+        ['device:p2', '2026-03-05 10:00:00'],
+      ]) await db.run('INSERT INTO notification_opens (notification_id, opener, opened) VALUES (1, ?, ?)', row);
+      await db.run("INSERT INTO channels (id, title, position) VALUES (1, 'Alerts', 0), (2, 'Quiet', 1)");
+      await db.run('INSERT INTO subscription_channels (user_id, channel_id) VALUES (1, 1), (2, 1)');
 
       const eb = new ConsoleBrowser(empty);
       await eb.signIn();
@@ -576,14 +585,14 @@ describe('readers at a glance', () => {
 describe('comments', () => {
   it('lists the newest with their writer, asks before deleting, and the post loses the comment', async () => {
     await b.signIn();
-    const newest = t.site.db.prepare<[], { id: number; post_id: number; author_name: string }>('SELECT id, post_id, author_name FROM comments ORDER BY date DESC, id DESC LIMIT 1').get()!;
+    const newest = (await t.site.db.get<{ id: number; post_id: number; author_name: string }>('SELECT id, post_id, author_name FROM comments ORDER BY date DESC, id DESC LIMIT 1'))!;
     const list = new JSDOM((await b.get('/admin/comments')).body).window.document;
     expect(list.querySelectorAll('.comments li')).toHaveLength(50);
     expect(list.querySelector('.comments li .meta')!.textContent).toContain(newest.author_name);
 
     const confirm = await b.get(`/admin/comments/${newest.id}/delete`);
     expect(confirm.body).toContain('Delete this comment?');
-    expect(t.site.db.prepare('SELECT id FROM comments WHERE id = ?').get(newest.id)).toBeDefined();
+    expect((await t.site.db.get('SELECT id FROM comments WHERE id = ?', [newest.id]))).toBeDefined();
     expect((await b.post(`/admin/comments/${newest.id}/delete`, {})).headers.location).toBe('/admin/comments?deleted=1');
     const left = (await t.bridge('getcomments/', { post_id: String(newest.post_id) })).body.result as { id: string }[];
     expect(left.map((c) => c.id)).not.toContain(String(newest.id));
@@ -622,7 +631,7 @@ describe('subscription categories and channels', () => {
     expect(await offered()).toHaveLength(7);
     await b.signIn();
     await b.post('/admin/config', await configForm(b, { 'subscription.categories.mode': 'chosen', 'subscription.categories': ['6', '1'] }));
-    expect(configGet(t.site, 'subscription.categories')).toEqual([6, 1]);
+    expect((await configGet(t.site, 'subscription.categories'))).toEqual([6, 1]);
     expect(await offered()).toEqual(['Sport', 'News']);
     const save = (categories: string) =>
       t.push('save_subscription/', { user_id: id, 'categories[]': categories, 'channels[]': '', keywords: '', web: '1', mobile: '1', msn: '0', email: '0', ACCESS_TOKEN: token });
@@ -646,7 +655,7 @@ describe('subscription categories and channels', () => {
       ['Weather warnings', 'no'],
       ['Road works', 'no'],
     ]);
-    expect(t.site.db.prepare('SELECT COUNT(*) AS n FROM subscription_channels WHERE channel_id = 3').get()).toEqual({ n: 0 });
+    expect((await t.site.db.get('SELECT COUNT(*) AS n FROM subscription_channels WHERE channel_id = 3'))).toEqual({ n: 0 });
   });
 });
 
@@ -691,7 +700,7 @@ describe('WordPress administrators', () => {
         expect(entry).toMatchObject({ msg: 'console sign-in', via: login === 'editor' ? 'site' : 'wordpress' });
         if (login !== 'editor') {
           const id = Number(entry['operatorId']);
-          expect(c.site.site.members!.memberId(id)).toBe(1);
+          expect(await c.site.site.members!.memberId(id)).toBe(1);
           // The WordPress role is WordPress's: no operator role is granted here.
           expect(await runAdmin(['operator', 'list'], c.site.env)).not.toContain('ada');
         }

@@ -25,18 +25,16 @@ describe('deep pages of a feed', () => {
   let total: number;
   beforeAll(async () => {
     t = await createTestSite();
-    addGeneratedPosts(t.site.db, t.site.store, FEED_REACH);
-    total = t.site.db.prepare<[], { n: number }>("SELECT COUNT(*) AS n FROM posts WHERE type = 'post' AND status = 'publish'").get()!.n;
+    await addGeneratedPosts(t.site.store, FEED_REACH);
+    total = (await t.site.db.get<{ n: number }>("SELECT COUNT(*) AS n FROM posts WHERE type = 'post' AND status = 'publish'"))!.n;
   }, 60_000);
   afterAll(async () => {
     await t.close();
   });
 
   /** The ids of the listed posts newest first, from `offset` on. */
-  const walk = (offset: number, limit: number) =>
-    t.site.db
-      .prepare<[number, number], { id: number }>("SELECT id FROM posts WHERE type = 'post' AND status = 'publish' ORDER BY date DESC, id DESC LIMIT ? OFFSET ?")
-      .all(limit, offset)
+  const walk = async (offset: number, limit: number) =>
+    (await t.site.db.all<{ id: number }>("SELECT id FROM posts WHERE type = 'post' AND status = 'publish' ORDER BY date DESC, id DESC LIMIT ? OFFSET ?", [limit, offset]))
       .map((r) => String(r.id));
 
   it.each([
@@ -49,7 +47,7 @@ describe('deep pages of a feed', () => {
     const r = await t.bridge('getposts/', { perpage: String(perpage), callpage: String(page) });
     expect(r.body.respond).toBe(1);
     const ids = (r.body.result as { ID: string }[]).map((p) => p.ID);
-    expect(ids).toEqual(count === 0 ? [] : walk((page - 1) * perpage, perpage));
+    expect(ids).toEqual(count === 0 ? [] : await walk((page - 1) * perpage, perpage));
     expect(r.body.paging).toMatchObject({ pages, result: total, stillmore: page < pages ? 1 : 0 });
   });
 });

@@ -92,12 +92,12 @@ async function check(c: Case): Promise<Finding[]> {
     if (v === undefined) delete env[k];
     else env[k] = v.replace('SMTP_PORT', String(smtpPort));
   }
-  const site = Site.open(loadSettings(env));
+  const site = await Site.open(loadSettings(env));
   try {
     c.prepare?.(dir);
     return await doctor(site, { nodeVersion: c.nodeVersion ?? '24.21.0', fetch: c.fetch, timeoutMs: 2000, env });
   } finally {
-    site.close();
+    await site.close();
   }
 }
 

@@ -38,7 +38,7 @@ describe('after a restart', () => {
       const author = (await second.bridge('get_author/', { author_id: '3', ACCESS_TOKEN: token })).body.result[0];
       expect(author.authormeta.vemo_followed).toBe(1);
       expect((await second.bridge('get_author/', { author_id: user.ID })).body.result[0]).toMatchObject({ display_name: 'Stay Er', user_url: 'https://stay.example' });
-      expect(second.site.store.devices.get('phone-stay')?.user_id).toBe(Number(user.ID));
+      expect((await second.site.store.devices.get('phone-stay'))?.user_id).toBe(Number(user.ID));
       const sub = (await second.push('subscription/', { user_id: user.ID, ACCESS_TOKEN: token })).body.result;
       expect(sub).toMatchObject({ keywords: 'market', web: 1, mobile: 0, email: 1 });
       // The sample site is not seeded a second time over the data.
@@ -58,7 +58,7 @@ describe('the sample site', () => {
         const posts = (await t.bridge('getposts/', { perpage: '100' })).body.result;
         const config = (await t.bridge('appBootstrape/')).body.result;
         const comments = (await t.bridge('getcomments/', { post_id: posts[0].ID })).body.result;
-        const pictures = t.site.db.prepare('SELECT name, data FROM media ORDER BY name').all();
+        const pictures = (await t.site.db.all('SELECT name, data FROM media ORDER BY name'));
         return JSON.stringify({ posts, config, comments, pictures });
       } finally {
         await t.close();

@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BRIDGE_ENDPOINTS } from '../src/bridge/routes';
 import { PUSH_ENDPOINTS } from '../src/push/routes';
-import { BRIDGE_KEY, createTestSite, PUSH_KEY, type TestSite } from './helpers';
+import { BRIDGE_KEY, createTestSite, PUSH_KEY, type TestSite, writes } from './helpers';
 
 let t: TestSite;
 let token: string;
@@ -42,16 +42,16 @@ const body = fc
     }),
   );
 
-const changes = () => (t.site.db.prepare('SELECT total_changes() AS n').get() as { n: number }).n;
+const changes = () => writes(t.site);
 
 async function send(url: string, payload: string, contentType = 'application/x-www-form-urlencoded') {
-  const before = changes();
+  const before = await changes();
   const res = await t.app.inject({ method: 'POST', url, headers: { 'content-type': contentType }, payload });
   expect(res.statusCode, `${url} ${payload.slice(0, 200)}`).toBeLessThan(500);
   const reply = res.json();
   expect(reply.respond === 0 || reply.respond === 1).toBe(true);
   expect(typeof reply.message).toBe('string');
-  if (reply.respond === 0) expect(changes(), `${url} refused but wrote: ${payload.slice(0, 200)}`).toBe(before);
+  if (reply.respond === 0) expect(await changes(), `${url} refused but wrote: ${payload.slice(0, 200)}`).toBe(before);
   return reply;
 }
 
@@ -89,11 +89,11 @@ describe('fuzzing every endpoint', () => {
     );
     await fc.assert(
       fc.asyncProperty(urls, types, payloads, async (url, type, payload) => {
-        const before = changes();
+        const before = await changes();
         const res = await t.app.inject({ method: 'POST', url, headers: type ? { 'content-type': type } : {}, payload });
         expect(res.statusCode, `${url} ${type} ${payload.slice(0, 100)}`).toBeLessThan(500);
         expect(res.json().respond).toBe(0);
-        expect(changes()).toBe(before);
+        expect(await changes()).toBe(before);
       }),
       { numRuns: 300 },
     );
@@ -104,11 +104,11 @@ describe('fuzzing every endpoint', () => {
       fc.asyncProperty(fc.constantFrom('/dev-identity/', '/reset-password/'), body, async (url, { pairs }) => {
         const params = new URLSearchParams();
         for (const [k, v] of pairs) params.append(k, v);
-        const before = changes();
+        const before = await changes();
         const res = await t.app.inject({ method: 'POST', url, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: params.toString() });
         expect(res.statusCode).toBeLessThan(500);
         // Only a completed development sign-in writes (the identity's avatar).
-        if (!res.body.includes('window.opener')) expect(changes()).toBe(before);
+        if (!res.body.includes('window.opener')) expect(await changes()).toBe(before);
       }),
       { numRuns: 150 },
     );

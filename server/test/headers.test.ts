@@ -221,7 +221,7 @@ describe('logs', () => {
       // Nothing listens there: the mail fails.
       SMTP_URL: 'smtp://127.0.0.1:9',
     };
-    const s = Site.open(loadSettings(env));
+    const s = await Site.open(loadSettings(env));
     const app = await buildApp(s, { logger: { level: 'trace', stream } });
     try {
       await app.listen({ port: 0, host: '127.0.0.1' });
@@ -239,7 +239,7 @@ describe('logs', () => {
       await fetch(`${base}/quell-bridge.php?to=/api/getposts/&auth_key=${BRIDGE_KEY}&ACCESS_TOKEN=${access}`, { method: 'POST' });
       const reset = await post('/quell-bridge.php?to=/api/lostpwd/', { auth_key: BRIDGE_KEY, email: 'reader@tarnwick.example' });
       expect(reset.respond).toBe(0);
-      const key = (s.db.prepare('SELECT COUNT(*) AS n FROM password_resets').get() as { n: number }).n;
+      const key = ((await s.db.get('SELECT COUNT(*) AS n FROM password_resets')) as { n: number }).n;
       expect(key).toBe(0);
       const text = lines.join('\n');
       expect(lines.length).toBeGreaterThan(5);
@@ -258,7 +258,7 @@ describe('logs', () => {
       for (const m of mails) expect(m.cause).toMatch(/ECONNREFUSED|connect/i);
     } finally {
       await app.close();
-      s.close();
+      await s.close();
     }
   });
 

@@ -31,14 +31,14 @@ beforeAll(async () => {
   appDir = mkdtempSync(join(tmpdir(), 'tarnwick-home-page-app-'));
   writeApp();
   t = await createTestSite({ APP_DIR: appDir });
-  sample = t.site.store.options.get(CONFIG_OPTION)!;
+  sample = (await t.site.store.options.get(CONFIG_OPTION))!;
 });
 afterAll(async () => {
   await t.close();
   rmSync(appDir, { recursive: true, force: true });
 });
-afterEach(() => {
-  t.site.store.options.set(CONFIG_OPTION, sample);
+afterEach(async () => {
+  await t.site.store.options.set(CONFIG_OPTION, sample);
   writeApp();
 });
 
@@ -56,7 +56,7 @@ function head(html: string): { title: string; colour: string | null; manifest: s
 
 describe('the home address', () => {
   it('is index.html as built, with nothing drawn into app-root and only the head branded', async () => {
-    configWriteUnchecked(t.site, 'branding', { name: 'The Valley Post', primaryColor: '#aa3300' });
+    await configWriteUnchecked(t.site, 'branding', { name: 'The Valley Post', primaryColor: '#aa3300' });
     const res = await get('/');
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toBe('text/html; charset=utf-8');
@@ -77,7 +77,7 @@ describe('the home address', () => {
     { branding: { name: '   ', primaryColor: '#12345' }, title: 'Tarnwick', colour: '#1f4e79' },
     { branding: undefined, title: 'Tarnwick', colour: '#1f4e79' },
   ])('branding $branding: title $title, theme colour $colour, the manifest beside it', async ({ branding, title, colour }) => {
-    if (branding) configWriteUnchecked(t.site, 'branding', branding);
+    if (branding) await configWriteUnchecked(t.site, 'branding', branding);
     const page = (await get('/')).body;
     expect(head(page)).toEqual({ title, colour, manifest: 'site.webmanifest' });
     expect(page).not.toContain('<b>');
@@ -89,15 +89,15 @@ describe('the home address', () => {
   });
 
   it('index.html and the built manifest stay as built, for the service worker that checks them', async () => {
-    configWriteUnchecked(t.site, 'branding', { name: 'The Valley Post', primaryColor: '#aa3300' });
+    await configWriteUnchecked(t.site, 'branding', { name: 'The Valley Post', primaryColor: '#aa3300' });
     expect((await get('/index.html')).body).toBe(INDEX);
     expect((await get('/manifest.webmanifest')).json()).toEqual(MANIFEST);
   });
 
   it('follows a change of the branding at once', async () => {
-    configWriteUnchecked(t.site, 'branding', { name: 'First Name', primaryColor: '#101010' });
+    await configWriteUnchecked(t.site, 'branding', { name: 'First Name', primaryColor: '#101010' });
     expect(head((await get('/')).body)).toMatchObject({ title: 'First Name', colour: '#101010' });
-    configWriteUnchecked(t.site, 'branding', { name: 'Second Name', primaryColor: '#202020' });
+    await configWriteUnchecked(t.site, 'branding', { name: 'Second Name', primaryColor: '#202020' });
     expect(head((await get('/')).body)).toMatchObject({ title: 'Second Name', colour: '#202020' });
     const compressed = await get('/', { 'accept-encoding': 'br' });
     expect(head(brotliDecompressSync(compressed.rawPayload).toString('utf8'))).toMatchObject({ title: 'Second Name' });
@@ -114,7 +114,7 @@ describe('the home address', () => {
   });
 
   it('a stored configuration that cannot be read: index.html goes out as built', async () => {
-    t.site.store.options.set(CONFIG_OPTION, '{"branding": ');
+    await t.site.store.options.set(CONFIG_OPTION, '{"branding": ');
     const res = await get('/');
     expect(res.statusCode).toBe(200);
     expect(res.body).toBe(INDEX);

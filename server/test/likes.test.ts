@@ -16,16 +16,16 @@ const likesOf = async (postId: string) => {
 };
 
 /** Readers made straight in the store, each with a valid token, for load-like tests. */
-function makeReaders(n: number): string[] {
+async function makeReaders(n: number): Promise<string[]> {
   const tokens: string[] = [];
-  t.site.db.transaction(() => {
+  await t.site.store.transaction(async (store) => {
     for (let i = 0; i < n; i++) {
-      const id = t.site.store.users.insert({ login: `load${i}`, email: `load${i}@mail.example`, passwordHash: null, displayName: `Load ${i}` });
+      const id = await store.users.insert({ login: `load${i}`, email: `load${i}@mail.example`, passwordHash: null, displayName: `Load ${i}` });
       const token = randomToken();
-      t.site.store.tokens.add(token, id);
+      await store.tokens.add(token, id);
       tokens.push(token);
     }
-  })();
+  });
   return tokens;
 }
 
@@ -39,10 +39,10 @@ describe('login', () => {
     expect(u.Access_Token.length).toBeGreaterThanOrEqual(32);
     const b = await t.login();
     expect(b.token).not.toBe(u.Access_Token);
-    const row = t.site.db.prepare('SELECT password_hash FROM users WHERE login = ?').get('reader') as { password_hash: string };
+    const row = (await t.site.db.get('SELECT password_hash FROM users WHERE login = ?', ['reader'])) as { password_hash: string };
     expect(row.password_hash).not.toContain(READER_PASSWORD);
     expect(row.password_hash).toMatch(/^scrypt\$/);
-    const stored = t.site.db.prepare('SELECT hash FROM access_tokens').all() as { hash: string }[];
+    const stored = await t.site.db.all<{ hash: string }>('SELECT hash FROM access_tokens');
     expect(stored.map((s) => s.hash)).not.toContain(u.Access_Token);
   });
 
@@ -56,7 +56,7 @@ describe('login', () => {
     expect(r.status).toBe(200);
     expect(r.body.respond).toBe(0);
     expect(r.body.message).not.toBe('');
-    expect(t.site.db.prepare('SELECT COUNT(*) AS n FROM access_tokens').get()).toEqual({ n: 0 });
+    expect((await t.site.db.get('SELECT COUNT(*) AS n FROM access_tokens'))).toEqual({ n: 0 });
   });
 });
 
@@ -79,15 +79,15 @@ describe('likes', () => {
     { name: 'unknown service', fields: { service: 'deletepost', postid: '5' } },
   ])('refuses a like with $name and counts nothing', async ({ name, fields }) => {
     const { token } = await t.login();
-    const before = t.site.db.prepare('SELECT COUNT(*) AS n FROM likes').get();
+    const before = (await t.site.db.get('SELECT COUNT(*) AS n FROM likes'));
     const r = await t.bridge('custom_service/', { ACCESS_TOKEN: token, ...fields });
     expect(r.status).toBe(200);
     expect(r.body.respond, name).toBe(0);
-    expect(t.site.db.prepare('SELECT COUNT(*) AS n FROM likes').get()).toEqual(before);
+    expect((await t.site.db.get('SELECT COUNT(*) AS n FROM likes'))).toEqual(before);
   });
 
   it('50 readers liking one post at the same moment raise it by exactly 50', async () => {
-    const tokens = makeReaders(50);
+    const tokens = await makeReaders(50);
     const before = await likesOf('7');
     const replies = await Promise.all(tokens.map((ACCESS_TOKEN) => t.bridge('custom_service/', { service: 'likepost', postid: '7', ACCESS_TOKEN })));
     expect(replies.every((r) => r.body.respond === 1)).toBe(true);
@@ -98,11 +98,11 @@ describe('likes', () => {
 describe('the reader\'s own like: `liked` in post records and "unlikepost"', () => {
   const like = (service: 'likepost' | 'unlikepost', postid: string, ACCESS_TOKEN: string) =>
     t.bridge('custom_service/', { service, postid, ACCESS_TOKEN });
-  const likedIds = (userId: number) =>
-    (t.site.db.prepare('SELECT post_id FROM likes WHERE user_id = ? ORDER BY post_id').all(userId) as { post_id: number }[]).map((r) => r.post_id);
+  const likedIds = async (userId: number) =>
+    (await t.site.db.all<{ post_id: number }>('SELECT post_id FROM likes WHERE user_id = ? ORDER BY post_id', [userId])).map((r) => r.post_id);
   /** A post nobody likes yet, so that counts start at 0. */
-  const unliked = () =>
-    String((t.site.db.prepare("SELECT id FROM posts WHERE type = 'post' AND status = 'publish' AND like_count = 0 ORDER BY id LIMIT 1").get() as { id: number }).id);
+  const unliked = async () =>
+    String(((await t.site.db.get("SELECT id FROM posts WHERE type = 'post' AND status = 'publish' AND like_count = 0 ORDER BY id LIMIT 1")) as { id: number }).id);
 
   it.each([
     { name: 'the reader\'s own like', likers: ['reader'], viewer: 'reader', liked: 1, likes: '1' },
@@ -112,11 +112,11 @@ describe('the reader\'s own like: `liked` in post records and "unlikepost"', () 
     { name: 'a like, asked with a revoked token', likers: ['reader'], viewer: 'revoked', liked: 0, likes: '1' },
   ])('$name: every record of the post says liked $liked, likes $likes', async ({ likers, viewer, liked, likes }) => {
     const reader = await t.login();
-    const tokens: Record<string, string> = { reader: reader.token, other: makeReaders(1)[0]!, '': '' };
-    const postId = unliked();
+    const tokens: Record<string, string> = { reader: reader.token, other: (await makeReaders(1))[0]!, '': '' };
+    const postId = await unliked();
     for (const liker of likers) expect((await like('likepost', postId, tokens[liker]!)).body.respond).toBe(1);
     // The reader's own token, signed out everywhere since the like.
-    if (viewer === 'revoked') t.site.store.tokens.revokeAll(Number(reader.id));
+    if (viewer === 'revoked') await t.site.store.tokens.revokeAll(Number(reader.id));
     const ACCESS_TOKEN = viewer === 'revoked' ? reader.token : tokens[viewer]!;
     const post = (await t.bridge('getpost/', { post_id: postId, ACCESS_TOKEN })).body.result[0];
     const page = (await t.bridge('getposts/', { callpage: '0', perpage: '100', ACCESS_TOKEN })).body.result.find((p: { ID: string }) => p.ID === postId);
@@ -125,8 +125,8 @@ describe('the reader\'s own like: `liked` in post records and "unlikepost"', () 
 
   it('"unlikepost" takes back the reader\'s own like only; a second one changes nothing', async () => {
     const { token, id } = await t.login();
-    const [other] = makeReaders(1);
-    const postId = unliked();
+    const [other] = await makeReaders(1);
+    const postId = await unliked();
     await like('likepost', postId, other!);
     const liked = await like('likepost', postId, token);
     expect(liked.body).toMatchObject({ respond: 1, result: { postid: postId, likes: '2', liked: 1 } });
@@ -147,7 +147,7 @@ describe('the reader\'s own like: `liked` in post records and "unlikepost"', () 
       });
       expect(await likesOf(postId)).toBe(Number(step.likes));
     }
-    expect(likedIds(Number(id))).not.toContain(Number(postId));
+    expect(await likedIds(Number(id))).not.toContain(Number(postId));
     // The other reader's like stands, and the popular list knows the post by it.
     const popular = await t.bridge('popular_posts/', { range: '50', ACCESS_TOKEN: other! });
     expect(popular.body.result.find((p: { ID: string }) => p.ID === postId)).toMatchObject({ likes: '1', liked: 1 });
@@ -158,23 +158,23 @@ describe('the reader\'s own like: `liked` in post records and "unlikepost"', () 
     { name: 'an unknown token', token: () => 'forged' },
     { name: 'a revoked token', token: async () => {
       const r = await t.login();
-      t.site.store.tokens.revokeAll(Number(r.id));
+      await t.site.store.tokens.revokeAll(Number(r.id));
       return r.token;
     } },
   ])('refuses "unlikepost" with $name and keeps the like', async ({ token }) => {
     const own = await t.login();
-    const postId = unliked();
+    const postId = await unliked();
     await like('likepost', postId, own.token);
     const refused = await like('unlikepost', postId, await token());
     expect(refused.body.respond).toBe(0);
     expect(refused.body.message).not.toBe('');
-    expect(await likesOf(postId)).toBe(t.site.store.likes.counts([Number(postId)]).get(Number(postId)) ?? 0);
-    expect(t.site.db.prepare('SELECT COUNT(*) AS n FROM likes WHERE post_id = ?').get(Number(postId))).toEqual({ n: 1 });
+    expect(await likesOf(postId)).toBe((await t.site.store.likes.counts([Number(postId)])).get(Number(postId)) ?? 0);
+    expect(await t.site.db.get('SELECT COUNT(*) AS n FROM likes WHERE post_id = ?', [Number(postId)])).toEqual({ n: 1 });
   });
 
   it('50 readers liking and 25 of them unliking at once leave exactly 25 likes', async () => {
-    const tokens = makeReaders(50);
-    const postId = unliked();
+    const tokens = await makeReaders(50);
+    const postId = await unliked();
     const likes = await Promise.all(tokens.map((ACCESS_TOKEN) => like('likepost', postId, ACCESS_TOKEN)));
     expect(likes.every((r) => r.body.respond === 1)).toBe(true);
     const mixed = await Promise.all([
@@ -184,6 +184,6 @@ describe('the reader\'s own like: `liked` in post records and "unlikepost"', () 
     ]);
     expect(mixed.every((r) => r.body.respond === 1)).toBe(true);
     expect(await likesOf(postId)).toBe(25);
-    expect(t.site.db.prepare('SELECT n FROM like_counts WHERE post_id = ?').get(Number(postId))).toEqual({ n: 25 });
+    expect(await t.site.db.get('SELECT n FROM like_counts WHERE post_id = ?', [Number(postId)])).toEqual({ n: 25 });
   });
 });

@@ -67,7 +67,7 @@ describe('rate limits, at their defaults', () => {
     const t = await site();
     // A token issued without signing in, so that no attempt is counted before the loop.
     const token = 'token-of-the-sample-reader';
-    t.site.store.tokens.add(token, t.site.store.users.byLogin('reader')!.id);
+    await t.site.store.tokens.add(token, (await t.site.store.users.byLogin('reader'))!.id);
     // A counter per account follows it from address to address.
     const address = (i: number) => (by === 'address' ? '203.0.113.7' : `198.51.100.${(i % 200) + 1}`);
     for (let i = 0; i < max; i++) {
@@ -82,7 +82,7 @@ describe('rate limits, at their defaults', () => {
     // Someone else is not held up: another address, or another account.
     const other = by === 'address' ? await send(t, url, fields(max + 1, token), '203.0.113.99') : undefined;
     if (other) expect(other.status).not.toBe(429);
-  });
+  }, 120_000); // ten sign-ups hash ten passwords at OWASP's cost: slow on a loaded machine
 
   it('login per account: another account from the same addresses still signs in', async () => {
     const t = await site();
@@ -218,32 +218,32 @@ describe('sweeps', () => {
     const old = sqlDate(new Date(Date.now() - 31 * 86_400_000));
     const recent = sqlDate(new Date(Date.now() - 29 * 86_400_000));
     const db = t.site.db;
-    db.prepare('INSERT INTO web_tokens (token, created, seen) VALUES (?, ?, ?), (?, ?, ?)').run('web-old', old, old, 'web-new', old, recent);
-    db.prepare('INSERT INTO devices (token, type, user_id, updated) VALUES (?, ?, 0, ?), (?, ?, 0, ?)').run('dev-old', 'android', old, 'dev-new', 'android', recent);
-    t.site.store.media.put('identity-old.svg', 'image/svg+xml', Buffer.from('<svg/>'));
-    t.site.store.media.put('identity-new.svg', 'image/svg+xml', Buffer.from('<svg/>'));
-    db.prepare("UPDATE media SET created = ? WHERE name = 'identity-old.svg'").run(old);
-    const mediaBefore = (db.prepare("SELECT COUNT(*) AS n FROM media WHERE name NOT LIKE 'identity-%'").get() as { n: number }).n;
-    expect(t.site.sweep()).toMatchObject({ webTokens: 1, devices: 1, identities: 1 });
-    expect(t.site.store.webTokens.has('web-old')).toBe(false);
-    expect(t.site.store.webTokens.has('web-new')).toBe(true);
-    expect(t.site.store.devices.get('dev-old')).toBeUndefined();
-    expect(t.site.store.devices.get('dev-new')).toBeDefined();
-    expect(t.site.store.media.get('identity-old.svg')).toBeUndefined();
-    expect(t.site.store.media.get('identity-new.svg')).toBeDefined();
-    expect((db.prepare("SELECT COUNT(*) AS n FROM media WHERE name NOT LIKE 'identity-%'").get() as { n: number }).n).toBe(mediaBefore);
+    await db.run('INSERT INTO web_tokens (token, created, seen) VALUES (?, ?, ?), (?, ?, ?)', ['web-old', old, old, 'web-new', old, recent]);
+    await db.run('INSERT INTO devices (token, type, user_id, updated) VALUES (?, ?, 0, ?), (?, ?, 0, ?)', ['dev-old', 'android', old, 'dev-new', 'android', recent]);
+    await t.site.store.media.put('identity-old.svg', 'image/svg+xml', Buffer.from('<svg/>'));
+    await t.site.store.media.put('identity-new.svg', 'image/svg+xml', Buffer.from('<svg/>'));
+    await db.run("UPDATE media SET created = ? WHERE name = 'identity-old.svg'", [old]);
+    const mediaBefore = ((await db.get("SELECT COUNT(*) AS n FROM media WHERE name NOT LIKE 'identity-%'")) as { n: number }).n;
+    expect((await t.site.sweep())).toMatchObject({ webTokens: 1, devices: 1, identities: 1 });
+    expect((await t.site.store.webTokens.has('web-old'))).toBe(false);
+    expect((await t.site.store.webTokens.has('web-new'))).toBe(true);
+    expect((await t.site.store.devices.get('dev-old'))).toBeUndefined();
+    expect((await t.site.store.devices.get('dev-new'))).toBeDefined();
+    expect((await t.site.store.media.get('identity-old.svg'))).toBeUndefined();
+    expect((await t.site.store.media.get('identity-new.svg'))).toBeDefined();
+    expect(((await db.get("SELECT COUNT(*) AS n FROM media WHERE name NOT LIKE 'identity-%'")) as { n: number }).n).toBe(mediaBefore);
   });
 
   it('a stream keeps its web token seen', async () => {
     const t = await site({ STALE_DAYS: '30' });
     await t.app.listen({ port: 0, host: '127.0.0.1' });
     const token = (await t.push('webtoken/', {})).body.result.device_token as string;
-    t.site.db.prepare('UPDATE web_tokens SET seen = ?').run(sqlDate(new Date(Date.now() - 40 * 86_400_000)));
+    await t.site.db.run('UPDATE web_tokens SET seen = ?', [sqlDate(new Date(Date.now() - 40 * 86_400_000))]);
     const c = new AbortController();
     const res = await fetch(`http://127.0.0.1:${(t.app.server.address() as AddressInfo).port}/push/events/?device_token=${encodeURIComponent(token)}`, { signal: c.signal });
     expect(res.status).toBe(200);
-    t.site.sweep();
-    expect(t.site.store.webTokens.has(token)).toBe(true);
+    await t.site.sweep();
+    expect((await t.site.store.webTokens.has(token))).toBe(true);
     c.abort();
   });
 
@@ -278,7 +278,7 @@ describe('the development sign-in', () => {
 
   it('is off once the database holds more than the untouched sample', async () => {
     const t = await site();
-    t.site.store.options.set('sample_site', '0');
+    await t.site.store.options.set('sample_site', '0');
     expect((await page(t)).statusCode).toBe(404);
   });
 
@@ -287,14 +287,14 @@ describe('the development sign-in', () => {
     const post = (fields: Record<string, string>) =>
       t.app.inject({ method: 'POST', url: '/dev-identity/', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: form(fields) });
     const fields = { provider: 'google', name: 'Tess', email: 'tess@mail.example' };
-    const media = () => (t.site.db.prepare("SELECT COUNT(*) AS n FROM media WHERE name LIKE 'identity-%'").get() as { n: number }).n;
+    const media = async () => ((await t.site.db.get("SELECT COUNT(*) AS n FROM media WHERE name LIKE 'identity-%'")) as { n: number }).n;
     expect((await post(fields)).statusCode).toBe(403);
     expect((await post({ ...fields, auth_key: 'WrongKey0123456789abcdefg' })).statusCode).toBe(403);
-    expect(media()).toBe(0);
+    expect(await media()).toBe(0);
     const ok = await post({ ...fields, auth_key: BRIDGE_KEY });
     expect(ok.statusCode).toBe(200);
     expect(ok.body).toContain('window.opener.postMessage');
-    expect(media()).toBe(1);
+    expect(await media()).toBe(1);
   });
 
   it.each([

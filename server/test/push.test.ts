@@ -1,7 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { runAdmin } from '../src/admin/cli';
-import { createTestSite, PUSH_KEY, type TestSite } from './helpers';
+import { createTestSite, PUSH_KEY, type TestSite, writes } from './helpers';
 
 const sites: TestSite[] = [];
 async function site() {
@@ -13,25 +13,30 @@ afterEach(async () => {
   for (const t of sites.splice(0)) await t.close();
 });
 
-const changes = (t: TestSite) => (t.site.db.prepare('SELECT total_changes() AS n').get() as { n: number }).n;
-const ownerOf = (t: TestSite, token: string) => t.site.store.devices.get(token)?.user_id;
+const changes = (t: TestSite) => writes(t.site);
+const ownerOf = async (t: TestSite, token: string) => (await t.site.store.devices.get(token))?.user_id;
 
 describe('savetoken', () => {
-  it('keeps the token; a report under a user moves it, a report under 0 keeps its user', async () => {
+  it('keeps the token; a report under a user moves it, a report under 0 keeps its user unless that user logs out', async () => {
     const t = await site();
     const { id, token } = await t.login();
-    const save = (user_id: string) =>
-      t.push('savetoken/', { user_id, device_token: 'phone-1', device_type: 'android', latitude: '54.6', longitude: '-2.85', ACCESS_TOKEN: token });
+    const save = (user_id: string, access = token) =>
+      t.push('savetoken/', { user_id, device_token: 'phone-1', device_type: 'android', latitude: '54.6', longitude: '-2.85', ACCESS_TOKEN: access });
     expect((await save('0')).body.respond).toBe(1);
-    expect(ownerOf(t, 'phone-1')).toBe(0);
+    expect(await ownerOf(t, 'phone-1')).toBe(0);
     await save(id);
-    expect(ownerOf(t, 'phone-1')).toBe(Number(id));
+    expect(await ownerOf(t, 'phone-1')).toBe(Number(id));
+    // A start reports under 0 without a session: the device stays the reader's.
+    await save('0', '');
+    expect(await ownerOf(t, 'phone-1')).toBe(Number(id));
+    // A log-out reports under 0 with the session it ends: the device is nobody's.
     await save('0');
-    expect(ownerOf(t, 'phone-1')).toBe(Number(id));
+    expect(await ownerOf(t, 'phone-1')).toBe(0);
+    await save(id);
     // The reader's token does not move the device to another user.
     expect((await save('1')).body.respond).toBe(0);
-    expect(ownerOf(t, 'phone-1')).toBe(Number(id));
-    const row = t.site.db.prepare('SELECT type, latitude, longitude FROM devices WHERE token = ?').get('phone-1');
+    expect(await ownerOf(t, 'phone-1')).toBe(Number(id));
+    const row = (await t.site.db.get('SELECT type, latitude, longitude FROM devices WHERE token = ?', ['phone-1']));
     expect(row).toEqual({ type: 'android', latitude: 54.6, longitude: -2.85 });
     // The subscription screen sends empty positions.
     expect((await t.push('savetoken/', { user_id: id, device_token: 'phone-2', device_type: 'iosfcm', latitude: '', longitude: '', ACCESS_TOKEN: token })).body.respond).toBe(1);
@@ -44,11 +49,11 @@ describe('savetoken', () => {
     { name: 'bad latitude', fields: { latitude: 'north' } },
   ])('refuses $name and changes nothing', async ({ fields }) => {
     const t = await site();
-    const before = changes(t);
+    const before = await changes(t);
     const r = await t.push('savetoken/', { user_id: '0', device_token: 'phone-1', device_type: 'android', latitude: '0', longitude: '0', ...fields });
     expect(r.status).toBe(200);
     expect(r.body.respond).toBe(0);
-    expect(changes(t)).toBe(before);
+    expect(await changes(t)).toBe(before);
   });
 });
 
@@ -79,12 +84,12 @@ describe('subscriptions', () => {
   ])('a save with $name is refused and the old subscription stays', async ({ fields }) => {
     const t = await site();
     const { id, token } = await t.login();
-    const before = changes(t);
+    const before = await changes(t);
     const r = await t.push('save_subscription/', {
       user_id: id, 'categories[]': '3', 'channels[]': '1', keywords: 'x', web: '1', mobile: '1', msn: '1', email: '1', ACCESS_TOKEN: token, ...fields,
     });
     expect(r.body.respond).toBe(0);
-    expect(changes(t)).toBe(before);
+    expect(await changes(t)).toBe(before);
   });
 
   it('deletetoken removes the user\'s devices and subscription', async () => {
@@ -92,10 +97,10 @@ describe('subscriptions', () => {
     const { id, token } = await t.login();
     await t.push('savetoken/', { user_id: id, device_token: 'phone-9', device_type: 'android', ACCESS_TOKEN: token });
     await t.push('savetoken/', { user_id: '0', device_token: 'someone-elses', device_type: 'android' });
-    expect(ownerOf(t, 'phone-9')).toBe(Number(id));
+    expect(await ownerOf(t, 'phone-9')).toBe(Number(id));
     expect((await t.push('deletetoken/', { user_id: id, ACCESS_TOKEN: token })).body.respond).toBe(1);
-    expect(ownerOf(t, 'phone-9')).toBeUndefined();
-    expect(ownerOf(t, 'someone-elses')).toBe(0);
+    expect(await ownerOf(t, 'phone-9')).toBeUndefined();
+    expect(await ownerOf(t, 'someone-elses')).toBe(0);
     const r = (await t.push('subscription/', { user_id: id, ACCESS_TOKEN: token })).body.result;
     expect(r.keywords).toBe('');
     expect(r.categories.every((c: { selected: number }) => c.selected === 0)).toBe(true);
@@ -212,7 +217,7 @@ describe('web push channel', () => {
     expect(res.statusCode).toBe(404);
     const r = await t.app.inject({ method: 'POST', url: '/push/webtoken/', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'auth_key=wrong' });
     expect(r.json().respond).toBe(0);
-    expect(t.site.db.prepare('SELECT COUNT(*) AS n FROM web_tokens').get()).toEqual({ n: 0 });
+    expect((await t.site.db.get('SELECT COUNT(*) AS n FROM web_tokens'))).toEqual({ n: 0 });
   });
 
   it('closing the server ends open streams instead of waiting for them', async () => {

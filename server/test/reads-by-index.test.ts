@@ -6,29 +6,33 @@ import type { ContentSource, PostQuery } from '../src/content/port';
 import { sqliteContent } from '../src/content/sqlite/source';
 import { seedSampleSite, addGeneratedPosts } from '../src/seed/sample';
 import Database from 'better-sqlite3';
-import { indexPendingPosts, openDatabase, type Db } from '../src/store/database';
+import { indexPendingPosts, openDatabase, openPostgres, type Db } from '../src/store/database';
+import { sqliteDb, type SqlDb, type SqliteDb, type SqlValue } from '../src/store/sql';
+import { startPostgres, type TestPostgres } from './support/postgres';
 import { createStore, type Store } from '../src/store/store';
 
 let dir: string;
 let db: Db;
+let sdb: SqliteDb;
 let store: Store;
 let content: ContentSource;
 /** Every statement the content source and the store prepared, in the order they were made. */
 const prepared: string[] = [];
 
-beforeAll(() => {
+beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'tarnwick-index-'));
   db = openDatabase(join(dir, 'site.db'));
-  store = createStore(db);
-  seedSampleSite(db, store, 'pw');
-  addGeneratedPosts(db, store, 3000);
+  sdb = sqliteDb(db);
+  store = createStore(sdb);
+  await seedSampleSite(store, 'pw');
+  await addGeneratedPosts(store, 3000);
   const prepare = db.prepare.bind(db);
   db.prepare = ((sql: string) => {
     prepared.push(sql);
     return prepare(sql);
   });
-  content = sqliteContent(db);
-  store = createStore(db);
+  content = sqliteContent(sdb);
+  store = createStore(sdb);
 });
 
 afterAll(() => {
@@ -93,8 +97,8 @@ describe('every read uses an index', () => {
     await content.getCategory(1);
     await content.mostLiked(10);
     await content.usersByIds([1, 2]);
-    store.likes.counts(latest.map((p) => p.id));
-    store.likes.mostLiked(10);
+    await store.likes.counts(latest.map((p) => p.id));
+    await store.likes.mostLiked(10);
     expect(prepared.length).toBeGreaterThan(20);
     const offending = prepared.flatMap((sql) => fullScans(sql).map((line) => `${line}  <=  ${sql.replace(/\s+/g, ' ').slice(0, 160)}`));
     expect(offending).toEqual([]);
@@ -110,106 +114,127 @@ describe('every read uses an index', () => {
 });
 
 /** Every kept count and index, counted again from the rows themselves. */
-function recounted() {
-  const all = <T>(sql: string) => db.prepare<[], T>(sql).all();
+async function recounted(on: SqlDb) {
+  const all = <T>(sql: string) => on.all<T>(sql);
   const listed = "p.type = 'post' AND p.status = 'publish'";
   return {
-    total: all<{ n: number }>(`SELECT COUNT(*) AS n FROM posts p WHERE ${listed}`)[0]!.n,
-    categories: all(`SELECT c.id, (SELECT COUNT(*) FROM post_categories pc JOIN posts p ON p.id = pc.post_id WHERE pc.category_id = c.id AND ${listed}) AS n FROM categories c ORDER BY c.id`),
-    feeds: all(`WITH RECURSIVE below(top, id) AS (SELECT id, id FROM categories UNION SELECT b.top, c.id FROM below b JOIN categories c ON c.parent = b.id)
+    total: (await all<{ n: number }>(`SELECT COUNT(*) AS n FROM posts p WHERE ${listed}`))[0]!.n,
+    categories: await all(`SELECT c.id, (SELECT COUNT(*) FROM post_categories pc JOIN posts p ON p.id = pc.post_id WHERE pc.category_id = c.id AND ${listed}) AS n FROM categories c ORDER BY c.id`),
+    feeds: await all(`WITH RECURSIVE below(top, id) AS (SELECT id, id FROM categories UNION SELECT b.top, c.id FROM below b JOIN categories c ON c.parent = b.id)
       SELECT DISTINCT b.top AS category_id, p.date, p.id AS post_id FROM below b JOIN post_categories pc ON pc.category_id = b.id JOIN posts p ON p.id = pc.post_id
       WHERE ${listed} ORDER BY 1, 2, 3`),
-    feedCounts: all(`SELECT c.id, (SELECT COUNT(*) FROM category_feed f WHERE f.category_id = c.id) AS n FROM categories c ORDER BY c.id`),
-    tags: all(`SELECT t.id, (SELECT COUNT(*) FROM post_tags pt JOIN posts p ON p.id = pt.post_id WHERE pt.tag_id = t.id AND ${listed}) AS n FROM tags t ORDER BY t.id`),
-    authors: all(`SELECT u.id, (SELECT COUNT(*) FROM posts p WHERE p.author_id = u.id AND ${listed}) AS n FROM users u ORDER BY u.id`),
-    comments: all('SELECT p.id, (SELECT COUNT(*) FROM comments c WHERE c.post_id = p.id) AS n FROM posts p ORDER BY p.id'),
-    likes: all('SELECT p.id, (SELECT COUNT(*) FROM likes l WHERE l.post_id = p.id) AS n FROM posts p ORDER BY p.id'),
-    likeCounts: all('SELECT post_id, COUNT(*) AS n FROM likes GROUP BY post_id ORDER BY post_id'),
-    searchable: all<{ id: number }>(`SELECT p.id FROM posts p WHERE ${listed} ORDER BY p.id`).map((r) => r.id),
+    feedCounts: await all(`SELECT c.id, (SELECT COUNT(*) FROM category_feed f WHERE f.category_id = c.id) AS n FROM categories c ORDER BY c.id`),
+    tags: await all(`SELECT t.id, (SELECT COUNT(*) FROM post_tags pt JOIN posts p ON p.id = pt.post_id WHERE pt.tag_id = t.id AND ${listed}) AS n FROM tags t ORDER BY t.id`),
+    authors: await all(`SELECT u.id, (SELECT COUNT(*) FROM posts p WHERE p.author_id = u.id AND ${listed}) AS n FROM users u ORDER BY u.id`),
+    comments: await all('SELECT p.id, (SELECT COUNT(*) FROM comments c WHERE c.post_id = p.id) AS n FROM posts p ORDER BY p.id'),
+    likes: await all('SELECT p.id, (SELECT COUNT(*) FROM likes l WHERE l.post_id = p.id) AS n FROM posts p ORDER BY p.id'),
+    likeCounts: await all('SELECT post_id, COUNT(*) AS n FROM likes GROUP BY post_id ORDER BY post_id'),
+    searchable: (await all<{ id: number }>(`SELECT p.id FROM posts p WHERE ${listed} ORDER BY p.id`)).map((r) => r.id),
   };
 }
 
-function kept() {
-  indexPendingPosts(db);
-  const all = <T>(sql: string) => db.prepare<[], T>(sql).all();
+async function kept(on: SqlDb) {
+  await indexPendingPosts(on);
+  const all = <T>(sql: string) => on.all<T>(sql);
   return {
-    total: all<{ n: number }>("SELECT n FROM totals WHERE name = 'posts'")[0]!.n,
-    categories: all('SELECT id, post_count AS n FROM categories ORDER BY id'),
-    feeds: all('SELECT category_id, date, post_id FROM category_feed ORDER BY 1, 2, 3'),
-    feedCounts: all('SELECT id, feed_count AS n FROM categories ORDER BY id'),
-    tags: all('SELECT id, post_count AS n FROM tags ORDER BY id'),
-    authors: all('SELECT id, post_count AS n FROM users ORDER BY id'),
-    comments: all('SELECT id, comment_count AS n FROM posts ORDER BY id'),
-    likes: all('SELECT id, like_count AS n FROM posts ORDER BY id'),
-    likeCounts: all('SELECT post_id, n FROM like_counts WHERE n > 0 ORDER BY post_id'),
+    total: (await all<{ n: number }>("SELECT n FROM totals WHERE name = 'posts'"))[0]!.n,
+    categories: await all('SELECT id, post_count AS n FROM categories ORDER BY id'),
+    feeds: await all('SELECT category_id, date, post_id FROM category_feed ORDER BY 1, 2, 3'),
+    feedCounts: await all('SELECT id, feed_count AS n FROM categories ORDER BY id'),
+    tags: await all('SELECT id, post_count AS n FROM tags ORDER BY id'),
+    authors: await all('SELECT id, post_count AS n FROM users ORDER BY id'),
+    comments: await all('SELECT id, comment_count AS n FROM posts ORDER BY id'),
+    likes: await all('SELECT id, like_count AS n FROM posts ORDER BY id'),
+    likeCounts: await all('SELECT post_id, n FROM like_counts WHERE n > 0 ORDER BY post_id'),
     // Every listed post, and nothing else, is found by its own title's words.
-    searchable: all<{ id: number }>('SELECT rowid AS id FROM posts_search ORDER BY rowid').map((r) => r.id),
+    searchable: (await all<{ id: number }>(on.dialect === 'sqlite' ? 'SELECT rowid AS id FROM posts_search ORDER BY rowid' : 'SELECT post_id AS id FROM posts_search ORDER BY post_id')).map((r) => r.id),
   };
 }
 
-describe('kept counts follow every change', () => {
-  const run = (sql: string, ...args: unknown[]) => db.prepare(sql).run(...args);
-  const one = <T>(sql: string, ...args: unknown[]) => db.prepare<unknown[], T>(sql).get(...args)!;
-  const post = () => one<{ id: number }>("SELECT id FROM posts WHERE type = 'post' AND status = 'publish' AND id IN (SELECT post_id FROM post_categories) ORDER BY id DESC LIMIT 1").id;
-  const child = () => one<{ id: number; parent: number }>('SELECT id, parent FROM categories WHERE parent > 0 ORDER BY id LIMIT 1');
-  const steps: [string, () => void][] = [
-    ['a new post in a subcategory', () => {
-      const id = Number(run("INSERT INTO posts (author_id, type, title, content, slug, date, modified) VALUES (2, 'post', 'Otterburn weir', '<p>Weir</p>', 'w', '2030-01-01 00:00:00', '2030-01-01 00:00:00')").lastInsertRowid);
-      run('INSERT INTO post_categories (post_id, category_id) VALUES (?, ?)', id, child().id);
-      run('INSERT INTO post_categories (post_id, category_id) VALUES (?, ?)', id, child().parent);
+// The counts are kept by each store's own triggers: SQLite's here, PostgreSQL's on a cluster of this file's own.
+let cluster: TestPostgres | undefined;
+let pgStore: SqlDb | undefined;
+afterAll(async () => {
+  await pgStore?.close();
+  await cluster?.stop();
+});
+
+describe.each(['sqlite', 'postgres'] as const)('kept counts on %s follow every change', (dialect) => {
+  let on: SqlDb;
+  beforeAll(async () => {
+    if (dialect === 'sqlite') {
+      on = sdb;
+      return;
+    }
+    cluster = await startPostgres();
+    pgStore = on = await openPostgres(await cluster.createDatabase('kept'));
+    const s = createStore(on);
+    await seedSampleSite(s, 'pw');
+    await addGeneratedPosts(s, 300);
+  }, 120_000);
+  const one = async <T>(tx: SqlDb, sql: string, ...args: SqlValue[]) => (await tx.get<T>(sql, args))!;
+  const insert = async (tx: SqlDb, sql: string, ...args: SqlValue[]) => (await one<{ id: number }>(tx, `${sql} RETURNING id`, ...args)).id;
+  const post = async (tx: SqlDb) =>
+    (await one<{ id: number }>(tx, "SELECT id FROM posts WHERE type = 'post' AND status = 'publish' AND id IN (SELECT post_id FROM post_categories) ORDER BY id DESC LIMIT 1")).id;
+  const child = (tx: SqlDb) => one<{ id: number; parent: number }>(tx, 'SELECT id, parent FROM categories WHERE parent > 0 ORDER BY id LIMIT 1');
+  const steps: [string, (tx: SqlDb) => Promise<unknown>][] = [
+    ['a new post in a subcategory', async (tx) => {
+      const id = await insert(tx, "INSERT INTO posts (author_id, type, title, content, slug, date, modified) VALUES (2, 'post', 'Otterburn weir', '<p>Weir</p>', 'w', '2030-01-01 00:00:00', '2030-01-01 00:00:00')");
+      const c = await child(tx);
+      await tx.run('INSERT INTO post_categories (post_id, category_id) VALUES (?, ?)', [id, c.id]);
+      await tx.run('INSERT INTO post_categories (post_id, category_id) VALUES (?, ?)', [id, c.parent]);
     }],
-    ['a post leaves one of two categories in the same tree', () => run('DELETE FROM post_categories WHERE post_id = ? AND category_id = ?', post(), child().id)],
-    ['a post unpublished', () => run("UPDATE posts SET status = 'draft' WHERE id = ?", post())],
-    ['a draft published again', () => run("UPDATE posts SET status = 'publish' WHERE status = 'draft'")],
-    ['a post re-dated and given to another author', () => run('UPDATE posts SET date = ?, author_id = 3 WHERE id = ?', '1999-01-01 00:00:00', post())],
-    ['a post turned into a page and back', () => {
-      const id = post();
-      run("UPDATE posts SET type = 'page' WHERE id = ?", id);
-      run("UPDATE posts SET type = 'post' WHERE id = ?", id);
+    ['a post leaves one of two categories in the same tree', async (tx) => tx.run('DELETE FROM post_categories WHERE post_id = ? AND category_id = ?', [await post(tx), (await child(tx)).id])],
+    ['a post unpublished', async (tx) => tx.run("UPDATE posts SET status = 'draft' WHERE id = ?", [await post(tx)])],
+    ['a draft published again', (tx) => tx.run("UPDATE posts SET status = 'publish' WHERE status = 'draft'")],
+    ['a post re-dated and given to another author', async (tx) => tx.run('UPDATE posts SET date = ?, author_id = 3 WHERE id = ?', ['1999-01-01 00:00:00', await post(tx)])],
+    ['a post turned into a page and back', async (tx) => {
+      const id = await post(tx);
+      await tx.run("UPDATE posts SET type = 'page' WHERE id = ?", [id]);
+      await tx.run("UPDATE posts SET type = 'post' WHERE id = ?", [id]);
     }],
-    ['a tag added and removed', () => {
-      const tag = Number(run("INSERT INTO tags (name, slug) VALUES ('Weirs', 'weirs')").lastInsertRowid);
-      run('INSERT INTO post_tags (post_id, tag_id) VALUES (?, ?)', post(), tag);
-      run('INSERT INTO post_tags (post_id, tag_id) VALUES (?, ?)', 1, tag);
-      run('DELETE FROM post_tags WHERE post_id = 1 AND tag_id = ?', tag);
+    ['a tag added and removed', async (tx) => {
+      const tag = await insert(tx, "INSERT INTO tags (name, slug) VALUES ('Weirs', 'weirs')");
+      await tx.run('INSERT INTO post_tags (post_id, tag_id) VALUES (?, ?)', [await post(tx), tag]);
+      await tx.run('INSERT INTO post_tags (post_id, tag_id) VALUES (?, ?)', [1, tag]);
+      await tx.run('DELETE FROM post_tags WHERE post_id = 1 AND tag_id = ?', [tag]);
     }],
-    ['comments added and removed', () => {
-      for (let i = 0; i < 3; i++) run("INSERT INTO comments (post_id, author_name, content, date) VALUES (?, 'A', 'x', '2030-01-01')", post());
-      run('DELETE FROM comments WHERE id = (SELECT MAX(id) FROM comments)');
+    ['comments added and removed', async (tx) => {
+      for (let i = 0; i < 3; i++) await tx.run("INSERT INTO comments (post_id, author_name, content, date) VALUES (?, 'A', 'x', '2030-01-01')", [await post(tx)]);
+      await tx.run('DELETE FROM comments WHERE id = (SELECT MAX(id) FROM comments)');
     }],
-    ['likes added and removed, also of posts held elsewhere', () => {
-      store.likes.add(post(), 1);
-      store.likes.add(post(), 2);
-      store.likes.add(987654, 1);
-      run('DELETE FROM likes WHERE post_id = ? AND user_id = 1', post());
+    ['likes added and removed, also of posts held elsewhere', async (tx) => {
+      const id = await post(tx);
+      for (const [postId, userId] of [[id, 1], [id, 2], [987654, 1]]) await tx.run("INSERT INTO likes (post_id, user_id, created) VALUES (?, ?, '2030-01-01')", [postId!, userId!]);
+      await tx.run('DELETE FROM likes WHERE post_id = ? AND user_id = 1', [id]);
     }],
-    ['a subcategory moved under another parent, then to the top', () => {
-      const c = child();
-      const other = one<{ id: number }>('SELECT id FROM categories WHERE parent = 0 AND id <> ? ORDER BY id DESC LIMIT 1', c.parent).id;
-      run('UPDATE categories SET parent = ? WHERE id = ?', other, c.id);
-      run('UPDATE categories SET parent = 0 WHERE id = ?', c.id);
-      run('UPDATE categories SET parent = ? WHERE id = ?', c.parent, c.id);
+    ['a subcategory moved under another parent, then to the top', async (tx) => {
+      const c = await child(tx);
+      const other = (await one<{ id: number }>(tx, 'SELECT id FROM categories WHERE parent = 0 AND id <> ? ORDER BY id DESC LIMIT 1', c.parent)).id;
+      await tx.run('UPDATE categories SET parent = ? WHERE id = ?', [other, c.id]);
+      await tx.run('UPDATE categories SET parent = 0 WHERE id = ?', [c.id]);
+      await tx.run('UPDATE categories SET parent = ? WHERE id = ?', [c.parent, c.id]);
     }],
-    ['a new subcategory with a post of its own', () => {
-      const cat = Number(run("INSERT INTO categories (name, slug, parent) VALUES ('Weirs', 'weirs', ?)", child().id).lastInsertRowid);
-      run('INSERT INTO post_categories (post_id, category_id) VALUES (?, ?)', post(), cat);
+    ['a new subcategory with a post of its own', async (tx) => {
+      const cat = await insert(tx, "INSERT INTO categories (name, slug, parent) VALUES ('Weirs', 'weirs', ?)", (await child(tx)).id);
+      await tx.run('INSERT INTO post_categories (post_id, category_id) VALUES (?, ?)', [await post(tx), cat]);
     }],
-    ['a post deleted', () => run('DELETE FROM posts WHERE id = ?', post())],
+    ['a post deleted', async (tx) => tx.run('DELETE FROM posts WHERE id = ?', [await post(tx)])],
   ];
 
-  it('the migration starts from the right counts', () => {
-    expect(kept()).toEqual(recounted());
+  it('the migration starts from the right counts', async () => {
+    expect(await kept(on)).toEqual(await recounted(on));
   });
 
-  it.each(steps)('after %s', (_name, step) => {
-    db.transaction(step)();
-    expect(kept()).toEqual(recounted());
+  it.each(steps)('after %s', async (_name, step) => {
+    await on.transaction(step);
+    expect(await kept(on)).toEqual(await recounted(on));
   });
 });
 
 describe('a search that matches very many posts', () => {
   it('lists them newest first instead of ranking each', async () => {
-    const few = sqliteContent(db, { rankedMatches: 3 });
+    const few = sqliteContent(sdb, { rankedMatches: 3 });
     const ranked = await few.listPosts({ search: ['weir', 'glenridding'], limit: 3, offset: 0 });
     const broad = await few.listPosts({ search: ['school'], limit: 20, offset: 0 });
     expect(broad.total).toBeGreaterThan(3);

@@ -2,7 +2,8 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { runAdmin } from '../src/admin/cli';
-import { openDatabase } from '../src/store/database';
+import { openDatabase, openPostgres } from '../src/store/database';
+import { sqliteDb } from '../src/store/sql';
 import { createTestSite, type TestSite } from './helpers';
 
 let t: TestSite;
@@ -62,15 +63,17 @@ describe('a write drops only the replies that show what it changed', () => {
       await t.push('savetoken/', { device_token: 'phone-token-1', device_type: 'android', user_id: reader.id, ACCESS_TOKEN: reader.token });
     }, []],
     ['a push delivery', async () => {
-      t.site.store.webPush.queue('web-x', '{"title":"t"}');
-      t.site.store.webPush.markDelivered(t.site.store.webPush.lastId());
+      await t.site.store.webPush.queue('web-x', '{"title":"t"}');
+      await t.site.store.webPush.markDelivered(await t.site.store.webPush.lastId());
       await t.push('get_archive/', { userid: reader.id, ACCESS_TOKEN: reader.token });
     }, []],
     ['a sign-up', () => t.bridge('signup/', { username: 'newreader', email: 'new@reader.example', password: 'pw-123456' }), []],
     ['the configuration changed by another process', async () => {
-      const other = openDatabase(join(t.dataDir, 'site.db'));
-      other.prepare("UPDATE options SET value = json_set(value, '$.timeout', 60) WHERE name = 'app_config'").run();
-      other.close();
+      // Another connection to the same store: what another process writes.
+      const other = t.site.db.dialect === 'postgres' ? await openPostgres(t.env['DATABASE_URL']!) : sqliteDb(openDatabase(join(t.dataDir, 'site.db')));
+      const config = JSON.parse((await other.get<{ value: string }>("SELECT value FROM options WHERE name = 'app_config'"))!.value) as Record<string, unknown>;
+      await other.run("UPDATE options SET value = ? WHERE name = 'app_config'", [JSON.stringify({ ...config, timeout: 60 })]);
+      await other.close();
     }, ['configuration']],
     ['a new post published by the operator', async () => {
       const file = join(t.dataDir, 'post.txt');

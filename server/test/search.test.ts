@@ -83,7 +83,7 @@ describe('search by the start of words', () => {
   const ids: Record<string, number> = {};
   beforeAll(async () => {
     s = await createTestSite({ SAMPLE_SITE: '0' });
-    const author = s.site.store.users.insert({ login: 'writer', email: 'writer@example.org', displayName: 'Writer', passwordHash: null, role: 'author' });
+    const author = await s.site.store.users.insert({ login: 'writer', email: 'writer@example.org', displayName: 'Writer', passwordHash: null, role: 'author' });
     const add = async (name: string, text: string) => {
       ids[name] = await s.site.content.addPost({ authorId: author, title: name, content: `<p>${text}</p>`, excerpt: '', date: '2024-01-01 10:00:00', categoryIds: [] });
     };
@@ -121,7 +121,7 @@ describe('search ranking', () => {
   it('ranks a post that names the words in its title above one that only mentions them, then the newer first', async () => {
     const s = await createTestSite();
     try {
-      const author = s.site.db.prepare<[], { id: number }>("SELECT id FROM users WHERE role = 'author' LIMIT 1").get()!.id;
+      const author = (await s.site.db.get<{ id: number }>("SELECT id FROM users WHERE role = 'author' LIMIT 1"))!.id;
       const add = (title: string, content: string, date: string) =>
         s.site.content.addPost({ authorId: author, title, content: `<p>${content}</p>`, excerpt: '', date, categoryIds: [] });
       const older = await add('Quarry blasting schedule', 'Blasting at the quarry on weekdays.', '2020-01-01 10:00:00');

@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
 import { loadSettings } from '../src/settings';
 import { Site } from '../src/site';
-import { createTestSite } from './helpers';
+import { createTestSite, rowCount } from './helpers';
 
 const dirs: string[] = [];
 function tempDir(): string {
@@ -114,9 +114,9 @@ describe('shutdown', () => {
     expect(res.status).toBe(200);
     expect((await res.json()).respond).toBe(1);
     expect(await server.exited).toBe(0);
-    const again = Site.open(loadSettings({ DATA_DIR: dir, APP_DIR: join(dir, 'none') }));
-    expect(again.store.users.byLogin('late')).toBeDefined();
-    again.close();
+    const again = await Site.open(loadSettings({ DATA_DIR: dir, APP_DIR: join(dir, 'none') }));
+    expect(await again.store.users.byLogin('late')).toBeDefined();
+    await again.close();
   });
 });
 
@@ -164,14 +164,13 @@ describe('the built app', () => {
   it('a second start over the same data keeps the data and does not seed twice', async () => {
     const dir = tempDir();
     const env = { DATA_DIR: dir, APP_DIR: join(dir, 'none') };
-    const first = Site.open(loadSettings(env));
-    const count = () => (first.db.prepare('SELECT COUNT(*) AS n FROM posts').get() as { n: number }).n;
-    const n = count();
-    first.close();
-    const second = Site.open(loadSettings(env));
+    const first = await Site.open(loadSettings(env));
+    const n = await rowCount(first, 'posts');
+    await first.close();
+    const second = await Site.open(loadSettings(env));
     const app = await buildApp(second);
-    expect((second.db.prepare('SELECT COUNT(*) AS n FROM posts').get() as { n: number }).n).toBe(n);
+    expect(await rowCount(second, 'posts')).toBe(n);
     await app.close();
-    second.close();
+    await second.close();
   });
 });

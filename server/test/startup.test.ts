@@ -53,10 +53,10 @@ function run(env: Record<string, string>): Promise<{ code: number | null; stdout
 }
 
 /** A data folder of a site that has run once: database, settings file, nothing else. */
-function existingSite(): string {
+async function existingSite(): Promise<string> {
   const dir = tempDir();
-  const site = Site.open(loadSettings({ DATA_DIR: dir, APP_DIR: join(dir, 'none') }));
-  site.close();
+  const site = await Site.open(loadSettings({ DATA_DIR: dir, APP_DIR: join(dir, 'none') }));
+  await site.close();
   return dir;
 }
 
@@ -69,10 +69,10 @@ function damagePage(file: string): void {
 }
 
 describe('start-up refuses a data folder it cannot trust, touching nothing', () => {
-  const cases: { name: string; prepare: () => string; env?: Record<string, string>; names: RegExp }[] = [
+  const cases: { name: string; prepare: () => string | Promise<string>; env?: Record<string, string>; names: RegExp }[] = [
     {
       name: 'an empty site.db beside its write-ahead log',
-      prepare: () => {
+      prepare: async () => {
         const dir = tempDir();
         writeFileSync(join(dir, 'site.db'), '');
         writeFileSync(join(dir, 'site.db-wal'), Buffer.alloc(8192, 7));
@@ -82,7 +82,7 @@ describe('start-up refuses a data folder it cannot trust, touching nothing', () 
     },
     {
       name: 'an empty site.db beside other data',
-      prepare: () => {
+      prepare: async () => {
         const dir = tempDir();
         writeFileSync(join(dir, 'site.db'), '');
         mkdirSync(join(dir, 'outbox'));
@@ -93,7 +93,7 @@ describe('start-up refuses a data folder it cannot trust, touching nothing', () 
     },
     {
       name: 'a missing site.db beside its write-ahead log',
-      prepare: () => {
+      prepare: async () => {
         const dir = tempDir();
         writeFileSync(join(dir, 'site.db-wal'), Buffer.alloc(4096, 1));
         return dir;
@@ -102,7 +102,7 @@ describe('start-up refuses a data folder it cannot trust, touching nothing', () 
     },
     {
       name: 'no site.db and no keys in a folder holding other data',
-      prepare: () => {
+      prepare: async () => {
         const dir = tempDir();
         mkdirSync(join(dir, 'outbox'));
         writeFileSync(join(dir, 'outbox', 'a.eml'), 'mail');
@@ -113,8 +113,8 @@ describe('start-up refuses a data folder it cannot trust, touching nothing', () 
     },
     {
       name: 'a site.db that is not a database',
-      prepare: () => {
-        const dir = existingSite();
+      prepare: async () => {
+        const dir = await existingSite();
         writeFileSync(join(dir, 'site.db'), 'these are not the pages you are looking for'.repeat(200));
         return dir;
       },
@@ -122,8 +122,8 @@ describe('start-up refuses a data folder it cannot trust, touching nothing', () 
     },
     {
       name: 'a site.db that fails its integrity check',
-      prepare: () => {
-        const dir = existingSite();
+      prepare: async () => {
+        const dir = await existingSite();
         damagePage(join(dir, 'site.db'));
         return dir;
       },
@@ -131,8 +131,8 @@ describe('start-up refuses a data folder it cannot trust, touching nothing', () 
     },
     {
       name: 'an empty settings.json',
-      prepare: () => {
-        const dir = existingSite();
+      prepare: async () => {
+        const dir = await existingSite();
         writeFileSync(join(dir, 'settings.json'), '');
         return dir;
       },
@@ -141,8 +141,8 @@ describe('start-up refuses a data folder it cannot trust, touching nothing', () 
     },
     {
       name: 'a settings.json that is not JSON',
-      prepare: () => {
-        const dir = existingSite();
+      prepare: async () => {
+        const dir = await existingSite();
         writeFileSync(join(dir, 'settings.json'), '{"BRIDGE_AUTH_KEY": "half');
         return dir;
       },
@@ -151,8 +151,8 @@ describe('start-up refuses a data folder it cannot trust, touching nothing', () 
     },
     {
       name: 'a settings.json without the keys while the database exists',
-      prepare: () => {
-        const dir = existingSite();
+      prepare: async () => {
+        const dir = await existingSite();
         writeFileSync(join(dir, 'settings.json'), '{}\n');
         return dir;
       },
@@ -161,8 +161,8 @@ describe('start-up refuses a data folder it cannot trust, touching nothing', () 
     },
     {
       name: 'a missing settings.json while the database exists',
-      prepare: () => {
-        const dir = existingSite();
+      prepare: async () => {
+        const dir = await existingSite();
         rmSync(join(dir, 'settings.json'));
         return dir;
       },
@@ -172,7 +172,7 @@ describe('start-up refuses a data folder it cannot trust, touching nothing', () 
   ];
 
   it.each(cases)('$name', async ({ prepare, env, names }) => {
-    const dir = prepare();
+    const dir = await prepare();
     const before = snapshot(dir);
     const r = await run({ DATA_DIR: dir, APP_DIR: join(dir, 'none'), ...(env ?? KEYS) });
     expect(r.code).not.toBe(0);
@@ -195,9 +195,9 @@ describe('start-up refuses a data folder it cannot trust, touching nothing', () 
 });
 
 describe('a new site', () => {
-  it('is made only in an empty folder, owner-only: folder 0700, database, its log and settings 0600', () => {
+  it('is made only in an empty folder, owner-only: folder 0700, database, its log and settings 0600', async () => {
     const dir = join(tempDir(), 'data');
-    const site = Site.open(loadSettings({ DATA_DIR: dir, APP_DIR: join(dir, 'none') }));
+    const site = await Site.open(loadSettings({ DATA_DIR: dir, APP_DIR: join(dir, 'none') }));
     try {
       expect(statSync(dir).mode & 0o777).toBe(0o700);
       for (const name of ['site.db', 'site.db-wal', 'site.db-shm', 'settings.json']) {
@@ -206,12 +206,12 @@ describe('a new site', () => {
       }
       expect(site.holdsSample).toBe(true);
     } finally {
-      site.close();
+      await site.close();
     }
   });
 
-  it('a site whose settings lack only a key no app is built with starts, and the file gains it', () => {
-    const dir = existingSite();
+  it('a site whose settings lack only a key no app is built with starts, and the file gains it', async () => {
+    const dir = await existingSite();
     const file = join(dir, 'settings.json');
     const settings = JSON.parse(readFileSync(file, 'utf8')) as Record<string, string>;
     delete settings['SAMPLE_EDITOR_PASSWORD'];
@@ -221,13 +221,13 @@ describe('a new site', () => {
     expect(JSON.parse(readFileSync(file, 'utf8')).SAMPLE_EDITOR_PASSWORD).toMatch(/^[A-Za-z0-9]{16}$/);
   });
 
-  it('an existing folder with looser modes is tightened at start', () => {
-    const dir = existingSite();
+  it('an existing folder with looser modes is tightened at start', async () => {
+    const dir = await existingSite();
     chmodSync(dir, 0o755);
     chmodSync(join(dir, 'site.db'), 0o644);
     chmodSync(join(dir, 'settings.json'), 0o644);
-    const site = Site.open(loadSettings({ DATA_DIR: dir, APP_DIR: join(dir, 'none') }));
-    site.close();
+    const site = await Site.open(loadSettings({ DATA_DIR: dir, APP_DIR: join(dir, 'none') }));
+    await site.close();
     expect(statSync(dir).mode & 0o777).toBe(0o700);
     expect(statSync(join(dir, 'site.db')).mode & 0o777).toBe(0o600);
     expect(statSync(join(dir, 'settings.json')).mode & 0o777).toBe(0o600);

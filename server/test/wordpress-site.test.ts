@@ -7,7 +7,7 @@ import { runAdmin } from '../src/admin/cli';
 import { ReplyCache } from '../src/bridge/cache';
 import { loadSettings, SettingsError } from '../src/settings';
 import { FIRST_READER_ID_WITH_WORDPRESS } from '../src/site';
-import { createTestSite, type TestSite } from './helpers';
+import { createTestSite, type TestSite, rowCount } from './helpers';
 
 // The parts of a WordPress-backed site that live in the server's own database, and what readers
 // get while WordPress cannot be reached. The reads from a real WordPress are in test-wordpress/.
@@ -36,13 +36,13 @@ async function wordpressSite(extra: Record<string, string> = {}): Promise<TestSi
   return t;
 }
 
-const count = (t: TestSite, table: string) => (t.site.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+const count = (t: TestSite, table: string) => rowCount(t.site, table);
 
 describe('a site whose content comes from WordPress', () => {
   it('seeds no sample content, only the reader (with an id far from WordPress\'s), the channels and a config of id-free forms', async () => {
     const t = await wordpressSite();
-    expect(['posts', 'categories', 'comments', 'likes', 'follows'].map((table) => count(t, table))).toEqual([0, 0, 0, 0, 0]);
-    expect(t.site.store.subscriptions.channels().length).toBeGreaterThan(0);
+    expect(await Promise.all(['posts', 'categories', 'comments', 'likes', 'follows'].map((table) => count(t, table)))).toEqual([0, 0, 0, 0, 0]);
+    expect((await t.site.store.subscriptions.channels()).length).toBeGreaterThan(0);
     const { id } = await t.login();
     expect(Number(id)).toBe(FIRST_READER_ID_WITH_WORDPRESS);
     const config = JSON.parse(await runAdmin(['config', 'get'], t.env));
@@ -91,13 +91,13 @@ describe('a site whose content comes from WordPress', () => {
       t.bridge('follow_author/', { ACCESS_TOKEN: token, authorid: '3' }),
     ]);
     expect(replies.map((r) => [r.status, r.body.respond])).toEqual([[200, 0], [200, 0], [200, 0]]);
-    expect(['comments', 'likes', 'follows'].map((table) => count(t, table))).toEqual([0, 0, 0]);
+    expect(await Promise.all(['comments', 'likes', 'follows'].map((table) => count(t, table)))).toEqual([0, 0, 0]);
   });
 
   it('the operator\'s sample command refuses: the posts are WordPress\'s', async () => {
     const t = await wordpressSite();
     await expect(runAdmin(['sample', '--posts', '3'], t.env)).rejects.toThrow(/WordPress/);
-    expect(count(t, 'posts')).toBe(0);
+    expect(await count(t, 'posts')).toBe(0);
   });
 
   it.each([
@@ -138,12 +138,12 @@ describe('the site\'s own content', () => {
     const t = await createTestSite();
     sites.push(t);
     const cache = new ReplyCache(t.site.db, () => 'ctx');
-    const since = cache.version();
-    t.site.store.options.set('probe', '1');
-    cache.set('k', '{"stale":true}', ['posts'], since);
-    expect(cache.get('k')).toBeUndefined();
-    const now = cache.version();
-    cache.set('k', '{"fresh":true}', ['posts'], now);
-    expect(cache.get('k')).toBe('{"fresh":true}');
+    const since = await cache.version();
+    await t.site.store.options.set('probe', '1');
+    await cache.set('k', '{"stale":true}', ['posts'], since);
+    expect(await cache.get('k')).toBeUndefined();
+    const now = await cache.version();
+    await cache.set('k', '{"fresh":true}', ['posts'], now);
+    expect(await cache.get('k')).toBe('{"fresh":true}');
   });
 });

@@ -47,9 +47,9 @@ async function watched(now: { ms: number }) {
     client: new WordPressClient({ url: 'http://wordpress.test', user: undefined, appPassword: undefined, timeoutMs: 1000 }, wp.fetchFn),
   });
   // The sample reader, subscribed to category 5 and the keyword "heron", on the web.
-  const reader = t.site.store.users.byLogin('reader')!.id;
-  t.site.db.transaction(() => t.site.store.subscriptions.replace(reader, { keywords: 'heron', web: 1, mobile: 0, msn: 0, email: 0 }, [5], []))();
-  const told = () => t.site.store.notifications.archiveOf(reader).map((n) => n.title);
+  const reader = (await t.site.store.users.byLogin('reader'))!.id;
+  await t.site.store.subscriptions.replace(reader, { keywords: 'heron', web: 1, mobile: 0, msn: 0, email: 0 }, [5], []);
+  const told = async () => (await t.site.store.notifications.archiveOf(reader)).map((n) => n.title);
   return { t, wp, watch, lines, told };
 }
 
@@ -57,19 +57,20 @@ describe('the WordPress watch', () => {
   it('announces what is published after its first start, each post once, with subscribers matched as publish --notify does', async () => {
     const now = { ms: Date.parse('2026-06-01T12:00:00Z') };
     const { t, wp, watch, told } = await watched(now);
-    const before = told();
-    expect(t.site.store.options.get(WATCH_SINCE_OPTION)).toBe('2026-06-01T12:00:00');
+    const before = await told();
+    expect((await t.site.store.options.get(WATCH_SINCE_OPTION))).toBe('2026-06-01T12:00:00');
     wp.state.posts.push(post(1, '2019-01-01T08:00:00', 'Years ago'), post(2, '2026-06-01T11:59:59', 'A second before the start'));
     expect(await watch.look()).toBe(0);
 
     wp.state.posts.push(post(3, '2026-06-01T12:00:30', '<em>Heron</em> &amp; egret', [9]), post(4, '2026-06-01T12:00:40', 'In the category'), post(5, '2026-06-01T12:00:50', 'Nobody asked', [9]));
     now.ms += 60_000;
     expect(await watch.look()).toBe(3);
-    expect(told().slice(0, told().length - before.length)).toEqual(['In the category', 'Heron & egret']);
+    const after = await told();
+    expect(after.slice(0, after.length - before.length)).toEqual(['In the category', 'Heron & egret']);
     // Looked at again (a restart, an edit): nothing new.
     expect(await watch.look()).toBe(0);
     const again = new WordPressWatch(t.site, { intervalMs: 60_000, log: () => undefined, now: () => now.ms, client: new WordPressClient({ url: 'http://wordpress.test', user: undefined, appPassword: undefined, timeoutMs: 1000 }, wp.fetchFn) });
-    expect(t.site.store.options.get(WATCH_SINCE_OPTION)).toBe('2026-06-01T12:00:00');
+    expect((await t.site.store.options.get(WATCH_SINCE_OPTION))).toBe('2026-06-01T12:00:00');
     expect(await again.look()).toBe(0);
 
     // The operator announced one first: the watch leaves it.
@@ -77,7 +78,7 @@ describe('the WordPress watch', () => {
     wp.state.posts.push(post(6, '2026-06-01T12:02:00', 'Heron by hand'));
     expect(await watch.look()).toBe(0);
     expect(await announcePost(t.site, { id: 6, title: 'Heron by hand', categoryIds: [] })).toBeUndefined();
-    expect(told().filter((title) => title === 'Heron by hand')).toHaveLength(1);
+    expect((await told()).filter((title) => title === 'Heron by hand')).toHaveLength(1);
   });
 
   it('asks from the start or a week back, whichever is later, with a day of slack for time zones', async () => {
@@ -129,7 +130,7 @@ describe('the WordPress watch', () => {
     writeFileSync(file, 'Boats on the tarn.');
     const told = JSON.parse(await runAdmin(['publish', '--title', 'Told', '--content-file', file, '--notify'], t.env)).ID as string;
     const quiet = JSON.parse(await runAdmin(['publish', '--title', 'Quiet', '--content-file', file], t.env)).ID as string;
-    expect(t.site.db.prepare('SELECT post_id, notified FROM announced_posts ORDER BY post_id').all()).toEqual([
+    expect((await t.site.db.all('SELECT post_id, notified FROM announced_posts ORDER BY post_id'))).toEqual([
       { post_id: Number(told), notified: 1 },
       { post_id: Number(quiet), notified: 0 },
     ]);

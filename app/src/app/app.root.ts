@@ -1,4 +1,4 @@
-import { AfterViewInit, Component, DOCUMENT, OnInit, Type, computed, inject, signal, viewChild } from '@angular/core';
+import { AfterViewInit, Component, DOCUMENT, Injector, OnInit, Type, computed, inject, signal, viewChild } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
@@ -11,9 +11,7 @@ import { WordpressService, group } from '../client/wordpress.service';
 import { AppLinks } from '../platform/app-links';
 import { AppSplash } from '../platform/app-splash';
 import { AppStatusBar } from '../platform/app-status-bar';
-import { InAppBrowser } from '../platform/in-app-browser';
 import { PlatformInfo } from '../platform/platform-info';
-import type { PushNotificationEvent } from '../platform/push-messaging';
 import { HomePage } from '../screens/reading/home/home.page';
 import { AdsService } from './ads/ads.service';
 import { AppSideMenu, MenuChoice, MenuSection } from './app-side-menu';
@@ -24,9 +22,8 @@ import { linkedPostFor } from './post-link';
 import { Navigation } from './navigation.service';
 import { ScreenStack } from './screen-delegate';
 import { SideMenu } from './side-menu';
-import { reportOpened } from './push/notification-opens';
+import type { NotificationPresenter } from './push/notification-presenter';
 import { PushRegistration } from './push/push-registration';
-import { routeNotification } from './push/push-rules';
 import { startScreenFor } from './start-screen';
 import { logger } from '../platform/logger';
 
@@ -67,7 +64,7 @@ export class AppRoot implements OnInit, AfterViewInit {
   private readonly languageService = inject(LanguageService);
   private readonly document = inject(DOCUMENT);
   private readonly pushRegistration = inject(PushRegistration);
-  private readonly inAppBrowser = inject(InAppBrowser);
+  private readonly injector = inject(Injector);
   private readonly readerPreferences = inject(ReaderPreferences);
   private readonly appLinks = inject(AppLinks);
   private readonly savedPosts = inject(SavedPosts);
@@ -104,7 +101,20 @@ export class AppRoot implements OnInit, AfterViewInit {
       this.bootstrapPending = null;
       if (code !== null) void this.appBootstrap(code);
     });
-    this.pushRegistration.notifications.subscribe((data) => void this.openNotification(data));
+    // How a notification shows is code of its own, fetched when the first one comes (or once the
+    // start is over, to hear clicks on notices shown before a reload), not on the start's path.
+    this.pushRegistration.notifications.subscribe((data) => void this.notices().then((presenter) => presenter.present(data)));
+  }
+
+  private presenter: Promise<NotificationPresenter> | null = null;
+
+  private notices(): Promise<NotificationPresenter> {
+    this.presenter ??= import('./push/notification-presenter').then((m) => {
+      const presenter = this.injector.get(m.NotificationPresenter);
+      presenter.listen(() => this.appConfigs);
+      return presenter;
+    });
+    return this.presenter;
   }
 
   ngOnInit(): void {
@@ -112,6 +122,7 @@ export class AppRoot implements OnInit, AfterViewInit {
     this.appLinks.onOpen((url) => this.openAppLink(url));
     // Loading the translations starts a task after the root is drawn, so neither holds a slow phone up long.
     setTimeout(() => void this.startUp());
+    setTimeout(() => void this.notices().catch((error: unknown) => logger.log('Notifications unavailable', error)), 5000);
   }
 
   ngAfterViewInit(): void {
@@ -274,24 +285,6 @@ export class AppRoot implements OnInit, AfterViewInit {
     this.pushRegistration.start(this.appConfigs?.homepage?.autogps, this.gpsActivated);
   }
 
-  /** Opens what a notification names over whatever is shown: its post, else its link. */
-  private async openNotification(data: PushNotificationEvent): Promise<void> {
-    void reportOpened(this.wordpressService, data.additionalData, this.pushRegistration.token());
-    const route = routeNotification(data.additionalData);
-    if (route.kind === 'link') {
-      await this.inAppBrowser.open(route.url).catch((error: unknown) => logger.log('Error opening link', error));
-      return;
-    }
-    if (route.kind !== 'post') return;
-    // Registration starts only once the configuration is in, so its post-view options are there.
-    const viewConfigs = this.appConfigs?.postview;
-    if (!viewConfigs) return;
-    void this.menu.close();
-    // A modal (the legal screens) would hide the post pushed under it.
-    await this.navigation.dismissModal();
-    await this.navigation.push('BlogPostPage', { postId: route.postId, viewConfigs });
-  }
-
   intializeADs(): void {
     if (this.appConfigs) this.adsService.startHomeAds(this.appConfigs);
   }
@@ -300,3 +293,4 @@ export class AppRoot implements OnInit, AfterViewInit {
     this.adsService.hideBannerAd(this.appConfigs);
   }
 }
+

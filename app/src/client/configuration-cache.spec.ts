@@ -99,6 +99,30 @@ describe('ConfigurationCache', () => {
     await vi.waitFor(() => expect(stored()).toMatchObject({ marker: 'new' }));
   });
 
+  describe('refresh (pull to refresh)', () => {
+    it('asks the bridge past a copy that has not expired, keeps the fresh one and reports it; a start then reads it', async () => {
+      store.values.set(KEY, JSON.stringify(config(NOW + 3000, 'kept')));
+      const fetched: AppConfig[] = [];
+      cache.fetched.subscribe((copy) => fetched.push(copy));
+      const refreshed = cache.refresh();
+      await answer(reply(config(3600, 'fresh')));
+      await expect(refreshed).resolves.toMatchObject({ marker: 'fresh', timeout: NOW + 3600 });
+      expect(fetched).toHaveLength(1);
+      await expect(cache.get()).resolves.toMatchObject({ marker: 'fresh' });
+    });
+
+    it.each<[string, (r: ReturnType<HttpTestingController['expectOne']>) => void]>([
+      ['the site cannot be reached', (r) => r.error(new ProgressEvent('error'))],
+      ['the site answers with an error status', (r) => r.flush('down', { status: 503, statusText: 'Unavailable' })],
+    ])('fails when %s, and the stored copy stays as it was', async (_name, fail) => {
+      store.values.set(KEY, JSON.stringify(config(NOW + 3000, 'kept')));
+      const refreshed = cache.refresh();
+      await answer(fail);
+      await expect(refreshed).rejects.toBeInstanceOf(RequestFailedError);
+      expect(stored()).toMatchObject({ marker: 'kept', timeout: NOW + 3000 });
+    });
+  });
+
   describe('when a fetch fails', () => {
     const transport = (r: ReturnType<HttpTestingController['expectOne']>) => r.error(new ProgressEvent('error'));
     const status = (r: ReturnType<HttpTestingController['expectOne']>) => r.flush('down', { status: 503, statusText: 'Unavailable' });

@@ -74,6 +74,14 @@ export class ConfigurationCache {
     return config as AppConfig;
   }
 
+  /**
+   * A fresh configuration from the bridge whatever the stored copy's expiry (the reader pulled to
+   * refresh), stored as a fetch stores it. Fails as the request fails: an offline copy is no fresh one.
+   */
+  refresh(): Promise<AppConfig> {
+    return this.fetchAndKeep();
+  }
+
   /** One request for the configuration, past the store. */
   fetch(): Promise<ApiResponse<AppConfig>> {
     return this.bridge.request<AppConfig>('appBootstrape/', [
@@ -91,13 +99,16 @@ export class ConfigurationCache {
       this.write({ ...stored, timeout: SPENT });
       return stored;
     }
-    let reply: ApiResponse<AppConfig>;
     try {
-      reply = await this.fetch();
+      return await this.fetchAndKeep();
     } catch (error) {
       if (stored && unreachable(error)) return stored;
       throw error;
     }
+  }
+
+  private async fetchAndKeep(): Promise<AppConfig> {
+    const reply = await this.fetch();
     const config = reply?.result;
     if (!config || typeof config !== 'object' || Array.isArray(config)) {
       throw new RequestFailedError('appBootstrape/', 'not-json', 'the reply holds no configuration');

@@ -51,6 +51,22 @@ describe('ReaderSession', () => {
     await expect(session.get()).rejects.toBeInstanceOf(NotSignedInError);
   });
 
+  it.each<[string, (s: ReaderSession) => Promise<unknown>, { user: string | number | null; previous: string | number | null }[]]>([
+    ['a first sign-in', (s) => s.set(USER), [{ user: '7', previous: null }]],
+    ['another reader after the first', async (s) => (await s.set(USER), s.set({ ...USER, id: 8, token: 't8' })), [{ user: '7', previous: null }, { user: 8, previous: '7' }]],
+    ['the same reader with a new session', async (s) => (await s.set(USER), s.set({ ...USER, token: 'tok 7b' })), [{ user: '7', previous: null }, { user: '7', previous: '7' }]],
+    ['the same session stored again (a profile edit)', async (s) => (await s.set(USER), s.set({ ...USER, displayname: 'R. Der' })), [{ user: '7', previous: null }]],
+    ['a sign-out', async (s) => (await s.set(USER), s.end()), [{ user: '7', previous: null }, { user: null, previous: '7' }]],
+    ['a sign-out with nobody signed in', (s) => s.end(), []],
+  ])('tells of %s, once stored', async (_, act, expected) => {
+    const seen: { user: string | number | null; previous: string | number | null }[] = [];
+    session.changes.subscribe((change) => {
+      seen.push({ user: change.user?.id ?? null, previous: change.previous?.id ?? null });
+    });
+    await act(session);
+    expect(seen).toEqual(expected);
+  });
+
   it('counts a secure store that cannot be read as nobody signed in', async () => {
     vi.spyOn(secureStore, 'get').mockRejectedValue(new Error('keystore locked'));
     await expect(session.get()).rejects.toBeInstanceOf(NotSignedInError);

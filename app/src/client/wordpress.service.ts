@@ -6,7 +6,7 @@ import { ConfigurationCache } from './configuration-cache';
 import type { FieldValue } from './form-request';
 import { LocalSwitches } from './local-switches';
 import { PushClient } from './push-client';
-import { ReaderSession } from './reader-session';
+import { ReaderSession, type SessionChange } from './reader-session';
 import type {
   ApiResponse,
   AppConfig,
@@ -88,6 +88,8 @@ export class WordpressService {
   private readonly readerChanges = new Subject<void>();
   /** Someone signed in or out: what was known of the last reader's likes and follows is not this one's. */
   readonly readerChanged: Observable<void> = this.readerChanges.asObservable();
+  /** Another reader signed in on this device, or the reader signed out. */
+  readonly sessionChanges: Observable<SessionChange> = this.session.changes;
 
   // ---- Bridge ----
 
@@ -316,6 +318,11 @@ export class WordpressService {
 
   appBootstrape(): Promise<AppConfig> {
     return this.configuration.get();
+  }
+
+  /** A fresh configuration past the stored one (pull to refresh); fails when the site cannot give one. */
+  refreshBootstrape(): Promise<AppConfig> {
+    return this.configuration.refresh();
   }
 
   getCachedBootstrape(): Promise<AppConfig> {

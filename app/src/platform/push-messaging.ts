@@ -14,6 +14,8 @@ export interface PushRegistrationEvent {
 export interface PushNotificationEvent {
   title?: string;
   message?: string;
+  /** A picture the site sent with it, for the system's notification. */
+  icon?: string;
   /** The payload's extra members; the app reads `relatedvalue`, `postid` and `link`. */
   additionalData: Record<string, unknown>;
 }

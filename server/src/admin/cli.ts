@@ -8,6 +8,7 @@ import { sqlDate } from '../time';
 import type { Json } from '../bridge/config';
 import { loadSettings, SettingsError } from '../settings';
 import { Site } from '../site';
+import { StartupRefusal } from '../store/startup';
 import { configGet, configSet } from './config';
 import { backupDatabase, BackupError, restoreDatabase } from './backup';
 import { doctor, report } from './doctor';
@@ -43,14 +44,24 @@ async function doctorCommand(env: NodeJS.ProcessEnv): Promise<string> {
     if (e instanceof SettingsError) throw new Unhealthy(report([{ ok: false, text: e.message }]));
     throw e;
   }
-  const site = Site.open(settings);
+  const site = await openSite(settings);
   try {
     const findings = await doctor(site, { env });
     const out = report(findings);
     if (findings.some((f) => !f.ok)) throw new Unhealthy(out);
     return out;
   } finally {
-    site.close();
+    await site.close();
+  }
+}
+
+/** The site of the command; a store it cannot use is the one line that says why. */
+async function openSite(settings: Parameters<typeof Site.open>[0]): Promise<Site> {
+  try {
+    return await Site.open(settings);
+  } catch (e) {
+    if (e instanceof StartupRefusal) throw new UsageError(e.message);
+    throw e;
   }
 }
 
@@ -64,6 +75,9 @@ export async function runAdmin(args: string[], env: NodeJS.ProcessEnv = process.
   if (command === 'backup' || command === 'restore') {
     const [file, ...more] = rest;
     if (file === undefined || more.length > 0 || file.startsWith('-')) throw new UsageError(`${command} needs one FILE.\n${USAGE}`);
+    if (settings.databaseUrl !== undefined) {
+      throw new UsageError(`${command} copies DATA_DIR/site.db; the site's data is in PostgreSQL (DATABASE_URL): use pg_dump and pg_restore there.`);
+    }
     try {
       return command === 'backup' ? await backupDatabase(settings.dataDir, file) : restoreDatabase(settings.dataDir, file);
     } catch (e) {
@@ -71,7 +85,7 @@ export async function runAdmin(args: string[], env: NodeJS.ProcessEnv = process.
       throw e;
     }
   }
-  const site = Site.open(settings);
+  const site = await openSite(settings);
   // Addresses in mail and notifications: PUBLIC_URL, else where the running server listens.
   const runFile = join(settings.dataDir, 'server.json');
   if (!settings.publicUrl && existsSync(runFile)) {
@@ -85,29 +99,29 @@ export async function runAdmin(args: string[], env: NodeJS.ProcessEnv = process.
   try {
     switch (command) {
       case 'config':
-        return config(site, rest);
+        return await config(site, rest);
       case 'notify':
         return await notifyCommand(site, rest);
       case 'publish':
         return await publish(site, rest);
       case 'sample':
-        return sample(site, rest);
+        return await sample(site, rest);
       case 'revoke':
-        return revoke(site, rest);
+        return await revoke(site, rest);
       case 'operator':
-        return operator(site, rest);
+        return await operator(site, rest);
       default:
         throw new UsageError(`Unknown command "${command}".\n${USAGE}`);
     }
   } finally {
-    site.close();
+    await site.close();
   }
 }
 
-function config(site: Site, args: string[]): string {
+async function config(site: Site, args: string[]): Promise<string> {
   const [verb, path, value] = args;
   if (verb === 'get') {
-    const found = configGet(site, path);
+    const found = await configGet(site, path);
     if (found === undefined) throw new UsageError(`No member "${path}" in the configuration.`);
     return JSON.stringify(found, null, 2);
   }
@@ -120,12 +134,12 @@ function config(site: Site, args: string[]): string {
       throw new UsageError(`The value for ${path} is not JSON (a text needs its quotes: '"1"').`);
     }
     try {
-      configSet(site, path, parsed);
+      await configSet(site, path, parsed);
     } catch (e) {
       if (e instanceof ConfigInvalid) throw new UsageError(`The configuration was not changed:\n${e.message}`);
       throw e;
     }
-    return JSON.stringify(configGet(site, path));
+    return JSON.stringify(await configGet(site, path));
   }
   throw new UsageError(`config needs "get" or "set".\n${USAGE}`);
 }
@@ -143,7 +157,7 @@ async function notifyCommand(site: Site, args: string[]): Promise<string> {
   if (postId !== null && !(await site.content.getPost(postId, 'post'))) throw new UsageError(`There is no post ${postId}.`);
   if (o.link !== undefined && !/^https?:\/\//.test(o.link)) throw new UsageError('--link must be an http(s) address.');
   const user = positiveInt(o.user, '--user');
-  if (user !== undefined && !site.store.users.byId(user)) throw new UsageError(`There is no user ${user}.`);
+  if (user !== undefined && !(await site.store.users.byId(user))) throw new UsageError(`There is no user ${user}.`);
   const lines = await notify(site, { title: o.title, message: o.message, postId, link: o.link ?? '' }, user === undefined ? undefined : [user]);
   return lines.join('\n');
 }
@@ -170,54 +184,54 @@ async function publish(site: Site, args: string[]): Promise<string> {
   // WordPress signs a post without an author with the user of the application password.
   const author = site.wordpress
     ? given ?? 0
-    : given ?? site.db.prepare<[], { id: number }>("SELECT id FROM users ORDER BY CASE role WHEN 'editor' THEN 0 WHEN 'author' THEN 1 ELSE 2 END, id LIMIT 1").get()?.id;
+    : given ?? (await site.db.get<{ id: number }>("SELECT id FROM users ORDER BY CASE role WHEN 'editor' THEN 0 WHEN 'author' THEN 1 ELSE 2 END, id LIMIT 1"))?.id;
   if (author === undefined || (author > 0 && !(await site.content.getUser(author)))) throw new UsageError('There is no author to sign the post.');
   // A file with markup is the body as it stands; plain text becomes paragraphs.
   const content = /<[a-z][\s\S]*>/i.test(text) ? text : paragraphsHtml(text.split(/\n{2,}/).map((p) => p.trim()).filter(Boolean));
   const plain = content.replace(/<[^>]*>/g, ' ').replace(/\s+/g, ' ').trim();
   const id = await site.content.addPost({ authorId: author, title: o.title, content, excerpt: '', date: sqlDate(new Date()), categoryIds: categories });
   // WordPress makes its own excerpt; the site's own database keeps one in WordPress's manner.
-  if (!site.wordpress) site.db.prepare('UPDATE posts SET excerpt = ? WHERE id = ?').run(excerptOf(plain, id), id);
+  if (!site.wordpress) await site.db.run('UPDATE posts SET excerpt = ? WHERE id = ?', [excerptOf(plain, id), id]);
   const out = JSON.stringify({ ID: String(id) });
   // The same claim as the WordPress watch of a running server: the post is told once, or not at all.
   if (o.notify) {
     const lines = (await announcePost(site, { id, title: o.title, categoryIds: categories })) ?? ['The running server has announced this post already.'];
     process.stderr.write(lines.join('\n') + '\n');
   } else {
-    passOver(site, id);
+    await passOver(site, id);
   }
   return out;
 }
 
-function sample(site: Site, args: string[]): string {
+async function sample(site: Site, args: string[]): Promise<string> {
   const o = parseOptions(args, { posts: { type: 'string' } });
   const n = positiveInt(o.posts, '--posts');
   if (n === undefined || n > 1_000_000) throw new UsageError('sample needs --posts N (1 to 1000000).');
   if (site.wordpress) throw new UsageError('The posts come from WordPress (WORDPRESS_URL is set): write them there, or with "publish".');
-  const ids = addGeneratedPosts(site.db, site.store, n);
+  const ids = await addGeneratedPosts(site.store, n);
   return JSON.stringify({ added: ids.length, IDs: ids.map(String) });
 }
 
-function revoke(site: Site, args: string[]): string {
+async function revoke(site: Site, args: string[]): Promise<string> {
   const o = parseOptions(args, { user: { type: 'string' } });
   const user = positiveInt(o.user, '--user');
-  if (user === undefined || !site.store.users.byId(user)) throw new UsageError('revoke needs --user ID of an existing user.');
-  const n = site.store.tokens.revokeAll(user);
+  if (user === undefined || !(await site.store.users.byId(user))) throw new UsageError('revoke needs --user ID of an existing user.');
+  const n = await site.store.tokens.revokeAll(user);
   return `Revoked ${n} access token(s) of user ${user}.`;
 }
 
-function operator(site: Site, args: string[]): string {
+async function operator(site: Site, args: string[]): Promise<string> {
   const [verb, who] = args;
   const store = consoleStore(site.db);
-  if (verb === 'list') return store.operators.list().map((o) => `${o.id}\t${o.login}\t${o.display_name}`).join('\n');
+  if (verb === 'list') return (await store.operators.list()).map((o) => `${o.id}\t${o.login}\t${o.display_name}`).join('\n');
   if ((verb !== 'add' && verb !== 'remove') || who === undefined || args.length > 2) throw new UsageError(`operator needs "add USER", "remove USER" or "list".\n${USAGE}`);
-  const user = /^\d+$/.test(who) ? site.store.users.byId(Number(who)) : site.store.users.byLogin(who);
+  const user = /^\d+$/.test(who) ? await site.store.users.byId(Number(who)) : await site.store.users.byLogin(who);
   if (!user) throw new UsageError(`There is no user "${who}".`);
   if (verb === 'add') {
-    const added = store.operators.grant(user.id);
+    const added = await store.operators.grant(user.id);
     return added ? `${user.login} is now an operator.` : `${user.login} was an operator already.`;
   }
-  const removed = store.operators.revoke(user.id);
+  const removed = await store.operators.revoke(user.id);
   return removed ? `${user.login} is no longer an operator; their console sessions are closed.` : `${user.login} was no operator.`;
 }
 

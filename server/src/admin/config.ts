@@ -12,8 +12,8 @@ function splitPath(path: string): string[] {
   return parts;
 }
 
-export function configGet(site: Site, path: string | undefined): Json | undefined {
-  let node: Json | undefined = readConfig(site);
+export async function configGet(site: Site, path: string | undefined): Promise<Json | undefined> {
+  let node: Json | undefined = await readConfig(site);
   if (path === undefined || path === '') return node;
   for (const key of splitPath(path)) {
     if (node === null || typeof node !== 'object' || Array.isArray(node)) return undefined;
@@ -45,14 +45,14 @@ export function withMember(config: Record<string, Json>, path: string, value: Js
  * Sets one member of the stored AppConfig by its dotted path. The whole record is checked as the
  * console checks its forms (ConfigInvalid says what is wrong) and kept in the history.
  */
-export function configSet(site: Site, path: string, value: Json, savedBy = 'site:admin'): Saved {
-  return saveConfig(site, withMember(readConfig(site), path, value), savedBy);
+export async function configSet(site: Site, path: string, value: Json, savedBy = 'site:admin'): Promise<Saved> {
+  return saveConfig(site, withMember(await readConfig(site), path, value), savedBy);
 }
 
 /**
  * Writes one member as it is, unchecked: what a database changed some other way may hold. Only
  * for tests of how the readers of the record cope with such values.
  */
-export function configWriteUnchecked(site: Site, path: string, value: Json): void {
-  site.store.options.set(CONFIG_OPTION, JSON.stringify(withMember(readConfig(site), path, value)));
+export async function configWriteUnchecked(site: Site, path: string, value: Json): Promise<void> {
+  await site.store.options.set(CONFIG_OPTION, JSON.stringify(withMember(await readConfig(site), path, value)));
 }

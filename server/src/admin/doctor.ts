@@ -55,14 +55,15 @@ function publicUrl(settings: Settings): Finding {
   return good(`PUBLIC_URL is ${settings.publicUrl}.`);
 }
 
-function signIn(site: Site): Finding[] {
+async function signIn(site: Site): Promise<Finding[]> {
   const out: Finding[] = [];
   if (site.socialVerify === 'dev') {
     out.push(bad('The development sign-in is on (SOCIAL_VERIFY=dev, or the sample site is loaded): anyone can sign in as any Google or Facebook identity. Set SOCIAL_VERIFY=providers.'));
   } else {
     out.push(good('Google and Facebook sign-ins are checked with the providers.'));
   }
-  const samples = site.settings.sampleSite ? ['reader', SAMPLE_EDITOR.login].filter((login) => site.store.users.byLogin(login)) : [];
+  const samples: string[] = [];
+  if (site.settings.sampleSite) for (const login of ['reader', SAMPLE_EDITOR.login]) if (await site.store.users.byLogin(login)) samples.push(login);
   if (samples.length > 0) {
     out.push(
       bad(
@@ -204,7 +205,7 @@ export async function doctor(site: Site, options: DoctorOptions = {}): Promise<F
     ...keys(settings),
     publicUrl(settings),
     proxy(settings, options.env ?? process.env),
-    ...signIn(site),
+    ...(await signIn(site)),
     ...(await wordpress(site, options, timeoutMs)),
     await mail(settings, timeoutMs),
     firebase(settings),

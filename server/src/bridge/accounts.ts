@@ -3,6 +3,7 @@ import { ok, Refusal, type ApiResponse } from '../http/envelope';
 import type { Fields } from '../http/fields';
 import type { Site } from '../site';
 import { isEmail, loginFrom, userNameProblem } from './rules';
+import { isUniqueViolation } from '../store/sql';
 import { checkedName, cleanName, copiesStaff } from './names';
 import { verifyDevToken, verifyWithProvider } from './social';
 
@@ -20,10 +21,10 @@ export interface SignedInUser {
 }
 
 /** Issues a fresh access token for the user and answers the user record. */
-export function signedIn(site: Site, userId: number): ApiResponse {
+export async function signedIn(site: Site, userId: number): Promise<ApiResponse> {
   const token = randomToken();
-  site.store.tokens.add(token, userId);
-  const u = site.store.users.profile(userId);
+  await site.store.tokens.add(token, userId);
+  const u = await site.store.users.profile(userId);
   if (!u) throw new Error(`user ${userId} vanished`);
   const record: SignedInUser = {
     ID: String(u.id),
@@ -41,10 +42,10 @@ export function signedIn(site: Site, userId: number): ApiResponse {
 }
 
 /** The user an operation acts for; refused without a valid token. */
-export function actingUser(site: Site, f: Fields): number {
+export async function actingUser(site: Site, f: Fields): Promise<number> {
   const token = f.text('ACCESS_TOKEN', 200);
   if (token === '') throw new Refusal('Please sign in first.');
-  const userId = site.store.tokens.userFor(token);
+  const userId = await site.store.tokens.userFor(token);
   if (userId === undefined) throw new Refusal('Your session has expired. Please sign in again.');
   return userId;
 }
@@ -61,11 +62,11 @@ export async function login(site: Site, f: Fields): Promise<ApiResponse> {
   // A name that looks like an e-mail address is one: another account whose user name is that
   // address cannot stand in the way of the address's owner.
   const user = isEmail(name)
-    ? (site.store.users.byEmail(name) ?? site.store.users.byLogin(name))
-    : site.store.users.byLogin(name);
+    ? ((await site.store.users.byEmail(name)) ?? (await site.store.users.byLogin(name)))
+    : await site.store.users.byLogin(name);
   if (user && (await verifyPassword(password, user.password_hash))) {
     // A hash made at an older, lower cost is made again now that the password is known.
-    if (user.password_hash && hashIsWeak(user.password_hash)) site.store.users.setPassword(user.id, await hashPassword(password));
+    if (user.password_hash && hashIsWeak(user.password_hash)) await site.store.users.setPassword(user.id, await hashPassword(password));
     return signedIn(site, user.id);
   }
   // The site's WordPress members: WordPress checks the password; none is kept here.
@@ -95,13 +96,22 @@ export async function signup(site: Site, f: Fields): Promise<ApiResponse> {
   }
   const displayName = await checkedName(site, username);
   const hash = await hashPassword(password);
-  // Checked again inside the transaction: another sign-up may have taken the name meanwhile.
-  const userId = site.db.transaction(() => {
-    if (site.store.users.byLogin(username)) throw new Refusal('Sorry, that username already exists!');
-    if (site.store.users.byEmail(email)) throw new Refusal('This email address is already registered.');
-    return site.store.users.insert({ login: username, email, passwordHash: hash, displayName });
-  })();
-  const reply = signedIn(site, userId);
+  const taken = async () => {
+    if (await site.store.users.byLogin(username)) return new Refusal('Sorry, that username already exists!');
+    if (await site.store.users.byEmail(email)) return new Refusal('This email address is already registered.');
+    return undefined;
+  };
+  const before = await taken();
+  if (before) throw before;
+  // Another sign-up may take the name meanwhile: the unique keys decide, and the loser is told which.
+  let userId: number;
+  try {
+    userId = await site.store.users.insert({ login: username, email, passwordHash: hash, displayName });
+  } catch (e) {
+    if (isUniqueViolation(e)) throw (await taken()) ?? new Refusal('Sorry, that username already exists!');
+    throw e;
+  }
+  const reply = await signedIn(site, userId);
   if (members) reply.message = 'The site takes no new members, so your account is one of this app only.';
   return reply;
 }
@@ -113,23 +123,32 @@ export async function social(site: Site, f: Fields): Promise<ApiResponse> {
   const token = f.text('token', 8000);
   if (token === '' || token === 'NOTPROVIDED') throw new Refusal('This sign-in could not be verified. Please try again.');
   const identity =
-    site.socialVerify === 'dev'
+    (await site.socialVerifyNow()) === 'dev'
       ? verifyDevToken(site.settings.tokenSecret, token, type, socialId)
       : await verifyWithProvider(site.settings, token, type, socialId);
   // A provider's name that copies a staff member's is not taken over; the reader can change it later.
   const offered = cleanName(identity.name || f.text('display_name', 250));
   const displayName = (offered !== '' && !(await copiesStaff(site, offered)) ? offered : '') || `${type} user`;
-  const userId = site.db.transaction(() => {
-    const known = site.store.social.userFor(identity.provider, identity.id);
-    if (known !== undefined) return known;
-    const email = identity.email && isEmail(identity.email) ? identity.email : `${identity.provider}-${identity.id.replace(/[^A-Za-z0-9]/g, '')}@users.invalid`;
-    // An address that already has an account is not taken over by a social sign-in.
-    if (site.store.users.byEmail(email)) throw new Refusal('An account with this e-mail address already exists. Please sign in with your user name and password.');
-    const login = loginFrom(displayName, (l) => site.store.users.byLogin(l) !== undefined);
-    const id = site.store.users.insert({ login, email, passwordHash: null, displayName });
-    site.store.social.link(identity.provider, identity.id, id);
-    return id;
-  })();
+  const email = identity.email && isEmail(identity.email) ? identity.email : `${identity.provider}-${identity.id.replace(/[^A-Za-z0-9]/g, '')}@users.invalid`;
+  const signUp = () =>
+    site.store.transaction(async (store) => {
+      const known = await store.social.userFor(identity.provider, identity.id);
+      if (known !== undefined) return known;
+      // An address that already has an account is not taken over by a social sign-in.
+      if (await store.users.byEmail(email)) throw new Refusal('An account with this e-mail address already exists. Please sign in with your user name and password.');
+      const login = await loginFrom(displayName, async (l) => (await store.users.byLogin(l)) !== undefined);
+      const id = await store.users.insert({ login, email, passwordHash: null, displayName });
+      await store.social.link(identity.provider, identity.id, id);
+      return id;
+    });
+  let userId: number;
+  try {
+    userId = await signUp();
+  } catch (e) {
+    // The same identity (or a name) taken by a sign-in at the same moment: the second finds the first's account.
+    if (!isUniqueViolation(e)) throw e;
+    userId = await signUp();
+  }
   return signedIn(site, userId);
 }
 
@@ -137,7 +156,7 @@ export const RESET_LIFETIME_S = 3600;
 
 export async function lostpwd(site: Site, f: Fields): Promise<ApiResponse> {
   const email = f.required('email', 'Please type your email address.', 200).trim();
-  const user = site.store.users.byEmail(email) ?? site.store.users.byLogin(email);
+  const user = (await site.store.users.byEmail(email)) ?? (await site.store.users.byLogin(email));
   // WordPress members (and anyone unknown here, who may be one) reset their password on the site.
   if ((!user || user.password_hash === null) && site.members && (await site.members.available())) {
     throw new Refusal(`Please reset your password on the site itself: ${site.members.lostPasswordPage}`);
@@ -145,10 +164,10 @@ export async function lostpwd(site: Site, f: Fields): Promise<ApiResponse> {
   if (!user) throw new Refusal('There is no account with that e-mail address.');
   const key = randomToken();
   const nowS = Math.floor(Date.now() / 1000);
-  site.db.transaction(() => {
-    site.store.resets.clear(user.id, nowS);
-    site.store.resets.add(key, user.id, nowS + RESET_LIFETIME_S);
-  })();
+  await site.store.transaction(async (store) => {
+    await store.resets.clear(user.id, nowS);
+    await store.resets.add(key, user.id, nowS + RESET_LIFETIME_S);
+  });
   const link = `${site.url}/reset-password/?key=${encodeURIComponent(key)}`;
   try {
     await site.mailer.send({
@@ -161,7 +180,7 @@ export async function lostpwd(site: Site, f: Fields): Promise<ApiResponse> {
     });
   } catch (e) {
     site.log.error({ cause: e instanceof Error ? e.message : String(e) }, 'the password reset mail could not be sent');
-    site.store.resets.clear(user.id, nowS);
+    await site.store.resets.clear(user.id, nowS);
     throw new Refusal('The e-mail could not be sent. Please try again later.');
   }
   return ok([], 'Check your e-mail for the link to reset your password.');
@@ -190,7 +209,7 @@ function decodePicture(dataUrl: string): { data: Buffer; mime: string; ext: stri
 }
 
 export async function editProfile(site: Site, f: Fields): Promise<ApiResponse> {
-  const userId = actingUser(site, f);
+  const userId = await actingUser(site, f);
   const displayName = await checkedName(site, f.text('display_name', 250), userId);
   const url = f.text('user_url', 100).trim();
   const description = f.text('description', 5000).replace(/<[^>]*>/g, '').trim();
@@ -198,15 +217,15 @@ export async function editProfile(site: Site, f: Fields): Promise<ApiResponse> {
   if (displayName === '') throw new Refusal('Please enter the name to show.');
   if (url !== '' && !/^https?:\/\/[^\s<>"]+$/i.test(url)) throw new Refusal('The website must be an address starting with http:// or https://.');
   const picture = file64 === '' ? undefined : decodePicture(file64);
-  site.db.transaction(() => {
-    site.store.users.updateProfile(userId, { displayName, url, description });
+  await site.store.transaction(async (store) => {
+    await store.users.updateProfile(userId, { displayName, url, description });
     if (picture) {
-      const old = site.store.users.profile(userId)?.avatar ?? '';
+      const old = (await store.users.profile(userId))?.avatar ?? '';
       const name = `avatar-${userId}-${randomToken(6)}.${picture.ext}`;
-      site.store.media.put(name, picture.mime, picture.data);
-      site.store.users.updateAvatar(userId, `/media/${name}`);
-      if (old.startsWith(`/media/avatar-${userId}-`)) site.store.media.remove(old.slice('/media/'.length));
+      await store.media.put(name, picture.mime, picture.data);
+      await store.users.updateAvatar(userId, `/media/${name}`);
+      if (old.startsWith(`/media/avatar-${userId}-`)) await store.media.remove(old.slice('/media/'.length));
     }
-  })();
-  return ok([site.account(userId, userId)], 'Your profile has been updated.');
+  });
+  return ok([await site.account(userId, userId)], 'Your profile has been updated.');
 }

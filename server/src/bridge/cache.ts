@@ -1,4 +1,7 @@
-import type { Db } from '../store/database';
+import type { SqlDb, SqliteDb } from '../store/sql';
+
+/** How far back PostgreSQL's log is read again for changes committed after later ones. */
+const LATE_WINDOW = 500;
 
 const MAX_ENTRIES = 1000;
 
@@ -13,54 +16,70 @@ export class ReplyCache {
   private readonly entries = new Map<string, { json: string; tags: readonly string[] }>();
   private readonly byTag = new Map<string, Set<string>>();
   private stamp = '';
-  private seq: number;
+  /** The newest change taken in; undefined until the first look. */
+  private seq: number | undefined;
+  /** Counts the changes taken in: a reply is kept only if none came while it was built. */
+  private epoch = 0;
+  /** PostgreSQL numbers changes when they are made, not when they commit: the latest seen, to catch a late one. */
+  private readonly recent = new Set<number>();
   private context: string;
-  private readonly dataVersion;
-  private readonly totalChanges;
-  private readonly changes;
-  private readonly oldest;
 
   constructor(
-    db: Db,
+    private readonly db: SqlDb,
     private readonly contextOf: () => string,
   ) {
-    this.dataVersion = db.prepare('PRAGMA data_version').pluck();
-    this.totalChanges = db.prepare('SELECT total_changes()').pluck();
-    this.changes = db.prepare<[number], { seq: number; tag: string }>('SELECT seq, tag FROM content_changes WHERE seq > ? ORDER BY seq');
-    this.oldest = db.prepare<[], { seq: number | null }>('SELECT MIN(seq) AS seq FROM content_changes');
-    this.seq = db.prepare<[], { seq: number | null }>('SELECT MAX(seq) AS seq FROM content_changes').get()?.seq ?? 0;
     this.context = contextOf();
+    if (db.dialect === 'sqlite') {
+      this.seq = (db as SqliteDb).raw.prepare<[], { seq: number | null }>('SELECT MAX(seq) AS seq FROM content_changes').get()?.seq ?? 0;
+    }
   }
 
-  /** Takes in the changes made since the last look; cheap when nothing was written at all. */
-  private sync(): void {
+  /** Takes in the changes made since the last look; cheap on SQLite when nothing was written at all. */
+  private async sync(): Promise<void> {
     const context = this.contextOf();
     if (context !== this.context) {
       this.context = context;
       this.clear();
+      this.epoch++;
     }
-    const stamp = `${String(this.dataVersion.get())}:${String(this.totalChanges.get())}`;
-    if (stamp === this.stamp) return;
-    this.stamp = stamp;
-    const rows = this.changes.all(this.seq);
-    if (rows.length === 0) return;
+    if (this.db.dialect === 'sqlite') {
+      const raw = (this.db as SqliteDb).raw;
+      const stamp = `${String(raw.pragma('data_version', { simple: true }))}:${String(raw.prepare('SELECT total_changes()').pluck().get())}`;
+      if (stamp === this.stamp) return;
+      this.stamp = stamp;
+    }
+    const late = this.db.dialect === 'postgres' ? LATE_WINDOW : 0;
+    if (this.seq === undefined) {
+      const newest = (await this.db.get<{ seq: number | null }>('SELECT MAX(seq) AS seq FROM content_changes'))?.seq ?? 0;
+      for (const r of await this.db.all<{ seq: number }>('SELECT seq FROM content_changes WHERE seq > ?', [newest - late])) this.recent.add(r.seq);
+      this.seq = newest;
+      return;
+    }
+    const from = this.seq;
+    const rows = await this.db.all<{ seq: number; tag: string }>('SELECT seq, tag FROM content_changes WHERE seq > ? ORDER BY seq', [from - late]);
+    const fresh = rows.filter((r) => r.seq > from || !this.recent.has(r.seq));
+    if (fresh.length === 0) return;
+    this.epoch++;
     // The log keeps only its newest rows: past them, what changed is not known.
-    if ((this.oldest.get()?.seq ?? 0) > this.seq + 1) this.clear();
-    else for (const row of rows) this.invalidate(row.tag);
-    this.seq = rows[rows.length - 1]!.seq;
+    const oldest = (await this.db.get<{ seq: number | null }>('SELECT MIN(seq) AS seq FROM content_changes'))?.seq ?? 0;
+    if (oldest > from + 1) this.clear();
+    else for (const row of fresh) this.invalidate(row.tag);
+    for (const row of fresh) this.recent.add(row.seq);
+    this.seq = Math.max(from, ...fresh.map((r) => r.seq));
+    for (const seen of this.recent) if (seen <= this.seq - late) this.recent.delete(seen);
   }
 
   /** The state the replies are valid for; a reply built from it is stored only if nothing changed meanwhile. */
-  version(): number {
-    this.sync();
-    return this.seq;
+  async version(): Promise<number> {
+    await this.sync();
+    return this.epoch;
   }
 
   /** Replies served from the cache and built afresh, since the start. */
   readonly stats = { hits: 0, misses: 0 };
 
-  get(key: string): string | undefined {
-    this.sync();
+  async get(key: string): Promise<string | undefined> {
+    await this.sync();
     const json = this.entries.get(key)?.json;
     if (json === undefined) this.stats.misses++;
     else this.stats.hits++;
@@ -68,8 +87,8 @@ export class ReplyCache {
   }
 
   /** Keeps the reply under `tags` unless the content changed while it was being built (`since` from version()). */
-  set(key: string, json: string, tags: readonly string[], since: number): void {
-    if (this.version() !== since) return;
+  async set(key: string, json: string, tags: readonly string[], since: number): Promise<void> {
+    if ((await this.version()) !== since) return;
     this.remove(key);
     if (this.entries.size >= MAX_ENTRIES) this.remove(this.entries.keys().next().value as string);
     this.entries.set(key, { json, tags });

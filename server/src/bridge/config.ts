@@ -1,12 +1,14 @@
 import type { Site } from '../site';
+import type { Store } from '../store/store';
 import { CONFIG_OPTION } from '../seed/sample';
 import type { CategoryRow, PostRow } from '../content/port';
 import { categoryRecord } from './records';
 
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 
-export function readConfig(site: Site): Record<string, Json> {
-  const raw = site.store.options.get(CONFIG_OPTION);
+/** The stored AppConfig, from a site's store or one transaction of it. */
+export async function readConfig(site: { store: Store }): Promise<Record<string, Json>> {
+  const raw = await site.store.options.get(CONFIG_OPTION);
   if (raw === undefined) return {};
   const parsed = JSON.parse(raw) as Json;
   return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? parsed : {};
@@ -42,7 +44,8 @@ const isRecordList = (value: Json): boolean => Array.isArray(value) && value.eve
  * every top-level category (or every page), a list of ids names the records, false hides the
  * list, and a list of whole records passes unchanged.
  */
-export async function expandConfig(site: Site, stored: Record<string, Json> = readConfig(site)): Promise<Record<string, unknown>> {
+export async function expandConfig(site: Site, given?: Record<string, Json>): Promise<Record<string, unknown>> {
+  const stored = given ?? (await readConfig(site));
   const config = absolutise(stored, site) as Record<string, Json>;
   let categories: Promise<CategoryRow[]> | undefined;
   const allCategories = () => (categories ??= site.content.listCategories());

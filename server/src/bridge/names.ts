@@ -24,9 +24,9 @@ export const COPIED_NAME = 'This name belongs to one of the site\'s authors or s
 export async function copiesStaff(site: Site, name: string, userId = 0): Promise<boolean> {
   const key = nameKey(name);
   if (key === '') return false;
-  if (site.store.users.staffNames(userId).some((n) => nameKey(n) === key)) return true;
+  if ((await site.store.users.staffNames(userId)).some((n) => nameKey(n) === key)) return true;
   if (!site.wordpress) return false;
-  const self = userId > 0 ? site.members?.memberId(userId) : undefined;
+  const self = userId > 0 ? await site.members?.memberId(userId) : undefined;
   return (await site.wordpress.staffNames()).some((u) => u.id !== self && nameKey(u.name) === key);
 }
 

@@ -16,7 +16,7 @@ const COMMENTS_PER_PAGE = 10;
 export const FEED_REACH = 10_000;
 
 /** The signed-in user when a valid token came along; reading never requires one. */
-function viewer(site: Site, f: Fields): number | undefined {
+function viewer(site: Site, f: Fields): Promise<number | undefined> {
   return site.store.tokens.userFor(f.text('ACCESS_TOKEN', 200));
 }
 
@@ -26,11 +26,11 @@ export async function getposts(site: Site, f: Fields): Promise<ApiResponse> {
   const perpage = perpageIn <= 0 ? 10 : Math.min(perpageIn, 100);
   const categoryId = f.int('categoryid', 0);
   const authorId = f.int('author_id', 0);
-  const viewerId = viewer(site, f);
+  const viewerId = await viewer(site, f);
   let authorIds: number[] | undefined;
   if (f.text('follow_authors') === '1') {
     if (viewerId === undefined) throw new Refusal('Please sign in to see the posts of the authors you follow.');
-    authorIds = [...site.store.follows.followedBy(viewerId)];
+    authorIds = [...(await site.store.follows.followedBy(viewerId))];
   }
   let near: { latitude: number; longitude: number; radiusKm: number } | undefined;
   if (f.has('latitude') || f.has('longitude')) {
@@ -61,13 +61,13 @@ export async function getpost(site: Site, f: Fields): Promise<ApiResponse> {
   const id = f.id('post_id', 'This post does not exist.');
   const post = await site.content.getPost(id, 'post');
   if (!post) throw new Refusal('This post does not exist.');
-  return ok(await site.posts([post], viewer(site, f)));
+  return ok(await site.posts([post], await viewer(site, f)));
 }
 
 export async function popularPosts(site: Site, f: Fields): Promise<ApiResponse> {
   const range = f.int('range', 10, 1, 1000);
   const ids = await site.content.mostLiked(Math.min(range, 50));
-  return ok(await site.posts(await site.content.postsByIds(ids), viewer(site, f)));
+  return ok(await site.posts(await site.content.postsByIds(ids), await viewer(site, f)));
 }
 
 export async function getpages(site: Site): Promise<ApiResponse> {
@@ -107,7 +107,7 @@ export async function getComments(site: Site, f: Fields): Promise<ApiResponse> {
   if (!post && !page) throw new Refusal('This post does not exist.');
   const { total, comments } = await site.content.listComments(postId, COMMENTS_PER_PAGE, (callpage - 1) * COMMENTS_PER_PAGE);
   const users = await site.content.usersByIds(comments.filter((c) => c.userId > 0).map((c) => c.userId));
-  const authors = site.authors([...users.values()], undefined);
+  const authors = await site.authors([...users.values()], undefined);
   return ok(
     comments.map((c) => commentRecord(c, c.userId > 0 ? authors.get(c.userId) : undefined)),
     '',
@@ -118,8 +118,8 @@ export async function getComments(site: Site, f: Fields): Promise<ApiResponse> {
 /** An account of this server (the reader's own profile) before an author of the content source. */
 export async function getAuthor(site: Site, f: Fields): Promise<ApiResponse> {
   const id = f.id('author_id', 'This author does not exist.');
-  const viewerId = viewer(site, f);
-  const author = site.account(id, viewerId) ?? (await site.author(id, viewerId));
+  const viewerId = await viewer(site, f);
+  const author = (await site.account(id, viewerId)) ?? (await site.author(id, viewerId));
   if (!author) throw new Refusal('This author does not exist.');
   return ok([author]);
 }

@@ -105,7 +105,7 @@ async function countAgainstLimits(site: Site, limits: Record<LimitName, Check>, 
     const email = fields.text('email', 200).trim().toLowerCase();
     if (email !== '') await limits.resetMails(request, email);
   } else if (endpoint === 'newcomment' || endpoint === 'custom_service') {
-    const reader = site.store.tokens.userFor(fields.text('ACCESS_TOKEN', 200));
+    const reader = await site.store.tokens.userFor(fields.text('ACCESS_TOKEN', 200));
     if (reader !== undefined) await limits[endpoint === 'newcomment' ? 'comment' : 'like'](request, String(reader));
   }
 }
@@ -138,16 +138,16 @@ export function bridgeRoutes(app: FastifyInstance, site: Site, limits: Record<Li
     checkKey(fields, site.settings.bridgeAuthKey);
     // A preview's draft changes under the same request: never kept.
     if (!READ_ONLY.has(endpoint) || !cache || fields.has('preview')) return BRIDGE_ENDPOINTS[endpoint]!(site, fields);
-    const viewer = site.store.tokens.userFor(fields.text('ACCESS_TOKEN', 200));
+    const viewer = await site.store.tokens.userFor(fields.text('ACCESS_TOKEN', 200));
     const key = cacheKey(endpoint, request.body, viewer);
-    const since = cache.version();
-    const hit = key === undefined ? undefined : cache.get(key);
+    const since = await cache.version();
+    const hit = key === undefined ? undefined : await cache.get(key);
     reply.type('application/json; charset=utf-8');
     if (hit !== undefined) return cachedReply(request, reply, hit);
     const result = await BRIDGE_ENDPOINTS[endpoint]!(site, fields);
     const json = JSON.stringify(result);
     if (key === undefined || result.respond !== 1) return json;
-    cache.set(key, json, replyTags(result.result, baseTags(endpoint, fields, viewer)), since);
+    await cache.set(key, json, replyTags(result.result, baseTags(endpoint, fields, viewer)), since);
     return cachedReply(request, reply, json);
   });
 }

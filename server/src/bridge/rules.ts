@@ -33,12 +33,12 @@ export function isEmail(email: string): boolean {
 }
 
 /** A free login derived from a name, for accounts made by a social sign-in. */
-export function loginFrom(base: string, taken: (login: string) => boolean): string {
+export async function loginFrom(base: string, taken: (login: string) => Promise<boolean>): Promise<string> {
   let stem = sanitizeUser(base.toLowerCase().replace(/\s+/g, '.')).replace(/[ @]/g, '').slice(0, 50) || 'reader';
   if (/^[.-]/.test(stem)) stem = `u${stem}`;
-  if (!taken(stem)) return stem;
+  if (!(await taken(stem))) return stem;
   for (let i = 2; ; i++) {
     const candidate = `${stem}${i}`;
-    if (!taken(candidate)) return candidate;
+    if (!(await taken(candidate))) return candidate;
   }
 }

@@ -3,7 +3,7 @@ import { WordPressClient, WordPressError, type Fetch } from '../content/wordpres
 import type { WordPressSettings } from '../content/wordpress/settings';
 import { callXmlRpc, XmlRpcFault, XmlRpcUnavailable, type XmlRpcValue } from '../content/wordpress/xmlrpc';
 import { Refusal } from '../http/envelope';
-import type { Db } from '../store/database';
+import type { SqlDb } from '../store/sql';
 import type { Store } from '../store/store';
 import { cleanName } from './names';
 import { isEmail, loginFrom, userNameProblem } from './rules';
@@ -76,7 +76,7 @@ export class WordPressMembers {
 
   constructor(
     private readonly settings: WordPressSettings,
-    private readonly db: Db,
+    private readonly db: SqlDb,
     private readonly store: Store,
     private readonly options: { fetch?: Fetch; now?: () => number } = {},
   ) {
@@ -140,21 +140,22 @@ export class WordPressMembers {
     // Its own name, without the marks that hide or reorder text (WordPress keeps them).
     const displayName = cleanName(profile.displayName) || profile.login;
     const email = isEmail(profile.email) ? profile.email : `wordpress-${profile.id}@users.invalid`;
-    return this.db.transaction(() => {
-      const known = this.store.social.userFor(WORDPRESS_PROVIDER, String(profile.id));
-      const holder = this.store.users.byEmail(email);
+    return this.store.transaction(async (store) => {
+      const known = await store.social.userFor(WORDPRESS_PROVIDER, String(profile.id));
+      const holder = await store.users.byEmail(email);
       if (holder && holder.id !== known) {
         throw new Refusal('An account of this app already uses the e-mail address of your WordPress account. Please sign in with that account\'s password.');
       }
       if (known !== undefined) {
-        this.db
-          .prepare('UPDATE users SET email = ?, display_name = ?, first_name = ?, last_name = ?, avatar = ? WHERE id = ?')
-          .run(email, displayName, profile.firstName, profile.lastName, avatar, known);
+        await store.db.run('UPDATE users SET email = ?, display_name = ?, first_name = ?, last_name = ?, avatar = ? WHERE id = ?',
+          [email, displayName, profile.firstName, profile.lastName, avatar, known]);
         return known;
       }
-      const taken = (l: string) => this.store.users.byLogin(l) !== undefined;
-      const login = profile.login && userNameProblem(profile.login) === null && !taken(profile.login) ? profile.login : loginFrom(profile.login || displayName, taken);
-      const id = this.store.users.insert({
+      const taken = async (l: string) => (await store.users.byLogin(l)) !== undefined;
+      const login = profile.login && userNameProblem(profile.login) === null && !(await taken(profile.login))
+        ? profile.login
+        : await loginFrom(profile.login || displayName, taken);
+      const id = await store.users.insert({
         login,
         email,
         passwordHash: null,
@@ -165,9 +166,9 @@ export class WordPressMembers {
         description: profile.description,
         avatar,
       });
-      this.store.social.link(WORDPRESS_PROVIDER, String(profile.id), id);
+      await store.social.link(WORDPRESS_PROVIDER, String(profile.id), id);
       return id;
-    })();
+    });
   }
 
   /** Notes what a sign-in just found of the member's role. */
@@ -199,10 +200,9 @@ export class WordPressMembers {
   }
 
   /** The WordPress user id a reader account is tied to, if any. */
-  memberId(userId: number): number | undefined {
-    const row = this.db
-      .prepare<[string, number], { provider_id: string }>('SELECT provider_id FROM social_identities WHERE provider = ? AND user_id = ?')
-      .get(WORDPRESS_PROVIDER, userId);
+  async memberId(userId: number): Promise<number | undefined> {
+    const row = await this.store.db.get<{ provider_id: string }>('SELECT provider_id FROM social_identities WHERE provider = ? AND user_id = ?',
+      [WORDPRESS_PROVIDER, userId]);
     return row ? Number(row.provider_id) : undefined;
   }
 

@@ -1,4 +1,4 @@
-import { iconPath, sendToDevices, type Outgoing } from '../push/deliver';
+import { iconPath, sendToDevices, webTokensOf, type Outgoing } from '../push/deliver';
 import type { WebPushHub } from '../push/hub';
 import { payloadOf } from '../push/payload';
 import type { Site } from '../site';
@@ -41,40 +41,40 @@ const mailable = (address: string) => address !== '' && !address.endsWith('.inva
  * Subscribers of chosen categories or channels: the deliveries their own subscription switches on.
  * One reader: every device of that reader, and a mail when their subscription asks for one.
  */
-export function reachOf(site: Site, audience: Audience): Reach {
+export async function reachOf(site: Site, audience: Audience): Promise<Reach> {
   const db = site.db;
-  const isWeb = (d: DeviceRow) => site.store.webTokens.has(d.token);
-  const subscribers = db.prepare<[], Subscriber>(
-    `SELECT s.user_id, u.email AS email_address, u.display_name, s.web, s.mobile, s.email
-     FROM subscriptions s JOIN users u ON u.id = s.user_id ORDER BY s.user_id`,
-  );
+  const subscribers = () =>
+    db.all<Subscriber>(
+      `SELECT s.user_id, u.email AS email_address, u.display_name, s.web, s.mobile, s.email
+       FROM subscriptions s JOIN users u ON u.id = s.user_id ORDER BY s.user_id`,
+    );
   const mailOf = (rows: Subscriber[]) =>
     rows.filter((r) => r.email === 1 && mailable(r.email_address)).map((r) => ({ userId: r.user_id, to: r.email_address, name: r.display_name }));
   if (audience.kind === 'everyone') {
-    return { users: undefined, devices: site.store.devices.all(), mails: mailOf(subscribers.all()) };
+    return { users: undefined, devices: await site.store.devices.all(), mails: mailOf(await subscribers()) };
   }
   if (audience.kind === 'reader') {
-    const row = subscribers.all().find((r) => r.user_id === audience.userId);
-    return { users: [audience.userId], devices: site.store.devices.ofUser(audience.userId), mails: row ? mailOf([row]) : [] };
+    const row = (await subscribers()).find((r) => r.user_id === audience.userId);
+    return { users: [audience.userId], devices: await site.store.devices.ofUser(audience.userId), mails: row ? mailOf([row]) : [] };
   }
   const inCategories = new Set(
-    db
-      .prepare<[string], { user_id: number }>('SELECT DISTINCT user_id FROM subscription_categories WHERE category_id IN (SELECT value FROM json_each(?))')
-      .all(JSON.stringify(audience.categories))
-      .map((r) => r.user_id),
+    (await db.all<{ user_id: number }>('SELECT DISTINCT user_id FROM subscription_categories WHERE category_id = ANY(?)', [audience.categories])).map((r) => r.user_id),
   );
-  const inChannels = db
-    .prepare<[string], { user_id: number }>('SELECT DISTINCT user_id FROM subscription_channels WHERE channel_id IN (SELECT value FROM json_each(?))')
-    .all(JSON.stringify(audience.channels));
+  const inChannels = await db.all<{ user_id: number }>('SELECT DISTINCT user_id FROM subscription_channels WHERE channel_id = ANY(?)', [audience.channels]);
   for (const r of inChannels) inCategories.add(r.user_id);
-  const chosen = subscribers.all().filter((r) => inCategories.has(r.user_id));
-  const devices = chosen.flatMap((r) => site.store.devices.ofUser(r.user_id).filter((d) => (isWeb(d) ? r.web === 1 : r.mobile === 1)));
+  const chosen = (await subscribers()).filter((r) => inCategories.has(r.user_id));
+  const devices: DeviceRow[] = [];
+  for (const r of chosen) {
+    const own = await site.store.devices.ofUser(r.user_id);
+    const isWeb = await webTokensOf(site, own);
+    devices.push(...own.filter((d) => (isWeb.has(d.token) ? r.web === 1 : r.mobile === 1)));
+  }
   return { users: chosen.map((r) => r.user_id), devices, mails: mailOf(chosen) };
 }
 
-export function countReach(site: Site, audience: Audience): ReachCount {
-  const reach = reachOf(site, audience);
-  const browsers = reach.devices.filter((d) => site.store.webTokens.has(d.token)).length;
+export async function countReach(site: Site, audience: Audience): Promise<ReachCount> {
+  const reach = await reachOf(site, audience);
+  const browsers = (await webTokensOf(site, reach.devices)).size;
   return {
     readers: reach.users === undefined ? 'all' : reach.users.length,
     devices: reach.devices.length,
@@ -84,13 +84,13 @@ export function countReach(site: Site, audience: Audience): ReachCount {
   };
 }
 
-export function describeAudience(site: Site, audience: Audience, names: { categories: Map<number, string> }): string {
+export async function describeAudience(site: Site, audience: Audience, names: { categories: Map<number, string> }): Promise<string> {
   if (audience.kind === 'everyone') return 'Everyone';
   if (audience.kind === 'reader') {
-    const u = site.store.users.byId(audience.userId);
+    const u = await site.store.users.byId(audience.userId);
     return `One reader: ${u ? u.display_name : `#${audience.userId}`}`;
   }
-  const channels = new Map(site.store.subscriptions.channels().map((c) => [c.id, c.title]));
+  const channels = new Map((await site.store.subscriptions.channels()).map((c) => [c.id, c.title]));
   const parts = [
     ...audience.categories.map((c) => names.categories.get(c) ?? `category ${c}`),
     ...audience.channels.map((c) => channels.get(c) ?? `channel ${c}`),
@@ -108,13 +108,13 @@ export interface SentReport {
 
 /** Archives the notification for its audience, sends it, and keeps what it reached with it. */
 export async function sendToAudience(site: Site, hub: WebPushHub, n: Outgoing, audience: Audience, label: string, sentBy: string): Promise<SentReport> {
-  const reach = reachOf(site, audience);
-  const icon = iconPath(site);
-  const id = site.db.transaction(() => {
-    const nid = site.store.notifications.record({ ...n, icon }, reach.users);
-    site.db.prepare('UPDATE notifications SET audience = ?, sent_by = ? WHERE id = ?').run(label, sentBy, nid);
+  const reach = await reachOf(site, audience);
+  const icon = await iconPath(site);
+  const id = await site.store.transaction(async (store) => {
+    const nid = await store.notifications.record({ ...n, icon }, reach.users);
+    await store.db.run('UPDATE notifications SET audience = ?, sent_by = ? WHERE id = ?', [label, sentBy, nid]);
     return nid;
-  })();
+  });
   const connected = reach.devices.filter((d) => hub.isConnected(d.token)).length;
   const lines: string[] = [];
   await sendToDevices(site, reach.devices, payloadOf({ ...n, icon, id }, site.abs), lines);
@@ -133,7 +133,7 @@ export async function sendToAudience(site: Site, hub: WebPushHub, n: Outgoing, a
       lines.push(`E-mail to user ${m.userId} failed: ${cause}.`);
     }
   }
-  site.db.prepare('UPDATE notifications SET devices = ?, browsers = ?, mails = ? WHERE id = ?').run(reach.devices.length, connected, mails, id);
+  await site.db.run('UPDATE notifications SET devices = ?, browsers = ?, mails = ? WHERE id = ?', [reach.devices.length, connected, mails, id]);
   return { id, devices: reach.devices.length, browsers: connected, mails, lines };
 }
 
@@ -153,12 +153,11 @@ export interface SentRow {
 }
 
 /** The notifications sent, newest first, with what each reached and how often it was opened. */
-export function sentNotifications(site: Site, limit = 100): SentRow[] {
-  return site.db
-    .prepare<[number], SentRow>(
-      `SELECT n.id, n.title, n.message, n.post_id, n.link, n.created, n.audience, n.sent_by, n.devices, n.browsers, n.mails,
-         (SELECT COUNT(*) FROM notification_opens o WHERE o.notification_id = n.id) AS opens
-       FROM notifications n ORDER BY n.created DESC, n.id DESC LIMIT ?`,
-    )
-    .all(limit);
+export function sentNotifications(site: Site, limit = 100): Promise<SentRow[]> {
+  return site.db.all<SentRow>(
+    `SELECT n.id, n.title, n.message, n.post_id, n.link, n.created, n.audience, n.sent_by, n.devices, n.browsers, n.mails,
+       (SELECT COUNT(*) FROM notification_opens o WHERE o.notification_id = n.id) AS opens
+     FROM notifications n ORDER BY n.created DESC, n.id DESC LIMIT ?`,
+    [limit],
+  );
 }

@@ -24,16 +24,18 @@ export interface Saved {
  * it (so the reply caches see the change), and kept as a new version in the history. The first save
  * also keeps the version it replaces, so that one can be restored as well.
  */
-export function saveConfig(site: Site, next: Record<string, Json>, savedBy: string, note = ''): Saved {
+export async function saveConfig(site: Site, next: Record<string, Json>, savedBy: string, note = ''): Promise<Saved> {
   const problems = configProblems(next);
   if (Object.keys(problems).length > 0) throw new ConfigInvalid(problems);
-  const history = consoleStore(site.db).history;
-  return site.db.transaction(() => {
-    const before = readConfig(site);
+  return site.store.transaction(async (store) => {
+    // Saves take turns, as SQLite's writers do: each reads the version the one before it wrote.
+    if (store.db.dialect === 'postgres') await store.db.exec("SELECT pg_advisory_xact_lock(hashtext('tarnwick config'))");
+    const history = consoleStore(store.db).history;
+    const before = await readConfig({ store });
     const paths = changedPaths(before, next);
-    if (history.count() === 0) history.add(JSON.stringify(before), 'the site', 'as it was before the first change');
-    site.store.options.set(CONFIG_OPTION, JSON.stringify(next));
-    const version = history.add(JSON.stringify(next), savedBy, note || (paths.length ? paths.join(', ') : 'no change'));
+    if ((await history.count()) === 0) await history.add(JSON.stringify(before), 'the site', 'as it was before the first change');
+    await store.options.set(CONFIG_OPTION, JSON.stringify(next));
+    const version = await history.add(JSON.stringify(next), savedBy, note || (paths.length ? paths.join(', ') : 'no change'));
     return { version, paths };
-  })();
+  });
 }

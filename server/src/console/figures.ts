@@ -54,9 +54,9 @@ export async function figures(site: Site, period: Period): Promise<Figures> {
   const days: string[] = [];
   for (let d = period.from; d <= period.to; d = addDays(d, 1)) days.push(d);
   const index = new Map(days.map((d, i) => [d, i]));
-  const perDay = (sql: string): number[] => {
+  const perDay = async (sql: string): Promise<number[]> => {
     const out = days.map(() => 0);
-    for (const r of db.prepare<[string, string], { day: string; n: number }>(sql).all(period.from, period.to)) {
+    for (const r of await db.all<{ day: string; n: number }>(sql, [period.from, period.to])) {
       const i = index.get(r.day);
       if (i !== undefined) out[i] = r.n;
     }
@@ -65,33 +65,29 @@ export async function figures(site: Site, period: Period): Promise<Figures> {
   const byDay = (table: string, column: string, where = '') =>
     `SELECT substr(${column}, 1, 10) AS day, COUNT(*) AS n FROM ${table} WHERE substr(${column}, 1, 10) BETWEEN ? AND ? ${where} GROUP BY day`;
 
-  const signups = perDay(byDay('users', 'registered', "AND role = 'subscriber'"));
-  const before = db.prepare<[string], { n: number }>("SELECT COUNT(*) AS n FROM users WHERE role = 'subscriber' AND substr(registered, 1, 10) < ?").get(period.from)?.n ?? 0;
+  const signups = await perDay(byDay('users', 'registered', "AND role = 'subscriber'"));
+  const before = (await db.get<{ n: number }>("SELECT COUNT(*) AS n FROM users WHERE role = 'subscriber' AND substr(registered, 1, 10) < ?", [period.from]))?.n ?? 0;
   let running = before;
   const readers = signups.map((n) => (running += n));
 
   const kinds = { android: 0, ios: 0, browser: 0, other: 0 };
-  for (const r of db.prepare<[], { kind: string; n: number }>(
+  for (const r of await db.all<{ kind: string; n: number }>(
     `SELECT CASE WHEN d.token IN (SELECT token FROM web_tokens) THEN 'browser' WHEN d.type = 'android' THEN 'android'
        WHEN d.type IN ('ios', 'iosfcm') THEN 'ios' ELSE 'other' END AS kind, COUNT(*) AS n FROM devices d GROUP BY kind`,
-  ).all()) {
+  )) {
     kinds[r.kind as keyof typeof kinds] = r.n;
   }
 
   const categories = new Map((await site.content.listCategories()).map((c) => [c.id, c.name]));
-  const subCategories = db
-    .prepare<[], { id: number; n: number }>('SELECT category_id AS id, COUNT(*) AS n FROM subscription_categories GROUP BY category_id ORDER BY n DESC, id')
-    .all()
+  const subCategories = (await db.all<{ id: number; n: number }>('SELECT category_id AS id, COUNT(*) AS n FROM subscription_categories GROUP BY category_id ORDER BY n DESC, id'))
     .map((r) => ({ name: categories.get(r.id) ?? `Category ${r.id}`, n: r.n }));
-  const subChannels = db
-    .prepare<[], { name: string; n: number }>(
-      'SELECT c.title AS name, COUNT(s.user_id) AS n FROM channels c LEFT JOIN subscription_channels s ON s.channel_id = c.id GROUP BY c.id ORDER BY c.position, c.id',
-    )
-    .all();
+  const subChannels = await db.all<{ name: string; n: number }>(
+    'SELECT c.title AS name, COUNT(s.user_id) AS n FROM channels c LEFT JOIN subscription_channels s ON s.channel_id = c.id GROUP BY c.id ORDER BY c.position, c.id',
+  );
 
   const windowFrom = addDays(period.to, -29);
   const ranked = async (sql: string): Promise<Ranked[]> => {
-    const rows = db.prepare<[string, string], { id: number; n: number }>(sql).all(windowFrom, period.to);
+    const rows = await db.all<{ id: number; n: number }>(sql, [windowFrom, period.to]);
     const posts = await site.content.postsByIds(rows.map((r) => r.id));
     const titles = new Map(posts.map((p) => [p.id, p.title]));
     return rows.map((r) => ({ id: r.id, title: titles.get(r.id) ?? `Post ${r.id}`, n: r.n }));
@@ -104,9 +100,9 @@ export async function figures(site: Site, period: Period): Promise<Figures> {
     days,
     readers,
     signups,
-    likes: perDay(byDay('likes', 'created')),
-    comments: perDay(byDay('comments', 'date')),
-    opens: perDay(byDay('notification_opens', 'opened')),
+    likes: await perDay(byDay('likes', 'created')),
+    comments: await perDay(byDay('comments', 'date')),
+    opens: await perDay(byDay('notification_opens', 'opened')),
     devices: kinds,
     subscriptions: { categories: subCategories, channels: subChannels },
     mostLiked: await ranked(top('likes', 'created')),

@@ -107,14 +107,14 @@ export async function consoleRoutes(app: FastifyInstance, site: Site, hub: WebPu
 
       const signedIn = async (request: FastifyRequest): Promise<Operator | undefined> => {
         const cookie = request.cookies[SESSION_COOKIE] ?? '';
-        let id = store.sessions.userFor(cookie);
+        let id = await store.sessions.userFor(cookie);
         if (id === undefined && site.members) {
           // A WordPress administrator's session lasts while WordPress still says so.
-          const member = store.sessions.memberFor(cookie);
-          const wordpressId = member === undefined ? undefined : site.members.memberId(member);
+          const member = await store.sessions.memberFor(cookie);
+          const wordpressId = member === undefined ? undefined : await site.members.memberId(member);
           if (wordpressId !== undefined && (await site.members.isAdministrator(wordpressId)) !== false) id = member;
         }
-        const user = id === undefined ? undefined : site.store.users.byId(id);
+        const user = id === undefined ? undefined : await site.store.users.byId(id);
         return user ? { id: user.id, login: user.login, name: user.display_name } : undefined;
       };
 
@@ -155,10 +155,10 @@ export async function consoleRoutes(app: FastifyInstance, site: Site, hub: WebPu
         return reply.code(status).view('error', { title: 'Not done', message, operator: request.operator });
       });
 
-      const page = (reply: FastifyReply, name: string, data: Record<string, unknown>, request: FastifyRequest) =>
-        reply.view(name, { ...data, operator: request.operator, csrf: reply.generateCsrf(), siteName: siteName() });
-      const siteName = () => {
-        const n = memberAt(readConfig(site), 'branding.name');
+      const page = async (reply: FastifyReply, name: string, data: Record<string, unknown>, request: FastifyRequest) =>
+        reply.view(name, { ...data, operator: request.operator, csrf: reply.generateCsrf(), siteName: await siteName() });
+      const siteName = async () => {
+        const n = memberAt(await readConfig(site), 'branding.name');
         return typeof n === 'string' && n !== '' ? n : 'Tarnwick';
       };
 
@@ -185,11 +185,11 @@ export async function consoleRoutes(app: FastifyInstance, site: Site, hub: WebPu
        * with WORDPRESS_URL a WordPress administrator, checked by WordPress as the app's sign-in is.
        */
       const signInOf = async (login: string, password: string): Promise<SignIn> => {
-        const account = login === '' ? undefined : (site.store.users.byLogin(login) ?? (login.includes('@') ? site.store.users.byEmail(login) : undefined));
+        const account = login === '' ? undefined : ((await site.store.users.byLogin(login)) ?? (login.includes('@') ? await site.store.users.byEmail(login) : undefined));
         if (account && (await verifyPassword(password, account.password_hash))) {
-          if (!store.operators.has(account.id)) return WRONG;
+          if (!(await store.operators.has(account.id))) return WRONG;
           // A hash of a lower cost (the sample editor's, made at seed time) is made again now that the password is known.
-          if (account.password_hash && hashIsWeak(account.password_hash)) site.store.users.setPassword(account.id, await hashPassword(password));
+          if (account.password_hash && hashIsWeak(account.password_hash)) await site.store.users.setPassword(account.id, await hashPassword(password));
           return { id: account.id, via: 'site' };
         }
         if (login === '' || !site.members) return WRONG;
@@ -228,31 +228,31 @@ export async function consoleRoutes(app: FastifyInstance, site: Site, hub: WebPu
           request.log.warn({ login: login.slice(0, 100), reason: who.reason }, 'console sign-in refused');
           return reply.code(who.status ?? 401).view('login', { csrf: reply.generateCsrf(), error: who.problem ?? WRONG_SIGN_IN, next, login });
         }
-        const operator = site.store.users.byId(who.id);
-        const session = store.sessions.open(who.id);
+        const operator = await site.store.users.byId(who.id);
+        const session = await store.sessions.open(who.id);
         request.log.warn({ operator: operator?.login, operatorId: who.id, via: who.via, at: new Date().toISOString() }, 'console sign-in');
         return reply.setCookie(SESSION_COOKIE, session, { ...cookieBase, maxAge: SESSION_SECONDS }).redirect(next, 303);
       });
 
       scope.post('/logout', async (request, reply) => {
-        store.sessions.close(request.cookies[SESSION_COOKIE] ?? '');
+        await store.sessions.close(request.cookies[SESSION_COOKIE] ?? '');
         return reply.clearCookie(SESSION_COOKIE, cookieBase).redirect('/admin/login', 303);
       });
 
       // ---- Overview ----
 
       scope.get('/', async (request, reply) => {
-        const count = (sql: string) => site.db.prepare<[], { n: number }>(sql).get()?.n ?? 0;
+        const count = async (sql: string) => (await site.db.get<{ n: number }>(sql))?.n ?? 0;
         return page(
           reply,
           'overview',
           {
             title: 'Overview',
             counts: {
-              readers: count("SELECT COUNT(*) AS n FROM users WHERE role = 'subscriber'"),
-              devices: count('SELECT COUNT(*) AS n FROM devices'),
-              notifications: count('SELECT COUNT(*) AS n FROM notifications'),
-              versions: store.history.count(),
+              readers: await count("SELECT COUNT(*) AS n FROM users WHERE role = 'subscriber'"),
+              devices: await count('SELECT COUNT(*) AS n FROM devices'),
+              notifications: await count('SELECT COUNT(*) AS n FROM notifications'),
+              versions: await store.history.count(),
             },
           },
           request,
@@ -283,9 +283,9 @@ export async function consoleRoutes(app: FastifyInstance, site: Site, hub: WebPu
             memberAt,
             problems,
             status,
-            keptFor: durationText(keptFor(readConfig(site))),
+            keptFor: durationText(keptFor(await readConfig(site))),
             choices: await choices(),
-            channels: site.store.subscriptions.channels(),
+            channels: await site.store.subscriptions.channels(),
             channelProblem: '',
           },
           request,
@@ -296,19 +296,19 @@ export async function consoleRoutes(app: FastifyInstance, site: Site, hub: WebPu
         let status = saved === 'channels' ? 'The channels were saved.' : '';
         if (/^\d{1,12}$/.test(saved)) {
           // Apps hold the copy they fetched before this save, for as long as that copy said.
-          const [newest, before] = store.history.list(2);
-          const held = newest?.id === Number(saved) && before ? keptFor(JSON.parse(before.config) as Json) : keptFor(readConfig(site));
+          const [newest, before] = await store.history.list(2);
+          const held = newest?.id === Number(saved) && before ? keptFor(JSON.parse(before.config) as Json) : keptFor(await readConfig(site));
           status =
             `Saved as version ${saved}. Readers' apps keep the configuration they fetched for up to ${durationText(held)}, ` +
             `so each shows this change once its copy runs out: within ${durationText(held)} of saving. An app installed from now on shows it at once.`;
         }
-        return configPage(request, reply, readConfig(site), {}, status);
+        return configPage(request, reply, await readConfig(site), {}, status);
       });
 
       scope.post('/config', async (request, reply) => {
-        const next = applyForm(readConfig(site), (request.body ?? {}) as Body);
+        const next = applyForm(await readConfig(site), (request.body ?? {}) as Body);
         try {
-          const saved = saveConfig(site, next, operatorOf(request).login);
+          const saved = await saveConfig(site, next, operatorOf(request).login);
           audit(request, 'config saved', { paths: saved.paths, version: saved.version });
           return reply.redirect(`/admin/config?saved=${saved.version}`, 303);
         } catch (e) {
@@ -321,16 +321,16 @@ export async function consoleRoutes(app: FastifyInstance, site: Site, hub: WebPu
         const body = (request.body ?? {}) as Body;
         const removed = new Set(idList(body['remove']));
         const renamed: { id: number; title: string }[] = [];
-        for (const c of site.store.subscriptions.channels()) {
+        for (const c of await site.store.subscriptions.channels()) {
           const title = one(body[`title_${c.id}`]).trim();
           if (!removed.has(c.id) && title !== '' && title !== c.title) renamed.push({ id: c.id, title: title.slice(0, 60) });
         }
         const added = one(body['new_title']).trim().slice(0, 60);
-        site.db.transaction(() => {
-          for (const id of removed) site.db.prepare('DELETE FROM channels WHERE id = ?').run(id);
-          for (const r of renamed) site.db.prepare('UPDATE channels SET title = ? WHERE id = ?').run(r.title, r.id);
-          if (added !== '') site.db.prepare('INSERT INTO channels (title, position) VALUES (?, (SELECT coalesce(max(position), -1) + 1 FROM channels))').run(added);
-        })();
+        await site.db.transaction(async (tx) => {
+          for (const id of removed) await tx.run('DELETE FROM channels WHERE id = ?', [id]);
+          for (const r of renamed) await tx.run('UPDATE channels SET title = ? WHERE id = ?', [r.title, r.id]);
+          if (added !== '') await tx.run('INSERT INTO channels (title, position) VALUES (?, (SELECT coalesce(max(position), -1) + 1 FROM channels))', [added]);
+        });
         audit(request, 'channels saved', { removed: [...removed], renamed: renamed.map((r) => r.id), added: added || undefined });
         return reply.redirect('/admin/config?saved=channels#channels-title', 303);
       });
@@ -338,7 +338,7 @@ export async function consoleRoutes(app: FastifyInstance, site: Site, hub: WebPu
       // The preview asks the bridge for this draft (appBootstrape/ with `preview`), never the saved one.
       scope.post('/preview', async (request, reply) => {
         const body = (request.body ?? {}) as Body;
-        const next = applyForm(readConfig(site), body);
+        const next = applyForm(await readConfig(site), body);
         const problems = configProblems(next);
         const given = one(body['preview_id']);
         if (Object.keys(problems).length > 0) return reply.send({ id: given, problems });
@@ -347,15 +347,15 @@ export async function consoleRoutes(app: FastifyInstance, site: Site, hub: WebPu
       });
 
       scope.get('/history', async (request, reply) => {
-        const versions = store.history.list(100).map((v) => ({ id: v.id, savedBy: v.saved_by, savedAt: v.saved_at, note: v.note }));
+        const versions = (await store.history.list(100)).map((v) => ({ id: v.id, savedBy: v.saved_by, savedAt: v.saved_at, note: v.note }));
         return page(reply, 'history', { title: 'History', versions, current: versions[0]?.id }, request);
       });
 
       scope.post<{ Params: { id: string } }>('/history/:id/restore', async (request, reply) => {
-        const version = /^\d+$/.test(request.params.id) ? store.history.get(Number(request.params.id)) : undefined;
+        const version = /^\d+$/.test(request.params.id) ? await store.history.get(Number(request.params.id)) : undefined;
         if (!version) return reply.code(404).view('error', { title: 'Not found', message: 'There is no such version.', operator: request.operator });
         try {
-          const saved = saveConfig(site, JSON.parse(version.config) as Record<string, Json>, operatorOf(request).login, `restored version ${version.id}`);
+          const saved = await saveConfig(site, JSON.parse(version.config) as Record<string, Json>, operatorOf(request).login, `restored version ${version.id}`);
           audit(request, 'config restored', { from: version.id, version: saved.version, paths: saved.paths });
           return reply.redirect(`/admin/config?saved=${saved.version}`, 303);
         } catch (e) {
@@ -369,7 +369,7 @@ export async function consoleRoutes(app: FastifyInstance, site: Site, hub: WebPu
       const categoryNames = async () => new Map((await site.content.listCategories()).map((c) => [c.id, c.name]));
 
       /** The audience the form names, or a message saying what is missing. */
-      const audienceOf = (body: Body): Audience | string => {
+      const audienceOf = async (body: Body): Promise<Audience | string> => {
         const kind = one(body['audience']);
         if (kind === 'everyone') return { kind: 'everyone' };
         if (kind === 'subscribers') {
@@ -380,7 +380,7 @@ export async function consoleRoutes(app: FastifyInstance, site: Site, hub: WebPu
         }
         if (kind === 'reader') {
           const id = leadingId(one(body['reader']));
-          if (id === null || !site.store.users.byId(id)) return 'Choose a reader from the list.';
+          if (id === null || !(await site.store.users.byId(id))) return 'Choose a reader from the list.';
           return { kind: 'reader', userId: id };
         }
         return 'Choose who receives it.';
@@ -399,8 +399,8 @@ export async function consoleRoutes(app: FastifyInstance, site: Site, hub: WebPu
             status,
             reach,
             categories: (await site.content.listCategories()).map((c) => ({ id: c.id, name: c.name })),
-            channels: site.store.subscriptions.channels(),
-            sent: sentNotifications(site),
+            channels: await site.store.subscriptions.channels(),
+            sent: await sentNotifications(site),
           },
           request,
         );
@@ -411,9 +411,9 @@ export async function consoleRoutes(app: FastifyInstance, site: Site, hub: WebPu
       });
 
       scope.post('/notifications/reach', async (request, reply) => {
-        const audience = audienceOf((request.body ?? {}) as Body);
+        const audience = await audienceOf((request.body ?? {}) as Body);
         if (typeof audience === 'string') return reply.send({ problem: audience });
-        return reply.send(countReach(site, audience));
+        return reply.send(await countReach(site, audience));
       });
 
       scope.post('/notifications', async (request, reply) => {
@@ -432,15 +432,15 @@ export async function consoleRoutes(app: FastifyInstance, site: Site, hub: WebPu
         }
         if (link !== '' && !/^https?:\/\/[^\s"'<>]+$/.test(link)) problems['link'] = 'An http(s) address.';
         if (postText !== '' && link !== '') problems['link'] = 'A post or a link, not both.';
-        const audience = audienceOf(body);
+        const audience = await audienceOf(body);
         if (typeof audience === 'string') problems['audience'] = audience;
         if (Object.keys(problems).length > 0 || typeof audience === 'string') {
           return notificationsPage(request, reply.code(422), body, problems, 'Not sent: see the fields marked below.');
         }
         if (one(body['action']) === 'count') {
-          return notificationsPage(request, reply, body, {}, '', countReach(site, audience));
+          return notificationsPage(request, reply, body, {}, '', await countReach(site, audience));
         }
-        const label = describeAudience(site, audience, { categories: await categoryNames() });
+        const label = await describeAudience(site, audience, { categories: await categoryNames() });
         const report = await sendToAudience(site, hub, { title, message, postId, link }, audience, label, operatorOf(request).login);
         audit(request, 'notification sent', { notification: report.id, audience: label, devices: report.devices, mails: report.mails });
         return reply.redirect(`/admin/notifications?sent=${report.id}`, 303);
@@ -457,11 +457,12 @@ export async function consoleRoutes(app: FastifyInstance, site: Site, hub: WebPu
         const q = one(request.query.q).trim().slice(0, 100);
         if (q === '') return reply.send([]);
         const like = `%${q.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-        const rows = site.db
-          .prepare<[string, string, string], { id: number; login: string; display_name: string }>(
-            "SELECT id, login, display_name FROM users WHERE display_name LIKE ? ESCAPE '\\' OR login LIKE ? ESCAPE '\\' OR email LIKE ? ESCAPE '\\' ORDER BY display_name LIMIT 10",
-          )
-          .all(like, like, like);
+        // Any case, as SQLite's LIKE compares.
+        const op = site.db.dialect === 'postgres' ? 'ILIKE' : 'LIKE';
+        const rows = await site.db.all<{ id: number; login: string; display_name: string }>(
+          `SELECT id, login, display_name FROM users WHERE display_name ${op} ? ESCAPE '\\' OR login ${op} ? ESCAPE '\\' OR email ${op} ? ESCAPE '\\' ORDER BY display_name LIMIT 10`,
+          [like, like, like],
+        );
         return reply.send(rows.map((r) => ({ id: r.id, name: r.display_name, login: r.login })));
       });
 
@@ -501,26 +502,24 @@ export async function consoleRoutes(app: FastifyInstance, site: Site, hub: WebPu
           const moderate = `${site.settings.wordpress.url.replace(/\/+$/, '')}/wp-admin/edit-comments.php`;
           return page(reply, 'comments', { title: 'Comments', wordpress: moderate, comments: [], deleted }, request);
         }
-        const comments = site.db
-          .prepare<[], CommentListRow>(`${commentQuery} ORDER BY c.date DESC, c.id DESC LIMIT 50`)
-          .all()
+        const comments = (await site.db.all<CommentListRow>(`${commentQuery} ORDER BY c.date DESC, c.id DESC LIMIT 50`))
           .map((c) => ({ ...c, text: plain(c.content) }));
         return page(reply, 'comments', { title: 'Comments', wordpress: '', comments, deleted }, request);
       });
 
-      const commentOf = (id: string): CommentListRow | undefined =>
-        !site.wordpress && /^\d+$/.test(id) ? site.db.prepare<[number], CommentListRow>(`${commentQuery} WHERE c.id = ?`).get(Number(id)) : undefined;
+      const commentOf = async (id: string): Promise<CommentListRow | undefined> =>
+        !site.wordpress && /^\d+$/.test(id) ? site.db.get<CommentListRow>(`${commentQuery} WHERE c.id = ?`, [Number(id)]) : undefined;
 
       scope.get<{ Params: { id: string } }>('/comments/:id/delete', async (request, reply) => {
-        const comment = commentOf(request.params.id);
+        const comment = await commentOf(request.params.id);
         if (!comment) return reply.code(404).view('error', { title: 'Not found', message: 'This comment does not exist (any more).', operator: request.operator });
         return page(reply, 'comment-delete', { title: 'Delete a comment', comment: { ...comment, text: plain(comment.content) } }, request);
       });
 
       scope.post<{ Params: { id: string } }>('/comments/:id/delete', async (request, reply) => {
-        const comment = commentOf(request.params.id);
+        const comment = await commentOf(request.params.id);
         if (!comment) return reply.code(404).view('error', { title: 'Not found', message: 'This comment does not exist (any more).', operator: request.operator });
-        site.db.prepare('DELETE FROM comments WHERE id = ?').run(comment.id);
+        await site.db.run('DELETE FROM comments WHERE id = ?', [comment.id]);
         audit(request, 'comment deleted', { comment: comment.id, post: comment.post_id, author: comment.author_name });
         return reply.redirect('/admin/comments?deleted=1', 303);
       });

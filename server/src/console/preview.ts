@@ -1,6 +1,6 @@
 import { randomToken } from '../crypto';
 import type { Json } from '../bridge/config';
-import type { Db } from '../store/database';
+import type { SqlDb } from '../store/sql';
 
 /** A draft lives this long after its last change; the preview frame then asks the console again. */
 const DRAFT_MS = 30 * 60_000;
@@ -37,9 +37,9 @@ export class PreviewDrafts {
   }
 }
 
-const byDb = new WeakMap<Db, PreviewDrafts>();
+const byDb = new WeakMap<SqlDb, PreviewDrafts>();
 
-export function previewDrafts(db: Db): PreviewDrafts {
+export function previewDrafts(db: SqlDb): PreviewDrafts {
   let drafts = byDb.get(db);
   if (!drafts) byDb.set(db, (drafts = new PreviewDrafts()));
   return drafts;

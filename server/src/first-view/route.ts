@@ -86,7 +86,7 @@ export function homePageRoutes(app: FastifyInstance, site: Site, appDir: string)
   // the site's name and colour, so an installed app is named and tinted as branded.
   const manifest = new WatchedFile(join(appDir, 'manifest.webmanifest'));
   app.get(`/${SITE_MANIFEST}`, async (_request, reply) => {
-    const brand = brandOf(readConfig(site));
+    const brand = brandOf(await readConfig(site));
     const json = JSON.parse(manifest.read().text) as Record<string, unknown>;
     if (brand.name !== 'Tarnwick') Object.assign(json, { name: brand.name, short_name: brand.name.slice(0, 30) });
     json['theme_color'] = brand.primary;
@@ -96,7 +96,7 @@ export function homePageRoutes(app: FastifyInstance, site: Site, appDir: string)
   app.get('/', async (request: FastifyRequest, reply: FastifyReply) => {
     let html: string;
     try {
-      html = brandedIndex(index.read().text, brandOf(readConfig(site)));
+      html = brandedIndex(index.read().text, brandOf(await readConfig(site)));
     } catch (error) {
       request.log.warn({ err: error }, 'home page sent without the site branding');
       return reply.sendFile('index.html');

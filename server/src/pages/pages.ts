@@ -75,13 +75,13 @@ export function pageRoutes(app: FastifyInstance, site: Site, limits: Record<Limi
   // The development sign-in page exists only while the server verifies its own tokens.
   app.get('/dev-identity/', async (request, reply) => {
     const provider = providerOf((request.query as Record<string, unknown>)['provider']);
-    if (site.socialVerify !== 'dev') return reply.code(404).send({ respond: 0, message: 'Not found.', result: [] });
+    if ((await site.socialVerifyNow()) !== 'dev') return reply.code(404).send({ respond: 0, message: 'Not found.', result: [] });
     if (!provider) return page(reply.code(400), 'Development sign-in', '<h1>Unknown provider</h1><p>Use ?provider=google or ?provider=facebook.</p>');
     return page(reply, `Development sign-in: ${PROVIDER_NAMES[provider]}`, identityForm(site.settings.bridgeAuthKey, provider));
   });
 
   app.post('/dev-identity/', async (request, reply) => {
-    if (site.socialVerify !== 'dev') return reply.code(404).send({ respond: 0, message: 'Not found.', result: [] });
+    if ((await site.socialVerifyNow()) !== 'dev') return reply.code(404).send({ respond: 0, message: 'Not found.', result: [] });
     await limits.devIdentity(request);
     const f = Fields.from(request.body);
     try {
@@ -100,8 +100,8 @@ export function pageRoutes(app: FastifyInstance, site: Site, limits: Record<Limi
     // The same e-mail gives the same identity, as a real provider account would.
     const userId = sha256(`${provider}:${email.toLowerCase()}`).slice(0, 20);
     const avatarName = `identity-${userId}.svg`;
-    site.store.media.put(avatarName, 'image/svg+xml', Buffer.from(avatarSvg(name, '#5c6bc0')));
-    site.store.media.touch(avatarName);
+    await site.store.media.put(avatarName, 'image/svg+xml', Buffer.from(avatarSvg(name, '#5c6bc0')));
+    await site.store.media.touch(avatarName);
     const record = {
       userId,
       name,
@@ -121,7 +121,7 @@ export function pageRoutes(app: FastifyInstance, site: Site, limits: Record<Limi
 
   app.get('/reset-password/', async (request, reply) => {
     const key = String((request.query as Record<string, string | undefined>)['key'] ?? '');
-    const reset = key ? site.store.resets.find(key) : undefined;
+    const reset = key ? await site.store.resets.find(key) : undefined;
     if (!reset || reset.expires < Date.now() / 1000) return page(reply, 'Reset your password', EXPIRED);
     return page(reply, 'Reset your password', resetForm(key));
   });
@@ -130,21 +130,21 @@ export function pageRoutes(app: FastifyInstance, site: Site, limits: Record<Limi
     const f = Fields.from(request.body);
     const key = f.text('key', 200);
     const password = f.text('password', 1000);
-    const reset = key ? site.store.resets.find(key) : undefined;
+    const reset = key ? await site.store.resets.find(key) : undefined;
     if (!reset || reset.expires < Date.now() / 1000) return page(reply, 'Reset your password', EXPIRED);
     if (password === '') return page(reply, 'Reset your password', resetForm(key, 'Please enter a new password.'));
     if (password !== f.text('password2', 1000)) return page(reply, 'Reset your password', resetForm(key, 'The two passwords do not match.'));
     const passwordProblem = passwordRule(password);
     if (passwordProblem) return page(reply, 'Reset your password', resetForm(key, passwordProblem));
     const hash = await hashPassword(password);
-    const done = site.db.transaction(() => {
-      // The link may have been used meanwhile, by a second tab.
-      if (!site.store.resets.find(key)) return false;
-      site.store.users.setPassword(reset.user_id, hash);
-      site.store.tokens.revokeAll(reset.user_id);
-      site.store.resets.clear(reset.user_id, Math.floor(Date.now() / 1000));
+    const done = await site.store.transaction(async (store) => {
+      // The link may have been used meanwhile, by a second tab: the one that removes the key changes the password.
+      if (!(await store.resets.take(key))) return false;
+      await store.users.setPassword(reset.user_id, hash);
+      await store.tokens.revokeAll(reset.user_id);
+      await store.resets.clear(reset.user_id, Math.floor(Date.now() / 1000));
       return true;
-    })();
+    });
     if (!done) return page(reply, 'Reset your password', EXPIRED);
     return page(reply, 'Password changed', '<h1>Your password has been changed</h1><p>Sign in with the new password in the app.</p>');
   });

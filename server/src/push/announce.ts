@@ -14,11 +14,11 @@ export interface NewPost {
  * already been announced (or passed over).
  */
 export async function announcePost(site: Site, post: NewPost): Promise<string[] | undefined> {
-  if (!announcedPosts(site.db).claim(post.id, true)) return undefined;
+  if (!(await announcedPosts(site.db).claim(post.id, true))) return undefined;
   return notifySubscribers(site, post.id, post.title, post.categoryIds);
 }
 
 /** Marks a post as one that is not to be announced (published without --notify). */
-export function passOver(site: Site, postId: number): void {
-  announcedPosts(site.db).claim(postId, false);
+export async function passOver(site: Site, postId: number): Promise<void> {
+  await announcedPosts(site.db).claim(postId, false);
 }

@@ -40,17 +40,25 @@ async function mobileSender(site: Site): Promise<MobileSender | undefined> {
   };
 }
 
-export function iconPath(site: Site): string {
-  return site.store.media.get('icon.svg') ? '/media/icon.svg' : '';
+/** Which of the devices' tokens this server issued to browsers. */
+export async function webTokensOf(site: Site, devices: DeviceRow[]): Promise<Set<string>> {
+  const out = new Set<string>();
+  for (const d of devices) if (await site.store.webTokens.has(d.token)) out.add(d.token);
+  return out;
+}
+
+export async function iconPath(site: Site): Promise<string> {
+  return (await site.store.media.get('icon.svg')) ? '/media/icon.svg' : '';
 }
 
 export async function sendToDevices(site: Site, devices: DeviceRow[], payload: NotificationPayload, lines: string[]): Promise<void> {
-  const web = devices.filter((d) => site.store.webTokens.has(d.token));
-  const mobile = devices.filter((d) => !site.store.webTokens.has(d.token));
+  const isWeb = await webTokensOf(site, devices);
+  const web = devices.filter((d) => isWeb.has(d.token));
+  const mobile = devices.filter((d) => !isWeb.has(d.token));
   const json = JSON.stringify(payload);
-  site.db.transaction(() => {
-    for (const d of web) site.store.webPush.queue(d.token, json);
-  })();
+  await site.store.transaction(async (store) => {
+    for (const d of web) await store.webPush.queue(d.token, json);
+  });
   lines.push(`Web push: ${web.length} browser(s).`);
   if (mobile.length === 0) {
     lines.push('Mobile push: no phones registered.');
@@ -75,10 +83,12 @@ export async function sendToDevices(site: Site, devices: DeviceRow[], payload: N
 
 /** Without users: a broadcast to every device, archived for every user. */
 export async function notify(site: Site, n: Outgoing, users?: number[]): Promise<string[]> {
-  const icon = iconPath(site);
-  const id = site.db.transaction(() => site.store.notifications.record({ ...n, icon }, users))();
+  const icon = await iconPath(site);
+  const id = await site.store.notifications.record({ ...n, icon }, users);
   const lines = [`Notification ${id} archived for ${users ? `${users.length} user(s)` : 'every user'}.`];
-  const devices = users ? users.flatMap((u) => site.store.devices.ofUser(u)) : site.store.devices.all();
+  const devices: DeviceRow[] = [];
+  if (users) for (const u of users) devices.push(...(await site.store.devices.ofUser(u)));
+  else devices.push(...(await site.store.devices.all()));
   await sendToDevices(site, devices, payloadOf({ ...n, icon, id }, site.abs), lines);
   return lines;
 }
@@ -99,16 +109,17 @@ interface Subscriber {
  * title, on the deliveries their subscription switches on.
  */
 export async function notifySubscribers(site: Site, postId: number, title: string, categoryIds: number[]): Promise<string[]> {
-  const rows = site.db
-    .prepare<[], Subscriber>(
-      `SELECT s.user_id, u.email AS email_address, u.display_name, s.keywords, s.web, s.mobile, s.msn, s.email
-       FROM subscriptions s JOIN users u ON u.id = s.user_id`,
-    )
-    .all();
-  const subscribedCats = site.db.prepare<[number], { category_id: number }>('SELECT category_id FROM subscription_categories WHERE user_id = ?');
+  const rows = await site.db.all<Subscriber>(
+    `SELECT s.user_id, u.email AS email_address, u.display_name, s.keywords, s.web, s.mobile, s.msn, s.email
+     FROM subscriptions s JOIN users u ON u.id = s.user_id`,
+  );
+  const subscribedCats = new Map<number, number[]>();
+  for (const r of await site.db.all<{ user_id: number; category_id: number }>('SELECT user_id, category_id FROM subscription_categories')) {
+    (subscribedCats.get(r.user_id) ?? subscribedCats.set(r.user_id, []).get(r.user_id)!).push(r.category_id);
+  }
   const lowerTitle = title.toLowerCase();
   const chosen = rows.filter((r) => {
-    const cats = subscribedCats.all(r.user_id).map((c) => c.category_id);
+    const cats = subscribedCats.get(r.user_id) ?? [];
     if (cats.some((c) => categoryIds.includes(c))) return true;
     return r.keywords
       .split(',')
@@ -117,13 +128,16 @@ export async function notifySubscribers(site: Site, postId: number, title: strin
   });
   const message = 'A new post has been published.';
   const n: Outgoing = { title, message, postId, link: '' };
-  const icon = iconPath(site);
-  const id = site.db.transaction(() => site.store.notifications.record({ ...n, icon }, chosen.map((r) => r.user_id)))();
+  const icon = await iconPath(site);
+  const id = await site.store.notifications.record({ ...n, icon }, chosen.map((r) => r.user_id));
   const lines = [`Notification ${id} archived for ${chosen.length} subscribed user(s).`];
   const payload = payloadOf({ ...n, icon, id }, site.abs);
-  const devices = (pick: (r: Subscriber) => boolean) => chosen.filter(pick).flatMap((r) => site.store.devices.ofUser(r.user_id));
-  const webDevices = devices((r) => r.web === 1).filter((d) => site.store.webTokens.has(d.token));
-  const mobileDevices = devices((r) => r.mobile === 1).filter((d) => !site.store.webTokens.has(d.token));
+  const ofUser = new Map<number, DeviceRow[]>();
+  for (const r of chosen) ofUser.set(r.user_id, await site.store.devices.ofUser(r.user_id));
+  const isWeb = await webTokensOf(site, [...ofUser.values()].flat());
+  const devices = (pick: (r: Subscriber) => boolean) => chosen.filter(pick).flatMap((r) => ofUser.get(r.user_id) ?? []);
+  const webDevices = devices((r) => r.web === 1).filter((d) => isWeb.has(d.token));
+  const mobileDevices = devices((r) => r.mobile === 1).filter((d) => !isWeb.has(d.token));
   await sendToDevices(site, [...webDevices, ...mobileDevices], payload, lines);
   const byMail = chosen.filter((r) => r.email === 1 && !r.email_address.endsWith('.invalid'));
   let mailed = 0;

@@ -18,16 +18,22 @@ export class WebPushHub {
   private lastId: number;
   private polls = 0;
   private poller: NodeJS.Timeout | undefined;
+  /** One look at the queue at a time; a look that fails (the database away a moment) is tried again at the next tick. */
+  private polling = false;
   private heartbeat: NodeJS.Timeout | undefined;
 
   constructor(private readonly store: Store) {
     this.lastId = 0;
   }
 
-  start(): void {
-    this.lastId = this.store.webPush.lastId();
-    this.expire();
-    this.poller = setInterval(() => this.poll(), POLL_MS);
+  async start(): Promise<void> {
+    this.lastId = await this.store.webPush.lastId();
+    await this.expire();
+    this.poller = setInterval(() => {
+      if (this.polling) return;
+      this.polling = true;
+      this.poll().catch(() => undefined).finally(() => (this.polling = false));
+    }, POLL_MS);
     this.poller.unref();
     // A stream whose last ping has not drained leads to a browser that is gone or stalled: it is
     // closed, and a live browser reconnects with Last-Event-ID.
@@ -51,12 +57,12 @@ export class WebPushHub {
     this.streams.clear();
   }
 
-  private expire(): void {
+  private async expire(): Promise<void> {
     const now = Date.now();
-    this.store.webPush.expire(now - KEEP_UNDELIVERED_MS, now - KEEP_DELIVERED_MS);
+    await this.store.webPush.expire(now - KEEP_UNDELIVERED_MS, now - KEEP_DELIVERED_MS);
   }
 
-  connect(token: string, res: ServerResponse, lastEventId?: number): void {
+  async connect(token: string, res: ServerResponse, lastEventId?: number): Promise<void> {
     let set = this.streams.get(token);
     if (!set) this.streams.set(token, (set = new Set()));
     set.add(res);
@@ -64,7 +70,7 @@ export class WebPushHub {
       set.delete(res);
       if (set.size === 0 && this.streams.get(token) === set) this.streams.delete(token);
     });
-    for (const row of this.store.webPush.pendingFor(token, lastEventId)) this.write(token, row.id, row.payload);
+    for (const row of await this.store.webPush.pendingFor(token, lastEventId)) await this.write(token, row.id, row.payload);
   }
 
   connectionsOf(token: string): number {
@@ -82,19 +88,19 @@ export class WebPushHub {
     return n;
   }
 
-  private poll(): void {
-    if (++this.polls % 2400 === 0) this.expire();
+  private async poll(): Promise<void> {
+    if (++this.polls % 2400 === 0) await this.expire();
     if (this.streams.size === 0) return;
-    for (const row of this.store.webPush.after(this.lastId)) {
+    for (const row of await this.store.webPush.after(this.lastId)) {
       this.lastId = Math.max(this.lastId, row.id);
-      if (this.streams.has(row.device_token)) this.write(row.device_token, row.id, row.payload);
+      if (this.streams.has(row.device_token)) await this.write(row.device_token, row.id, row.payload);
     }
   }
 
-  private write(token: string, id: number, payload: string): void {
+  private async write(token: string, id: number, payload: string): Promise<void> {
     const set = this.streams.get(token);
     if (!set || set.size === 0) return;
     for (const res of set) res.write(`id: ${id}\ndata: ${payload}\n\n`);
-    this.store.webPush.markDelivered(id);
+    await this.store.webPush.markDelivered(id);
   }
 }

@@ -59,8 +59,11 @@ export class WordPressWatch {
     if (!wp) throw new Error('the watch needs WORDPRESS_URL');
     this.client = options.client ?? new WordPressClient(wp);
     this.now = options.now ?? Date.now;
-    this.noteStart();
+    // On a new database, the moment from which posts are news; a look asks again if this failed.
+    this.noted = this.noteStart().catch(() => undefined);
   }
+
+  private readonly noted: Promise<string | undefined>;
 
   start(): void {
     this.stopped = false;
@@ -109,10 +112,11 @@ export class WordPressWatch {
 
   /** One look: announces the posts published since the last one. Answers how many it announced. */
   async look(): Promise<number> {
+    await this.noted;
     const store = announcedPosts(this.site.db);
-    const since = gmtMs(store.get(WATCH_SINCE_OPTION) ?? this.noteStart());
+    const since = gmtMs((await store.get(WATCH_SINCE_OPTION)) ?? (await this.noteStart()));
     const posts = await this.published(Math.max(since, this.now() - LOOKBACK_MS));
-    const seen = store.known(posts.map((p) => p.id));
+    const seen = await store.known(posts.map((p) => p.id));
     let announced = 0;
     for (const p of posts) {
       if (seen.has(p.id)) continue;
@@ -126,7 +130,7 @@ export class WordPressWatch {
    * On a new database, the moment from which posts are news: everything published before the
    * first start is not. Two processes starting together keep the first one written.
    */
-  private noteStart(): string {
+  private noteStart(): Promise<string> {
     return announcedPosts(this.site.db).first(WATCH_SINCE_OPTION, isoSeconds(this.now()));
   }
 

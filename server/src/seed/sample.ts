@@ -1,6 +1,7 @@
 import { randomBytes, scryptSync } from 'node:crypto';
 import { slugify } from '../content/sqlite/source';
-import { indexPendingPosts, type Db } from '../store/database';
+import { indexPendingPosts } from '../store/database';
+import type { SqlDb, SqlValue } from '../store/sql';
 import type { Store } from '../store/store';
 import { sqlDate } from '../time';
 import { avatarSvg, iconSvg, mapSvg, prng, sceneSvg } from './images';
@@ -66,8 +67,8 @@ function place(offset: [number, number]): [number, number] {
   return [Math.round(lat * 1e6) / 1e6, Math.round(lng * 1e6) / 1e6];
 }
 
-function putSvg(store: Store, name: string, svg: string): string {
-  store.media.put(name, 'image/svg+xml', Buffer.from(svg, 'utf8'));
+async function putSvg(store: Store, name: string, svg: string): Promise<string> {
+  await store.media.put(name, 'image/svg+xml', Buffer.from(svg, 'utf8'));
   return `/media/${name}`;
 }
 
@@ -135,25 +136,43 @@ export function defaultConfig(ids: SampleIds): Record<string, unknown> {
   };
 }
 
+/** The id of the row an INSERT … RETURNING id made. */
+async function inserted(db: SqlDb, sql: string, params: SqlValue[]): Promise<number> {
+  return Number((await db.get<{ id: number }>(`${sql} RETURNING id`, params))?.id);
+}
+
+/**
+ * Seeds once, whoever starts first: on PostgreSQL, servers starting together on an empty database
+ * take turns, and the second finds the seed done.
+ */
+async function seedOnce(store: Store, fn: (s: Store) => Promise<void>): Promise<void> {
+  if ((await store.options.get(CONFIG_OPTION)) !== undefined) return;
+  await store.transaction(async (s) => {
+    if (s.db.dialect === 'postgres') await s.db.exec("SELECT pg_advisory_xact_lock(hashtext('tarnwick seed'))");
+    if ((await s.options.get(CONFIG_OPTION)) !== undefined) return;
+    await fn(s);
+  });
+}
+
 /**
  * Fills an empty database with the sample site. Deterministic: the same texts, pictures,
  * dates, likes and comments every time (only password hashes differ, by their salt).
  */
-export function seedSampleSite(db: Db, store: Store, readerPassword: string): void {
-  if (store.options.get(CONFIG_OPTION) !== undefined) return;
-  db.transaction(() => {
+export async function seedSampleSite(store: Store, readerPassword: string): Promise<void> {
+  await seedOnce(store, async (s) => {
+    const db = s.db;
     const ids: SampleIds = { categories: {}, users: {}, pages: [] };
-    const insertCategory = db.prepare('INSERT INTO categories (name, slug, description, parent, image, position) VALUES (?, ?, ?, ?, ?, ?)');
-    CATEGORIES.forEach((c, i) => {
-      const image = putSvg(store, `category-${c.key}.svg`, sceneSvg(c.scene, 100 + i, 600, 400));
+    for (const [i, c] of CATEGORIES.entries()) {
+      const image = await putSvg(s, `category-${c.key}.svg`, sceneSvg(c.scene, 100 + i, 600, 400));
       const parent = c.parent ? ids.categories[c.parent]! : 0;
-      ids.categories[c.key] = Number(insertCategory.run(c.name, slugify(c.name), c.description, parent, image, i).lastInsertRowid);
-    });
+      ids.categories[c.key] = await inserted(db, 'INSERT INTO categories (name, slug, description, parent, image, position) VALUES (?, ?, ?, ?, ?, ?)',
+        [c.name, slugify(c.name), c.description, parent, image, i]);
+    }
 
     const registeredAt = (i: number) => sqlDate(new Date(SAMPLE_NOW - (400 - i * 37) * 86400_000));
-    [...AUTHORS, ...READERS, SAMPLE_READER].forEach((a, i) => {
-      const avatar = putSvg(store, `avatar-${slugify(a.login)}.svg`, avatarSvg(a.displayName, a.colour));
-      ids.users[a.login] = store.users.insert({
+    for (const [i, a] of [...AUTHORS, ...READERS, SAMPLE_READER].entries()) {
+      const avatar = await putSvg(s, `avatar-${slugify(a.login)}.svg`, avatarSvg(a.displayName, a.colour));
+      ids.users[a.login] = await s.users.insert({
         login: a.login,
         email: a.email,
         passwordHash: a.login === SAMPLE_READER.login ? hashPasswordSync(readerPassword) : null,
@@ -166,60 +185,41 @@ export function seedSampleSite(db: Db, store: Store, readerPassword: string): vo
         avatar,
         registered: registeredAt(i),
       });
-    });
+    }
 
-    const insertPost = db.prepare(
-      `INSERT INTO posts (author_id, type, title, content, excerpt, slug, date, modified, menu_order, image, thumb, format, latitude, longitude)
-       VALUES (@author, @type, @title, '', '', @slug, @date, @date, @order, @image, @thumb, @format, @lat, @lng)`,
-    );
-    const setBody = db.prepare('UPDATE posts SET content = ?, excerpt = ? WHERE id = ?');
-    const setPicture = db.prepare('UPDATE posts SET image = ?, thumb = ? WHERE id = ?');
-    const insertPostCategory = db.prepare('INSERT INTO post_categories (post_id, category_id) VALUES (?, ?)');
+    const insertPost = (p: { author: number; type: string; title: string; date: string; order: number; format: string; lat: number | null; lng: number | null }) =>
+      inserted(db, `INSERT INTO posts (author_id, type, title, content, excerpt, slug, date, modified, menu_order, image, thumb, format, latitude, longitude)
+         VALUES (?, ?, ?, '', '', ?, ?, ?, ?, '', '', ?, ?, ?)`, [p.author, p.type, p.title, slugify(p.title), p.date, p.date, p.order, p.format, p.lat, p.lng]);
+    const setBody = (body: string, excerpt: string, id: number) => db.run('UPDATE posts SET content = ?, excerpt = ? WHERE id = ?', [body, excerpt, id]);
     const tagIds = new Map<string, number>();
-    const insertTag = db.prepare('INSERT INTO tags (name, slug) VALUES (?, ?)');
-    const insertPostTag = db.prepare('INSERT INTO post_tags (post_id, tag_id) VALUES (?, ?)');
-    const insertComment = db.prepare('INSERT INTO comments (post_id, user_id, author_name, author_email, content, date) VALUES (?, ?, ?, ?, ?, ?)');
+    const insertComment = (values: SqlValue[]) => db.run('INSERT INTO comments (post_id, user_id, author_name, author_email, content, date) VALUES (?, ?, ?, ?, ?, ?)', values);
     const rand = prng(2026);
 
     // Oldest first, so that ids grow with dates as on a real site.
     const postIds: number[] = [];
-    [...POSTS].reverse().forEach((p, r) => {
+    for (const [r, p] of [...POSTS].reverse().entries()) {
       const i = POSTS.length - 1 - r;
       const date = sqlDate(new Date(SAMPLE_NOW - i * 86400_000 - ((i * 5) % 9) * 3600_000));
       const [lat, lng] = p.place ? place(p.place) : [null, null];
-      const id = Number(
-        insertPost.run({
-          author: ids.users[p.author]!,
-          type: 'post',
-          title: p.title,
-          slug: slugify(p.title),
-          date,
-          order: 0,
-          image: '',
-          thumb: '',
-          format: p.video ? 'video' : '',
-          lat,
-          lng,
-        }).lastInsertRowid,
-      );
+      const id = await insertPost({ author: ids.users[p.author]!, type: 'post', title: p.title, date, order: 0, format: p.video ? 'video' : '', lat, lng });
       postIds[i] = id;
       let body = paragraphsHtml(p.paragraphs);
       if (p.tabs) body += '\n' + tabStrip(id, FESTIVAL_TABS);
       if (p.video) body += '\n' + videoFrame('Lakeside Festival highlights');
-      setBody.run(body, excerptOf(p.paragraphs[0]!, id), id);
+      await setBody(body, excerptOf(p.paragraphs[0]!, id), id);
       if (p.picture) {
-        const image = putSvg(store, `post-${id}.svg`, sceneSvg(p.picture, id));
-        const thumb = putSvg(store, `post-${id}-thumb.svg`, sceneSvg(p.picture, id, 300, 150));
-        setPicture.run(image, thumb, id);
+        const image = await putSvg(s, `post-${id}.svg`, sceneSvg(p.picture, id));
+        const thumb = await putSvg(s, `post-${id}-thumb.svg`, sceneSvg(p.picture, id, 300, 150));
+        await db.run('UPDATE posts SET image = ?, thumb = ? WHERE id = ?', [image, thumb, id]);
       }
-      for (const c of p.categories) insertPostCategory.run(id, ids.categories[c]!);
+      for (const c of p.categories) await db.run('INSERT INTO post_categories (post_id, category_id) VALUES (?, ?)', [id, ids.categories[c]!]);
       for (const t of p.tags ?? []) {
         let tagId = tagIds.get(t);
         if (tagId === undefined) {
-          tagId = Number(insertTag.run(t.replace(/^./, (ch) => ch.toUpperCase()), slugify(t)).lastInsertRowid);
+          tagId = await inserted(db, 'INSERT INTO tags (name, slug) VALUES (?, ?)', [t.replace(/^./, (ch) => ch.toUpperCase()), slugify(t)]);
           tagIds.set(t, tagId);
         }
-        insertPostTag.run(id, tagId);
+        await db.run('INSERT INTO post_tags (post_id, tag_id) VALUES (?, ?)', [id, tagId]);
       }
       const count = p.comments ?? 0;
       for (let k = 0; k < count; k++) {
@@ -227,74 +227,63 @@ export function seedSampleSite(db: Db, store: Store, readerPassword: string): vo
         const when = sqlDate(new Date(Date.parse(date.replace(' ', 'T') + 'Z') + (k + 1) * 47 * 60_000));
         if (c.by.startsWith('visitor:')) {
           const name = c.by.slice('visitor:'.length);
-          insertComment.run(id, 0, name, `${slugify(name)}@mail.example`, `<p>${escapeHtml(c.text)}</p>`, when);
+          await insertComment([id, 0, name, `${slugify(name)}@mail.example`, `<p>${escapeHtml(c.text)}</p>`, when]);
         } else {
           const who = [...AUTHORS, ...READERS, SAMPLE_READER].find((a) => a.login === c.by)!;
-          insertComment.run(id, ids.users[c.by]!, who.displayName, who.email, `<p>${escapeHtml(c.text)}</p>`, when);
+          await insertComment([id, ids.users[c.by]!, who.displayName, who.email, `<p>${escapeHtml(c.text)}</p>`, when]);
         }
       }
-    });
+    }
 
-    PAGES.forEach((p, i) => {
-      const id = Number(
-        insertPost.run({
-          author: ids.users['mhale']!,
-          type: 'page',
-          title: p.title,
-          slug: slugify(p.title),
-          date: sqlDate(new Date(SAMPLE_NOW - (300 - i) * 86400_000)),
-          order: i,
-          image: '',
-          thumb: '',
-          format: '',
-          lat: null,
-          lng: null,
-        }).lastInsertRowid,
-      );
+    for (const [i, p] of PAGES.entries()) {
+      const id = await insertPost({ author: ids.users['mhale']!, type: 'page', title: p.title, date: sqlDate(new Date(SAMPLE_NOW - (300 - i) * 86400_000)),
+        order: i, format: '', lat: null, lng: null });
       let body = paragraphsHtml(p.paragraphs);
       if (p.tabs) body += '\n' + tabStrip(id, EVENTS_TABS);
       if (p.video) body += '\n' + videoFrame('A year in Tarnwick');
-      setBody.run(body, '', id);
+      await setBody(body, '', id);
       ids.pages.push(id);
-    });
+    }
 
     // Likes by the registered readers and authors, the same every time.
     const likers = Object.values(ids.users);
     for (const postId of postIds) {
-      for (const u of likers) if (rand() < 0.3) store.likes.add(postId, u);
+      for (const u of likers) if (rand() < 0.3) await s.likes.add(postId, u);
     }
-    store.follows.add(ids.users['jdawson']!, ids.users['mhale']!);
-    store.follows.add(ids.users['ellie.m']!, ids.users['mhale']!);
-    store.follows.add(ids.users['ellie.m']!, ids.users['pnair']!);
+    await s.follows.add(ids.users['jdawson']!, ids.users['mhale']!);
+    await s.follows.add(ids.users['ellie.m']!, ids.users['mhale']!);
+    await s.follows.add(ids.users['ellie.m']!, ids.users['pnair']!);
 
     const scenes: SceneKind[] = ['town', 'lake', 'hills'];
-    scenes.forEach((s, i) => putSvg(store, `contact-${i + 1}.svg`, sceneSvg(s, 500 + i, 800, 500)));
-    putSvg(store, 'banner.svg', sceneSvg('lake', 42, 1000, 500));
-    putSvg(store, 'map.svg', mapSvg());
-    const icon = putSvg(store, 'icon.svg', iconSvg());
+    for (const [i, scene] of scenes.entries()) await putSvg(s, `contact-${i + 1}.svg`, sceneSvg(scene, 500 + i, 800, 500));
+    await putSvg(s, 'banner.svg', sceneSvg('lake', 42, 1000, 500));
+    await putSvg(s, 'map.svg', mapSvg());
+    const icon = await putSvg(s, 'icon.svg', iconSvg());
 
-    const insertChannel = db.prepare('INSERT INTO channels (title, position) VALUES (?, ?)');
-    ['Breaking news', 'Morning briefing', 'Match day', 'Weather warnings'].forEach((t, i) => insertChannel.run(t, i));
+    for (const [i, t] of ['Breaking news', 'Morning briefing', 'Match day', 'Weather warnings'].entries()) {
+      await db.run('INSERT INTO channels (title, position) VALUES (?, ?)', [t, i]);
+    }
 
     const reader = ids.users[SAMPLE_READER.login]!;
-    store.subscriptions.replace(reader, { keywords: 'festival,footbridge', web: 1, mobile: 1, msn: 0, email: 0 }, [ids.categories['news']!, ids.categories['sport']!], [1, 3]);
+    await s.subscriptions.replace(reader, { keywords: 'festival,footbridge', web: 1, mobile: 1, msn: 0, email: 0 }, [ids.categories['news']!, ids.categories['sport']!], [1, 3]);
     const at = (hoursAgo: number) => sqlDate(new Date(SAMPLE_NOW - hoursAgo * 3600_000));
-    store.notifications.record(
+    await s.notifications.record(
       { title: 'Welcome to the Courier', message: 'You will find the news that matters to you here. Choose your topics under My Subscription.', postId: null, link: '', icon, created: at(72) },
       [reader],
     );
-    store.notifications.record(
+    await s.notifications.record(
       { title: 'Festival line-up announced', message: 'Three stages, a craft market and a silent disco: the Lakeside Festival programme is out.', postId: postIds[3]!, link: '', icon, created: at(30) },
       [reader],
     );
-    store.notifications.record(
+    await s.notifications.record(
       { title: 'Footbridge approved', message: 'The council voted nine to two for a new crossing over Tarn Beck.', postId: postIds[0]!, link: '', icon, created: at(2) },
       [reader],
     );
 
-    store.options.set(CONFIG_OPTION, JSON.stringify(defaultConfig(ids)));
-    store.options.set(SAMPLE_OPTION, '1');
-  })();
+    await s.options.set(CONFIG_OPTION, JSON.stringify(defaultConfig(ids)));
+    await s.options.set(SAMPLE_OPTION, '1');
+  });
+  await indexPendingPosts(store.db);
 }
 
 /**
@@ -317,13 +306,12 @@ export function wordpressConfig(): Record<string, unknown> {
  * What the site's own database holds when WordPress has the content: the configuration, the push
  * channels and, with `readerPassword`, the sample reader's account. Runs once.
  */
-export function seedWordPressSite(db: Db, store: Store, readerPassword: string | undefined): void {
-  if (store.options.get(CONFIG_OPTION) !== undefined) return;
-  db.transaction(() => {
-    if (readerPassword !== undefined && !store.users.byLogin(SAMPLE_READER.login)) {
+export async function seedWordPressSite(store: Store, readerPassword: string | undefined): Promise<void> {
+  await seedOnce(store, async (s) => {
+    if (readerPassword !== undefined && !(await s.users.byLogin(SAMPLE_READER.login))) {
       const a = SAMPLE_READER;
-      const avatar = putSvg(store, `avatar-${slugify(a.login)}.svg`, avatarSvg(a.displayName, a.colour));
-      const reader = store.users.insert({
+      const avatar = await putSvg(s, `avatar-${slugify(a.login)}.svg`, avatarSvg(a.displayName, a.colour));
+      const reader = await s.users.insert({
         login: a.login,
         email: a.email,
         passwordHash: hashPasswordSync(readerPassword),
@@ -335,16 +323,17 @@ export function seedWordPressSite(db: Db, store: Store, readerPassword: string |
         role: a.role,
         avatar,
       });
-      const icon = putSvg(store, 'icon.svg', iconSvg());
-      store.notifications.record(
+      const icon = await putSvg(s, 'icon.svg', iconSvg());
+      await s.notifications.record(
         { title: 'Welcome', message: 'You will find the news that matters to you here. Choose your topics under My Subscription.', postId: null, link: '', icon },
         [reader],
       );
     }
-    const insertChannel = db.prepare('INSERT INTO channels (title, position) VALUES (?, ?)');
-    if (store.subscriptions.channels().length === 0) ['Breaking news', 'Morning briefing'].forEach((t, i) => insertChannel.run(t, i));
-    store.options.set(CONFIG_OPTION, JSON.stringify(wordpressConfig()));
-  })();
+    if ((await s.subscriptions.channels()).length === 0) {
+      for (const [i, t] of ['Breaking news', 'Morning briefing'].entries()) await s.db.run('INSERT INTO channels (title, position) VALUES (?, ?)', [t, i]);
+    }
+    await s.options.set(CONFIG_OPTION, JSON.stringify(wordpressConfig()));
+  });
 }
 
 /** How generated posts read: a headline, an opening and a few sentences, in the valley's words. */
@@ -392,9 +381,10 @@ function pick<T>(items: readonly T[], rand: () => number): T {
  * place for a third of them spread over the county, and comments and likes in proportion (new
  * readers join for them). Pictures come from a small shared set. Deterministic for a given site.
  */
-export function addGeneratedPosts(db: Db, store: Store, n: number): number[] {
-  const rand = prng(7 + (db.prepare<[], { n: number }>("SELECT COUNT(*) AS n FROM posts WHERE type = 'post'").get()?.n ?? 0));
-  const categories = new Map(db.prepare<[], { slug: string; id: number }>('SELECT slug, id FROM categories').all().map((r) => [r.slug, r.id]));
+export async function addGeneratedPosts(store: Store, n: number): Promise<number[]> {
+  const db = store.db;
+  const rand = prng(7 + ((await db.get<{ n: number }>("SELECT COUNT(*) AS n FROM posts WHERE type = 'post'"))?.n ?? 0));
+  const categories = new Map((await db.all<{ slug: string; id: number }>('SELECT slug, id FROM categories')).map((r) => [r.slug, r.id]));
   const weighted = CATEGORY_WEIGHTS.flatMap(([key, w]) => {
     const id = categories.get(slugify(CATEGORIES.find((c) => c.key === key)?.name ?? key));
     return id === undefined ? [] : Array.from({ length: w }, () => id);
@@ -402,36 +392,33 @@ export function addGeneratedPosts(db: Db, store: Store, n: number): number[] {
   const anyCategory = [...categories.values()];
   const made: number[] = [];
   const pictures = new Map<SceneKind, { image: string; thumb: string }[]>();
-  const insertPost = db.prepare(
-    `INSERT INTO posts (author_id, type, title, content, excerpt, slug, date, modified, image, thumb, latitude, longitude)
-     VALUES (?, 'post', ?, ?, '', ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const setExcerpt = db.prepare('UPDATE posts SET excerpt = ? WHERE id = ?');
-  const insertPostCategory = db.prepare('INSERT OR IGNORE INTO post_categories (post_id, category_id) VALUES (?, ?)');
-  const insertComment = db.prepare('INSERT INTO comments (post_id, user_id, author_name, author_email, content, date) VALUES (?, ?, ?, ?, ?, ?)');
-  const insertLike = db.prepare('INSERT OR IGNORE INTO likes (post_id, user_id, created) VALUES (?, ?, ?)');
-  db.transaction(() => {
-    const authors = db.prepare<[], { id: number }>("SELECT id FROM users WHERE role IN ('author', 'editor') ORDER BY id").all().map((r) => r.id);
-    const readers = db.prepare<[], { id: number; display_name: string; email: string }>('SELECT id, display_name, email FROM users ORDER BY id').all();
+  await store.transaction(async (s) => {
+    const tx = s.db;
+    const authors = (await tx.all<{ id: number }>("SELECT id FROM users WHERE role IN ('author', 'editor') ORDER BY id")).map((r) => r.id);
+    const readers = await tx.all<{ id: number; display_name: string; email: string }>('SELECT id, display_name, email FROM users ORDER BY id');
     if (readers.length === 0) throw new Error('The site has no users to sign the posts');
-    const seq = (db.prepare<[], { n: number }>("SELECT COUNT(*) AS n FROM users WHERE login LIKE 'gen-%'").get()?.n ?? 0);
+    const seq = (await tx.get<{ n: number }>("SELECT COUNT(*) AS n FROM users WHERE login LIKE 'gen-%'"))?.n ?? 0;
     // One new author per 2 000 posts and one new reader per 40, as a site grows.
-    const newUser = (i: number, role: string) => {
+    const newUser = async (i: number, role: string) => {
       const first = pick(['Anna', 'Tom', 'Ruth', 'Joe', 'Priya', 'Sam', 'Ellen', 'Huw', 'Maggie', 'Dev', 'Iris', 'Ned'], rand);
       const last = pick(['Birkett', 'Tyson', 'Fell', 'Gill', 'Hodgson', 'Nicholson', 'Rigg', 'Sharp', 'Walker', 'Wilson', 'Atkinson', 'Airey'], rand);
       const login = `gen-${seq + i}`;
-      const id = store.users.insert({ login, email: `${login}@readers.example`, passwordHash: null, displayName: `${first} ${last}`, firstName: first, lastName: last, role });
+      const id = await s.users.insert({ login, email: `${login}@readers.example`, passwordHash: null, displayName: `${first} ${last}`, firstName: first, lastName: last, role });
       return { id, display_name: `${first} ${last}`, email: `${login}@readers.example` };
     };
     let madeUsers = 0;
-    for (let i = 0; i < Math.floor(n / 2000); i++) authors.push(newUser(madeUsers++, 'author').id);
-    for (let i = 0; i < Math.floor(n / 40); i++) readers.push(newUser(madeUsers++, 'subscriber'));
+    for (let i = 0; i < Math.floor(n / 2000); i++) authors.push((await newUser(madeUsers++, 'author')).id);
+    for (let i = 0; i < Math.floor(n / 40); i++) readers.push(await newUser(madeUsers++, 'subscriber'));
     if (authors.length === 0) authors.push(readers[0]!.id);
     for (const scene of SCENES) {
-      pictures.set(scene, Array.from({ length: PICTURE_VARIANTS }, (_, v) => ({
-        image: putSvg(store, `generated-${scene}-${v}.svg`, sceneSvg(scene, 900 + v)),
-        thumb: putSvg(store, `generated-${scene}-${v}-thumb.svg`, sceneSvg(scene, 900 + v, 300, 150)),
-      })));
+      const variants: { image: string; thumb: string }[] = [];
+      for (let v = 0; v < PICTURE_VARIANTS; v++) {
+        variants.push({
+          image: await putSvg(s, `generated-${scene}-${v}.svg`, sceneSvg(scene, 900 + v)),
+          thumb: await putSvg(s, `generated-${scene}-${v}-thumb.svg`, sceneSvg(scene, 900 + v, 300, 150)),
+        });
+      }
+      pictures.set(scene, variants);
     }
     // About thirty posts a day, going back from now: 100 000 posts are some nine years of a local paper's site.
     const now = Date.now();
@@ -455,24 +442,27 @@ export function addGeneratedPosts(db: Db, store: Store, n: number): number[] {
         const angle = rand() * 2 * Math.PI;
         [lat, lng] = place([km * Math.cos(angle), km * Math.sin(angle)]);
       }
-      const id = Number(insertPost.run(author, title, paragraphsHtml(paragraphs), slugify(title), date, date, picture.image, picture.thumb, lat, lng).lastInsertRowid);
-      setExcerpt.run(excerptOf(paragraphs[0]!, id), id);
+      const id = await inserted(tx, `INSERT INTO posts (author_id, type, title, content, excerpt, slug, date, modified, image, thumb, latitude, longitude)
+         VALUES (?, 'post', ?, ?, '', ?, ?, ?, ?, ?, ?, ?)`, [author, title, paragraphsHtml(paragraphs), slugify(title), date, date, picture.image, picture.thumb, lat, lng]);
+      await tx.run('UPDATE posts SET excerpt = ? WHERE id = ?', [excerptOf(paragraphs[0]!, id), id]);
+      const filed = (category: number) => tx.run('INSERT INTO post_categories (post_id, category_id) VALUES (?, ?) ON CONFLICT DO NOTHING', [id, category]);
       const category = weighted.length > 0 ? pick(weighted, rand) : anyCategory.length > 0 ? pick(anyCategory, rand) : undefined;
-      if (category !== undefined) insertPostCategory.run(id, category);
-      if (anyCategory.length > 1 && rand() < 0.1) insertPostCategory.run(id, pick(anyCategory, rand));
+      if (category !== undefined) await filed(category);
+      if (anyCategory.length > 1 && rand() < 0.1) await filed(pick(anyCategory, rand));
       // Comments: most posts none or a few, some many.
       const comments = rand() < 0.45 ? 0 : Math.floor(-Math.log(1 - rand()) * 3);
       const at = Date.parse(date.replace(' ', 'T') + 'Z');
       for (let c = 0; c < comments; c++) {
         const who = pick(readers, rand);
         const text = COMMENTS[Math.floor(rand() * COMMENTS.length)]!.text;
-        insertComment.run(id, who.id, who.display_name, who.email, `<p>${escapeHtml(text)}</p>`, sqlDate(new Date(at + (c + 1) * 37 * 60_000)));
+        await tx.run('INSERT INTO comments (post_id, user_id, author_name, author_email, content, date) VALUES (?, ?, ?, ?, ?, ?)',
+          [id, who.id, who.display_name, who.email, `<p>${escapeHtml(text)}</p>`, sqlDate(new Date(at + (c + 1) * 37 * 60_000))]);
       }
       const likes = Math.floor(-Math.log(1 - rand()) * 3);
-      for (let l = 0; l < likes; l++) insertLike.run(id, pick(readers, rand).id, date);
+      for (let l = 0; l < likes; l++) await tx.run('INSERT INTO likes (post_id, user_id, created) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', [id, pick(readers, rand).id, date]);
       made.push(id);
     }
-    indexPendingPosts(db);
-  })();
+    await indexPendingPosts(tx);
+  });
   return made;
 }

@@ -29,6 +29,15 @@ function header(file: string): string | undefined {
   }
 }
 
+/** The data folder (settings, outbox, the run file) must be the server's to write, whichever the store. */
+export function writableDataDir(dataDir: string): void {
+  try {
+    accessSync(dataDir, constants.W_OK | constants.R_OK | constants.X_OK);
+  } catch {
+    throw new StartupRefusal(`The data folder ${dataDir} cannot be written: give the server's user write access to it, or choose another DATA_DIR.`);
+  }
+}
+
 /**
  * Checks the data folder before anything is opened for writing. Only an absent (or still empty)
  * database in a folder holding nothing else is made afresh; a database that is empty or
@@ -36,11 +45,7 @@ function header(file: string): string | undefined {
  * Answers whether the database is to be made.
  */
 export function checkDataDir(dataDir: string): boolean {
-  try {
-    accessSync(dataDir, constants.W_OK | constants.R_OK | constants.X_OK);
-  } catch {
-    throw new StartupRefusal(`The data folder ${dataDir} cannot be written: give the server's user write access to it, or choose another DATA_DIR.`);
-  }
+  writableDataDir(dataDir);
   const file = join(dataDir, 'site.db');
   // Files of others (a service account, a deployment's notes) may wait there for the first start.
   const others = readdirSync(dataDir).filter((name) => SERVER_LEFTOVERS.includes(name));

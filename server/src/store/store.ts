@@ -1,7 +1,7 @@
 import { sha256 } from '../crypto';
 import { sqlDate } from '../time';
 import type { UserRow } from '../content/port';
-import type { Db } from './database';
+import type { SqlDb } from './sql';
 
 export interface AccountRow {
   id: number;
@@ -80,276 +80,269 @@ export interface StoreOptions {
   tokensPerReader?: number;
 }
 
-/** Queries for accounts, likes, follows, tokens, push devices and subscriptions, prepared once. */
-export function createStore(db: Db, options: StoreOptions = {}) {
+/**
+ * Accounts, likes, follows, tokens, push devices and subscriptions, on either store. `transaction`
+ * runs its function with a store bound to one transaction.
+ */
+function storeQueries(db: SqlDb, options: StoreOptions) {
   const now = () => sqlDate(new Date());
   const tokenCutoff = () => sqlDate(new Date(Date.now() - (options.tokenLifetimeDays ?? 90) * 86_400_000));
-  const q = {
-    userByLogin: db.prepare<[string], AccountRow>('SELECT id, login, email, display_name, password_hash FROM users WHERE login = ?'),
-    userByEmail: db.prepare<[string], AccountRow>('SELECT id, login, email, display_name, password_hash FROM users WHERE email = ?'),
-    userById: db.prepare<[number], AccountRow>('SELECT id, login, email, display_name, password_hash FROM users WHERE id = ?'),
-    profile: db.prepare<[number], ProfileDbRow>(
-      'SELECT id, login, nicename, email, display_name, first_name, last_name, url, description, role, avatar, registered FROM users WHERE id = ?',
-    ),
-    insertUser: db.prepare(
-      `INSERT INTO users (id, login, nicename, email, password_hash, display_name, first_name, last_name, url, description, role, avatar, registered)
-       VALUES (max(coalesce((SELECT max(id) FROM users), 0) + 1, @firstId),
-         @login, @nicename, @email, @passwordHash, @displayName, @firstName, @lastName, @url, @description, @role, @avatar, @registered)`,
-    ),
-    updateProfile: db.prepare('UPDATE users SET display_name = @displayName, url = @url, description = @description WHERE id = @id'),
-    updateAvatar: db.prepare('UPDATE users SET avatar = ? WHERE id = ?'),
-    staffNames: db.prepare<[number], { display_name: string }>("SELECT display_name FROM users WHERE role != 'subscriber' AND id != ?"),
-    setPassword: db.prepare('UPDATE users SET password_hash = ? WHERE id = ?'),
-    insertToken: db.prepare('INSERT INTO access_tokens (hash, user_id, created) VALUES (?, ?, ?)'),
-    tokenUser: db.prepare<[string, string], { user_id: number }>('SELECT user_id FROM access_tokens WHERE hash = ? AND created >= ?'),
-    trimTokens: db.prepare<[number, number, number]>(
-      `DELETE FROM access_tokens WHERE user_id = ? AND rowid NOT IN
-         (SELECT rowid FROM access_tokens WHERE user_id = ? ORDER BY created DESC, rowid DESC LIMIT ?)`,
-    ),
-    expireTokens: db.prepare<[string]>('DELETE FROM access_tokens WHERE created < ?'),
-    deleteTokens: db.prepare('DELETE FROM access_tokens WHERE user_id = ?'),
-    socialUser: db.prepare<[string, string], { user_id: number }>('SELECT user_id FROM social_identities WHERE provider = ? AND provider_id = ?'),
-    insertSocial: db.prepare('INSERT INTO social_identities (provider, provider_id, user_id) VALUES (?, ?, ?)'),
-    insertReset: db.prepare('INSERT INTO password_resets (hash, user_id, expires) VALUES (?, ?, ?)'),
-    reset: db.prepare<[string], { user_id: number; expires: number }>('SELECT user_id, expires FROM password_resets WHERE hash = ?'),
-    deleteResets: db.prepare('DELETE FROM password_resets WHERE user_id = ? OR expires < ?'),
-    like: db.prepare('INSERT OR IGNORE INTO likes (post_id, user_id, created) VALUES (?, ?, ?)'),
-    unlike: db.prepare('DELETE FROM likes WHERE post_id = ? AND user_id = ?'),
-    likedBy: db.prepare<[string, number], { post_id: number }>(
-      'SELECT l.post_id FROM json_each(?) j JOIN likes l ON l.post_id = j.value AND l.user_id = ?',
-    ),
-    likeCounts: db.prepare<[string], { post_id: number; n: number }>(
-      'SELECT l.post_id, l.n FROM json_each(?) j JOIN like_counts l ON l.post_id = j.value',
-    ),
-    mostLiked: db.prepare<[number], { post_id: number }>(
-      'SELECT post_id FROM like_counts INDEXED BY like_counts_rank WHERE n > 0 ORDER BY n DESC, last DESC, post_id DESC LIMIT ?',
-    ),
-    follow: db.prepare('INSERT OR IGNORE INTO follows (follower_id, author_id, created) VALUES (?, ?, ?)'),
-    unfollow: db.prepare('DELETE FROM follows WHERE follower_id = ? AND author_id = ?'),
-    followed: db.prepare<[number], { author_id: number }>('SELECT author_id FROM follows WHERE follower_id = ?'),
-    followerCounts: db.prepare<[string], { author_id: number; n: number }>(
-      'SELECT author_id, COUNT(*) AS n FROM follows WHERE author_id IN (SELECT value FROM json_each(?)) GROUP BY author_id',
-    ),
-    option: db.prepare<[string], { value: string }>('SELECT value FROM options WHERE name = ?'),
-    setOption: db.prepare('INSERT INTO options (name, value) VALUES (?, ?) ON CONFLICT(name) DO UPDATE SET value = excluded.value'),
-    media: db.prepare<[string], { mime: string; data: Buffer }>('SELECT mime, data FROM media WHERE name = ?'),
-    putMedia: db.prepare(
-      'INSERT INTO media (name, mime, data, created) VALUES (?, ?, ?, ?) ON CONFLICT(name) DO UPDATE SET mime = excluded.mime, data = excluded.data',
-    ),
-    deleteMedia: db.prepare('DELETE FROM media WHERE name = ?'),
-    device: db.prepare<[string], DeviceRow>('SELECT token, type, user_id FROM devices WHERE token = ?'),
-    upsertDevice: db.prepare(
-      `INSERT INTO devices (token, type, user_id, latitude, longitude, updated) VALUES (@token, @type, @userId, @latitude, @longitude, @updated)
-       ON CONFLICT(token) DO UPDATE SET type = excluded.type, latitude = excluded.latitude, longitude = excluded.longitude,
-         updated = excluded.updated, user_id = CASE WHEN excluded.user_id = 0 THEN devices.user_id ELSE excluded.user_id END`,
-    ),
-    deleteDevices: db.prepare('DELETE FROM devices WHERE user_id = ?'),
-    devicesOf: db.prepare<[number], DeviceRow>('SELECT token, type, user_id FROM devices WHERE user_id = ?'),
-    allDevices: db.prepare<[], DeviceRow>('SELECT token, type, user_id FROM devices'),
-    insertWebToken: db.prepare('INSERT INTO web_tokens (token, created, seen) VALUES (?, ?, ?)'),
-    seeWebToken: db.prepare<[string, string]>('UPDATE web_tokens SET seen = ? WHERE token = ?'),
-    sweepWebTokens: db.prepare<[string]>('DELETE FROM web_tokens WHERE seen < ?'),
-    sweepDevices: db.prepare<[string]>('DELETE FROM devices WHERE updated < ?'),
-    sweepIdentities: db.prepare<[string]>("DELETE FROM media WHERE name LIKE 'identity-%' AND created < ?"),
-    touchMedia: db.prepare<[string, string]>('UPDATE media SET created = ? WHERE name = ?'),
-    webToken: db.prepare<[string], { token: string }>('SELECT token FROM web_tokens WHERE token = ?'),
-    channels: db.prepare<[], { id: number; title: string }>('SELECT id, title FROM channels ORDER BY position, id'),
-    subscription: db.prepare<[number], SubscriptionRow>('SELECT keywords, web, mobile, msn, email FROM subscriptions WHERE user_id = ?'),
-    subCategories: db.prepare<[number], { category_id: number }>('SELECT category_id FROM subscription_categories WHERE user_id = ?'),
-    subChannels: db.prepare<[number], { channel_id: number }>('SELECT channel_id FROM subscription_channels WHERE user_id = ?'),
-    putSubscription: db.prepare(
-      `INSERT INTO subscriptions (user_id, keywords, web, mobile, msn, email) VALUES (@userId, @keywords, @web, @mobile, @msn, @email)
-       ON CONFLICT(user_id) DO UPDATE SET keywords = excluded.keywords, web = excluded.web, mobile = excluded.mobile, msn = excluded.msn, email = excluded.email`,
-    ),
-    clearSubCategories: db.prepare('DELETE FROM subscription_categories WHERE user_id = ?'),
-    clearSubChannels: db.prepare('DELETE FROM subscription_channels WHERE user_id = ?'),
-    addSubCategory: db.prepare('INSERT OR IGNORE INTO subscription_categories (user_id, category_id) VALUES (?, ?)'),
-    addSubChannel: db.prepare('INSERT OR IGNORE INTO subscription_channels (user_id, channel_id) VALUES (?, ?)'),
-    deleteSubscription: db.prepare('DELETE FROM subscriptions WHERE user_id = ?'),
-    channelExists: db.prepare<[number], { id: number }>('SELECT id FROM channels WHERE id = ?'),
-    archive: db.prepare<[number], ArchiveRow>(
-      `SELECT n.id, n.title, n.message, n.post_id, n.link, n.icon, n.created FROM notification_archive a
-       JOIN notifications n ON n.id = a.notification_id WHERE a.user_id = ? ORDER BY n.created DESC, n.id DESC LIMIT 200`,
-    ),
-    insertNotification: db.prepare(
-      'INSERT INTO notifications (title, message, post_id, link, icon, created) VALUES (@title, @message, @postId, @link, @icon, @created)',
-    ),
-    archiveFor: db.prepare('INSERT OR IGNORE INTO notification_archive (notification_id, user_id) VALUES (?, ?)'),
-    archiveForAll: db.prepare('INSERT OR IGNORE INTO notification_archive (notification_id, user_id) SELECT ?, id FROM users'),
-    queueWebPush: db.prepare('INSERT INTO web_push_queue (device_token, payload, created) VALUES (?, ?, ?)'),
-    pendingWebPush: db.prepare<[number], { id: number; device_token: string; payload: string }>(
-      'SELECT id, device_token, payload FROM web_push_queue WHERE id > ? AND delivered IS NULL ORDER BY id',
-    ),
-    pendingFor: db.prepare<[string, number], { id: number; payload: string }>(
-      'SELECT id, payload FROM web_push_queue WHERE device_token = ? AND (delivered IS NULL OR id > ?) ORDER BY id',
-    ),
-    markWebPush: db.prepare('UPDATE web_push_queue SET delivered = ? WHERE id = ?'),
-    expireWebPush: db.prepare('DELETE FROM web_push_queue WHERE created < ? OR delivered < ?'),
-    maxWebPush: db.prepare<[], { id: number | null }>('SELECT MAX(id) AS id FROM web_push_queue'),
-  };
+  const pg = db.dialect === 'postgres';
+  const ACCOUNT = 'SELECT id, login, email, display_name, password_hash FROM users';
+  const DEVICE = 'SELECT token, type, user_id FROM devices';
+  const firstId = options.firstUserId ?? 1;
+  // PostgreSQL numbers accounts by the table's identity, raised once to firstId (never lowered: a
+  // concurrent sign-up keeps its number).
+  let identityReady: Promise<unknown> | undefined;
+  const readyIdentity = () =>
+    firstId <= 1
+      ? Promise.resolve()
+      : (identityReady ??= db.get(
+        `SELECT setval(pg_get_serial_sequence('users', 'id'), ?) FROM pg_sequences
+         WHERE schemaname = current_schema() AND sequencename = 'users_id_seq' AND COALESCE(last_value, 0) < ?`,
+        [firstId - 1, firstId - 1],
+      ));
 
   return {
     db,
     users: {
-      byLogin: (login: string) => q.userByLogin.get(login),
-      byEmail: (email: string) => q.userByEmail.get(email),
-      byId: (id: number) => q.userById.get(id),
+      byLogin: (login: string) => db.get<AccountRow>(`${ACCOUNT} WHERE login = ?`, [login]),
+      byEmail: (email: string) => db.get<AccountRow>(`${ACCOUNT} WHERE email = ?`, [email]),
+      byId: (id: number) => db.get<AccountRow>(`${ACCOUNT} WHERE id = ?`, [id]),
       /** The account as a user record (the reader's own profile). */
-      profile(id: number): UserRow | undefined {
-        const r = q.profile.get(id);
+      async profile(id: number): Promise<UserRow | undefined> {
+        const r = await db.get<ProfileDbRow>(
+          'SELECT id, login, nicename, email, display_name, first_name, last_name, url, description, role, avatar, registered FROM users WHERE id = ?',
+          [id],
+        );
         return r && { id: r.id, login: r.login, nicename: r.nicename, email: r.email, displayName: r.display_name, firstName: r.first_name,
           lastName: r.last_name, url: r.url, description: r.description, role: r.role, avatar: r.avatar, registered: r.registered };
       },
-      /** Inserts the user; the caller runs it inside its transaction. */
-      insert(u: NewUser): number {
-        return Number(
-          q.insertUser.run({
-            firstId: options.firstUserId ?? 1,
-            login: u.login,
-            nicename: nicename(u.login),
-            email: u.email,
-            passwordHash: u.passwordHash,
-            displayName: u.displayName,
-            firstName: u.firstName ?? '',
-            lastName: u.lastName ?? '',
-            url: u.url ?? '',
-            description: u.description ?? '',
-            role: u.role ?? 'subscriber',
-            avatar: u.avatar ?? '',
-            registered: u.registered ?? now(),
-          }).lastInsertRowid,
-        );
+      /** Inserts the user and answers its id; a name or e-mail already taken fails on its unique key. */
+      async insert(u: NewUser): Promise<number> {
+        const values = [u.login, nicename(u.login), u.email, u.passwordHash, u.displayName, u.firstName ?? '', u.lastName ?? '', u.url ?? '',
+          u.description ?? '', u.role ?? 'subscriber', u.avatar ?? '', u.registered ?? now()];
+        const columns = 'login, nicename, email, password_hash, display_name, first_name, last_name, url, description, role, avatar, registered';
+        let row: { id: number } | undefined;
+        if (pg) {
+          await readyIdentity();
+          row = await db.get<{ id: number }>(`INSERT INTO users (${columns}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`, values);
+        } else {
+          row = await db.get<{ id: number }>(
+            `INSERT INTO users (id, ${columns}) VALUES (max(coalesce((SELECT max(id) FROM users), 0) + 1, ?), ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+            [firstId, ...values],
+          );
+        }
+        return Number(row?.id);
       },
-      updateProfile: (id: number, p: { displayName: string; url: string; description: string }) => q.updateProfile.run({ id, ...p }),
-      updateAvatar: (id: number, avatar: string) => q.updateAvatar.run(avatar, id),
-      setPassword: (id: number, hash: string) => q.setPassword.run(hash, id),
+      updateProfile: (id: number, p: { displayName: string; url: string; description: string }) =>
+        db.run('UPDATE users SET display_name = ?, url = ?, description = ? WHERE id = ?', [p.displayName, p.url, p.description, id]),
+      updateAvatar: (id: number, avatar: string) => db.run('UPDATE users SET avatar = ? WHERE id = ?', [avatar, id]),
+      setPassword: (id: number, hash: string) => db.run('UPDATE users SET password_hash = ? WHERE id = ?', [hash, id]),
       /** Display names of authors and staff, but the given user's. */
-      staffNames: (exceptId: number) => q.staffNames.all(exceptId).map((r) => r.display_name),
+      staffNames: async (exceptId: number) =>
+        (await db.all<{ display_name: string }>("SELECT display_name FROM users WHERE role != 'subscriber' AND id != ?", [exceptId])).map((r) => r.display_name),
     },
     tokens: {
       /** Keeps the hash of a newly issued access token, dropping the reader's oldest beyond the bound. */
-      add(token: string, userId: number) {
-        q.insertToken.run(sha256(token), userId, now());
-        q.trimTokens.run(userId, userId, options.tokensPerReader ?? 10);
+      async add(token: string, userId: number) {
+        await db.run('INSERT INTO access_tokens (hash, user_id, created) VALUES (?, ?, ?)', [sha256(token), userId, now()]);
+        const order = pg ? 'seq' : 'rowid';
+        await db.run(
+          `DELETE FROM access_tokens WHERE user_id = ? AND ${order} NOT IN
+             (SELECT ${order} FROM access_tokens WHERE user_id = ? ORDER BY created DESC, ${order} DESC LIMIT ?)`,
+          [userId, userId, options.tokensPerReader ?? 10],
+        );
       },
-      userFor(token: string): number | undefined {
+      async userFor(token: string): Promise<number | undefined> {
         if (!token) return undefined;
-        return q.tokenUser.get(sha256(token), tokenCutoff())?.user_id;
+        return (await db.get<{ user_id: number }>('SELECT user_id FROM access_tokens WHERE hash = ? AND created >= ?', [sha256(token), tokenCutoff()]))?.user_id;
       },
-      expire: () => q.expireTokens.run(tokenCutoff()).changes,
-      revokeAll: (userId: number) => q.deleteTokens.run(userId).changes,
+      expire: async () => (await db.run('DELETE FROM access_tokens WHERE created < ?', [tokenCutoff()])).changes,
+      revokeAll: async (userId: number) => (await db.run('DELETE FROM access_tokens WHERE user_id = ?', [userId])).changes,
     },
     social: {
-      userFor: (provider: string, id: string) => q.socialUser.get(provider, id)?.user_id,
-      link: (provider: string, id: string, userId: number) => q.insertSocial.run(provider, id, userId),
+      userFor: async (provider: string, id: string) =>
+        (await db.get<{ user_id: number }>('SELECT user_id FROM social_identities WHERE provider = ? AND provider_id = ?', [provider, id]))?.user_id,
+      link: (provider: string, id: string, userId: number) =>
+        db.run('INSERT INTO social_identities (provider, provider_id, user_id) VALUES (?, ?, ?)', [provider, id, userId]),
     },
     resets: {
-      add: (key: string, userId: number, expires: number) => q.insertReset.run(sha256(key), userId, expires),
-      find: (key: string) => q.reset.get(sha256(key)),
-      clear: (userId: number, nowSeconds: number) => q.deleteResets.run(userId, nowSeconds),
+      add: (key: string, userId: number, expires: number) =>
+        db.run('INSERT INTO password_resets (hash, user_id, expires) VALUES (?, ?, ?)', [sha256(key), userId, expires]),
+      find: (key: string) => db.get<{ user_id: number; expires: number }>('SELECT user_id, expires FROM password_resets WHERE hash = ?', [sha256(key)]),
+      /** Uses the key up: true for the one caller that removed it. */
+      take: async (key: string) => (await db.run('DELETE FROM password_resets WHERE hash = ?', [sha256(key)])).changes === 1,
+      clear: (userId: number, nowSeconds: number) => db.run('DELETE FROM password_resets WHERE user_id = ? OR expires < ?', [userId, nowSeconds]),
     },
     likes: {
-      /** True when this like is new. */
-      add: (postId: number, userId: number) => q.like.run(postId, userId, now()).changes === 1,
+      /** True when this like is new: one statement, so that readers liking at once are each counted once. */
+      add: async (postId: number, userId: number) =>
+        (await db.run('INSERT INTO likes (post_id, user_id, created) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', [postId, userId, now()])).changes === 1,
       /** True when there was a like to take back. */
-      remove: (postId: number, userId: number) => q.unlike.run(postId, userId).changes === 1,
+      remove: async (postId: number, userId: number) =>
+        (await db.run('DELETE FROM likes WHERE post_id = ? AND user_id = ?', [postId, userId])).changes === 1,
       /** Which of these posts the reader likes. */
-      likedBy(userId: number, postIds: number[]): Set<number> {
+      async likedBy(userId: number, postIds: number[]): Promise<Set<number>> {
         if (postIds.length === 0) return new Set();
-        return new Set(q.likedBy.all(JSON.stringify(postIds), userId).map((r) => r.post_id));
+        const rows = await db.all<{ post_id: number }>('SELECT post_id FROM likes WHERE user_id = ? AND post_id = ANY(?)', [userId, postIds]);
+        return new Set(rows.map((r) => r.post_id));
       },
-      counts(postIds: number[]): Map<number, number> {
+      async counts(postIds: number[]): Promise<Map<number, number>> {
         const out = new Map<number, number>();
-        if (postIds.length > 0) for (const r of q.likeCounts.all(JSON.stringify(postIds))) out.set(r.post_id, r.n);
+        if (postIds.length === 0) return out;
+        for (const r of await db.all<{ post_id: number; n: number }>('SELECT post_id, n FROM like_counts WHERE post_id = ANY(?)', [postIds])) out.set(r.post_id, r.n);
         return out;
       },
       /** The most liked post ids, whatever holds the posts (the caller drops those that are gone). */
-      mostLiked: (limit: number) => q.mostLiked.all(limit).map((r) => r.post_id),
+      mostLiked: async (limit: number) =>
+        (await db.all<{ post_id: number }>(
+          `SELECT post_id FROM like_counts ${pg ? '' : 'INDEXED BY like_counts_rank'} WHERE n > 0 ORDER BY n DESC, last DESC, post_id DESC LIMIT ?`,
+          [limit],
+        )).map((r) => r.post_id),
     },
     follows: {
-      add: (followerId: number, authorId: number) => q.follow.run(followerId, authorId, now()).changes === 1,
-      remove: (followerId: number, authorId: number) => q.unfollow.run(followerId, authorId).changes === 1,
-      followedBy: (userId: number) => new Set(q.followed.all(userId).map((r) => r.author_id)),
-      counts(authorIds: number[]): Map<number, number> {
+      add: async (followerId: number, authorId: number) =>
+        (await db.run('INSERT INTO follows (follower_id, author_id, created) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', [followerId, authorId, now()])).changes === 1,
+      remove: async (followerId: number, authorId: number) =>
+        (await db.run('DELETE FROM follows WHERE follower_id = ? AND author_id = ?', [followerId, authorId])).changes === 1,
+      followedBy: async (userId: number) =>
+        new Set((await db.all<{ author_id: number }>('SELECT author_id FROM follows WHERE follower_id = ?', [userId])).map((r) => r.author_id)),
+      async counts(authorIds: number[]): Promise<Map<number, number>> {
         const out = new Map<number, number>();
-        if (authorIds.length > 0) for (const r of q.followerCounts.all(JSON.stringify(authorIds))) out.set(r.author_id, r.n);
+        if (authorIds.length === 0) return out;
+        const rows = await db.all<{ author_id: number; n: number }>(
+          'SELECT author_id, COUNT(*) AS n FROM follows WHERE author_id = ANY(?) GROUP BY author_id',
+          [authorIds],
+        );
+        for (const r of rows) out.set(r.author_id, r.n);
         return out;
       },
     },
     options: {
-      get: (name: string) => q.option.get(name)?.value,
+      get: async (name: string) => (await db.get<{ value: string }>('SELECT value FROM options WHERE name = ?', [name]))?.value,
       /** Also drops the cached "appBootstrape/" replies, in every process (the options trigger). */
-      set: (name: string, value: string) => q.setOption.run(name, value),
+      set: (name: string, value: string) =>
+        db.run('INSERT INTO options (name, value) VALUES (?, ?) ON CONFLICT(name) DO UPDATE SET value = excluded.value', [name, value]),
     },
     media: {
-      get: (name: string) => q.media.get(name),
-      put: (name: string, mime: string, data: Buffer) => q.putMedia.run(name, mime, data, now()),
-      remove: (name: string) => q.deleteMedia.run(name),
-      touch: (name: string) => q.touchMedia.run(now(), name),
+      get: (name: string) => db.get<{ mime: string; data: Buffer }>('SELECT mime, data FROM media WHERE name = ?', [name]),
+      put: (name: string, mime: string, data: Buffer) =>
+        db.run(
+          'INSERT INTO media (name, mime, data, created) VALUES (?, ?, ?, ?) ON CONFLICT(name) DO UPDATE SET mime = excluded.mime, data = excluded.data',
+          [name, mime, data, now()],
+        ),
+      remove: (name: string) => db.run('DELETE FROM media WHERE name = ?', [name]),
+      touch: (name: string) => db.run('UPDATE media SET created = ? WHERE name = ?', [now(), name]),
     },
     devices: {
-      get: (token: string) => q.device.get(token),
+      get: (token: string) => db.get<DeviceRow>(`${DEVICE} WHERE token = ?`, [token]),
       save: (d: { token: string; type: string; userId: number; latitude: number | null; longitude: number | null }) =>
-        q.upsertDevice.run({ ...d, updated: now() }),
-      removeForUser: (userId: number) => q.deleteDevices.run(userId).changes,
-      ofUser: (userId: number) => q.devicesOf.all(userId),
-      all: () => q.allDevices.all(),
+        db.run(
+          `INSERT INTO devices (token, type, user_id, latitude, longitude, updated) VALUES (?, ?, ?, ?, ?, ?)
+           ON CONFLICT(token) DO UPDATE SET type = excluded.type, latitude = excluded.latitude, longitude = excluded.longitude,
+             updated = excluded.updated, user_id = CASE WHEN excluded.user_id = 0 THEN devices.user_id ELSE excluded.user_id END`,
+          [d.token, d.type, d.userId, d.latitude, d.longitude, now()],
+        ),
+      /** The device goes back to nobody, if it is still `userId`'s. */
+      release: async (token: string, userId: number) =>
+        (await db.run('UPDATE devices SET user_id = 0 WHERE token = ? AND user_id = ?', [token, userId])).changes,
+      removeForUser: async (userId: number) => (await db.run('DELETE FROM devices WHERE user_id = ?', [userId])).changes,
+      ofUser: (userId: number) => db.all<DeviceRow>(`${DEVICE} WHERE user_id = ?`, [userId]),
+      all: () => db.all<DeviceRow>(DEVICE),
     },
     webTokens: {
-      add: (token: string) => q.insertWebToken.run(token, now(), now()),
-      has: (token: string) => q.webToken.get(token) !== undefined,
-      seen: (token: string) => q.seeWebToken.run(now(), token),
+      add: (token: string) => db.run('INSERT INTO web_tokens (token, created, seen) VALUES (?, ?, ?)', [token, now(), now()]),
+      has: async (token: string) => (await db.get('SELECT token FROM web_tokens WHERE token = ?', [token])) !== undefined,
+      seen: (token: string) => db.run('UPDATE web_tokens SET seen = ? WHERE token = ?', [now(), token]),
     },
     /** Removes web tokens, devices and development identities unseen since `before`. */
-    sweep(before: Date) {
+    async sweep(before: Date) {
       const cutoff = sqlDate(before);
       return {
-        webTokens: q.sweepWebTokens.run(cutoff).changes,
-        devices: q.sweepDevices.run(cutoff).changes,
-        identities: q.sweepIdentities.run(cutoff).changes,
-        accessTokens: q.expireTokens.run(tokenCutoff()).changes,
+        webTokens: (await db.run('DELETE FROM web_tokens WHERE seen < ?', [cutoff])).changes,
+        devices: (await db.run('DELETE FROM devices WHERE updated < ?', [cutoff])).changes,
+        identities: (await db.run("DELETE FROM media WHERE name LIKE 'identity-%' AND created < ?", [cutoff])).changes,
+        accessTokens: (await db.run('DELETE FROM access_tokens WHERE created < ?', [tokenCutoff()])).changes,
       };
     },
     subscriptions: {
-      channels: () => q.channels.all(),
-      get: (userId: number) => q.subscription.get(userId),
-      categoriesOf: (userId: number) => new Set(q.subCategories.all(userId).map((r) => r.category_id)),
-      channelsOf: (userId: number) => new Set(q.subChannels.all(userId).map((r) => r.channel_id)),
-      channelExists: (id: number) => q.channelExists.get(id) !== undefined,
-      /** Replaces the user's whole subscription; the caller runs it inside its transaction. */
-      replace(userId: number, s: SubscriptionRow, categories: number[], channels: number[]) {
-        q.putSubscription.run({ userId, ...s });
-        q.clearSubCategories.run(userId);
-        q.clearSubChannels.run(userId);
-        for (const c of categories) q.addSubCategory.run(userId, c);
-        for (const c of channels) q.addSubChannel.run(userId, c);
-      },
-      remove(userId: number) {
-        q.deleteSubscription.run(userId);
-        q.clearSubCategories.run(userId);
-        q.clearSubChannels.run(userId);
-      },
+      channels: () => db.all<{ id: number; title: string }>('SELECT id, title FROM channels ORDER BY position, id'),
+      get: (userId: number) => db.get<SubscriptionRow>('SELECT keywords, web, mobile, msn, email FROM subscriptions WHERE user_id = ?', [userId]),
+      categoriesOf: async (userId: number) =>
+        new Set((await db.all<{ category_id: number }>('SELECT category_id FROM subscription_categories WHERE user_id = ?', [userId])).map((r) => r.category_id)),
+      channelsOf: async (userId: number) =>
+        new Set((await db.all<{ channel_id: number }>('SELECT channel_id FROM subscription_channels WHERE user_id = ?', [userId])).map((r) => r.channel_id)),
+      channelExists: async (id: number) => (await db.get('SELECT id FROM channels WHERE id = ?', [id])) !== undefined,
+      /** Replaces the user's whole subscription, in one transaction. */
+      replace: (userId: number, s: SubscriptionRow, categories: number[], channels: number[]) =>
+        db.transaction(async (tx) => {
+          await tx.run(
+            `INSERT INTO subscriptions (user_id, keywords, web, mobile, msn, email) VALUES (?, ?, ?, ?, ?, ?)
+             ON CONFLICT(user_id) DO UPDATE SET keywords = excluded.keywords, web = excluded.web, mobile = excluded.mobile, msn = excluded.msn, email = excluded.email`,
+            [userId, s.keywords, s.web, s.mobile, s.msn, s.email],
+          );
+          await tx.run('DELETE FROM subscription_categories WHERE user_id = ?', [userId]);
+          await tx.run('DELETE FROM subscription_channels WHERE user_id = ?', [userId]);
+          for (const c of categories) await tx.run('INSERT INTO subscription_categories (user_id, category_id) VALUES (?, ?) ON CONFLICT DO NOTHING', [userId, c]);
+          for (const c of channels) await tx.run('INSERT INTO subscription_channels (user_id, channel_id) VALUES (?, ?) ON CONFLICT DO NOTHING', [userId, c]);
+        }),
+      remove: (userId: number) =>
+        db.transaction(async (tx) => {
+          await tx.run('DELETE FROM subscriptions WHERE user_id = ?', [userId]);
+          await tx.run('DELETE FROM subscription_categories WHERE user_id = ?', [userId]);
+          await tx.run('DELETE FROM subscription_channels WHERE user_id = ?', [userId]);
+        }),
     },
     notifications: {
-      archiveOf: (userId: number) => q.archive.all(userId),
-      /** Records a notification; `users` undefined archives it for every user. */
-      record(n: { title: string; message: string; postId: number | null; link: string; icon: string; created?: string }, users: number[] | undefined): number {
-        const id = Number(q.insertNotification.run({ ...n, created: n.created ?? now() }).lastInsertRowid);
-        if (users === undefined) q.archiveForAll.run(id);
-        else for (const u of users) q.archiveFor.run(id, u);
-        return id;
-      },
+      archiveOf: (userId: number) =>
+        db.all<ArchiveRow>(
+          `SELECT n.id, n.title, n.message, n.post_id, n.link, n.icon, n.created FROM notification_archive a
+           JOIN notifications n ON n.id = a.notification_id WHERE a.user_id = ? ORDER BY n.created DESC, n.id DESC LIMIT 200`,
+          [userId],
+        ),
+      /** Records a notification, in one transaction; `users` undefined archives it for every user. */
+      record: (n: { title: string; message: string; postId: number | null; link: string; icon: string; created?: string }, users: number[] | undefined) =>
+        db.transaction(async (tx) => {
+          const row = await tx.get<{ id: number }>(
+            'INSERT INTO notifications (title, message, post_id, link, icon, created) VALUES (?, ?, ?, ?, ?, ?) RETURNING id',
+            [n.title, n.message, n.postId, n.link, n.icon, n.created ?? now()],
+          );
+          const id = Number(row?.id);
+          if (users === undefined) {
+            await tx.run('INSERT INTO notification_archive (notification_id, user_id) SELECT CAST(? AS BIGINT), id FROM users WHERE true ON CONFLICT DO NOTHING', [id]);
+          } else {
+            for (const u of users) await tx.run('INSERT INTO notification_archive (notification_id, user_id) VALUES (?, ?) ON CONFLICT DO NOTHING', [id, u]);
+          }
+          return id;
+        }),
     },
     webPush: {
-      queue: (token: string, payload: string) => q.queueWebPush.run(token, payload, Date.now()),
-      after: (id: number) => q.pendingWebPush.all(id),
+      queue: (token: string, payload: string) => db.run('INSERT INTO web_push_queue (device_token, payload, created) VALUES (?, ?, ?)', [token, payload, Date.now()]),
+      after: (id: number) =>
+        db.all<{ id: number; device_token: string; payload: string }>(
+          'SELECT id, device_token, payload FROM web_push_queue WHERE id > ? AND delivered IS NULL ORDER BY id',
+          [id],
+        ),
       /** Undelivered events, and delivered ones after `lastSeenId` (a browser resuming). */
-      pendingFor: (token: string, lastSeenId = Number.MAX_SAFE_INTEGER) => q.pendingFor.all(token, lastSeenId),
-      markDelivered: (id: number) => q.markWebPush.run(Date.now(), id),
-      expire: (createdBeforeMs: number, deliveredBeforeMs: number) => q.expireWebPush.run(createdBeforeMs, deliveredBeforeMs),
-      lastId: () => q.maxWebPush.get()?.id ?? 0,
+      pendingFor: (token: string, lastSeenId = Number.MAX_SAFE_INTEGER) =>
+        db.all<{ id: number; payload: string }>(
+          'SELECT id, payload FROM web_push_queue WHERE device_token = ? AND (delivered IS NULL OR id > ?) ORDER BY id',
+          [token, lastSeenId],
+        ),
+      markDelivered: (id: number) => db.run('UPDATE web_push_queue SET delivered = ? WHERE id = ?', [Date.now(), id]),
+      expire: (createdBeforeMs: number, deliveredBeforeMs: number) =>
+        db.run('DELETE FROM web_push_queue WHERE created < ? OR delivered < ?', [createdBeforeMs, deliveredBeforeMs]),
+      lastId: async () => (await db.get<{ id: number | null }>('SELECT MAX(id) AS id FROM web_push_queue'))?.id ?? 0,
     },
   };
 }
 
-export type Store = ReturnType<typeof createStore>;
+export type Store = ReturnType<typeof storeQueries> & {
+  /** Runs `fn` in one transaction, with a store whose every statement is part of it. */
+  transaction<T>(fn: (s: Store) => Promise<T>): Promise<T>;
+};
+
+export function createStore(db: SqlDb, options: StoreOptions = {}): Store {
+  return { ...storeQueries(db, options), transaction: (fn) => db.transaction((tx) => fn(createStore(tx, options))) };
+}

@@ -1,11 +1,14 @@
 import {
   NotificationRoute,
+  NotificationTarget,
   deviceTypeFor,
   isPresent,
   leadingInteger,
+  presentationFor,
   routeNotification,
   shouldRequestPosition,
   switchAllows,
+  targetOf,
 } from './push-rules';
 
 describe('routeNotification', () => {
@@ -94,5 +97,40 @@ describe('position and switch conditions', () => {
 
   it('names the device type by platform', () => {
     expect([deviceTypeFor(true), deviceTypeFor(false)]).toEqual(['iosfcm', 'android']);
+  });
+});
+
+describe('presentationFor', () => {
+  const note = (additionalData: Record<string, unknown>, title = 'Snow day', message = 'Schools closed') => ({ title, message, additionalData });
+  const post = { kind: 'post', postId: '4' } as const;
+  const nowhere = { kind: 'none' } as const;
+  const history = { kind: 'history' } as const;
+
+  it.each<[string, ReturnType<typeof note>, NotificationTarget, boolean, string, string]>([
+    ['in front: a banner, whatever the permission', note({ postid: '4' }), post, true, 'granted', 'banner'],
+    ['in front, without a permission', note({ postid: '4' }), post, true, 'default', 'banner'],
+    ['away, notifications allowed: the system notification', note({ postid: '4' }), post, false, 'granted', 'system'],
+    ['away, notifications refused: the banner, for when the reader is back', note({ postid: '4' }), post, false, 'denied', 'banner'],
+    ['away, where there are none (a phone)', note({ link: 'https://a.test/' }), { kind: 'link', url: 'https://a.test/' }, false, 'unsupported', 'banner'],
+    ['tapped in the tray: opened at once, in front or not', note({ postid: '4', tapped: true }), post, true, 'granted', 'open'],
+    ['tapped, naming nothing, with a history to open', note({ tapped: true }), history, true, 'granted', 'open'],
+    ['tapped, leading nowhere', note({ tapped: true }), nowhere, true, 'granted', 'none'],
+    ['a text and nowhere to go: still shown', note({}), nowhere, true, 'granted', 'banner'],
+    ['neither text nor anywhere to go: only logged', note({}, '', ''), nowhere, true, 'granted', 'none'],
+    ['no text, but a history to open', note({}, '', ''), history, true, 'granted', 'banner'],
+    ['a received phone notification (not tapped) in front', note({ relatedvalue: '15', foreground: true, tapped: false }), post, true, 'unsupported', 'banner'],
+  ])('%s', (_, event, target, inFront, permission, expected) => {
+    expect(presentationFor(event, target, inFront, permission)).toBe(expected);
+  });
+});
+
+describe('targetOf', () => {
+  it.each<[string, NotificationRoute, boolean, NotificationTarget]>([
+    ['a post stays a post', { kind: 'post', postId: 4 }, true, { kind: 'post', postId: 4 }],
+    ['a link stays a link', { kind: 'link', url: 'https://a.test/' }, true, { kind: 'link', url: 'https://a.test/' }],
+    ['nothing named, with a history to read: the history', { kind: 'none' }, true, { kind: 'history' }],
+    ['nothing named, no history (turned off, or nobody signed in): nowhere', { kind: 'none' }, false, { kind: 'none' }],
+  ])('%s', (_, route, historyOpens, target) => {
+    expect(targetOf(route, historyOpens)).toEqual(target);
   });
 });

@@ -57,3 +57,36 @@ export function shouldRequestPosition(autogps: Flag | unknown, gpsActivated: str
 export function deviceTypeFor(isIos: boolean): 'iosfcm' | 'android' {
   return isIos ? 'iosfcm' : 'android';
 }
+
+/** Where opening a notification leads: its route, else the reader's notification history. */
+export type NotificationTarget = NotificationRoute | { kind: 'history' };
+
+/**
+ * A notification that names neither a post nor a link opens the notification history, where the
+ * site has one and a reader is signed in to read it; else it leads nowhere.
+ */
+export function targetOf(route: NotificationRoute, historyOpens: boolean): NotificationTarget {
+  return route.kind === 'none' && historyOpens ? { kind: 'history' } : route;
+}
+
+/** How a received notification reaches the reader. */
+export type NotificationPresentation = 'open' | 'banner' | 'system' | 'none';
+
+/**
+ * A tap on the system's notification (a phone's tray) opens where it leads at once. One that
+ * arrives while the app is in front is a banner over the screen, never a takeover; while the app is
+ * away, a system notification where the reader allowed them, else the banner. A notification with
+ * nothing to show and nowhere to go is only logged.
+ */
+export function presentationFor(
+  event: { title?: string; message?: string; additionalData: Record<string, unknown> | null | undefined },
+  target: NotificationTarget,
+  inFront: boolean,
+  permission: string,
+): NotificationPresentation {
+  const data = event.additionalData ?? {};
+  if (data['tapped'] === true) return target.kind === 'none' ? 'none' : 'open';
+  if (!event.title && !event.message && target.kind === 'none') return 'none';
+  if (inFront) return 'banner';
+  return permission === 'granted' ? 'system' : 'banner';
+}

@@ -19,6 +19,7 @@ import { PlatformInfo } from '../platform-info';
 import { PushMessaging } from '../push-messaging';
 import { SecureStore } from '../secure-store';
 import { ShareSheet } from '../share-sheet';
+import { SystemNotifications } from '../system-notifications';
 import { IndexedDbOfflineStore } from '../web/indexeddb-offline-store';
 import { NativeAdNetwork } from './native-ad-network';
 import { NativeAppLinks } from './native-app-links';
@@ -36,6 +37,7 @@ import { NativeSecureStore } from './native-secure-store';
 import { NativeShareSheet } from './native-share-sheet';
 import { NativeSplash } from './native-splash';
 import { NativeStatusBar } from './native-status-bar';
+import { NativeSystemNotifications } from './native-system-notifications';
 import { NativePlatformInfo } from './native-platform-info';
 import { PreferencesStore } from './preferences-store';
 
@@ -57,6 +59,7 @@ export const NATIVE_ADAPTERS: Provider[] = [
   { provide: AppRating, useClass: NativeAppRating },
   { provide: AdNetwork, useClass: NativeAdNetwork },
   { provide: PushMessaging, useClass: NativePushMessaging },
+  { provide: SystemNotifications, useClass: NativeSystemNotifications },
   { provide: FacebookSignIn, useFactory: nativeFacebookSignIn },
   { provide: GoogleSignIn, useFactory: nativeGoogleSignIn },
   { provide: AppSplash, useClass: NativeSplash },

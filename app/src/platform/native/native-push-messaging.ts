@@ -29,7 +29,8 @@ export function toPushNotification(notification: Notification, tapped: boolean):
  *
  * The options are met by the native project, not at run time: iOS takes alert, badge and sound from
  * `FirebaseMessaging.presentationOptions` in capacitor.config; Firebase puts nothing in the Android
- * tray while the app is in front, so such a notification is routed at once instead.
+ * tray while the app is in front, so such a notification (`tapped` false) becomes the app's own
+ * banner instead, and a tap in the tray (`tapped` true) opens what it names.
  */
 export class NativePushMessaging extends PushMessaging {
   private readonly hub = new PushSessionHub();

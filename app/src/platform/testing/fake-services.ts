@@ -1,3 +1,5 @@
+import { Subject } from 'rxjs';
+
 import { AppLinks } from '../app-links';
 import { AdNetwork, BannerPosition } from '../ad-network';
 import { AppRating, StoreAddresses } from '../app-rating';
@@ -14,6 +16,7 @@ import { CropTexts, PicturePicker } from '../picture-picker';
 import { PlatformInfo } from '../platform-info';
 import { PushEvents, PushMessaging, PushOptions, PushSession } from '../push-messaging';
 import { ShareContent, ShareOutcome, ShareSheet } from '../share-sheet';
+import { SystemNotice, SystemNotificationPermission, SystemNotifications } from '../system-notifications';
 
 /** Answers with `position`, or refuses with `refusal` when that is set. */
 export class FakeGeolocator extends Geolocator {
@@ -287,5 +290,52 @@ export class FakeBackButton extends BackButton {
 
   exitApp(): void {
     this.exits++;
+  }
+}
+
+/** The app is in front unless `front` says otherwise; `click` stands for a click on a shown notice. */
+export class FakeSystemNotifications extends SystemNotifications {
+  front = true;
+  allowed: SystemNotificationPermission = 'default';
+  /** What the reader answers when asked. */
+  answer: SystemNotificationPermission = 'granted';
+  asked = 0;
+  readonly shown: SystemNotice[] = [];
+  private readonly clicked = new Subject<Record<string, unknown>>();
+  readonly clicks = this.clicked.asObservable();
+
+  inFront(): boolean {
+    return this.front;
+  }
+
+  private readonly returns: (() => void)[] = [];
+
+  whenInFront(): Promise<void> {
+    return this.front ? Promise.resolve() : new Promise((resolve) => this.returns.push(resolve));
+  }
+
+  /** The reader comes back to the app. */
+  comeBack(): void {
+    this.front = true;
+    this.returns.splice(0).forEach((resolve) => resolve());
+  }
+
+  permission(): SystemNotificationPermission {
+    return this.allowed;
+  }
+
+  async requestPermission(): Promise<SystemNotificationPermission> {
+    this.asked++;
+    if (this.allowed === 'default') this.allowed = this.answer;
+    return this.allowed;
+  }
+
+  async show(notice: SystemNotice): Promise<void> {
+    if (this.allowed !== 'granted') throw new Error('notifications are not allowed');
+    this.shown.push(notice);
+  }
+
+  click(index = this.shown.length - 1): void {
+    this.clicked.next(this.shown[index].data);
   }
 }

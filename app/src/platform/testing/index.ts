@@ -20,6 +20,7 @@ import { PlatformInfo } from '../platform-info';
 import { PushMessaging } from '../push-messaging';
 import { SecureStore } from '../secure-store';
 import { ShareSheet } from '../share-sheet';
+import { SystemNotifications } from '../system-notifications';
 import { FakeNavigation } from './fake-navigation';
 import {
   FakeAdNetwork,
@@ -38,6 +39,7 @@ import {
   FakeShareSheet,
   FakeSplash,
   FakeStatusBar,
+  FakeSystemNotifications,
 } from './fake-services';
 import { FakeKeyValueStore, FakeSecureStore } from './fake-stores';
 import { MemoryOfflineStore } from './memory-offline-store';
@@ -68,6 +70,7 @@ export function provideFakePlatform(): Provider[] {
     ...fake(AppRating, FakeAppRating),
     ...fake(AdNetwork, FakeAdNetwork),
     ...fake(PushMessaging, FakePushMessaging),
+    ...fake(SystemNotifications, FakeSystemNotifications),
     ...fake(FacebookSignIn, FakeFacebookSignIn),
     ...fake(GoogleSignIn, FakeGoogleSignIn),
     ...fake(AppSplash, FakeSplash),

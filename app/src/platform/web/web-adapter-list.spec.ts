@@ -21,6 +21,7 @@ import { PlatformInfo } from '../platform-info';
 import { PushMessaging } from '../push-messaging';
 import { SecureStore } from '../secure-store';
 import { ShareSheet } from '../share-sheet';
+import { SystemNotifications } from '../system-notifications';
 import { WEB_ADAPTERS } from './web-adapters';
 import { WebKeyValueStore } from './web-key-value-store';
 
@@ -44,6 +45,7 @@ const PORTS: readonly [string, abstract new (...args: never[]) => unknown][] = [
   ['PushMessaging', PushMessaging],
   ['SecureStore', SecureStore],
   ['ShareSheet', ShareSheet],
+  ['SystemNotifications', SystemNotifications],
 ];
 
 function boundPorts(adapters: Provider[]): unknown[] {

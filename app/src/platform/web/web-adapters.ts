@@ -19,6 +19,7 @@ import { PlatformInfo } from '../platform-info';
 import { PushMessaging } from '../push-messaging';
 import { SecureStore } from '../secure-store';
 import { ShareSheet } from '../share-sheet';
+import { SystemNotifications } from '../system-notifications';
 import { IndexedDbOfflineStore } from './indexeddb-offline-store';
 import { WebAdNetwork } from './web-ad-network';
 import { WebAppLinks } from './web-app-links';
@@ -37,6 +38,7 @@ import { WebPushMessaging } from './web-push-messaging';
 import { WebShareSheet } from './web-share-sheet';
 import { WebSplash } from './web-splash';
 import { WebStatusBar } from './web-status-bar';
+import { WebSystemNotifications } from './web-system-notifications';
 
 /**
  * The adapters of the browser build, one for every port; `../native/native-adapters.ts` lists
@@ -56,6 +58,7 @@ export const WEB_ADAPTERS: Provider[] = [
   { provide: AppRating, useClass: WebAppRating },
   { provide: AdNetwork, useClass: WebAdNetwork },
   { provide: PushMessaging, useClass: WebPushMessaging },
+  { provide: SystemNotifications, useClass: WebSystemNotifications },
   { provide: FacebookSignIn, useFactory: webFacebookSignIn },
   { provide: GoogleSignIn, useFactory: webGoogleSignIn },
   { provide: AppSplash, useClass: WebSplash },

@@ -245,7 +245,10 @@ describe('WebPushMessaging', () => {
   });
 
   it.each<[string, PushNotificationEvent | null]>([
-    ['{"title":"T","message":"M","additionalData":{"postid":"5"},"icon":"/i.png"}', { title: 'T', message: 'M', additionalData: { postid: '5' } }],
+    ['{"title":"T","message":"M","additionalData":{"postid":"5"},"icon":"/i.png"}', { title: 'T', message: 'M', icon: '/i.png', additionalData: { postid: '5' } }],
+    ['{"title":"T","icon":"https://site.example/i.png"}', { title: 'T', message: undefined, icon: 'https://site.example/i.png', additionalData: {} }],
+    ['{"title":"T","icon":"javascript:alert(1)"}', { title: 'T', message: undefined, additionalData: {} }],
+    ['{"title":"T","icon":"//elsewhere.example/i.png"}', { title: 'T', message: undefined, additionalData: {} }],
     ['{"title":"T"}', { title: 'T', message: undefined, additionalData: {} }],
     ['"text"', null],
     ['null', null],

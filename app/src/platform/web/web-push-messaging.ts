@@ -37,11 +37,13 @@ export function parseWebPushEvent(data: string): PushNotificationEvent | null {
     return null;
   }
   if (!parsed || typeof parsed !== 'object') return null;
-  const event = parsed as { title?: unknown; message?: unknown; additionalData?: unknown };
+  const event = parsed as { title?: unknown; message?: unknown; icon?: unknown; additionalData?: unknown };
   const extra = event.additionalData;
   return {
     title: typeof event.title === 'string' ? event.title : undefined,
     message: typeof event.message === 'string' ? event.message : undefined,
+    // A picture of the site's, by its address; nothing else goes to the system's notification.
+    ...(typeof event.icon === 'string' && /^(https?:\/\/|\/(?!\/))/i.test(event.icon) ? { icon: event.icon } : {}),
     additionalData: extra && typeof extra === 'object' ? { ...(extra as Record<string, unknown>) } : {},
   };
 }

@@ -5,7 +5,7 @@ import { TranslateService } from '@ngx-translate/core';
 import { provideTestTranslations } from '../../platform/testing/translations';
 import { PluralPipe } from './plural.pipe';
 import { ReaderDatePipe } from './reader-date.pipe';
-import { formatMegabytes, formatNumber, formatStoredDate, pluralKey } from './reader-locale';
+import { formatMegabytes, formatNumber, formatStoredDate, formatUtcDateTime, pluralKey } from './reader-locale';
 
 describe('the plural forms of each language', () => {
   it.each([
@@ -38,6 +38,29 @@ describe('numbers and dates in the reader language', () => {
 
   it.each([null, undefined, '', 'yesterday', '2019-02-30 10:00:00', '2019-13-01', 'Smarch 3, 2020', 42])('reads no date in %j', (value) => {
     expect(formatStoredDate('en', value)).toBeNull();
+  });
+
+  // A notification's moment: stamped in UTC, read in the reader's zone (fixed here).
+  it.each([
+    ['en', '2026-12-25 09:30:00', 'UTC', 'December 25, 2026 at 9:30 AM'],
+    ['en', '2026-12-25 09:30:00', 'America/New_York', 'December 25, 2026 at 4:30 AM'],
+    ['es', '2026-12-25 09:30:00', 'Europe/Madrid', '25 de diciembre de 2026 a las 10:30'],
+    // Past midnight in the reader's zone: the next day.
+    ['en', '2026-12-31 23:30:00', 'Asia/Tokyo', 'January 1, 2027 at 8:30 AM'],
+    ['en', '2026-12-25T09:30:00Z', 'UTC', 'December 25, 2026 at 9:30 AM'],
+  ])('%s: %s in %s', (language, stamp, zone, shown) => {
+    // Intl may put a narrow no-break space before AM/PM.
+    expect(formatUtcDateTime(language, stamp, zone)?.replace(/\u202f/g, ' ')).toBe(shown);
+  });
+
+  it('writes an Arabic date and time with the Arabic month name and digits', () => {
+    const text = formatUtcDateTime('ar', '2026-04-07 10:05:00', 'UTC') ?? '';
+    expect(text).toContain('أبريل');
+    expect(text).toContain(formatNumber('ar', 5).padStart(2, formatNumber('ar', 0)));
+  });
+
+  it.each([null, '', 'yesterday', '2026-02-30 10:00:00', '2026-12-25', '2026-12-25 24:10:00', '2026-12-25 10:00:00+02:00', 42])('reads no UTC moment in %j', (value) => {
+    expect(formatUtcDateTime('en', value, 'UTC')).toBeNull();
   });
 
   it.each([

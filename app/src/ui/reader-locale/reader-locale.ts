@@ -80,3 +80,24 @@ export function formatStoredDate(language: string, stored: unknown): string | nu
   const format = cached(dateFormats, language, () => new Intl.DateTimeFormat(language, { dateStyle: 'long', timeZone: 'UTC' }));
   return format.format(time);
 }
+
+const UTC_STAMP = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?(?:Z|\+00:?00)?$/;
+const dateTimeFormats = new Map<string, Intl.DateTimeFormat>();
+
+/**
+ * A moment the site server stamps in UTC ("2026-12-25 09:30:00", a notification's date), as a date
+ * and a time in `language` and the reader's time zone (`timeZone` to fix one); null when it is no
+ * such stamp.
+ */
+export function formatUtcDateTime(language: string, stamp: unknown, timeZone?: string): string | null {
+  const parts = typeof stamp === 'string' ? UTC_STAMP.exec(stamp.trim()) : null;
+  if (!parts) return null;
+  const [year, month, day, hours, minutes, seconds] = parts.slice(1).map((part) => Number(part ?? 0));
+  const time = Date.UTC(year, month - 1, day, hours, minutes, seconds);
+  const moment = new Date(time);
+  if (Number.isNaN(time) || moment.getUTCDate() !== day || moment.getUTCMonth() !== month - 1 || hours > 23 || minutes > 59) return null;
+  const format = cached(dateTimeFormats, `${language}|${timeZone ?? ''}`, () =>
+    new Intl.DateTimeFormat(language, { dateStyle: 'long', timeStyle: 'short', ...(timeZone ? { timeZone } : {}) }),
+  );
+  return format.format(time);
+}

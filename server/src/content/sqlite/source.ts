@@ -1,5 +1,6 @@
 import type { Statement } from 'better-sqlite3';
-import { indexPendingPosts, type Db } from '../../store/database';
+import { indexPendingPosts } from '../../store/database';
+import type { SqliteDb } from '../../store/sql';
 import type { CategoryRow, CommentRow, ContentSource, NewComment, NewPost, PostQuery, PostRow, TagRow, UserRow } from '../port';
 
 interface PostDbRow {
@@ -129,7 +130,9 @@ export const RANKED_MATCHES = 2000;
  * rows change (see the migrations), never counted per request. A page is found by its ids first,
  * over an index alone, and only its own rows are then read: a deep page skips index entries.
  */
-export function sqliteContent(db: Db, options: { rankedMatches?: number } = {}): ContentSource {
+export function sqliteContent(store: SqliteDb, options: { rankedMatches?: number } = {}): ContentSource {
+  // Reads run on the connection itself, statements prepared once; writes go through the store, in turn with its transactions.
+  const db = store.raw;
   const listed = `p.type = 'post' AND p.status = 'publish'`;
   const latestIds = db.prepare<[number, number], { id: number }>(
     `SELECT p.id FROM posts p WHERE ${listed} ORDER BY p.date DESC, p.id DESC LIMIT ? OFFSET ?`,
@@ -157,7 +160,7 @@ export function sqliteContent(db: Db, options: { rankedMatches?: number } = {}):
    * its index and orders by relevance, a place through the box around it and orders by distance.
    */
   const combinations = new Map<string, { list: Statement<Record<string, unknown>, { id: number }>; count: Statement<Record<string, unknown>, { n: number }> }>();
-  function combined(q: PostQuery, authors: number[] | undefined) {
+  async function combined(q: PostQuery, authors: number[] | undefined) {
     const key = [q.search?.length ? 's' : '', q.near ? 'n' : '', q.categoryId !== undefined ? 'c' : '', authors ? 'a' : ''].join('');
     let statements = combinations.get(key);
     if (!statements) {
@@ -183,7 +186,7 @@ export function sqliteContent(db: Db, options: { rankedMatches?: number } = {}):
     }
     const params: Record<string, unknown> = {};
     if (q.search?.length) {
-      indexPendingPosts(db);
+      await indexPendingPosts(store);
       params['search'] = searchQuery(q.search, longer);
     }
     if (q.categoryId !== undefined) params['categoryId'] = q.categoryId;
@@ -217,8 +220,8 @@ export function sqliteContent(db: Db, options: { rankedMatches?: number } = {}):
   const searchNewest = db.prepare<[string, number, number], { id: number }>(
     'SELECT rowid AS id FROM posts_search WHERE posts_search MATCH ? ORDER BY rowid DESC LIMIT ? OFFSET ?',
   );
-  function search(words: string[], limit: number, offset: number): { total: number; ids: number[] } {
-    indexPendingPosts(db);
+  async function search(words: string[], limit: number, offset: number): Promise<{ total: number; ids: number[] }> {
+    await indexPendingPosts(store);
     const query = searchQuery(words, longer);
     const total = searchTotal.get(query)?.n ?? 0;
     if (total === 0 || offset >= total) return { total, ids: [] };
@@ -227,7 +230,7 @@ export function sqliteContent(db: Db, options: { rankedMatches?: number } = {}):
   }
 
   /** The ids of one page of the feed `q` asks for, and how many posts the feed holds. */
-  function listIds(q: PostQuery): { total: number; ids: number[] } {
+  async function listIds(q: PostQuery): Promise<{ total: number; ids: number[] }> {
     let authors: number[] | undefined = q.authorIds ? [...new Set(q.authorIds)] : undefined;
     if (q.authorId !== undefined) authors = authors ? authors.filter((a) => a === q.authorId) : [q.authorId];
     if (authors?.length === 0) return { total: 0, ids: [] };
@@ -277,14 +280,11 @@ export function sqliteContent(db: Db, options: { rankedMatches?: number } = {}):
   const listComments = db.prepare<[number, number, number], { id: number; post_id: number; user_id: number; author_name: string; author_email: string; content: string; date: string }>(
     'SELECT id, post_id, user_id, author_name, author_email, content, date FROM comments WHERE post_id = ? ORDER BY date DESC, id DESC LIMIT ? OFFSET ?',
   );
-  const insertComment = db.prepare(
-    'INSERT INTO comments (post_id, user_id, author_name, author_email, content, date) VALUES (@postId, @userId, @authorName, @authorEmail, @content, @date)',
-  );
-  const insertPost = db.prepare(
-    `INSERT INTO posts (author_id, type, title, content, excerpt, slug, date, modified, image, thumb, latitude, longitude)
-     VALUES (@authorId, 'post', @title, @content, @excerpt, @slug, @date, @date, @image, @thumb, @latitude, @longitude)`,
-  );
-  const insertPostCategory = db.prepare('INSERT OR IGNORE INTO post_categories (post_id, category_id) VALUES (?, ?)');
+  const insertComment = async (c: NewComment) =>
+    Number((await store.get<{ id: number }>(
+      'INSERT INTO comments (post_id, user_id, author_name, author_email, content, date) VALUES (?, ?, ?, ?, ?, ?) RETURNING id',
+      [c.postId, c.userId, c.authorName, c.authorEmail, c.content, c.date],
+    ))?.id);
 
   function byIds(ids: number[]): PostRow[] {
     return hydrate(postsByIds.all(JSON.stringify(ids)));
@@ -329,24 +329,17 @@ export function sqliteContent(db: Db, options: { rankedMatches?: number } = {}):
     }));
   }
 
-  const addPost = db.transaction((post: NewPost): number => {
-    const id = Number(
-      insertPost.run({
-        authorId: post.authorId,
-        title: post.title,
-        content: post.content,
-        excerpt: post.excerpt,
-        slug: slugify(post.title),
-        date: post.date,
-        image: post.image ?? '',
-        thumb: post.thumb ?? post.image ?? '',
-        latitude: post.latitude ?? null,
-        longitude: post.longitude ?? null,
-      }).lastInsertRowid,
-    );
-    for (const c of post.categoryIds) insertPostCategory.run(id, c);
-    return id;
-  });
+  const addPost = (post: NewPost): Promise<number> =>
+    store.transaction(async (tx) => {
+      const id = Number((await tx.get<{ id: number }>(
+        `INSERT INTO posts (author_id, type, title, content, excerpt, slug, date, modified, image, thumb, latitude, longitude)
+         VALUES (?, 'post', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+        [post.authorId, post.title, post.content, post.excerpt, slugify(post.title), post.date, post.date, post.image ?? '', post.thumb ?? post.image ?? '',
+          post.latitude ?? null, post.longitude ?? null],
+      ))?.id);
+      for (const c of post.categoryIds) await tx.run('INSERT INTO post_categories (post_id, category_id) VALUES (?, ?) ON CONFLICT DO NOTHING', [id, c]);
+      return id;
+    });
 
   return {
     async listPosts(q) {
@@ -355,7 +348,7 @@ export function sqliteContent(db: Db, options: { rankedMatches?: number } = {}):
         const total = totalPosts.get()?.n ?? 0;
         return { total, posts: total === 0 ? [] : hydrate(latestRows.all(q.limit, q.offset)) };
       }
-      const { total, ids } = listIds(q);
+      const { total, ids } = await listIds(q);
       return { total, posts: ids.length === 0 ? [] : byIds(ids) };
     },
     async getPost(id, type) {
@@ -405,10 +398,10 @@ export function sqliteContent(db: Db, options: { rankedMatches?: number } = {}):
       return { total, comments };
     },
     async addComment(c: NewComment) {
-      return Number(insertComment.run(c).lastInsertRowid);
+      return insertComment(c);
     },
     async writeComment(c: NewComment) {
-      return { id: Number(insertComment.run(c).lastInsertRowid), approved: true };
+      return { id: await insertComment(c), approved: true };
     },
     async addPost(post) {
       return addPost(post);

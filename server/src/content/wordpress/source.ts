@@ -21,7 +21,7 @@ const MAX_LIST_PAGES = 50;
 export interface WordPressContentOptions {
   fetch?: Fetch;
   /** The most liked post ids: likes are kept in the site's own database. */
-  mostLiked?: (limit: number) => number[];
+  mostLiked?: (limit: number) => number[] | Promise<number[]>;
   now?: () => number;
   log?: (message: string) => void;
 }
@@ -45,7 +45,7 @@ export class WordPressContent implements ContentSource {
   /** The staff list last read, for the times WordPress cannot be asked. */
   private lastStaff: { id: number; name: string }[] | undefined;
   private readonly log: (message: string) => void;
-  private readonly likedMost: (limit: number) => number[];
+  private readonly likedMost: (limit: number) => number[] | Promise<number[]>;
 
   constructor(settings: WordPressSettings, options: WordPressContentOptions = {}) {
     this.likedMost = options.mostLiked ?? (() => []);

@@ -8,6 +8,7 @@ import { BUILD_SETTINGS } from '../../../app/build-settings';
 import type { NotificationItem, SessionUser } from '../../../client/types';
 import { CLIENT_SETTINGS, STORE_KEYS } from '../../../client/wordpress.service';
 import { FakeInAppBrowser, FakeKeyValueStore, FakeNavigation, FakeSecureStore, provideFakePlatform } from '../../../platform/testing';
+import { ReaderNotice } from '../../../ui/reader-notice';
 import { NotificationsPage } from './notifications.page';
 import { aConfig } from '../../../platform/testing/builders';
 
@@ -49,9 +50,11 @@ describe('NotificationsPage', () => {
   let overlays: FakeOverlays;
   let navigation: FakeNavigation;
   let log: unknown[];
+  let notices: string[];
 
   beforeEach(() => {
     overlays = new FakeOverlays();
+    notices = [];
     TestBed.configureTestingModule({
       providers: [
         provideHttpClient(),
@@ -64,6 +67,7 @@ describe('NotificationsPage', () => {
         },
         { provide: LoadingController, useValue: overlays.loading },
         { provide: ToastController, useValue: overlays.toast },
+        { provide: ReaderNotice, useValue: { show: async (key: string) => void notices.push(key) } },
       ],
     });
     TestBed.inject(TranslateService).setTranslation('en', {
@@ -120,6 +124,38 @@ describe('NotificationsPage', () => {
     http.expectNone(PUSH + 'get_archive/');
     expect(navigation.calls).toEqual([{ op: 'setRoot', screen: 'LoginPage', params: undefined }]);
     expect(overlays.showing).toBe(0);
+  });
+
+  it('shows each notification\'s date and time, read in the reader\'s own time zone', async () => {
+    await open();
+    await answerArchive({ respond: 1, message: '', result: [{ ...ARCHIVE[0], date: '2026-12-25 09:30:00' }, ARCHIVE[1]] });
+    const dates = Array.from(root.querySelectorAll('.notification .date')).map((date) => date.textContent?.trim());
+    const expected = new Intl.DateTimeFormat('en', { dateStyle: 'long', timeStyle: 'short' }).format(Date.UTC(2026, 11, 25, 9, 30));
+    expect(dates).toEqual([expected]);
+    expect(expected).toMatch(/2026.*\d:30/);
+  });
+
+  describe('pull to refresh', () => {
+    const NEWER: NotificationItem = { post_id: '40', icon: 'https://site.test/i/40.png', title: 'Snow day', message: 'Schools closed.' };
+
+    it.each<[string, object, number, string[], string[]]>([
+      ['the archive again, with what was sent since', { respond: 1, message: '', result: [NEWER, ...ARCHIVE] }, 200, ['Snow day', 'Ferry times change', 'Welcome', 'Market day'], []],
+      ['a refusal keeps the list and says so', { respond: 0, message: 'Your session has expired.', result: [] }, 200, ['Ferry times change', 'Welcome', 'Market day'], ['REFRESH_FAILED']],
+      ['a failure keeps the list and says so', { error: 'down' }, 502, ['Ferry times change', 'Welcome', 'Market day'], ['REFRESH_FAILED']],
+    ])('%s; the refresher completes', async (_, reply, status, titles, said) => {
+      await open();
+      await answerArchive({ respond: 1, message: '', result: ARCHIVE });
+      const complete = vi.fn(async () => undefined);
+      const refreshed = fixture.componentInstance.refresh({ target: { complete } } as unknown as Event);
+      await settle();
+      await answerArchive(reply, status);
+      await refreshed;
+      fixture.detectChanges();
+      expect(rows().map(([title]) => title)).toEqual(titles);
+      expect(complete).toHaveBeenCalledTimes(1);
+      expect(notices).toEqual(said);
+      expect(overlays.showing).toBe(0);
+    });
   });
 
   it('asks for the user\'s archive and lists it in the order received', async () => {

@@ -9,6 +9,8 @@ import {
   IonItem,
   IonList,
   IonMenuButton,
+  IonRefresher,
+  IonRefresherContent,
   IonSpinner,
   IonTitle,
   IonToolbar,
@@ -25,7 +27,8 @@ import { SignInReturn } from '../../../app/sign-in-return';
 import type { AppConfig, NotificationItem, SessionUser } from '../../../client/types';
 import { WordpressService, group } from '../../../client/wordpress.service';
 import { InAppBrowser } from '../../../platform/in-app-browser';
-import { ReaderDatePipe } from '../../../ui/reader-locale/reader-date.pipe';
+import { PullRefresh } from '../../../ui/pull-refresh';
+import { ReaderDateTimePipe } from '../../../ui/reader-locale/reader-date-time.pipe';
 import { logger } from '../../../platform/logger';
 
 function namesPost(postId: NotificationItem['post_id']): postId is string | number {
@@ -43,7 +46,7 @@ export interface NotificationList {
   styleUrl: './notifications.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
-    ReaderDatePipe,
+    ReaderDateTimePipe,
     IonButtons,
     IonCard,
     IonCardContent,
@@ -53,6 +56,8 @@ export interface NotificationList {
     IonItem,
     IonList,
     IonMenuButton,
+    IonRefresher,
+    IonRefresherContent,
     IonSpinner,
     IonTitle,
     IonToolbar,
@@ -67,6 +72,7 @@ export class NotificationsPage implements OnInit {
   private readonly toastController = inject(ToastController);
   private readonly translate = inject(TranslateService);
   private readonly inAppBrowser = inject(InAppBrowser);
+  private readonly pullRefresh = inject(PullRefresh);
 
   readonly notifications = signal<NotificationList>({});
   appConfigs: AppConfig | undefined;
@@ -97,11 +103,7 @@ export class NotificationsPage implements OnInit {
       return;
     }
     try {
-      const reply = await this.wordpressService.getUserNotifications(this.loggedUser.id, this.loggedUser.token);
-      if (Number(reply.respond) !== 1 || !Array.isArray(reply.result)) {
-        throw new Error(reply.message || 'no notification list');
-      }
-      this.notifications.set({ items: reply.result });
+      await this.fetchArchive(this.loggedUser);
       await loading.dismiss();
     } catch (error) {
       logger.error('err', error);
@@ -113,6 +115,24 @@ export class NotificationsPage implements OnInit {
       });
       await toast.present();
     }
+  }
+
+  /** Pulled down: the archive again, with what was sent since; a failure keeps the list shown. */
+  async refresh(event: Event): Promise<void> {
+    const user = this.loggedUser;
+    await this.pullRefresh.run(event, async () => {
+      if (!user) throw new Error('nobody signed in');
+      await this.fetchArchive(user);
+    });
+  }
+
+  private async fetchArchive(user: SessionUser): Promise<void> {
+    const reply = await this.wordpressService.getUserNotifications(user.id, user.token);
+    if (Number(reply.respond) !== 1 || !Array.isArray(reply.result)) {
+      throw new Error(reply.message || 'no notification list');
+    }
+    this.settled.set(new Set());
+    this.notifications.set({ items: reply.result });
   }
 
   /** A tap on an entry: its post, else the web address it carried, in the in-app browser. */

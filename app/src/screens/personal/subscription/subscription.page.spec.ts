@@ -12,6 +12,7 @@ import {
   FakePlatformInfo,
   FakePushMessaging,
   FakeSecureStore,
+  FakeSystemNotifications,
   provideFakePlatform,
 } from '../../../platform/testing';
 import { SubscriptionPage } from './subscription.page';
@@ -265,6 +266,7 @@ describe('SubscriptionPage', () => {
 
     it('sends exactly the state of each save when saving twice', async () => {
       await openWithRecord();
+      push.fire('registration', { registrationId: 'tok-1' });
       void page.submitForm();
       await settle();
       await answer('savetoken/');
@@ -280,19 +282,49 @@ describe('SubscriptionPage', () => {
       expect(second).toContain('&web=0&mobile=0&msn=0&email=0');
     });
 
-    it('sends empty token and type before any registration, and "iosfcm" on iOS after one', async () => {
+    it('waits for the device to be registered before the token report, with "iosfcm" on iOS', async () => {
       await openWithRecord({ ...RECORD, categories: [], channels: [] });
-      void page.submitForm();
-      await settle();
-      expect(await answer('savetoken/')).toBe('auth_key=PUSHKEY&user_id=7&device_token=&device_type=&latitude=&longitude=&ACCESS_TOKEN=tok-7');
-      expect(await answer('save_subscription/')).toContain('categories%5B%5D=&channels%5B%5D=&');
-
       TestBed.inject(FakePlatformInfo).platform = 'ios';
+      const saved = page.submitForm();
+      await settle();
+      expect(overlays.showing).toBe(1);
+      http.expectNone(PUSH + 'savetoken/');
+      http.expectNone(PUSH + 'save_subscription/');
+
       push.fire('registration', { registrationId: 'apns-fcm' });
-      void page.submitForm();
       await settle();
       expect(await answer('savetoken/')).toContain('device_token=apns-fcm&device_type=iosfcm&');
+      expect(await answer('save_subscription/')).toContain('categories%5B%5D=&channels%5B%5D=&');
+      await saved;
+      expect(overlays.toasts).toEqual(['SUBSCRIPTION_SAVED']);
+    });
+
+    it('a device that cannot register still saves the subscription, without a token report, and says so', async () => {
+      await openWithRecord();
+      void page.submitForm();
+      await settle();
+      push.fire('error', new Error('Push permission denied'));
+      await settle();
+      http.expectNone(PUSH + 'savetoken/');
       await answer('save_subscription/');
+      expect(overlays.showing).toBe(0);
+      expect(overlays.toasts).toEqual(['SUBSCRIPTION_SAVED_NO_DEVICE']);
+    });
+
+    it.each<[string, boolean, number]>([
+      ['web push on: the reader is asked once, from the tap', true, 1],
+      ['web push off: nobody is asked', false, 0],
+    ])('notifications while the app is away: %s', async (_, web, asked) => {
+      const notices = TestBed.inject(FakeSystemNotifications);
+      await openWithRecord();
+      expect(notices.asked).toBe(0);
+      page.subsForm.controls['web_notifications'].setValue(web);
+      push.fire('registration', { registrationId: 'tok-1' });
+      void page.submitForm();
+      await settle();
+      await answer('savetoken/');
+      await answer('save_subscription/');
+      expect(notices.asked).toBe(asked);
     });
 
     it('keeps the token it had when the plugin reports an error', async () => {
@@ -335,6 +367,7 @@ describe('SubscriptionPage', () => {
       ],
     ])('hides the indicator and tells the reader when %s', async (_, run) => {
       await openWithRecord();
+      push.fire('registration', { registrationId: 'tok-1' });
       void page.submitForm();
       await settle();
       await run(http);

@@ -25,6 +25,7 @@ import { Navigation } from '../../../app/navigation.service';
 import { SignInReturn } from '../../../app/sign-in-return';
 import { PushRegistration } from '../../../app/push/push-registration';
 import { WordpressService } from '../../../client/wordpress.service';
+import { SystemNotifications } from '../../../platform/system-notifications';
 import type { ApiResponse, SessionUser, Subscription } from '../../../client/types';
 import { TagInputComponent } from '../../../ui/tag-input/tag-input.component';
 import {
@@ -81,6 +82,7 @@ export class SubscriptionPage implements OnInit {
   private readonly navigation = inject(Navigation);
   private readonly signInReturn = inject(SignInReturn);
   private readonly pushRegistration = inject(PushRegistration);
+  private readonly systemNotifications = inject(SystemNotifications);
   private readonly loadingController = inject(LoadingController);
   private readonly alertController = inject(AlertController);
   private readonly toastController = inject(ToastController);
@@ -164,17 +166,27 @@ export class SubscriptionPage implements OnInit {
   async submitForm(): Promise<void> {
     const user = this.loggedUser;
     if (!user) return;
+    const values = this.subsForm.getRawValue();
+    // Asked here, in the reader's own tap, and never at start: notifications while the app is away.
+    if (values['web_notifications']) void this.systemNotifications.requestPermission().catch(() => undefined);
     const loading = await this.loadingController.create();
     await loading.present();
-    this.formParams = buildSubscriptionParams(this.subscription(), this.subsForm.getRawValue());
+    this.formParams = buildSubscriptionParams(this.subscription(), values);
     const params = this.formParams;
     try {
-      // The subscription is saved only once the token it goes with has been.
-      const tokenReply = await this.wordpressService.savePushToken(user.id, this.deviceToken, this.deviceType, '', '', user.token);
-      if (refused(tokenReply)) {
-        await loading.dismiss();
-        await this.tell('SUBSCRIPTION_SAVE_FAILED', tokenReply?.message);
-        return;
+      // The subscription goes with this device's token: saved once the device is registered and
+      // its token taken. A device that cannot register (push refused) still saves the subscription.
+      const token = await this.pushRegistration.whenRegistered().catch((error: unknown) => {
+        logger.log('Error with Push plugin', error);
+        return '';
+      });
+      if (token) {
+        const tokenReply = await this.wordpressService.savePushToken(user.id, token, this.deviceType, '', '', user.token);
+        if (refused(tokenReply)) {
+          await loading.dismiss();
+          await this.tell('SUBSCRIPTION_SAVE_FAILED', tokenReply?.message);
+          return;
+        }
       }
       const reply = await this.wordpressService.saveUserSubscription(
         user.id,
@@ -189,7 +201,7 @@ export class SubscriptionPage implements OnInit {
       );
       await loading.dismiss();
       if (refused(reply)) await this.tell('SUBSCRIPTION_SAVE_FAILED', reply?.message);
-      else await this.tell('SUBSCRIPTION_SAVED');
+      else await this.tell(token ? 'SUBSCRIPTION_SAVED' : 'SUBSCRIPTION_SAVED_NO_DEVICE');
     } catch (error) {
       logger.error('err', error);
       await loading.dismiss();

@@ -5,12 +5,13 @@ import { Subject } from 'rxjs';
 
 import en from '../../../assets/i18n/en.json';
 import { Navigation } from '../../../app/navigation.service';
+import { OFFLINE_MARK } from '../../../client/offline-library';
 import { SavedPosts } from '../../../client/saved-posts';
 import type { ApiResponse, AppConfig, Author, Post, PostFeedsConfig, SessionUser } from '../../../client/types';
 import { NotSignedInError, PostQuery, WordpressService } from '../../../client/wordpress.service';
 import { FakeGeolocator, FakeNavigation, FakeShareSheet, provideFakePlatform } from '../../../platform/testing';
-import { BlogFeedPage, cutExcerpt } from './blog-feed.page';
 import { ReaderNotice } from '../../../ui/reader-notice';
+import { BlogFeedPage, cutExcerpt } from './blog-feed.page';
 import { aConfig, aPost } from '../../../platform/testing/builders';
 
 interface AlertOptions {
@@ -109,7 +110,7 @@ describe('BlogFeedPage', () => {
   beforeEach(() => {
     overlays = new FakeOverlays();
     const shown: string[] = [];
-    notices = { shown, show: async (key) => void shown.push(`key:${key}`), showText: async (text) => void shown.push(text) };
+    notices = { shown, show: async (key) => void shown.push(key), showText: async (text) => void shown.push(text) };
     wordpress = {
       getRecentPosts: vi.fn().mockResolvedValue(postsPage([1, 2, 3], 1)),
       appBootstrape: vi.fn().mockResolvedValue(config()),
@@ -173,6 +174,34 @@ describe('BlogFeedPage', () => {
     const complete = vi.fn().mockResolvedValue(undefined);
     return { event: { target: { complete } } as unknown as Event, complete };
   }
+
+  describe('pull to refresh', () => {
+    const offline = { ...postsPage([9], 1), [OFFLINE_MARK]: 1_700_000_000 };
+
+    it.each<[string, () => void, number[], string[]]>([
+      ['the first page again, in place of the list, with a post published meanwhile', () => wordpress.getRecentPosts.mockResolvedValueOnce(postsPage([7, 1, 2], 3)), [7, 1, 2], []],
+      ['a failure keeps the list and says so', () => wordpress.getRecentPosts.mockRejectedValueOnce(new Error('offline')), [1, 2, 3, 4, 5], ['REFRESH_FAILED']],
+      ['a reply without posts keeps the list and says so', () => wordpress.getRecentPosts.mockResolvedValueOnce({ respond: 0, message: 'busy', result: null }), [1, 2, 3, 4, 5], ['REFRESH_FAILED']],
+      ['a page only the offline store gave is no refresh', () => wordpress.getRecentPosts.mockResolvedValueOnce(offline), [1, 2, 3, 4, 5], ['REFRESH_FAILED']],
+    ])('%s; the refresher completes', async (_, arrange, ids, said) => {
+      wordpress.getRecentPosts.mockResolvedValueOnce(postsPage([1, 2, 3], 3)).mockResolvedValueOnce(postsPage([4, 5], 3));
+      const fixture = await open({ id: '6', title: 'News' });
+      const page = fixture.componentInstance;
+      page.loadMorePosts(scrollEvent().event);
+      await settle(fixture);
+      expect(page.current_posts_page).toBe(2);
+
+      arrange();
+      const { event, complete } = scrollEvent();
+      await page.refresh(event);
+      expect(page.feed().posts.map((p) => Number(p.ID))).toEqual(ids);
+      expect(complete).toHaveBeenCalledTimes(1);
+      expect(notices.shown).toEqual(said);
+      expect(wordpress.getRecentPosts).toHaveBeenLastCalledWith(query({ categoryId: '6', page: 0 }));
+      // A refreshed list scrolls on from its page 2 again; a failed refresh leaves the scroll where it was.
+      expect(page.current_posts_page).toBe(said.length ? 2 : 1);
+    });
+  });
 
   describe('its modes', () => {
     it.each([
@@ -424,7 +453,7 @@ describe('BlogFeedPage', () => {
 
     it.each<[string, () => void, string]>([
       ['a refused follow shows the site\'s message', () => wordpress.followAuthor.mockResolvedValueOnce({ respond: 0, message: 'Your session has expired. Please sign in again.', result: [] }), 'Your session has expired. Please sign in again.'],
-      ['a failed follow says it did not work', () => wordpress.followAuthor.mockRejectedValueOnce(new Error('offline')), 'key:ACTION_FAILED'],
+      ['a failed follow says it did not work', () => wordpress.followAuthor.mockRejectedValueOnce(new Error('offline')), 'ACTION_FAILED'],
     ])('%s and changes nothing', async (_name, arrange, notice) => {
       wordpress.getUser.mockResolvedValue(READER);
       arrange();
@@ -531,7 +560,7 @@ describe('BlogFeedPage', () => {
       await fixture.componentInstance.likePost(fixture.componentInstance.feed().posts[0]);
       fixture.detectChanges();
       expect(text($$(fixture, '.like-button')[0])).toBe('1 like');
-      expect(notices.shown).toEqual(['key:ACTION_FAILED']);
+      expect(notices.shown).toEqual(['ACTION_FAILED']);
     });
 
     it.each([

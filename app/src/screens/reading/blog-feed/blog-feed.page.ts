@@ -14,6 +14,8 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonRow } from '@ionic/angular/ion-row';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -33,6 +35,7 @@ import { CompactNumberFilter } from '../../../ui/compact-number/compact-number.p
 import { PluralPipe } from '../../../ui/reader-locale/plural.pipe';
 import { ReaderDatePipe } from '../../../ui/reader-locale/reader-date.pipe';
 import { PreloadImageComponent } from '../../../ui/preload-image/preload-image.component';
+import { PullRefresh } from '../../../ui/pull-refresh';
 import { SiteLinksDirective } from '../../../ui/safe-body/safe-body';
 import { SiteMarkupPipe } from '../../../ui/safe-body/site-markup.pipe';
 import { StripTagsFilter } from '../../../ui/strip-tags/strip-tags.pipe';
@@ -85,6 +88,8 @@ function signedOut(): SessionUser {
     IonInfiniteScroll,
     IonInfiniteScrollContent,
     IonMenuButton,
+    IonRefresher,
+    IonRefresherContent,
     IonRow,
     IonTitle,
     IonToolbar,
@@ -105,6 +110,7 @@ export class BlogFeedPage implements OnInit, ViewWillEnter {
   private readonly geolocator = inject(Geolocator);
   private readonly shareSheet = inject(ShareSheet);
   private readonly readerNotice = inject(ReaderNotice);
+  private readonly pullRefresh = inject(PullRefresh);
   protected readonly savedPosts = inject(SavedPosts);
   protected readonly likes = inject(PostLikes);
   private readonly signInReturn = inject(SignInReturn);
@@ -242,6 +248,25 @@ export class BlogFeedPage implements OnInit, ViewWillEnter {
         },
       )
       .finally(() => void scroll?.complete());
+  }
+
+  /**
+   * Pulled down: the first page again, in place of the whole list, and the scroll starts over. A
+   * page that fails, or that only the offline store could give, leaves the list as it was.
+   */
+  async refresh(event: Event): Promise<void> {
+    await this.pullRefresh.run(event, async () => {
+      const [reply, config] = await group([this.requestPosts(0), this.wordpressService.appBootstrape()] as const);
+      if (!Array.isArray(reply?.result)) throw new Error(reply?.message || 'no posts in the reply');
+      if (shownFromStore(reply) !== null) throw new Error('the site could not be reached');
+      this.appConfigs.set(config);
+      this.fromStore.set(false);
+      const pages = Number(reply.paging?.pages);
+      this.feed.set({ posts: reply.result.map(withCutExcerpt), posts_pages: Number.isNaN(pages) ? 0 : pages });
+      this.current_posts_page = 1;
+      this.morePagesAvailable.set(true);
+      this.morePostsProblem.set(null);
+    });
   }
 
   /** "Retry" under the list: the page that failed, again. */

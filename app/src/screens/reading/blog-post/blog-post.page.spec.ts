@@ -12,6 +12,7 @@ import type { ApiResponse, Comment, Post, PostViewConfig, SessionUser } from '..
 import { NotSignedInError, RequestFailedError, WordpressService } from '../../../client/wordpress.service';
 import { FakeInAppBrowser, FakeNavigation, FakeShareSheet, provideFakePlatform } from '../../../platform/testing';
 import { TabStrip } from '../../../ui/safe-body/tab-strip';
+import { ReaderNotice } from '../../../ui/reader-notice';
 import { BlogPostPage } from './blog-post.page';
 import { aPost } from '../../../platform/testing/builders';
 
@@ -113,9 +114,11 @@ describe('BlogPostPage', () => {
   let startPostAds: ReturnType<typeof vi.fn>;
   let touches: number;
   let prepared: number;
+  let notices: string[];
 
   beforeEach(() => {
     overlays = new FakeOverlays();
+    notices = [];
     wordpress = {
       getPost: vi.fn(),
       getComments: vi.fn().mockResolvedValue(commentsPage([1, 2], 1)),
@@ -137,6 +140,7 @@ describe('BlogPostPage', () => {
         { provide: AlertController, useValue: overlays.alert },
         { provide: AdsService, useValue: { startPostAds } },
         { provide: TabStrip, useValue: { touch: () => void touches++, prepare: () => void prepared++ } },
+        { provide: ReaderNotice, useValue: { show: async (key: string) => void notices.push(key), showText: async (text: string) => void notices.push(text) } },
       ],
     });
     const translate = TestBed.inject(TranslateService);
@@ -393,6 +397,41 @@ describe('BlogPostPage', () => {
       const fetched = open({ postId: '8' });
       await settle(fetched);
       expect(keepPost).toHaveBeenLastCalledWith(expect.objectContaining({ ID: '8' }));
+    });
+  });
+
+  describe('pull to refresh', () => {
+    it.each<[string, () => void, string[], string[]]>([
+      ['the comments from page 1 again, with one written meanwhile', () => wordpress.getComments.mockResolvedValueOnce(commentsPage([9, 1, 2], 2)), ['User 9', 'User 1', 'User 2'], []],
+      ['a failure keeps the comments and says so', () => wordpress.getComments.mockRejectedValueOnce(new Error('offline')), ['User 1', 'User 2', 'User 3'], ['REFRESH_FAILED']],
+      ['a reply without comments keeps them and says so', () => wordpress.getComments.mockResolvedValueOnce({ respond: 0, message: 'busy', result: null }), ['User 1', 'User 2', 'User 3'], ['REFRESH_FAILED']],
+    ])('%s; the refresher completes', async (_, arrange, shown, said) => {
+      wordpress.getComments.mockResolvedValueOnce(commentsPage([1, 2], 2)).mockResolvedValueOnce(commentsPage([3], 2));
+      const fixture = open({ post: post() });
+      await settle(fixture);
+      const page = fixture.componentInstance;
+      page.loadMoreComments(scrollEvent().event);
+      await settle(fixture);
+      expect(page.current_comments_page).toBe(2);
+
+      arrange();
+      const { event, complete } = scrollEvent();
+      await page.refresh(event);
+      await settle(fixture);
+      expect($$(fixture, '.comment-heading').map((h) => h.textContent)).toEqual(shown);
+      expect(complete).toHaveBeenCalledTimes(1);
+      expect(notices).toEqual(said);
+      expect(wordpress.getComments.mock.calls.at(-1)).toEqual(['5']);
+      expect(page.current_comments_page).toBe(said.length ? 2 : 1);
+    });
+
+    it.each<[string, PostViewConfig, number]>([
+      ['shown where the post shows comments', VIEW, 1],
+      ['absent where it shows none', { ...VIEW, comments: '0' }, 0],
+    ])('the refresher is %s', async (_, viewConfigs, count) => {
+      const fixture = open({ post: post(), viewConfigs });
+      await settle(fixture);
+      expect($$(fixture, 'ion-refresher')).toHaveLength(count);
     });
   });
 

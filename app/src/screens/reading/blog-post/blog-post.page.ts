@@ -11,6 +11,8 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonItemDivider } from '@ionic/angular/ion-item-divider';
 import { IonLabel } from '@ionic/angular/ion-label';
@@ -34,6 +36,7 @@ import type { ApiResponse, Author, Comment, Post, PostViewConfig, SessionUser } 
 import { Branding } from '../../../app/branding';
 import { WordpressService } from '../../../client/wordpress.service';
 import { PreloadImageComponent } from '../../../ui/preload-image/preload-image.component';
+import { PullRefresh } from '../../../ui/pull-refresh';
 import { ReaderDatePipe } from '../../../ui/reader-locale/reader-date.pipe';
 import { SafeBody, SafeBodyDirective, SiteLinksDirective } from '../../../ui/safe-body/safe-body';
 import { SiteMarkupPipe } from '../../../ui/safe-body/site-markup.pipe';
@@ -100,6 +103,8 @@ export function hasPostId(postId: string | number | null | undefined): postId is
     IonLabel,
     IonList,
     IonNote,
+    IonRefresher,
+    IonRefresherContent,
     IonSpinner,
     IonTitle,
     IonToolbar,
@@ -128,6 +133,7 @@ export class BlogPostPage implements OnInit {
   private readonly shareSheet = inject(ShareSheet);
   private readonly readerNotice = inject(ReaderNotice);
   private readonly commentsHeading = viewChild<string, ElementRef<HTMLElement>>('commentsHeading', { read: ElementRef });
+  private readonly pullRefresh = inject(PullRefresh);
 
   /** The post as the caller holds it. */
   // The screen's parameter keeps its public name; the class has its own member of that name.
@@ -336,19 +342,33 @@ export class BlogPostPage implements OnInit {
   private async loadFirstComments(): Promise<void> {
     this.commentsProblem.set(null);
     try {
-      const reply = await this.wordpressService.getComments(this.post().ID);
-      if (!Array.isArray(reply?.result) || !reply.paging) {
-        this.commentsProblem.set('failed');
-        return;
-      }
-      const comments: Comment[] = reply.result;
-      const pages = Number(reply.paging.pages);
-      this.post.update((post) => ({ ...post, comments, comments_pages: pages }));
-      this.content_ready.set(true);
+      if (!(await this.fetchFirstComments())) this.commentsProblem.set('failed');
     } catch (error) {
       logger.log(error);
       this.commentsProblem.set(isUnreachable(error) ? 'offline' : 'failed');
     }
+  }
+
+  /** Pulled down: the comments from their first page again, the scroll starting over. */
+  async refresh(event: Event): Promise<void> {
+    await this.pullRefresh.run(event, async () => {
+      if (!(await this.fetchFirstComments())) throw new Error('no comments in the reply');
+      this.current_comments_page = 1;
+      this.morePagesAvailable.set(true);
+    });
+  }
+
+  /** False when the reply holds no comment list. */
+  private async fetchFirstComments(): Promise<boolean> {
+    const reply = await this.wordpressService.getComments(this.post().ID);
+    if (!Array.isArray(reply?.result) || !reply.paging) {
+      return false;
+    }
+    const comments: Comment[] = reply.result;
+    const pages = Number(reply.paging.pages);
+    this.post.update((post) => ({ ...post, comments, comments_pages: pages }));
+    this.content_ready.set(true);
+    return true;
   }
 
   /**

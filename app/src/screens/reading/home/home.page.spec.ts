@@ -15,6 +15,7 @@ import {
   provideTestTranslations,
 } from '../../../platform/testing';
 import { HideIndicator, LoadingIndicator } from '../../../ui/loading-indicator';
+import { ReaderNotice } from '../../../ui/reader-notice';
 import { HomePage } from './home.page';
 import { PostLikes } from '../post-likes';
 import { aConfig, aPost } from '../../../platform/testing/builders';
@@ -64,18 +65,24 @@ describe('HomePage', () => {
   let navigation: FakeNavigation;
   let loading: FakeLoadingIndicator;
   let log: string[];
+  let notices: string[];
 
-  beforeEach(() => {
+  beforeEach(async () => {
+    notices = [];
     TestBed.configureTestingModule({
+      imports: [HomePage],
       providers: [
         provideHttpClient(),
         provideHttpClientTesting(),
         provideFakePlatform(),
         provideTestTranslations(),
         { provide: LoadingIndicator, useClass: FakeLoadingIndicator },
+        { provide: ReaderNotice, useValue: { show: async (key: string) => void notices.push(key), showText: async (text: string) => void notices.push(text) } },
         { provide: CLIENT_SETTINGS, useValue: { ...BUILD_SETTINGS, BRIDGE_BASE_URL: BRIDGE, BRIDGE_AUTH_KEY: 'KEY' } },
       ],
     });
+    // The view's deferred block (the refresher) is resolved here, once.
+    await TestBed.compileComponents();
     http = TestBed.inject(HttpTestingController);
     store = TestBed.inject(FakeKeyValueStore);
     navigation = TestBed.inject(FakeNavigation);
@@ -255,6 +262,40 @@ describe('HomePage', () => {
       { op: 'push', screen: 'BlogCategoriesPage', params: undefined },
       { op: 'push', screen: 'BlogPostPage', params: { post: post('1'), viewConfigs: config().postview } },
     ]);
+  });
+
+  describe('pull to refresh', () => {
+    type Answer = (request: ReturnType<HttpTestingController['expectOne']>) => void;
+    const fresh = config({ posts: [post('30'), post('1'), post('2')] });
+
+    it.each<[string, Answer, string[], string[]]>([
+      ['a fresh configuration: the post published meanwhile shows at once', (r) => r.flush(JSON.stringify({ respond: 1, message: '', result: fresh })), ['30', '1', '2'], []],
+      ['the site cannot be reached: the posts stay and the failure is said', (r) => r.error(new ProgressEvent('error')), ['1', '2'], ['REFRESH_FAILED']],
+      ['the site answers with an error: the same', (r) => r.flush('down', { status: 503, statusText: 'Unavailable' }), ['1', '2'], ['REFRESH_FAILED']],
+    ])('%s, and the refresher completes', async (_, answer, ids, said) => {
+      // The stored copy has not expired: a start would not ask the site.
+      const home = await loaded(config({}));
+      const complete = vi.fn(async () => undefined);
+      const refreshed = home.refresh({ target: { complete } } as unknown as Event);
+      await vi.waitFor(() => answer(http.expectOne(BRIDGE + 'appBootstrape/')));
+      await refreshed;
+      expect(home.listing().posts?.map((p) => p.ID)).toEqual(ids);
+      expect(complete).toHaveBeenCalledTimes(1);
+      expect(notices).toEqual(said);
+    });
+
+    it('after a start without any configuration, a pull that succeeds takes the retry line away', async () => {
+      const home = create();
+      const first = home.loadHome();
+      await vi.waitFor(() => http.expectOne(BRIDGE + 'appBootstrape/').error(new ProgressEvent('error')));
+      await first;
+      expect(home.loadFailed()).toBe(true);
+      const refreshed = home.refresh({ target: { complete: async () => undefined } } as unknown as Event);
+      await vi.waitFor(() => http.expectOne(BRIDGE + 'appBootstrape/').flush(JSON.stringify({ respond: 1, message: '', result: fresh })));
+      await refreshed;
+      expect(home.loadFailed()).toBe(false);
+      expect(home.listing().posts).toHaveLength(3);
+    });
   });
 
   describe('view', () => {

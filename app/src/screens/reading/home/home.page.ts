@@ -6,6 +6,8 @@ import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -21,6 +23,7 @@ import { ShareSheet } from '../../../platform/share-sheet';
 import { BackgroundImageComponent } from '../../../ui/background-image/background-image.component';
 import { LoadingIndicator } from '../../../ui/loading-indicator';
 import { PreloadImageComponent } from '../../../ui/preload-image/preload-image.component';
+import { PullRefresh } from '../../../ui/pull-refresh';
 import { PluralPipe } from '../../../ui/reader-locale/plural.pipe';
 import { ReaderDatePipe } from '../../../ui/reader-locale/reader-date.pipe';
 import { ReaderNotice } from '../../../ui/reader-notice';
@@ -68,6 +71,8 @@ const EMPTY_LISTING: HomeListing = {
     IonCard,
     IonCardContent,
     IonSpinner,
+    IonRefresher,
+    IonRefresherContent,
     BackgroundImageComponent,
     PreloadImageComponent,
     PluralPipe,
@@ -86,6 +91,7 @@ export class HomePage implements OnInit {
   protected readonly shareSheet = inject(ShareSheet);
   private readonly readerNotice = inject(ReaderNotice);
   protected readonly likes = inject(PostLikes);
+  private readonly pullRefresh = inject(PullRefresh);
 
   readonly listing = signal<HomeListing>(EMPTY_LISTING);
   protected readonly drawnCards = signal(FIRST_CARDS);
@@ -117,23 +123,7 @@ export class HomePage implements OnInit {
     this.loadFailed.set(false);
     this.loadingHome.set(true);
     try {
-      const config = await this.wordpressService.appBootstrape();
-      this.appConfigs = config;
-      const homepage = config.homepage ?? ({} as AppConfig['homepage']);
-      this.listing.set({
-        populars: homepage.popular,
-        categories: homepage.categories,
-        posts: homepage.posts,
-        banner_image: homepage.banner?.image ?? '',
-        banner_title: homepage.banner?.title ?? '',
-      });
-      this.drawnCards.set(FIRST_CARDS);
-      this.drawnActions.set(0);
-      this.drawRemainingCards();
-      void this.askLikes(homepage.posts ?? []).then(() => {
-        // Back from a sign-in a like asked for here: it goes now, once.
-        for (const post of homepage.posts ?? []) void this.likes.resume(post, HomePage);
-      });
+      this.showConfiguration(await this.wordpressService.appBootstrape());
     } catch (error) {
       logger.log('Home configuration could not be loaded', error);
       this.loadFailed.set(true);
@@ -163,6 +153,33 @@ export class HomePage implements OnInit {
     } catch (error) {
       logger.log('The reader\'s likes could not be asked for', error);
     }
+  }
+
+  /** Pulled down: a configuration fresh from the site, past the stored one, so a post just published shows. */
+  async refresh(event: Event): Promise<void> {
+    await this.pullRefresh.run(event, async () => {
+      this.showConfiguration(await this.wordpressService.refreshBootstrape());
+      this.loadFailed.set(false);
+    });
+  }
+
+  private showConfiguration(config: AppConfig): void {
+    this.appConfigs = config;
+    const homepage = config.homepage ?? ({} as AppConfig['homepage']);
+    this.listing.set({
+      populars: homepage.popular,
+      categories: homepage.categories,
+      posts: homepage.posts,
+      banner_image: homepage.banner?.image ?? '',
+      banner_title: homepage.banner?.title ?? '',
+    });
+    this.drawnCards.set(FIRST_CARDS);
+    this.drawnActions.set(0);
+    this.drawRemainingCards();
+    void this.askLikes(homepage.posts ?? []).then(() => {
+      // Back from a sign-in a like asked for here: it goes now, once.
+      for (const post of homepage.posts ?? []) void this.likes.resume(post, HomePage);
+    });
   }
 
   /** After each frame adds the row of the last card drawn, else the next card, until every card is whole. */
