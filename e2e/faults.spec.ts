@@ -121,10 +121,13 @@ const SCENARIOS: Scenario[] = [
       await top(page, 'home-page').locator('.post-title').first().click();
     },
     afterFault: async (page) => {
-      // The comments keep their spinner; the post itself reads and the screen still leads on.
+      // The comments say they could not be had, with Retry, and no spinner is left turning; the
+      // post itself reads and the screen still leads on.
       const post = top(page, 'page-blog-post');
       await expect(post.locator('.post-body')).not.toBeEmpty();
-      await expect(post.locator('.comments-spinner')).toBeVisible();
+      await expect(post.locator('.comments-problem')).toHaveText(/The comments (could not be loaded|are not available offline)\./);
+      await expect(post.locator('.comments-problem .retry-comments')).toBeVisible();
+      await expect(post.locator('.comments-spinner')).toHaveCount(0);
       await post.locator('.add-comment').click();
       await expect(page.locator('ion-alert.comment-alert .alert-title')).toHaveText('Please login');
       await page.locator('ion-alert.comment-alert').getByRole('button', { name: 'Cancel' }).click();

@@ -287,7 +287,7 @@ test.describe('reading', () => {
     await expect(screen(page, 'page-blog-post').locator('.post-title')).toBeVisible();
   });
 
-  test('tabs switch in a post that carries a tab strip, and stay put on the page screen', async ({ page, site }) => {
+  test('tabs switch in a post that carries a tab strip, and in a page that does', async ({ page, site }) => {
     await configure(site, DEFAULTS);
     const logs: string[] = [];
     page.on('console', (message) => logs.push(message.text()));
@@ -311,10 +311,19 @@ test.describe('reading', () => {
     await expect(page).toHaveURL(/\/\?p=\d+$/);
     await expect(body.locator('iframe[src^="https://www.youtube.com/embed/"]')).toHaveAttribute('sandbox', /allow-scripts/);
 
-    // The page of the sample with a tab strip shows its first pane; its tabs do not switch there.
+    // The page of the sample with a tab strip shows its first pane, and its tabs switch as a post's do.
     await openFromMenu(page, "What's On");
-    const pageBody = screen(page, 'page-blog-custom-page');
+    const pageBody = screen(page, 'page-blog-custom-page').locator('.page-body');
+    const pageTabs = pageBody.locator('[id="tabgarb"] > li');
     const pagePanes = pageBody.locator('.tabgarb-tab');
+    await expect(pagePanes.first()).toBeVisible();
+    await expect(pagePanes.nth(1)).toBeHidden();
+    await pageTabs.nth(1).click();
+    await expect(pageTabs.nth(1)).toHaveClass(/tabgarbactive/);
+    await expect(pagePanes.nth(1)).toBeVisible();
+    await expect(pagePanes.first()).toBeHidden();
+    await pageTabs.first().click();
+    await expect(pageTabs.first()).toHaveClass(/tabgarbactive/);
     await expect(pagePanes.first()).toBeVisible();
     await expect(pagePanes.nth(1)).toBeHidden();
   });

@@ -193,7 +193,8 @@ export class Site {
     const unknown = rows.filter((r) => r.likeCount === undefined).map((r) => r.id);
     const likes = unknown.length > 0 ? await this.store.likes.counts(unknown) : new Map<number, number>();
     const authors = await this.authors([...users.values()], viewerId);
-    return rows.map((r) => postRecord(r, this.abs, r.likeCount ?? likes.get(r.id) ?? 0, authors.get(r.authorId)));
+    const liked = viewerId ? await this.store.likes.likedBy(viewerId, rows.map((r) => r.id)) : new Set<number>();
+    return rows.map((r) => postRecord(r, this.abs, r.likeCount ?? likes.get(r.id) ?? 0, authors.get(r.authorId), liked.has(r.id)));
   }
 
   /**

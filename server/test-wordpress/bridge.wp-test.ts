@@ -137,6 +137,29 @@ describe('what stays in the server\'s own database', () => {
     expect(page.body).toMatchObject({ respond: 0, message: 'This post does not exist.' });
   });
 
+  it('a WordPress post\'s record says whether the reader likes it, and "unlikepost" takes the like back', async () => {
+    const target = String(posts[4]!.id);
+    const like = (service: string) => t.bridge('custom_service/', { ACCESS_TOKEN: reader.token, service, postid: target });
+    const record = async (ACCESS_TOKEN: string) => {
+      const r = (await t.bridge('getpost/', { post_id: target, ACCESS_TOKEN })).body.result[0];
+      return { likes: r.likes, liked: r.liked };
+    };
+    const steps: unknown[] = [];
+    for (const service of ['likepost', 'unlikepost', 'unlikepost', 'likepost']) {
+      const r = await like(service);
+      steps.push({ service, respond: r.body.respond, result: { likes: r.body.result.likes, liked: r.body.result.liked }, reader: await record(reader.token), nobody: await record('') });
+    }
+    expect(steps).toEqual([
+      { service: 'likepost', respond: 1, result: { likes: '1', liked: 1 }, reader: { likes: '1', liked: 1 }, nobody: { likes: '1', liked: 0 } },
+      { service: 'unlikepost', respond: 1, result: { likes: '0', liked: 0 }, reader: { likes: 0, liked: 0 }, nobody: { likes: 0, liked: 0 } },
+      { service: 'unlikepost', respond: 1, result: { likes: '0', liked: 0 }, reader: { likes: 0, liked: 0 }, nobody: { likes: 0, liked: 0 } },
+      { service: 'likepost', respond: 1, result: { likes: '1', liked: 1 }, reader: { likes: '1', liked: 1 }, nobody: { likes: '1', liked: 0 } },
+    ]);
+    const refused = await t.bridge('custom_service/', { ACCESS_TOKEN: 'forged', service: 'unlikepost', postid: target });
+    expect(refused.body.respond).toBe(0);
+    expect(await record(reader.token)).toEqual({ likes: '1', liked: 1 });
+  });
+
   it('following a WordPress author counts on the author and fills the followed-authors feed', async () => {
     const follow = await t.bridge('follow_author/', { ACCESS_TOKEN: reader.token, authorid: String(authors.bram) });
     expect(follow.body).toMatchObject({ respond: 1, result: { authorid: String(authors.bram), vemo_followers: '1', vemo_followed: 1 } });

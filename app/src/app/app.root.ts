@@ -142,6 +142,14 @@ export class AppRoot implements OnInit, AfterViewInit {
       setRoot: (component, props) => nav.setRoot(component, props ?? undefined),
       pop: () => nav.pop(),
       canGoBack: () => nav.canGoBack(),
+      screens: async () => {
+        const views = [];
+        for (let index = 0, length = await nav.getLength(); index < length; index++) {
+          const view = await nav.getByIndex(index);
+          if (view) views.push({ component: view.component as Type<unknown>, params: (view.params as object | undefined) ?? null });
+        }
+        return views;
+      },
     });
     this.backNavigation.start(nav);
   }

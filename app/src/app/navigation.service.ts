@@ -1,5 +1,6 @@
 import { EnvironmentInjector, Injectable, Type, inject } from '@angular/core';
 import type { ModalController } from '@ionic/angular/modal-controller';
+import { Observable, Subject } from 'rxjs';
 
 import type { ScreenName } from '../client/types';
 import { SCREEN_REGISTRY, ScreenParams } from './screens';
@@ -10,6 +11,14 @@ export interface NavHost {
   setRoot(component: Type<unknown>, componentProps?: object | null): Promise<boolean>;
   pop(): Promise<boolean>;
   canGoBack(): Promise<boolean>;
+  /** The screens on the stack, bottom first. */
+  screens?(): Promise<StackView[]>;
+}
+
+/** A screen on the stack as it was put there. */
+export interface StackView {
+  component: Type<unknown>;
+  params: object | null;
 }
 
 /** Told of every push and new root as it starts, before the stack's transition. */
@@ -32,6 +41,9 @@ export class Navigation {
   private readonly host = new Promise<NavHost>((resolve) => (this.attachHost = resolve));
   private tail: Promise<unknown> = Promise.resolve();
   private observer: NavigationObserver | undefined;
+  private readonly roots = new Subject<ScreenName>();
+  /** Every `setRoot`, as it is asked for. */
+  readonly rooted: Observable<ScreenName> = this.roots.asObservable();
 
   /** Called once by the root with its `ion-nav`. */
   attach(host: NavHost): void {
@@ -51,10 +63,30 @@ export class Navigation {
   /** Replaces the whole stack by one screen. */
   setRoot<S extends ScreenName>(screen: S, params?: ScreenParams[S]): Promise<void> {
     const component = this.load(screen);
+    this.roots.next(screen);
     return this.inTurn(async (host) => {
       const loaded = await component;
       this.observer?.rooting(loaded, params ?? null);
       await host.setRoot(loaded, params ?? null);
+    });
+  }
+
+  /** The screens on the stack once the changes asked for so far are made, bottom first. */
+  views(): Promise<StackView[]> {
+    return this.inTurn(async (host) => (host.screens ? host.screens() : []));
+  }
+
+  /** Puts back a stack taken with `views()`: its first screen as the root, the others pushed over it. */
+  restore(views: readonly StackView[]): Promise<void> {
+    return this.inTurn(async (host) => {
+      const [root, ...pushed] = views;
+      if (!root) return;
+      this.observer?.rooting(root.component, root.params);
+      await host.setRoot(root.component, root.params);
+      for (const view of pushed) {
+        this.observer?.pushing(view.component, view.params);
+        await host.push(view.component, view.params);
+      }
     });
   }
 

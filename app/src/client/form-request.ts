@@ -19,6 +19,11 @@ export class RequestFailedError extends Error {
   }
 }
 
+/** The site could not be reached (no network, a failed transport, the time-out), as opposed to answering badly. */
+export function isUnreachable(error: unknown): boolean {
+  return error instanceof RequestFailedError && (error.reason === 'transport' || error.reason === 'timeout');
+}
+
 /** Text form of one field: numbers in their shortest decimal text, lists joined by ",". */
 export function formValue(value: FieldValue): string {
   if (value === null || value === undefined) return '';

@@ -102,8 +102,10 @@ export interface Post {
   post_mime_type?: string;
   comment_count: string | number;
   wti_likes?: string | null;
-  /** 0, or the count as text; raised on screen after a like. */
+  /** 0, or the count as text, as the site last answered it. */
   likes: string | number;
+  /** 1 when the reader whose token came with the request likes the post; absent or 0 otherwise. */
+  liked?: string | number;
   featuredimage: string;
   featuredthumb?: string;
   taxonomies?: unknown[];

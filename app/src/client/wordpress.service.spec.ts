@@ -87,6 +87,7 @@ describe('WordpressService', () => {
         bridge('ACCESS_TOKEN=&callpage=2&perpage=5&no_content_filtered=1&search=tarn%20%26%20beck'),
       ],
       ['getPost', (s) => s.getPost('5122'), BRIDGE + 'getpost/', bridge('post_id=5122')],
+      ['getPost for the signed-in reader', (s) => s.getPost('5122', 'tok'), BRIDGE + 'getpost/', bridge('post_id=5122&ACCESS_TOKEN=tok')],
       ['getPopularPosts', (s) => s.getPopularPosts(), BRIDGE + 'popular_posts/', bridge('range=10')],
       ['getCustomPages', (s) => s.getCustomPages(), BRIDGE + 'getpages/', bridge('')],
       ['getCustomPage', (s) => s.getCustomPage('9'), BRIDGE + 'getpage/', bridge('pageid=9')],
@@ -94,6 +95,7 @@ describe('WordpressService', () => {
       ['getComments', (s) => s.getComments('5', 2), BRIDGE + 'getcomments/', bridge('post_id=5&callpage=2')],
       ['getComments without a page asks for page 1', (s) => s.getComments('5'), BRIDGE + 'getcomments/', bridge('post_id=5&callpage=1')],
       ['getAuthor', (s) => s.getAuthor('3'), BRIDGE + 'get_author/', bridge('author_id=3')],
+      ['getAuthor for the signed-in reader', (s) => s.getAuthor('3', 'tok'), BRIDGE + 'get_author/', bridge('author_id=3&ACCESS_TOKEN=tok')],
       ['getCategory', (s) => s.getCategory('4'), BRIDGE + 'viewcategory/', bridge('cat_id=4')],
       [
         'createComment',
@@ -110,6 +112,7 @@ describe('WordpressService', () => {
         bridge('ACCESS_TOKEN=tok&display_name=Rea&user_url=https%3A%2F%2Fr.test&description=About%20me&file64='),
       ],
       ['likePost', (s) => s.likePost('tok', '5'), BRIDGE + 'custom_service/', bridge('service=likepost&postid=5&ACCESS_TOKEN=tok')],
+      ['unlikePost', (s) => s.unlikePost('tok', '5'), BRIDGE + 'custom_service/', bridge('service=unlikepost&postid=5&ACCESS_TOKEN=tok')],
       ['followAuthor', (s) => s.followAuthor('tok', '3'), BRIDGE + 'follow_author/', bridge('ACCESS_TOKEN=tok&authorid=3')],
       ['unfollowAuthor', (s) => s.unfollowAuthor('tok', '3'), BRIDGE + 'unfollow_author/', bridge('ACCESS_TOKEN=tok&authorid=3')],
       ['doLogin', (s) => s.doLogin('reader', 'p@ss word'), BRIDGE + 'login/', bridge(`scope=${SCOPE}&username=reader&password=p%40ss%20word`)],

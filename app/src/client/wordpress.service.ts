@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { Observable } from 'rxjs';
+import { Observable, Subject } from 'rxjs';
 
 import { BridgeClient } from './bridge-client';
 import { ConfigurationCache } from './configuration-cache';
@@ -52,6 +52,8 @@ export interface PostQuery {
   accessToken?: string;
   /** Only the posts of the authors the reader follows. */
   followAuthors?: boolean;
+  /** Posts a page; 5 unless given. */
+  perpage?: number;
 }
 
 /**
@@ -83,6 +85,9 @@ export class WordpressService {
 
   /** A configuration has just come from the bridge (not from the cache), whoever asked for it. */
   readonly configurationFetched: Observable<AppConfig> = this.configuration.fetched;
+  private readonly readerChanges = new Subject<void>();
+  /** Someone signed in or out: what was known of the last reader's likes and follows is not this one's. */
+  readonly readerChanged: Observable<void> = this.readerChanges.asObservable();
   /** Another reader signed in on this device, or the reader signed out. */
   readonly sessionChanges: Observable<SessionChange> = this.session.changes;
 
@@ -92,7 +97,7 @@ export class WordpressService {
     const fields: (readonly [string, FieldValue])[] = [
       ['ACCESS_TOKEN', query.accessToken ?? ''],
       ['callpage', query.page ?? 1],
-      ['perpage', '5'],
+      ['perpage', query.perpage ?? '5'],
       ['no_content_filtered', '1'],
     ];
     if (aboveZero(query.categoryId)) fields.push(['categoryid', query.categoryId]);
@@ -116,8 +121,9 @@ export class WordpressService {
     ]);
   }
 
-  getPost(postId: string | number): Promise<ApiResponse<Post[]>> {
-    return this.bridge.request('getpost/', [['post_id', postId]]);
+  /** With the reader's token, the record says whether this reader likes the post. */
+  getPost(postId: string | number, accessToken = ''): Promise<ApiResponse<Post[]>> {
+    return this.bridge.request('getpost/', accessToken ? [['post_id', postId], ['ACCESS_TOKEN', accessToken]] : [['post_id', postId]]);
   }
 
   getPopularPosts(range: number | string = 10): Promise<ApiResponse<Post[]>> {
@@ -143,8 +149,9 @@ export class WordpressService {
     ]);
   }
 
-  getAuthor(authorId: string | number): Promise<ApiResponse<Author[]>> {
-    return this.bridge.request('get_author/', [['author_id', authorId]]);
+  /** With the reader's token, the record says whether this reader follows the author. */
+  getAuthor(authorId: string | number, accessToken = ''): Promise<ApiResponse<Author[]>> {
+    return this.bridge.request('get_author/', accessToken ? [['author_id', authorId], ['ACCESS_TOKEN', accessToken]] : [['author_id', authorId]]);
   }
 
   getCategory(categoryId: string | number): Promise<ApiResponse<unknown>> {
@@ -194,6 +201,15 @@ export class WordpressService {
   likePost(accessToken: string, postId: string | number): Promise<ApiResponse<unknown>> {
     return this.bridge.request('custom_service/', [
       ['service', 'likepost'],
+      ['postid', postId],
+      ['ACCESS_TOKEN', accessToken],
+    ]);
+  }
+
+  /** Takes the reader's like of the post back; the reply carries the count after it. */
+  unlikePost(accessToken: string, postId: string | number): Promise<ApiResponse<unknown>> {
+    return this.bridge.request('custom_service/', [
+      ['service', 'unlikepost'],
       ['postid', postId],
       ['ACCESS_TOKEN', accessToken],
     ]);
@@ -345,12 +361,14 @@ export class WordpressService {
   }
 
   setUser(user: SessionUser): Promise<void> {
+    this.readerChanges.next();
     return this.session.set(user);
   }
 
   /** Forgets the session and the reader's picture, so whoever uses the phone next sees neither. */
   async logOut(): Promise<void> {
     await this.session.end();
+    this.readerChanges.next();
     await this.setUserImage('').catch(() => undefined);
   }
 }

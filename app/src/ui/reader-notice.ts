@@ -13,10 +13,15 @@ export class ReaderNotice {
   private defined: Promise<unknown> | undefined;
 
   async show(key: string): Promise<void> {
+    await this.showText(String(this.translate.instant(key)));
+  }
+
+  /** A text as it stands: the site's own words (a refusal's message), never markup. */
+  async showText(message: string): Promise<void> {
     try {
       this.defined ??= import('@ionic/core/components/ion-toast.js').then((m) => m.defineCustomElement());
       await this.defined;
-      const toast = await toastController.create({ message: String(this.translate.instant(key)), duration: 2500, position: 'bottom' });
+      const toast = await toastController.create({ message, duration: 2500, position: 'bottom' });
       await toast.present();
     } catch (error) {
       this.defined = undefined;

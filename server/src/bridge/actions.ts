@@ -5,15 +5,22 @@ import { sqlDate } from '../time';
 import { actingUser } from './accounts';
 import { escapeHtml } from '../text/html';
 
+/**
+ * "likepost" and "unlikepost": one like per reader and post, kept by the likes table's key, so
+ * parallel taps never count twice. The reply carries the count after the change and whether the
+ * reader now likes the post.
+ */
 export async function customService(site: Site, f: Fields): Promise<ApiResponse> {
   const service = f.text('service', 100);
-  if (service !== 'likepost') throw new Refusal('This service is not available.');
+  if (service !== 'likepost' && service !== 'unlikepost') throw new Refusal('This service is not available.');
   const userId = await actingUser(site, f);
   const postId = f.id('postid', 'This post does not exist.');
   if (!(await site.content.getPost(postId, 'post'))) throw new Refusal('This post does not exist.');
-  const added = await site.store.likes.add(postId, userId);
+  const liking = service === 'likepost';
+  const changed = liking ? await site.store.likes.add(postId, userId) : await site.store.likes.remove(postId, userId);
   const likes = (await site.store.likes.counts([postId])).get(postId) ?? 0;
-  return ok({ postid: String(postId), likes: String(likes) }, added ? '' : 'You already like this post.');
+  const unchanged = liking ? 'You already like this post.' : 'You do not like this post.';
+  return ok({ postid: String(postId), likes: String(likes), liked: liking ? 1 : 0 }, changed ? '' : unchanged);
 }
 
 /** Comments are kept as plain text in paragraphs: no reader's markup reaches other readers. */

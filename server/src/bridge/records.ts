@@ -63,6 +63,8 @@ export interface WirePost {
   comment_count: string;
   wti_likes: string | null;
   likes: number | string;
+  /** 1 when the reader whose token came with the request likes the post, else 0. */
+  liked: number;
   featuredimage: string;
   featuredthumb: string;
   taxonomies: unknown[];
@@ -139,7 +141,7 @@ export function authorRecord(u: UserRow, abs: Absolute, followers: number, follo
   };
 }
 
-export function postRecord(p: PostRow, abs: Absolute, likes: number, author: WireAuthor | undefined): WirePost {
+export function postRecord(p: PostRow, abs: Absolute, likes: number, author: WireAuthor | undefined, liked = false): WirePost {
   const dateGmt = p.dateGmt || p.date;
   const modifiedGmt = p.modifiedGmt || p.modified;
   const record: WirePost = {
@@ -168,6 +170,7 @@ export function postRecord(p: PostRow, abs: Absolute, likes: number, author: Wir
     comment_count: String(p.commentCount),
     wti_likes: likes > 0 ? String(likes) : null,
     likes: likes > 0 ? String(likes) : 0,
+    liked: liked ? 1 : 0,
     featuredimage: p.image ? abs(p.image) : '',
     featuredthumb: p.thumb ? abs(p.thumb) : p.image ? abs(p.image) : '',
     taxonomies: [],

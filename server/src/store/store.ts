@@ -179,6 +179,15 @@ function storeQueries(db: SqlDb, options: StoreOptions) {
       /** True when this like is new: one statement, so that readers liking at once are each counted once. */
       add: async (postId: number, userId: number) =>
         (await db.run('INSERT INTO likes (post_id, user_id, created) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', [postId, userId, now()])).changes === 1,
+      /** True when there was a like to take back. */
+      remove: async (postId: number, userId: number) =>
+        (await db.run('DELETE FROM likes WHERE post_id = ? AND user_id = ?', [postId, userId])).changes === 1,
+      /** Which of these posts the reader likes. */
+      async likedBy(userId: number, postIds: number[]): Promise<Set<number>> {
+        if (postIds.length === 0) return new Set();
+        const rows = await db.all<{ post_id: number }>('SELECT post_id FROM likes WHERE user_id = ? AND post_id = ANY(?)', [userId, postIds]);
+        return new Set(rows.map((r) => r.post_id));
+      },
       async counts(postIds: number[]): Promise<Map<number, number>> {
         const out = new Map<number, number>();
         if (postIds.length === 0) return out;

@@ -1,8 +1,12 @@
+import type { Type } from '@angular/core';
+import { Subject } from 'rxjs';
+
 import type { ScreenName } from '../../client/types';
 import type { ScreenParams } from '../../app/screens';
+import type { StackView } from '../../app/navigation.service';
 
 export interface NavigationCall {
-  op: 'push' | 'setRoot' | 'pop' | 'presentModal' | 'dismissModal';
+  op: 'push' | 'setRoot' | 'pop' | 'presentModal' | 'dismissModal' | 'restore';
   screen?: ScreenName;
   params?: object;
 }
@@ -11,6 +15,7 @@ export interface NavigationCall {
 export class FakeNavigation {
   readonly calls: NavigationCall[] = [];
   stack: { screen: ScreenName; params?: object }[] = [{ screen: 'HomePage' }];
+  readonly rooted = new Subject<ScreenName>();
 
   attach(): void {
     // nothing to attach to in a test
@@ -28,7 +33,18 @@ export class FakeNavigation {
 
   async setRoot<S extends ScreenName>(screen: S, params?: ScreenParams[S]): Promise<void> {
     this.calls.push({ op: 'setRoot', screen, params });
+    this.rooted.next(screen);
     this.stack = [{ screen, params }];
+  }
+
+  /** The stack's screens, each named where a component would be. */
+  async views(): Promise<StackView[]> {
+    return this.stack.map(({ screen, params }) => ({ component: screen as unknown as Type<unknown>, params: params ?? null }));
+  }
+
+  async restore(views: readonly StackView[]): Promise<void> {
+    this.calls.push({ op: 'restore' });
+    this.stack = views.map(({ component, params }) => ({ screen: component as unknown as ScreenName, ...(params ? { params } : {}) }));
   }
 
   async pop(): Promise<void> {

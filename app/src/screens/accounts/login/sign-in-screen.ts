@@ -4,6 +4,7 @@ import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom, Observable } from 'rxjs';
 
 import { Navigation } from '../../../app/navigation.service';
+import { SignInReturn } from '../../../app/sign-in-return';
 import { FacebookLoginService } from '../../../client/social/facebook-login.service';
 import { GoogleLoginService } from '../../../client/social/google-login.service';
 import type { ApiResponse, BridgeUser, ScreenName, SocialUser } from '../../../client/types';
@@ -30,6 +31,7 @@ export abstract class SignInScreen {
   protected readonly facebookLoginService = inject(FacebookLoginService);
   protected readonly googleLoginService = inject(GoogleLoginService);
   protected readonly navigation = inject(Navigation);
+  private readonly signInReturn = inject(SignInReturn);
   protected readonly translate = inject(TranslateService);
   protected readonly loadingController = inject(LoadingController);
 
@@ -90,7 +92,8 @@ export abstract class SignInScreen {
   }
 
   /**
-   * Keeps the first user of a successful reply as the session and makes the home screen the root.
+   * Keeps the first user of a successful reply as the session and goes back to the screens the
+   * reader was sent here from, with what they asked for ready; else makes the home screen the root.
    * The write is not awaited: the store completes in order, so any later read finds the new record.
    * A reply without a user is taken as a failed request.
    */
@@ -107,7 +110,7 @@ export abstract class SignInScreen {
       })
       .catch(() => undefined);
     await this.closeLoading();
-    await this.navigation.setRoot(this.main_page);
+    if (!(await this.signInReturn.returnAfterSignIn())) await this.navigation.setRoot(this.main_page);
   }
 
   /** Shows a new modal indicator; false when a flow is already running. */

@@ -5,6 +5,7 @@ import { Type } from '@angular/core';
 
 import type { SessionUser } from '../../../client/types';
 import { FakeFacebookSignIn, FakeGoogleSignIn, FakeNavigation, FakeSecureStore } from '../../../platform/testing';
+import { SignInReturn } from '../../../app/sign-in-return';
 import { SignupPage } from '../signup/signup.page';
 import { LoginPage } from './login.page';
 import { SignInScreen } from './sign-in-screen';
@@ -86,6 +87,23 @@ describe.each(SCREENS)('social sign-in on $name', (screen) => {
     expect(stored()).toEqual({ id: 41, token: 'site-41', username: 'fay_book', displayname: 'Gail Oogle', email: 'gail@example.test' });
     expect(navigation.stack).toEqual([{ screen: 'HomePage', params: undefined }]);
     expect(loading.showing).toBe(false);
+  });
+
+  it.each(['facebook', 'google'] as const)('%s: a sign-in the app asked for comes back to the screens the reader left', async (provider) => {
+    navigation.stack = [{ screen: 'HomePage' }, { screen: 'BlogPostPage', params: { post: { ID: '26' } } }];
+    await TestBed.inject(SignInReturn).signInFirst({ kind: 'comment', id: '26' });
+    if (screen.name === 'SignupPage') await navigation.push('SignupPage');
+    facebook.loginResult = { accessToken: 'EAA-fb' };
+    facebook.profile = { id: '10220', name: 'Fay Book', email: 'fay@example.test' };
+    google.silentResult = GOOGLE_ACCOUNT;
+    const fixture = await tap(provider === 'facebook' ? screen.facebook : screen.google);
+    (await nextRequest('social/')).flush({ respond: 1, message: '', result: [SITE_USER] });
+    await settle(fixture);
+    expect(navigation.stack).toEqual([{ screen: 'HomePage' }, { screen: 'BlogPostPage', params: { post: { ID: '26' } } }]);
+    expect(navigation.calls.filter((call) => call.op !== 'push').map((call) => [call.op, call.screen])).toEqual([
+      ['setRoot', 'LoginPage'],
+      ['restore', undefined],
+    ]);
   });
 
   it('Google: a silent sign-in that works shows no account choice', async () => {

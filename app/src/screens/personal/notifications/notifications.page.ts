@@ -23,6 +23,7 @@ import { arrowForward } from 'ionicons/icons';
 import { Observable, firstValueFrom } from 'rxjs';
 
 import { Navigation } from '../../../app/navigation.service';
+import { SignInReturn } from '../../../app/sign-in-return';
 import type { AppConfig, NotificationItem, SessionUser } from '../../../client/types';
 import { WordpressService, group } from '../../../client/wordpress.service';
 import { InAppBrowser } from '../../../platform/in-app-browser';
@@ -66,6 +67,7 @@ export interface NotificationList {
 export class NotificationsPage implements OnInit {
   protected readonly wordpressService = inject(WordpressService);
   private readonly navigation = inject(Navigation);
+  private readonly signInReturn = inject(SignInReturn);
   private readonly loadingController = inject(LoadingController);
   private readonly toastController = inject(ToastController);
   private readonly translate = inject(TranslateService);
@@ -96,7 +98,8 @@ export class NotificationsPage implements OnInit {
       ]);
     } catch {
       await loading.dismiss();
-      await this.navigation.setRoot('LoginPage');
+      // Back here once the reader has signed in.
+      await this.signInReturn.signInFirst();
       return;
     }
     try {

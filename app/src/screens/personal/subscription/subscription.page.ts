@@ -22,6 +22,7 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { Observable, firstValueFrom } from 'rxjs';
 
 import { Navigation } from '../../../app/navigation.service';
+import { SignInReturn } from '../../../app/sign-in-return';
 import { PushRegistration } from '../../../app/push/push-registration';
 import { WordpressService } from '../../../client/wordpress.service';
 import { SystemNotifications } from '../../../platform/system-notifications';
@@ -79,6 +80,7 @@ function refused(reply: ApiResponse<unknown> | null | undefined): boolean {
 export class SubscriptionPage implements OnInit {
   protected readonly wordpressService = inject(WordpressService);
   private readonly navigation = inject(Navigation);
+  private readonly signInReturn = inject(SignInReturn);
   private readonly pushRegistration = inject(PushRegistration);
   private readonly systemNotifications = inject(SystemNotifications);
   private readonly loadingController = inject(LoadingController);
@@ -107,7 +109,8 @@ export class SubscriptionPage implements OnInit {
       user = await this.wordpressService.getUser();
     } catch {
       await loading.dismiss();
-      await this.navigation.setRoot('LoginPage');
+      // Back here once the reader has signed in.
+      await this.signInReturn.signInFirst();
       return;
     }
     this.loggedUser = user;

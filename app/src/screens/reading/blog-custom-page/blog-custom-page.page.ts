@@ -1,4 +1,4 @@
-import { Component, inject, input, signal } from '@angular/core';
+import { Component, OnInit, inject, input, signal } from '@angular/core';
 import { SafeHtml } from '@angular/platform-browser';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -14,6 +14,7 @@ import type { Post } from '../../../client/types';
 import { WordpressService } from '../../../client/wordpress.service';
 import { SafeBody, SafeBodyDirective } from '../../../ui/safe-body/safe-body';
 import { SiteMarkupPipe } from '../../../ui/safe-body/site-markup.pipe';
+import { TabStrip } from '../../../ui/safe-body/tab-strip';
 import { logger } from '../../../platform/logger';
 
 /** A page of the site (as opposed to a post): its body, under the title it was opened with. */
@@ -36,10 +37,11 @@ export type ShownPage = Post & { sanitizer_post_content: SafeHtml };
     TranslatePipe,
   ],
 })
-export class BlogCustomPagePage {
+export class BlogCustomPagePage implements OnInit {
   protected readonly wordpressService = inject(WordpressService);
   private readonly loadingController = inject(LoadingController);
   private readonly safeBody = inject(SafeBody);
+  private readonly tabStrip = inject(TabStrip);
 
   readonly id = input<string | number | undefined>(undefined);
   readonly title = input<string | undefined>(undefined);
@@ -49,6 +51,15 @@ export class BlogCustomPagePage {
   readonly page = signal<ShownPage | null>(null);
   /** The site answered, but without the page: say so instead of showing a blank screen. */
   readonly missing = signal(false);
+
+  ngOnInit(): void {
+    this.tabStrip.prepare();
+  }
+
+  /** Tab strips in a page switch as they do in posts: every touch lets the script wire them. */
+  protected touchContent(): void {
+    this.tabStrip.touch();
+  }
 
   ionViewWillEnter(): void {
     void this.loadPage();

@@ -1,6 +1,7 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { AlertController, LoadingController } from '@ionic/angular';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
+import { Subject } from 'rxjs';
 
 import en from '../../../assets/i18n/en.json';
 import { Navigation } from '../../../app/navigation.service';
@@ -97,22 +98,30 @@ describe('BlogFeedPage', () => {
     appBootstrape: ReturnType<typeof vi.fn>;
     getUser: ReturnType<typeof vi.fn>;
     likePost: ReturnType<typeof vi.fn>;
+    unlikePost: ReturnType<typeof vi.fn>;
     followAuthor: ReturnType<typeof vi.fn>;
     unfollowAuthor: ReturnType<typeof vi.fn>;
+    getAuthor: ReturnType<typeof vi.fn>;
+    readerChanged: Subject<void>;
   };
   let navigation: FakeNavigation;
-  let notices: string[];
+  let notices: { shown: string[]; show: (key: string) => Promise<void>; showText: (text: string) => Promise<void> };
 
   beforeEach(() => {
     overlays = new FakeOverlays();
-    notices = [];
+    const shown: string[] = [];
+    notices = { shown, show: async (key) => void shown.push(key), showText: async (text) => void shown.push(text) };
     wordpress = {
       getRecentPosts: vi.fn().mockResolvedValue(postsPage([1, 2, 3], 1)),
       appBootstrape: vi.fn().mockResolvedValue(config()),
       getUser: vi.fn().mockRejectedValue(new NotSignedInError()),
       likePost: vi.fn().mockResolvedValue({ respond: 0, message: 'refused', result: null }),
-      followAuthor: vi.fn().mockResolvedValue({ respond: 1, message: '', result: null }),
-      unfollowAuthor: vi.fn().mockResolvedValue({ respond: 1, message: '', result: null }),
+      unlikePost: vi.fn().mockResolvedValue({ respond: 0, message: 'refused', result: null }),
+      followAuthor: vi.fn().mockResolvedValue({ respond: 1, message: '', result: { authorid: '3', vemo_followers: '1000', vemo_followed: 1 } }),
+      unfollowAuthor: vi.fn().mockResolvedValue({ respond: 1, message: '', result: { authorid: '3', vemo_followers: '998', vemo_followed: 0 } }),
+      // The site knows the author as the record does, unless a test says otherwise.
+      getAuthor: vi.fn().mockImplementation(async () => ({ respond: 1, message: '', result: [AUTHOR] })),
+      readerChanged: new Subject<void>(),
     };
     TestBed.configureTestingModule({
       providers: [
@@ -121,7 +130,7 @@ describe('BlogFeedPage', () => {
         { provide: WordpressService, useValue: wordpress },
         { provide: LoadingController, useValue: overlays.loading },
         { provide: AlertController, useValue: overlays.alert },
-        { provide: ReaderNotice, useValue: { show: async (key: string) => void notices.push(key) } },
+        { provide: ReaderNotice, useValue: notices },
       ],
     });
     const translate = TestBed.inject(TranslateService);
@@ -187,7 +196,7 @@ describe('BlogFeedPage', () => {
       await page.refresh(event);
       expect(page.feed().posts.map((p) => Number(p.ID))).toEqual(ids);
       expect(complete).toHaveBeenCalledTimes(1);
-      expect(notices).toEqual(said);
+      expect(notices.shown).toEqual(said);
       expect(wordpress.getRecentPosts).toHaveBeenLastCalledWith(query({ categoryId: '6', page: 0 }));
       // A refreshed list scrolls on from its page 2 again; a failed refresh leaves the scroll where it was.
       expect(page.current_posts_page).toBe(said.length ? 2 : 1);
@@ -238,7 +247,7 @@ describe('BlogFeedPage', () => {
       expect(geolocator.requests).toHaveLength(2);
     });
 
-    it('follow with nobody signed in roots the login screen and asks for nothing', async () => {
+    it('the followed authors\' feed with nobody signed in roots the login screen and asks for nothing', async () => {
       await open({ id: 'follow', title: 'MyFollow' });
       expect(navigation.calls).toEqual([{ op: 'setRoot', screen: 'LoginPage', params: undefined }]);
       expect(wordpress.getRecentPosts).not.toHaveBeenCalled();
@@ -365,8 +374,9 @@ describe('BlogFeedPage', () => {
       expect(cards[0].querySelector('.post-preview')?.textContent).toBe(`${'é'.repeat(200)}…`);
       expect(cards[1].querySelector('.post-preview')?.textContent).toBe('Body of 2');
       expect(text(cards[0].querySelector('.like-button'))).toBe('1 like');
-      expect(cards.map((c) => c.querySelector('.like-button ion-icon')?.getAttribute('name'))).toEqual([
-        'heart',
+      // No post of these is liked by the reader: hearts stay outlined, whatever the counts.
+      expect(cards.map((c) => c.querySelector<HTMLIonIconElement>('.like-button ion-icon')?.name)).toEqual([
+        'heart-outline',
         'heart-outline',
       ]);
       expect(text(cards[1].querySelector('.comments-button'))).toBe('2 comments');
@@ -394,9 +404,10 @@ describe('BlogFeedPage', () => {
   });
 
   describe('the author header and following', () => {
-    it('shows the author and follows: "Follow | 999" becomes "Unfollow | 1K"', async () => {
+    it('shows the author and follows: "Follow | 999" becomes the site\'s "Unfollow | 1K"', async () => {
       wordpress.getUser.mockResolvedValue(READER);
       const fixture = await open({ author: AUTHOR });
+      expect(wordpress.getAuthor).toHaveBeenCalledWith('3', 'tok-2');
       expect($(fixture, '.author-avatar img')?.getAttribute('src')).toBe('https://site.example/ada.png');
       expect(text($(fixture, '.author-name'))).toBe('Ada Writer');
       expect(text($(fixture, '.author-registered'))).toBe('March 1, 2018');
@@ -410,9 +421,10 @@ describe('BlogFeedPage', () => {
       expect(text($(fixture, '.unfollow-button'))).toBe('Unfollow | 1K');
       expect($(fixture, '.unfollow-button')?.getAttribute('color')).toBe('danger');
 
-      // Back from a post: the count is the record's again, the button still offers to unfollow.
+      // Back from a post: the site is asked again, and its answer is what shows.
+      wordpress.getAuthor.mockResolvedValue({ respond: 1, message: '', result: [{ ...AUTHOR, authormeta: { vemo_followers: '1000', vemo_followed: 1 } }] });
       await reenter(fixture);
-      expect(text($(fixture, '.unfollow-button'))).toBe('Unfollow | 999');
+      expect(text($(fixture, '.unfollow-button'))).toBe('Unfollow | 1K');
 
       $(fixture, '.unfollow-button')!.click();
       await settle(fixture);
@@ -424,23 +436,40 @@ describe('BlogFeedPage', () => {
       ['followed as the number 1', { vemo_followers: 2500, vemo_followed: 1 }, 'Unfollow | 3K'],
       ['followed as the text "1"', { vemo_followers: '1500', vemo_followed: '1' }, 'Unfollow | 2K'],
       ['no follow data', undefined, 'Follow | 0'],
-    ])('an author %s', async (_case, authormeta, button) => {
-      const fixture = await open({ author: { ...AUTHOR, authormeta } });
+    ])('the site says the author is %s', async (_case, authormeta, button) => {
+      wordpress.getUser.mockResolvedValue(READER);
+      // The record the screen was opened with (a cached home post) says otherwise: the site wins.
+      wordpress.getAuthor.mockResolvedValue({ respond: 1, message: '', result: [{ ...AUTHOR, authormeta }] });
+      const fixture = await open({ author: AUTHOR });
       expect(text($(fixture, '.follow-button, .unfollow-button'))).toBe(button);
     });
 
-    it('a failed follow changes nothing; nobody signed in roots the login screen', async () => {
-      wordpress.getUser.mockResolvedValueOnce(READER).mockResolvedValueOnce(READER);
-      wordpress.followAuthor.mockRejectedValueOnce(new Error('offline'));
+    it('nobody signed in: the author is asked for without a token; an author the site cannot give keeps the record', async () => {
+      wordpress.getAuthor.mockRejectedValue(new Error('offline'));
+      const fixture = await open({ author: AUTHOR });
+      expect(wordpress.getAuthor).toHaveBeenCalledWith('3', '');
+      expect(text($(fixture, '.follow-button'))).toBe('Follow | 999');
+    });
+
+    it.each<[string, () => void, string]>([
+      ['a refused follow shows the site\'s message', () => wordpress.followAuthor.mockResolvedValueOnce({ respond: 0, message: 'Your session has expired. Please sign in again.', result: [] }), 'Your session has expired. Please sign in again.'],
+      ['a failed follow says it did not work', () => wordpress.followAuthor.mockRejectedValueOnce(new Error('offline')), 'ACTION_FAILED'],
+    ])('%s and changes nothing', async (_name, arrange, notice) => {
+      wordpress.getUser.mockResolvedValue(READER);
+      arrange();
       const fixture = await open({ author: AUTHOR });
       await fixture.componentInstance.followAuthor('3');
       fixture.detectChanges();
       expect(text($(fixture, '.follow-button'))).toBe('Follow | 999');
-      expect(console.log).toHaveBeenCalledWith(new Error('offline'));
+      expect(notices.shown).toEqual([notice]);
+      expect(overlays.events.slice(-2)).toEqual(['loading shown', 'loading hidden']);
+    });
 
+    it('a follow with nobody signed in roots the login screen and sends nothing', async () => {
+      const fixture = await open({ author: AUTHOR });
       await fixture.componentInstance.followAuthor('3');
       expect(navigation.calls).toEqual([{ op: 'setRoot', screen: 'LoginPage', params: undefined }]);
-      expect(overlays.events.slice(-2)).toEqual(['loading shown', 'loading hidden']);
+      expect(wordpress.followAuthor).not.toHaveBeenCalled();
     });
   });
 
@@ -482,15 +511,38 @@ describe('BlogFeedPage', () => {
   });
 
   describe('like and share', () => {
-    it('a like counts whatever the reply, even a refusal and a second tap', async () => {
+    it('the heart shows the site\'s answer: a like, an unlike, a refusal that changes nothing', async () => {
       wordpress.getUser.mockResolvedValue(READER);
+      wordpress.likePost
+        .mockResolvedValueOnce({ respond: 1, message: '', result: { postid: '2', likes: '4', liked: 1 } })
+        .mockResolvedValueOnce({ respond: 0, message: 'Your session has expired. Please sign in again.', result: [] });
+      wordpress.unlikePost.mockResolvedValueOnce({ respond: 1, message: '', result: { postid: '2', likes: '3', liked: 0 } });
       const fixture = await open();
-      await fixture.componentInstance.likePost('1', 0);
-      await fixture.componentInstance.likePost('1', 0);
-      await fixture.componentInstance.likePost('2', 1);
-      fixture.detectChanges();
-      expect(wordpress.likePost.mock.calls).toEqual([['tok-2', '1'], ['tok-2', '1'], ['tok-2', '2']]);
-      expect($$(fixture, '.like-button').map(text)).toEqual(['3 likes', '1 like', '3 likes']);
+      const hearts = () => $$(fixture, '.like-button ion-icon').map((icon) => (icon as HTMLIonIconElement).name ?? '');
+      expect($$(fixture, '.like-button').map(text)).toEqual(['1 like', '0 likes', '3 likes']);
+      expect(hearts()).toEqual(['heart-outline', 'heart-outline', 'heart-outline']);
+      const steps: [string, string[], string][] = [];
+      for (let i = 0; i < 3; i++) {
+        $$(fixture, '.like-button')[1].click();
+        await settle(fixture);
+        steps.push([text($$(fixture, '.like-button')[1]) ?? '', hearts(), notices.shown.join('|')]);
+      }
+      expect(steps).toEqual([
+        ['4 likes', ['heart-outline', 'heart', 'heart-outline'], ''],
+        ['3 likes', ['heart-outline', 'heart-outline', 'heart-outline'], ''],
+        ['3 likes', ['heart-outline', 'heart-outline', 'heart-outline'], 'Your session has expired. Please sign in again.'],
+      ]);
+      expect(wordpress.likePost.mock.calls).toEqual([['tok-2', '2'], ['tok-2', '2']]);
+      expect(wordpress.unlikePost.mock.calls).toEqual([['tok-2', '2']]);
+    });
+
+    it('posts fetched for the signed-in reader show that reader\'s own likes', async () => {
+      wordpress.getUser.mockResolvedValue(READER);
+      wordpress.getRecentPosts.mockResolvedValue({ ...postsPage([1, 2], 1), result: [post(1, { liked: 1 }), post(2, { liked: 0, likes: '5' })] });
+      const fixture = await open();
+      expect($$(fixture, '.like-button ion-icon').map((icon) => (icon as HTMLIonIconElement).name)).toEqual(['heart', 'heart-outline']);
+      expect($$(fixture, '.like-button').map((button) => button.getAttribute('aria-pressed'))).toEqual(['true', 'false']);
+      expect($$(fixture, '.like-button').map(text)).toEqual(['1 like', '5 likes']);
     });
 
     it('a like with nobody signed in roots the login screen', async () => {
@@ -501,14 +553,14 @@ describe('BlogFeedPage', () => {
       expect(wordpress.likePost).not.toHaveBeenCalled();
     });
 
-    it('a failed like changes nothing', async () => {
+    it('a failed like changes nothing and says so', async () => {
       wordpress.getUser.mockResolvedValue(READER);
       wordpress.likePost.mockRejectedValue(new Error('offline'));
       const fixture = await open();
-      await fixture.componentInstance.likePost('1', 0);
+      await fixture.componentInstance.likePost(fixture.componentInstance.feed().posts[0]);
       fixture.detectChanges();
       expect(text($$(fixture, '.like-button')[0])).toBe('1 like');
-      expect(overlays.events.slice(-2)).toEqual(['loading shown', 'loading hidden']);
+      expect(notices.shown).toEqual(['ACTION_FAILED']);
     });
 
     it.each([

@@ -42,6 +42,10 @@ import { StripTagsFilter } from '../../../ui/strip-tags/strip-tags.pipe';
 import { ReaderNotice } from '../../../ui/reader-notice';
 import { TextPreviewPipe } from '../../../ui/text-preview/text-preview.pipe';
 import { logger } from '../../../platform/logger';
+import { SignInReturn } from '../../../app/sign-in-return';
+import { isUnreachable } from '../../../client/form-request';
+import { afterFollowReply, followStateOf, type FollowState } from '../../../client/reader-state';
+import { PostLikes } from '../post-likes';
 
 export interface Feed {
   posts: Post[];
@@ -108,6 +112,8 @@ export class BlogFeedPage implements OnInit, ViewWillEnter {
   private readonly readerNotice = inject(ReaderNotice);
   private readonly pullRefresh = inject(PullRefresh);
   protected readonly savedPosts = inject(SavedPosts);
+  protected readonly likes = inject(PostLikes);
+  private readonly signInReturn = inject(SignInReturn);
 
   /** "nearby", "follow", or the category to list. */
   readonly id = input<string | number | undefined>(undefined);
@@ -137,6 +143,10 @@ export class BlogFeedPage implements OnInit, ViewWillEnter {
   readonly appConfigs = signal<AppConfig | undefined>(undefined);
   /** The first page came from the offline store: a small line says so. */
   readonly fromStore = signal(false);
+  /** The first page could not be had: the site unreachable with nothing kept ('offline'), or another failure. */
+  readonly firstPageProblem = signal<'offline' | 'failed' | null>(null);
+  /** Asking the site for the author's follow state, so a follow waits for the truth. */
+  private authorAsked: Promise<void> = Promise.resolve();
   /** The site's own additions, off unless it turns them on. */
   protected readonly canSearch = computed(() => isOn(this.appConfigs()?.menu?.search));
   protected readonly canSave = computed(() => isOn(this.appConfigs()?.menu?.saved));
@@ -166,39 +176,12 @@ export class BlogFeedPage implements OnInit, ViewWillEnter {
     return isOn(this.appConfigs()?.postfeeds?.[name]);
   }
 
-  protected likesAbove0(post: Post): boolean {
-    return Number(post.likes) > 0;
-  }
-
   readMore(post: Post, viewConfigs: PostViewConfig | undefined): void {
     void this.navigation.push('BlogPostPage', { post, viewConfigs: viewConfigs as PostViewConfig });
   }
 
-  async likePost(postId: string, index: number): Promise<void> {
-    const loading = await this.loadingController.create({});
-    const shown = loading.present();
-    let user: SessionUser;
-    try {
-      user = await this.wordpressService.getUser();
-    } catch {
-      await this.dismiss(loading, shown);
-      void this.navigation.setRoot('LoginPage');
-      return;
-    }
-    this.loggedUser = user;
-    try {
-      await this.wordpressService.likePost(user.token, postId);
-      await this.dismiss(loading, shown);
-      this.feed.update((feed) => {
-        const posts = [...feed.posts];
-        const post = posts[index];
-        if (post) posts[index] = { ...post, likes: Number(post.likes) + 1 };
-        return { ...feed, posts };
-      });
-    } catch (error) {
-      await this.dismiss(loading, shown);
-      logger.log(error);
-    }
+  likePost(post: Post): Promise<void> {
+    return this.likes.toggle(post);
   }
 
   /** The bookmark: saves the post for later, or takes it off the saved posts. */
@@ -244,6 +227,7 @@ export class BlogFeedPage implements OnInit, ViewWillEnter {
     const scroll = event?.target as HTMLIonInfiniteScrollElement | null | undefined;
     const page = this.current_posts_page + 1;
     this.morePostsProblem.set(null);
+    const mark = this.likes.mark();
     group([this.requestPosts(page), this.wordpressService.appBootstrape()] as const)
       .then(
         ([reply, config]) => {
@@ -255,6 +239,7 @@ export class BlogFeedPage implements OnInit, ViewWillEnter {
           }
           this.current_posts_page = page;
           const arrived = reply.result.map(withCutExcerpt);
+          if (this.loggedUser.token && shownFromStore(reply) === null) this.likes.learn(arrived, mark);
           this.feed.update((feed) => ({ ...feed, posts: [...feed.posts, ...arrived] }));
         },
         (error: unknown) => {
@@ -294,15 +279,15 @@ export class BlogFeedPage implements OnInit, ViewWillEnter {
     const author = this.authorParam();
     const id = this.id();
     if (author) {
+      const again = this.author()?.ID === author.ID;
       this.author.set(author);
       this.viewTitle.set(author.display_name);
       this.authorId = author.ID;
       this.categoryId = 0;
-      const followers = parseInt(String(author.authormeta?.vemo_followers ?? ''), 10);
-      this.numFollowers.set(Number.isNaN(followers) ? 0 : followers);
-      if (isOn(author.authormeta?.vemo_followed)) {
-        this.isFollower.set(true);
-      }
+      // The record may come from a configuration cached before the sign-in: shown on the first entry
+      // until the site answers; back from a post, the site's last answer stays until its new one.
+      if (!again) this.showFollow(followStateOf(author));
+      this.authorAsked = this.askAuthor(author.ID);
       void this.start();
     } else if (id === 'nearby') {
       this.geolocator.getCurrentPosition({ enableHighAccuracy: false, timeout: 7000, maximumAge: 0 }).then(
@@ -348,7 +333,7 @@ export class BlogFeedPage implements OnInit, ViewWillEnter {
       this.loggedUser = await this.wordpressService.getUser();
     } catch {
       if (this.follow) {
-        void this.navigation.setRoot('LoginPage');
+        void this.signInReturn.signInFirst();
         return;
       }
       this.loggedUser = signedOut();
@@ -356,9 +341,35 @@ export class BlogFeedPage implements OnInit, ViewWillEnter {
     await this.loadFirstPage();
   }
 
+  /** The author as the site knows them for this reader: the follow button and count. */
+  private async askAuthor(authorId: string): Promise<void> {
+    const user = await this.wordpressService.getUser().catch(() => undefined);
+    try {
+      const reply = await this.wordpressService.getAuthor(authorId, user?.token ?? '');
+      const author = Array.isArray(reply?.result) && Number(reply.respond) === 1 ? reply.result[0] : undefined;
+      if (author && String(author.ID) === String(this.authorId)) this.showFollow(followStateOf(author));
+    } catch (error) {
+      logger.log('The author could not be asked for', error);
+    }
+    // Back from a sign-in a follow asked for here: sent now, once.
+    if (user && this.signInReturn.claim(BlogFeedPage, 'follow', authorId) && !this.isFollower()) await this.sendFollow(user, authorId, true);
+  }
+
+  private showFollow(state: FollowState): void {
+    this.isFollower.set(state.following);
+    this.numFollowers.set(state.count);
+  }
+
+  /** "Retry" where the first page could not be had. */
+  retryFirstPage(): void {
+    void this.loadFirstPage();
+  }
+
   private async loadFirstPage(): Promise<void> {
     const loading = await this.loadingController.create({});
     const shown = loading.present();
+    this.firstPageProblem.set(null);
+    const mark = this.likes.mark();
     try {
       // The bridge answers page 0 with its first page; further pages are asked for as 2, 3, …
       const [reply, config] = await group([this.requestPosts(0), this.wordpressService.appBootstrape()] as const);
@@ -371,8 +382,12 @@ export class BlogFeedPage implements OnInit, ViewWillEnter {
         posts: [...feed.posts, ...posts],
         posts_pages: Number.isNaN(pages) ? 0 : pages,
       }));
+      if (this.loggedUser.token && !this.fromStore()) this.likes.learn(posts, mark);
+      // Back from a sign-in a like asked for here: sent now, once.
+      for (const post of posts) void this.likes.resume(post, BlogFeedPage);
     } catch (error) {
       logger.log(error);
+      this.firstPageProblem.set(isUnreachable(error) ? 'offline' : 'failed');
     } finally {
       await this.dismiss(loading, shown);
     }
@@ -389,30 +404,40 @@ export class BlogFeedPage implements OnInit, ViewWillEnter {
     });
   }
 
+  /** Follows or unfollows; the button and count then show what the site answered, a refusal its message. */
   private async changeFollow(authorId: string, following: boolean): Promise<void> {
-    const loading = await this.loadingController.create({});
-    const shown = loading.present();
     let user: SessionUser;
     try {
       user = await this.wordpressService.getUser();
     } catch {
-      await this.dismiss(loading, shown);
-      void this.navigation.setRoot('LoginPage');
+      if (following) await this.signInReturn.signInFirst({ kind: 'follow', id: authorId });
+      else await this.signInReturn.signInFirst();
       return;
     }
     this.loggedUser = user;
+    await this.authorAsked;
+    await this.sendFollow(user, authorId, following);
+  }
+
+  private async sendFollow(user: SessionUser, authorId: string, following: boolean): Promise<void> {
+    const loading = await this.loadingController.create({});
+    const shown = loading.present();
+    const before: FollowState = { following: this.isFollower(), count: this.numFollowers() };
     try {
-      if (following) {
-        await this.wordpressService.followAuthor(user.token, authorId);
-      } else {
-        await this.wordpressService.unfollowAuthor(user.token, authorId);
-      }
+      const reply = following
+        ? await this.wordpressService.followAuthor(user.token, authorId)
+        : await this.wordpressService.unfollowAuthor(user.token, authorId);
       await this.dismiss(loading, shown);
-      this.isFollower.set(following);
-      this.numFollowers.update((count) => count + (following ? 1 : -1));
+      const { state, refusal } = afterFollowReply(before, following ? 'follow' : 'unfollow', reply);
+      if (refusal !== null) {
+        void (refusal ? this.readerNotice.showText(refusal) : this.readerNotice.show('ACTION_FAILED'));
+        return;
+      }
+      this.showFollow(state);
     } catch (error) {
       await this.dismiss(loading, shown);
       logger.log(error);
+      void this.readerNotice.show('ACTION_FAILED');
     }
   }
 

@@ -1,3 +1,4 @@
+import { Subject } from 'rxjs';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { AlertController, LoadingController } from '@ionic/angular';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
@@ -9,7 +10,7 @@ import { OfflineLibrary } from '../../../client/offline-library';
 import { SavedPosts } from '../../../client/saved-posts';
 import type { ApiResponse, Comment, Post, PostViewConfig, SessionUser } from '../../../client/types';
 import { NotSignedInError, RequestFailedError, WordpressService } from '../../../client/wordpress.service';
-import { FakeInAppBrowser, FakeNavigation, provideFakePlatform } from '../../../platform/testing';
+import { FakeInAppBrowser, FakeNavigation, FakeShareSheet, provideFakePlatform } from '../../../platform/testing';
 import { TabStrip } from '../../../ui/safe-body/tab-strip';
 import { ReaderNotice } from '../../../ui/reader-notice';
 import { BlogPostPage } from './blog-post.page';
@@ -106,6 +107,9 @@ describe('BlogPostPage', () => {
     getComments: ReturnType<typeof vi.fn>;
     createComment: ReturnType<typeof vi.fn>;
     getUser: ReturnType<typeof vi.fn>;
+    likePost: ReturnType<typeof vi.fn>;
+    unlikePost: ReturnType<typeof vi.fn>;
+    readerChanged: Subject<void>;
   };
   let startPostAds: ReturnType<typeof vi.fn>;
   let touches: number;
@@ -120,6 +124,9 @@ describe('BlogPostPage', () => {
       getComments: vi.fn().mockResolvedValue(commentsPage([1, 2], 1)),
       createComment: vi.fn(),
       getUser: vi.fn().mockRejectedValue(new NotSignedInError()),
+      likePost: vi.fn(),
+      unlikePost: vi.fn(),
+      readerChanged: new Subject<void>(),
     };
     startPostAds = vi.fn();
     touches = 0;
@@ -133,7 +140,7 @@ describe('BlogPostPage', () => {
         { provide: AlertController, useValue: overlays.alert },
         { provide: AdsService, useValue: { startPostAds } },
         { provide: TabStrip, useValue: { touch: () => void touches++, prepare: () => void prepared++ } },
-        { provide: ReaderNotice, useValue: { show: async (key: string) => void notices.push(key) } },
+        { provide: ReaderNotice, useValue: { show: async (key: string) => void notices.push(key), showText: async (text: string) => void notices.push(text) } },
       ],
     });
     const translate = TestBed.inject(TranslateService);
@@ -187,7 +194,7 @@ describe('BlogPostPage', () => {
         expect(wordpress.getPost).not.toHaveBeenCalled();
         expect(overlays.events).toEqual([]);
       } else {
-        expect(wordpress.getPost).toHaveBeenCalledWith(fetched);
+        expect(wordpress.getPost).toHaveBeenCalledWith(fetched, '');
         expect(overlays.events).toEqual(['loading shown']);
         expect(wordpress.getComments).not.toHaveBeenCalled();
         arriving.resolve({ respond: 1, message: '', result: [post()] });
@@ -288,6 +295,64 @@ describe('BlogPostPage', () => {
       await settle(fixture);
       $$(fixture, selector)[index].click();
       expect((TestBed.inject(Navigation) as unknown as FakeNavigation).calls).toEqual([{ op: 'push', ...expected }]);
+    });
+  });
+
+  describe('like, share and the comment count', () => {
+    const heart = (fixture: ComponentFixture<BlogPostPage>) => ($(fixture, '.post-actions .like-button ion-icon') as HTMLIonIconElement | null)?.name;
+    const label = (fixture: ComponentFixture<BlogPostPage>) => $(fixture, '.post-actions .like-button')?.textContent?.trim();
+
+    it('signed in: the site is asked for the reader\'s like, and the heart shows each answer', async () => {
+      wordpress.getUser.mockResolvedValue(READER);
+      // The record handed over (home's, cached before the sign-in) knows nothing of the reader's like.
+      wordpress.getPost.mockResolvedValue({ respond: 1, message: '', result: [post({ likes: '3', liked: 1 })] });
+      wordpress.unlikePost.mockResolvedValue({ respond: 1, message: '', result: { postid: '5', likes: '2', liked: 0 } });
+      wordpress.likePost.mockResolvedValue({ respond: 0, message: 'Your session has expired. Please sign in again.', result: [] });
+      const fixture = open({ post: post({ likes: '2', liked: 0 }) });
+      await settle(fixture);
+      expect(wordpress.getPost).toHaveBeenCalledWith('5', 'tok-2');
+      expect([label(fixture), heart(fixture)]).toEqual(['3 likes', 'heart']);
+
+      $(fixture, '.post-actions .like-button')!.click();
+      await settle(fixture);
+      expect([label(fixture), heart(fixture)]).toEqual(['2 likes', 'heart-outline']);
+      // A refused like: nothing changes.
+      $(fixture, '.post-actions .like-button')!.click();
+      await settle(fixture);
+      expect([label(fixture), heart(fixture)]).toEqual(['2 likes', 'heart-outline']);
+      expect(wordpress.unlikePost.mock.calls).toEqual([['tok-2', '5']]);
+      expect(wordpress.likePost.mock.calls).toEqual([['tok-2', '5']]);
+    });
+
+    it('signed out: the record\'s count, no question to the site; the heart roots the login screen', async () => {
+      const fixture = open({ post: post({ likes: '4' }) });
+      await settle(fixture);
+      expect(wordpress.getPost).not.toHaveBeenCalled();
+      expect([label(fixture), heart(fixture)]).toEqual(['4 likes', 'heart-outline']);
+      $(fixture, '.post-actions .like-button')!.click();
+      const navigation = TestBed.inject(Navigation) as unknown as FakeNavigation;
+      await vi.waitFor(() => expect(navigation.calls).toEqual([{ op: 'setRoot', screen: 'LoginPage', params: undefined }]));
+      expect(wordpress.likePost).not.toHaveBeenCalled();
+    });
+
+    it('Share shares the permanent address; the comment count, shown with comments on, scrolls to the comments', async () => {
+      const fixture = open({ post: post() });
+      await settle(fixture);
+      $(fixture, '.post-actions .share-button')!.click();
+      await settle(fixture);
+      expect(TestBed.inject(FakeShareSheet).shared).toEqual([{ message: 'https://site.example/?p=5', subject: 'Harbour <em>lights</em>', file: 'https://site.example/pic.jpg' }]);
+
+      const divider = $(fixture, '.comments-divider')!;
+      const scrolled = vi.fn();
+      divider.scrollIntoView = scrolled;
+      expect($(fixture, '.post-actions .comments-button')?.textContent?.trim()).toBe('12 comments');
+      $(fixture, '.post-actions .comments-button')!.click();
+      expect(scrolled).toHaveBeenCalledWith({ behavior: 'smooth', block: 'start' });
+
+      const off = open({ post: post(), viewConfigs: { ...VIEW, comments: '0' } });
+      await settle(off);
+      expect($(off, '.post-actions .comments-button')).toBeNull();
+      expect($(off, '.post-actions .like-button')).not.toBeNull();
     });
   });
 
@@ -427,14 +492,21 @@ describe('BlogPostPage', () => {
     });
 
     it.each([
-      ['fails', () => Promise.reject(new Error('offline'))],
-      ['lacks its paging', () => Promise.resolve(commentsPage([1], undefined))],
-    ])('when the first page %s the spinner stays', async (_case, reply) => {
-      wordpress.getComments.mockImplementation(reply);
+      ['fails', () => Promise.reject(new Error('broken')), 'The comments could not be loaded.'],
+      ['lacks its paging', () => Promise.resolve(commentsPage([1], undefined)), 'The comments could not be loaded.'],
+      ['cannot reach the site, with nothing kept', () => Promise.reject(new RequestFailedError('getcomments/', 'transport')), 'The comments are not available offline.'],
+    ])('when the first page %s no spinner is left turning: it says so, and Retry asks again', async (_case, reply, line) => {
+      wordpress.getComments.mockImplementationOnce(reply);
       const fixture = open({ post: post() });
       await settle(fixture);
-      expect($(fixture, '.comments-spinner')).not.toBeNull();
+      expect($(fixture, '.comments-spinner')).toBeNull();
+      expect($(fixture, '.comments-problem p')?.textContent).toBe(line);
       expect(fixture.componentInstance.content_ready()).toBe(false);
+      $(fixture, '.retry-comments')!.click();
+      await settle(fixture);
+      expect(wordpress.getComments).toHaveBeenCalledTimes(2);
+      expect($(fixture, '.comments-problem')).toBeNull();
+      expect(fixture.componentInstance.content_ready()).toBe(true);
     });
 
     it('a further page that fails leaves the scroll waiting and asks for nothing more', async () => {
@@ -572,7 +644,7 @@ describe('BlogPostPage', () => {
       expect(console.log).toHaveBeenCalledWith('Cancel clicked');
       overlays.button('Login').handler!();
       const navigation = TestBed.inject(Navigation) as unknown as FakeNavigation;
-      expect(navigation.calls).toEqual([{ op: 'setRoot', screen: 'LoginPage', params: undefined }]);
+      await vi.waitFor(() => expect(navigation.calls).toEqual([{ op: 'setRoot', screen: 'LoginPage', params: undefined }]));
       expect(wordpress.createComment).not.toHaveBeenCalled();
     });
 

@@ -1,4 +1,4 @@
-import { Component, OnInit, computed, inject, input, signal } from '@angular/core';
+import { Component, ElementRef, OnInit, computed, inject, input, signal, viewChild } from '@angular/core';
 import type { InfiniteScrollCustomEvent } from '@ionic/angular';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
@@ -42,6 +42,12 @@ import { SafeBody, SafeBodyDirective, SiteLinksDirective } from '../../../ui/saf
 import { SiteMarkupPipe } from '../../../ui/safe-body/site-markup.pipe';
 import { TabStrip } from '../../../ui/safe-body/tab-strip';
 import { logger } from '../../../platform/logger';
+import { SignInReturn } from '../../../app/sign-in-return';
+import { ShareSheet } from '../../../platform/share-sheet';
+import { PluralPipe } from '../../../ui/reader-locale/plural.pipe';
+import { ReaderNotice } from '../../../ui/reader-notice';
+import { isUnreachable } from '../../../client/form-request';
+import { PostLikes } from '../post-likes';
 
 const DIALOG_KEYS = [
   'ADD_COMMENT',
@@ -102,6 +108,7 @@ export function hasPostId(postId: string | number | null | undefined): postId is
     IonSpinner,
     IonTitle,
     IonToolbar,
+    PluralPipe,
     PreloadImageComponent,
     SafeBodyDirective,
     SiteLinksDirective,
@@ -121,6 +128,11 @@ export class BlogPostPage implements OnInit {
   private readonly tabStrip = inject(TabStrip);
   private readonly offlineLibrary = inject(OfflineLibrary);
   protected readonly savedPosts = inject(SavedPosts);
+  protected readonly likes = inject(PostLikes);
+  private readonly signInReturn = inject(SignInReturn);
+  private readonly shareSheet = inject(ShareSheet);
+  private readonly readerNotice = inject(ReaderNotice);
+  private readonly commentsHeading = viewChild<string, ElementRef<HTMLElement>>('commentsHeading', { read: ElementRef });
   private readonly pullRefresh = inject(PullRefresh);
 
   /** The post as the caller holds it. */
@@ -141,6 +153,10 @@ export class BlogPostPage implements OnInit {
   translations: Record<string, string> = {};
   /** The site answered the fetch by id without a post: say so rather than show a blank post. */
   readonly missing = signal(false);
+  /** The post could not be fetched: the site unreachable with no copy kept ('offline'), or another failure. */
+  readonly loadProblem = signal<'offline' | 'failed' | null>(null);
+  /** The first comments could not be had, so no spinner is left turning. */
+  readonly commentsProblem = signal<'offline' | 'failed' | null>(null);
 
   constructor() {
     addIcons({ calendar, person });
@@ -169,6 +185,34 @@ export class BlogPostPage implements OnInit {
   async savePost(): Promise<void> {
     const post = this.post();
     if (post.ID) await this.savedPosts.toggle(post);
+  }
+
+  /** The heart: like, or a second tap takes the like back. */
+  likePost(): Promise<void> {
+    const post = this.post();
+    return post.ID ? this.likes.toggle(post) : Promise.resolve();
+  }
+
+  async sharePost(): Promise<void> {
+    const post = this.post();
+    try {
+      const outcome = await this.shareSheet.share({ message: post.guid, subject: post.post_title, file: post.featuredimage });
+      if (outcome === 'copied') void this.readerNotice.show('LINK_COPIED');
+    } catch (error) {
+      logger.log('Share failed', error);
+    }
+  }
+
+  /** The comment count takes the reader to the comments. */
+  scrollToComments(): void {
+    this.commentsHeading()?.nativeElement.scrollIntoView({ behavior: 'smooth', block: 'start' });
+  }
+
+  /** "Retry" where the post or its comments could not be had. */
+  retryLoad(): void {
+    const postId = this.postId();
+    if (this.loadProblem() !== null && hasPostId(postId)) void this.fetchPost(postId);
+    else if (this.commentsProblem() !== null) void this.loadFirstComments();
   }
 
   goToCategoryPosts(categoryId: string, categoryName: string): void {
@@ -231,12 +275,16 @@ export class BlogPostPage implements OnInit {
   private async fetchPost(postId: string | number): Promise<void> {
     const loading = await this.loadingController.create({});
     const shown = loading.present();
+    this.loadProblem.set(null);
     try {
-      const reply = await this.wordpressService.getPost(postId);
+      const token = await this.readerToken();
+      const mark = this.likes.mark();
+      const reply = await this.wordpressService.getPost(postId, token);
       const post = Array.isArray(reply?.result) ? reply.result[0] : undefined;
       await shown;
       await loading.dismiss();
       if (post) {
+        if (token && shownFromStore(reply) === null) this.likes.learn([post], mark);
         this.preparePost(post);
       } else {
         logger.log('No post with id', postId);
@@ -246,7 +294,37 @@ export class BlogPostPage implements OnInit {
       await shown.catch(() => undefined);
       await loading.dismiss();
       logger.log(error);
+      this.loadProblem.set(isUnreachable(error) ? 'offline' : 'failed');
     }
+  }
+
+  /** The signed-in reader's token, or the empty text. */
+  private readerToken(): Promise<string> {
+    return this.wordpressService.getUser().then(
+      (user) => user.token,
+      () => '',
+    );
+  }
+
+  /**
+   * A post handed over by the screen before (perhaps from a configuration cached before the
+   * sign-in): the site is asked for this reader's like of it; then what was asked for before a
+   * sign-in goes ahead, once.
+   */
+  private async catchUp(post: Post): Promise<void> {
+    const token = await this.readerToken();
+    if (token && !hasPostId(this.postId())) {
+      try {
+        const mark = this.likes.mark();
+        const reply = await this.wordpressService.getPost(post.ID, token);
+        const fresh = Array.isArray(reply?.result) && shownFromStore(reply) === null ? reply.result[0] : undefined;
+        if (fresh && String(fresh.ID) === String(post.ID)) this.likes.learn([fresh], mark);
+      } catch (error) {
+        logger.log('The like state could not be asked for', error);
+      }
+    }
+    await this.likes.resume(post, BlogPostPage);
+    if (this.signInReturn.claim(BlogPostPage, 'comment', post.ID)) await this.createComment();
   }
 
   private preparePost(post: Post): void {
@@ -257,14 +335,17 @@ export class BlogPostPage implements OnInit {
     if (this.flag('comments')) {
       void this.loadFirstComments();
     }
+    if (post.ID) void this.catchUp(post);
   }
 
   /** Page 1, replacing what is listed; a failure leaves the list (or the spinner) as it was. */
   private async loadFirstComments(): Promise<void> {
+    this.commentsProblem.set(null);
     try {
-      await this.fetchFirstComments();
+      if (!(await this.fetchFirstComments())) this.commentsProblem.set('failed');
     } catch (error) {
       logger.log(error);
+      this.commentsProblem.set(isUnreachable(error) ? 'offline' : 'failed');
     }
   }
 
@@ -364,7 +445,7 @@ export class BlogPostPage implements OnInit {
       cssClass: 'comment-alert',
       buttons: [
         { text: t['CANCEL'], role: 'cancel', handler: () => logger.log('Cancel clicked') },
-        { text: t['LOGIN'], handler: () => void this.navigation.setRoot('LoginPage') },
+        { text: t['LOGIN'], handler: () => void this.signInReturn.signInFirst({ kind: 'comment', id: this.post().ID }) },
       ],
     });
     await alert.present();

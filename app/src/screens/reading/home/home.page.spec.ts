@@ -17,6 +17,7 @@ import {
 import { HideIndicator, LoadingIndicator } from '../../../ui/loading-indicator';
 import { ReaderNotice } from '../../../ui/reader-notice';
 import { HomePage } from './home.page';
+import { PostLikes } from '../post-likes';
 import { aConfig, aPost } from '../../../platform/testing/builders';
 
 const BRIDGE = 'https://site.test/quell-bridge.php?to=/api/';
@@ -76,7 +77,7 @@ describe('HomePage', () => {
         provideFakePlatform(),
         provideTestTranslations(),
         { provide: LoadingIndicator, useClass: FakeLoadingIndicator },
-        { provide: ReaderNotice, useValue: { show: async (key: string) => void notices.push(key) } },
+        { provide: ReaderNotice, useValue: { show: async (key: string) => void notices.push(key), showText: async (text: string) => void notices.push(text) } },
         { provide: CLIENT_SETTINGS, useValue: { ...BUILD_SETTINGS, BRIDGE_BASE_URL: BRIDGE, BRIDGE_AUTH_KEY: 'KEY' } },
       ],
     });
@@ -104,6 +105,13 @@ describe('HomePage', () => {
     const home = create();
     await home.loadHome();
     return home;
+  }
+
+  /** Answers home's question for the reader's likes of its posts with `posts`. */
+  async function answerLikes(posts: Post[] = []): Promise<string> {
+    const request = await vi.waitFor(() => http.expectOne(BRIDGE + 'getposts/'));
+    request.flush(JSON.stringify({ respond: 1, message: '', result: posts }));
+    return String(request.request.body);
   }
 
   function signIn(): void {
@@ -158,30 +166,77 @@ describe('HomePage', () => {
   });
 
   describe('likePost', () => {
-    it('signed out: closes the indicator and makes the login screen the root, sending nothing', async () => {
+    it('signed out: makes the login screen the root, sending nothing and changing nothing', async () => {
       const home = await loaded();
-      await home.likePost('1', 0);
+      await home.likePost(home.listing().posts![0]);
       expect(navigation.stack).toEqual([{ screen: 'LoginPage', params: undefined }]);
-      expect(loading.shown).toBe(loading.hidden);
-      expect(home.listing().posts?.[0].likes).toBe(0);
+      expect(loading.shown).toBe(0);
+      expect(TestBed.inject(PostLikes).view(home.listing().posts![0])).toEqual({ liked: false, count: 0 });
     });
 
-    it.each<[string, (request: ReturnType<HttpTestingController['expectOne']>) => void, number | string]>([
-      ['a success raises the count', (r) => r.flush('{"respond":1,"message":"","result":[]}'), 2],
-      ['a refusal still raises it', (r) => r.flush('{"respond":0,"message":"already","result":[]}'), 2],
-      ['a failure changes nothing', (r) => r.flush('x', { status: 500, statusText: 'Error' }), '1'],
-    ])('signed in: %s', async (_name, answer, likes) => {
+    it.each<[string, (request: ReturnType<HttpTestingController['expectOne']>) => void, { liked: boolean; count: number }]>([
+      ['a success shows the site\'s count and a filled heart', (r) => r.flush('{"respond":1,"message":"","result":{"postid":"2","likes":"5","liked":1}}'), { liked: true, count: 5 }],
+      ['a refusal changes nothing', (r) => r.flush('{"respond":0,"message":"Your session has expired. Please sign in again.","result":[]}'), { liked: false, count: 1 }],
+      ['a failure changes nothing', (r) => r.flush('x', { status: 500, statusText: 'Error' }), { liked: false, count: 1 }],
+    ])('signed in: %s', async (_name, answer, shown) => {
       signIn();
       const home = await loaded();
-      const like = home.likePost('2', 1);
+      await answerLikes();
+      const target = home.listing().posts![1];
+      const like = home.likePost(target);
       const request = await vi.waitFor(() => http.expectOne(BRIDGE + 'custom_service/'));
       expect(request.request.body).toBe('client=tarnwick&service=likepost&postid=2&ACCESS_TOKEN=tok7&auth_key=KEY');
       answer(request);
       await like;
-      expect(home.listing().posts?.[1].likes).toBe(likes);
-      expect(home.listing().posts?.[0].likes).toBe(0);
-      expect(loading.shown).toBe(loading.hidden);
+      const likes = TestBed.inject(PostLikes);
+      expect(likes.view(target)).toEqual(shown);
+      expect(likes.view(home.listing().posts![0])).toEqual({ liked: false, count: 0 });
       expect(navigation.calls).toEqual([]);
+      // The indicator covers the request, and is gone with its answer.
+      expect([loading.shown, loading.hidden]).toEqual([1, 1]);
+    });
+
+    it('signed in, the site is asked for the latest posts as the reader sees them: home\'s hearts show the reader\'s likes', async () => {
+      signIn();
+      const home = await loaded();
+      const body = await answerLikes([post('2', { likes: '6', liked: 1 }), post('9', { likes: '1', liked: 1 })]);
+      expect(new URLSearchParams(body).get('ACCESS_TOKEN')).toBe('tok7');
+      expect(new URLSearchParams(body).get('perpage')).toBe('2');
+      const likes = TestBed.inject(PostLikes);
+      await vi.waitFor(() => expect(likes.view(home.listing().posts![1])).toEqual({ liked: true, count: 6 }));
+      expect(likes.view(home.listing().posts![0])).toEqual({ liked: false, count: 0 });
+      // A post that is not on home is not taken in.
+      expect(likes.view(post('9'))).toEqual({ liked: false, count: 0 });
+    });
+
+    it('a like answered while the question for the reader\'s likes is on its way is not undone by its older answer', async () => {
+      signIn();
+      const home = await loaded();
+      const question = await vi.waitFor(() => http.expectOne(BRIDGE + 'getposts/'));
+      const target = home.listing().posts![1];
+      const tap = home.likePost(target);
+      (await vi.waitFor(() => http.expectOne(BRIDGE + 'custom_service/'))).flush('{"respond":1,"message":"","result":{"likes":"2","liked":1}}');
+      await tap;
+      question.flush(JSON.stringify({ respond: 1, message: '', result: [post('2', { likes: '1', liked: 0 })] }));
+      await new Promise((resolve) => setTimeout(resolve));
+      expect(TestBed.inject(PostLikes).view(target)).toEqual({ liked: true, count: 2 });
+    });
+
+    it('a second tap takes the like back, with the count the site then answers', async () => {
+      signIn();
+      const home = await loaded();
+      await answerLikes();
+      const target = home.listing().posts![1];
+      const services: string[] = [];
+      for (const [liked, likes] of [[1, '2'], [0, '1'], [1, '2']] as const) {
+        const tap = home.likePost(target);
+        const request = await vi.waitFor(() => http.expectOne(BRIDGE + 'custom_service/'));
+        services.push(new URLSearchParams(String(request.request.body)).get('service') ?? '');
+        request.flush(JSON.stringify({ respond: 1, message: '', result: { postid: '2', likes, liked } }));
+        await tap;
+        expect(TestBed.inject(PostLikes).view(target)).toEqual({ liked: liked === 1, count: Number(likes) });
+      }
+      expect(services).toEqual(['likepost', 'unlikepost', 'likepost']);
     });
   });
 
@@ -274,14 +329,14 @@ describe('HomePage', () => {
       expect(root.querySelector('.post-title')?.innerHTML).toBe('Title <em>1</em>');
     });
 
-    it('a post without a picture has none; the heart is filled only above 0 likes', async () => {
-      const root = await render(config());
+    it('a post without a picture has none; the heart is filled only when the reader likes the post', async () => {
+      const root = await render(config({ posts: [post('1', { likes: '4', liked: 1 }), post('2', { likes: '1', featuredimage: '' })] }));
       const cards = root.querySelectorAll('ion-card.post-card');
       expect(cards[0].querySelectorAll('preload-image')).toHaveLength(1);
       expect(cards[1].querySelectorAll('preload-image')).toHaveLength(0);
       const hearts = [...cards].map((card) => card.querySelector<HTMLIonIconElement>('.like-button ion-icon')?.name);
-      expect(hearts).toEqual(['heart-outline', 'heart']);
-      expect(texts(root, '.like-button')).toEqual(['0 likes', '1 like']);
+      expect(hearts).toEqual(['heart', 'heart-outline']);
+      expect(texts(root, '.like-button')).toEqual(['4 likes', '1 like']);
       expect(texts(root, '.comments-button')).toEqual(['3 comments', '3 comments']);
     });
 

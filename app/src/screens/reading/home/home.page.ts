@@ -29,6 +29,8 @@ import { ReaderDatePipe } from '../../../ui/reader-locale/reader-date.pipe';
 import { ReaderNotice } from '../../../ui/reader-notice';
 import { WebLinksOnlyPipe } from '../../../ui/web-links.pipe';
 import { logger } from '../../../platform/logger';
+import { shownFromStore } from '../../../client/offline-library';
+import { PostLikes } from '../post-likes';
 
 /** What the home screen shows, copied from `homepage` of the configuration. */
 export interface HomeListing {
@@ -88,6 +90,7 @@ export class HomePage implements OnInit {
   private readonly menu = inject(SideMenu);
   protected readonly shareSheet = inject(ShareSheet);
   private readonly readerNotice = inject(ReaderNotice);
+  protected readonly likes = inject(PostLikes);
   private readonly pullRefresh = inject(PullRefresh);
 
   readonly listing = signal<HomeListing>(EMPTY_LISTING);
@@ -129,6 +132,29 @@ export class HomePage implements OnInit {
     }
   }
 
+  /**
+   * Home's posts come from a configuration that may have been cached before the sign-in (and is the
+   * same for every reader): with someone signed in, the site is asked for the latest posts as that
+   * reader sees them, so that the hearts of those on home show the reader's own likes.
+   */
+  private async askLikes(posts: readonly Post[]): Promise<void> {
+    if (posts.length === 0) return;
+    const user = await this.wordpressService.getUser().catch(() => undefined);
+    if (!user?.token) return;
+    const mark = this.likes.mark();
+    try {
+      const reply = await this.wordpressService.getRecentPosts({ accessToken: user.token, page: 0, perpage: Math.min(posts.length, 100) });
+      if (!Array.isArray(reply?.result) || shownFromStore(reply) !== null) return;
+      const onHome = new Set(posts.map((post) => String(post.ID)));
+      this.likes.learn(
+        reply.result.filter((post) => onHome.has(String(post.ID))),
+        mark,
+      );
+    } catch (error) {
+      logger.log('The reader\'s likes could not be asked for', error);
+    }
+  }
+
   /** Pulled down: a configuration fresh from the site, past the stored one, so a post just published shows. */
   async refresh(event: Event): Promise<void> {
     await this.pullRefresh.run(event, async () => {
@@ -150,6 +176,10 @@ export class HomePage implements OnInit {
     this.drawnCards.set(FIRST_CARDS);
     this.drawnActions.set(0);
     this.drawRemainingCards();
+    void this.askLikes(homepage.posts ?? []).then(() => {
+      // Back from a sign-in a like asked for here: it goes now, once.
+      for (const post of homepage.posts ?? []) void this.likes.resume(post, HomePage);
+    });
   }
 
   /** After each frame adds the row of the last card drawn, else the next card, until every card is whole. */
@@ -176,24 +206,8 @@ export class HomePage implements OnInit {
     void this.loadHome();
   }
 
-  async likePost(postId: string, index: number): Promise<void> {
-    const hideLoading = this.loading.show();
-    let token: string;
-    try {
-      token = (await this.wordpressService.getUser()).token;
-    } catch {
-      await hideLoading();
-      await this.navigation.setRoot('LoginPage');
-      return;
-    }
-    try {
-      await this.wordpressService.likePost(token, postId);
-      this.raiseLikes(index);
-    } catch (error) {
-      logger.log(error);
-    } finally {
-      await hideLoading();
-    }
+  likePost(post: Post): Promise<void> {
+    return this.likes.toggle(post);
   }
 
   async sharePost(post: Post): Promise<void> {
@@ -220,18 +234,5 @@ export class HomePage implements OnInit {
 
   protected isList<T>(value: T[] | false | undefined): value is T[] {
     return Array.isArray(value);
-  }
-
-  protected likeCount(post: Post): number {
-    return Number(post.likes) || 0;
-  }
-
-  private raiseLikes(index: number): void {
-    this.listing.update((listing) => {
-      const posts = [...(listing.posts ?? [])];
-      const post = posts[index];
-      if (post) posts[index] = { ...post, likes: (Number(post.likes) || 0) + 1 };
-      return { ...listing, posts };
-    });
   }
 }
