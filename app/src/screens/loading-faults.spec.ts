@@ -286,14 +286,17 @@ const SCREENS: LoadingScreen[] = [
     name: 'comments of a post',
     url: BRIDGE + 'getcomments/',
     act: async (t) => void (await t.open(BlogPostPage, { post: aPost(5, { post_content: '<p>The body</p>' }), viewConfigs: POST_VIEW })),
-    shows: (t) => {
-      // The comments keep their spinner; the post itself reads.
+    shows: (t, fault) => {
+      // The comments say they could not be had (with no network at all: not offline either), with
+      // Retry, and no spinner is left; the post itself reads.
       expect(t.text('.post-body')).toBe('The body');
-      expect(t.query('.comments-spinner')).not.toBeNull();
+      const unreachable = fault.name === 'the site down' || fault.name === 'no reply at all';
+      expect(t.text('.comments-problem')).toContain(TEXT[unreachable ? 'COMMENTS_NOT_AVAILABLE_OFFLINE' : 'COMMENTS_FAILED']);
+      expect(t.query('.comments-spinner')).toBeNull();
       expect(t.count('.comment')).toBe(0);
     },
     retry: async (t) => {
-      await t.open(BlogPostPage, { post: aPost(5, { post_content: '<p>The body</p>' }), viewConfigs: POST_VIEW });
+      await t.click('.retry-comments');
       await t.answer(BRIDGE + 'getcomments/', ok([aComment('First!')], { paging: { pages: 1 } }));
       expect(t.text('.comment .comment-content')).toBe('First!');
       expect(t.query('.comments-spinner')).toBeNull();
@@ -306,6 +309,8 @@ const SCREENS: LoadingScreen[] = [
     arrange: async (t) => {
       t.signIn();
       const post = await t.open(BlogPostPage, { post: aPost(5, { post_content: '<p>The body</p>' }), viewConfigs: POST_VIEW });
+      // Signed in, the screen asks the site for the reader's like of the post it was handed.
+      await t.answer(BRIDGE + 'getpost/', ok([aPost(5, { post_content: '<p>The body</p>' })]));
       await t.answer(BRIDGE + 'getcomments/', ok([aComment('First!')], { paging: { pages: 1 } }));
       await post.createComment();
       await t.settle();
