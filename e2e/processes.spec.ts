@@ -116,9 +116,9 @@ test.describe('two server processes behind a balancer', () => {
 
     const card = page.locator('home-page .post-card', { has: page.locator('.post-title', { hasText: title }) });
     const like = card.locator('.like-button');
-    await expect(like).toHaveText(/^\s*0 likes\s*$/);
-    await like.click();
+    // The like asked for before the sign-in is sent once the reader is back on home.
     await expect(like).toHaveText(/^\s*1 like\s*$/);
+    await expect(like).toHaveAttribute('aria-pressed', 'true');
     // Counted once, and each process answers the count (its cached reply dropped by the other's write).
     for (const site of [a, b]) {
       await expect
