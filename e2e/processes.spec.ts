@@ -118,7 +118,7 @@ test.describe('two server processes behind a balancer', () => {
     const like = card.locator('.like-button');
     // The like asked for before the sign-in is sent once the reader is back on home.
     await expect(like).toHaveText(/^\s*1 like\s*$/);
-    await expect(like).toHaveAttribute('aria-pressed', 'true');
+    await expect(like.locator('button')).toHaveAttribute('aria-pressed', 'true');
     // Counted once, and each process answers the count (its cached reply dropped by the other's write).
     for (const site of [a, b]) {
       await expect
@@ -150,6 +150,10 @@ test.describe('two server processes behind a balancer', () => {
     await webToken(page);
     const other = (await bridge<WirePost[]>(b, 'getposts/', { callpage: '1', perpage: '1', no_content_filtered: '1' })).result[0];
     await b.admin('notify', '--title', 'Across the processes', '--message', 'Heard on either.', '--post', other.ID);
+    // In front, it is a banner; its "Open" opens the post.
+    const banner = page.locator('ion-toast.notification-banner');
+    await expect(banner.locator('.toast-header')).toHaveText('Across the processes');
+    await banner.getByRole('button', { name: 'Open' }).click();
     await expect(page.locator('page-blog-post').last().locator('.post-title')).toHaveText(other.post_title);
     // Round robin: both processes answered the browser.
     expect(cluster.balancer.counts.every((n) => n > 5)).toBe(true);
