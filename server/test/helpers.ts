@@ -41,7 +41,8 @@ export function form(fields: Record<string, string>): string {
  * The store the suite runs on: SQLite (DATA_DIR/site.db) by default, PostgreSQL with
  * TEST_STORE=postgres (the global setup starts a cluster; each test site gets a database of its own).
  */
-export const onPostgres = inject('postgresAdminUrl') !== '';
+// Suites without the global setup (the WordPress suite) provide nothing: SQLite.
+export const onPostgres = Boolean(inject('postgresAdminUrl'));
 
 let databases = 0;
 const databaseOf = new Map<string, { url: string; drop: () => Promise<void> }>();
