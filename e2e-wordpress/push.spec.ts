@@ -79,15 +79,22 @@ test.describe('new WordPress posts in the browser', () => {
       await publish('Parking on the market square', fixture.categories.town);
       const first = 'Herons back on the Tarn';
       await publish(first, fixture.categories.rivers);
+      // In front, each notification is a banner; its "Open" opens the post.
+      const open = async (title: string, timeout: number) => {
+        const banner = page.locator('ion-toast.notification-banner').filter({ has: page.locator('.toast-header', { hasText: title }) });
+        await banner.getByRole('button', { name: 'Open' }).click({ timeout });
+      };
+      await open(first, (WATCH_SECONDS + 5) * 1000);
       const post = page.locator('page-blog-post .post-title');
-      await expect(post).toHaveText(first, { timeout: (WATCH_SECONDS + 5) * 1000 });
+      await expect(post).toHaveText(first);
 
       await server.restart();
       const second = 'Otters below the weir';
       await publish(second, fixture.categories.rivers);
       // The browser reconnects to the restarted server by itself (its event stream retries): the
       // notification waits for it in the server's queue.
-      await expect(page.locator('page-blog-post:not(.ion-page-hidden) .post-title').last()).toHaveText(second, { timeout: (WATCH_SECONDS + 5) * 1000 + 10_000 });
+      await open(second, (WATCH_SECONDS + 5) * 1000 + 10_000);
+      await expect(page.locator('page-blog-post:not(.ion-page-hidden) .post-title').last()).toHaveText(second);
 
       const reader = await readerSession(site);
       const titles = await archiveTitles(server.url, String(reader.id), reader.token);
