@@ -1,4 +1,4 @@
-// The event-stream reader of the tests that follow several processes' streams.
+// The event-stream reader of the tests that follow the push service's streams.
 /** Reads server-sent events from a fetch stream. */
 export async function openEvents(url: string, lastEventId?: string) {
   const controller = new AbortController();
