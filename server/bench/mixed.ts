@@ -23,6 +23,7 @@ import { runAdmin } from '../src/admin/cli';
 import { openDatabase, type Db } from '../src/store/database';
 import { startWordPress, stopWordPress, type WordPressInstance } from '../test-wordpress/site';
 import { BENCH_KEYS, startServer } from './server';
+import { chooser } from './chooser';
 
 const POSTS = Number(process.env['BENCH_POSTS'] ?? 100_000);
 const SECONDS = Number(process.env['BENCH_SECONDS'] ?? 10);
@@ -35,18 +36,6 @@ interface Figures {
   p99: number;
   failed: number;
   writes: number;
-}
-
-/** A seeded choice, so that both sides are asked the same sequence. */
-function chooser(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 type Ask = (rand: () => number) => { write: boolean; run: () => Promise<boolean> };

@@ -17,6 +17,7 @@ import { join } from 'node:path';
 import { startPostgres, type TestPostgres } from '../test/support/postgres';
 import { cpuDuring, postmasterOn, processTree } from './cpu';
 import { BENCH_KEYS, startServer, type RunningServer } from './server';
+import { chooser } from './chooser';
 
 const SECONDS = Number(process.env['BENCH_SECONDS'] ?? 5);
 const CONNECTIONS = Number(process.env['BENCH_CONNECTIONS'] ?? 100);
@@ -29,18 +30,6 @@ interface Load {
   perSecond: number;
   p99: number;
   failed: number;
-}
-
-/** A seeded choice, the same sequence for every setup. */
-function chooser(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 async function bridge(base: string, endpoint: string, fields: Record<string, string>): Promise<{ ok: boolean; respond: number; result: unknown }> {
