@@ -1,60 +1,11 @@
 import { indexPendingPosts, searchWords } from '../../store/database';
 import type { PostgresDb, SqlValue } from '../../store/sql';
-import { RANKED_MATCHES, slugify } from '../sqlite/source';
+import { box, POST_COLUMNS, RANKED_MATCHES, slugify, toUser, USER_COLUMNS, type PostDbRow, type UserDbRow } from '../sqlite/source';
 import type { CategoryRow, CommentRow, ContentSource, NewComment, NewPost, PostQuery, PostRow, TagRow, UserRow } from '../port';
 
-interface PostDbRow {
-  id: number;
-  author_id: number;
-  type: 'post' | 'page';
-  status: string;
-  title: string;
-  content: string;
-  excerpt: string;
-  slug: string;
-  date: string;
-  modified: string;
-  comment_status: string;
-  menu_order: number;
-  image: string;
-  thumb: string;
-  format: string;
-  latitude: number | null;
-  longitude: number | null;
-  comment_count: number;
-  like_count: number;
-}
-
-interface UserDbRow {
-  id: number;
-  login: string;
-  nicename: string;
-  email: string;
-  display_name: string;
-  first_name: string;
-  last_name: string;
-  url: string;
-  description: string;
-  role: string;
-  avatar: string;
-  registered: string;
-}
-
-const POST_COLUMNS = `p.id, p.author_id, p.type, p.status, p.title, p.content, p.excerpt, p.slug, p.date, p.modified,
-  p.comment_status, p.menu_order, p.image, p.thumb, p.format, p.latitude, p.longitude, p.comment_count, p.like_count`;
-const USER_COLUMNS = 'id, login, nicename, email, display_name, first_name, last_name, url, description, role, avatar, registered';
 const LISTED = `p.type = 'post' AND p.status = 'publish'`;
 /** Title, excerpt and body count 4, 2 and 1 (weights A, B and D of the index; C is unused). */
 const RANK = `ts_rank('{0.25, 0, 0.5, 1}', s.words, to_tsquery('simple', ?), 1)`;
-/** Kilometres per degree of latitude (and of longitude at the equator). */
-const KM_PER_DEGREE = (6371 * Math.PI) / 180;
-
-function toUser(r: UserDbRow): UserRow {
-  return {
-    id: r.id, login: r.login, nicename: r.nicename, email: r.email, displayName: r.display_name, firstName: r.first_name, lastName: r.last_name,
-    url: r.url, description: r.description, role: r.role, avatar: r.avatar, registered: r.registered,
-  };
-}
 
 /**
  * PostgreSQL's full-text query for the words: every word must match, each as the start of a word,
@@ -70,25 +21,6 @@ export function tsQuery(words: string[]): string | undefined {
     phrases.push(parts.map((p, i) => (i === parts.length - 1 ? `'${p}':*` : `'${p}'`)).join(' <-> '));
   }
   return phrases.length === 0 ? undefined : phrases.map((p) => `(${p})`).join(' & ');
-}
-
-/** The box around a place that holds every point within its radius, for the place index. */
-function box(near: { latitude: number; longitude: number; radiusKm: number }) {
-  const dLat = near.radiusKm / KM_PER_DEGREE;
-  const cos = Math.cos((near.latitude * Math.PI) / 180);
-  const dLng = cos > 1e-6 ? near.radiusKm / (KM_PER_DEGREE * cos) : 360;
-  // Across a pole or the date line the box takes every longitude.
-  const wide = dLng >= 180 || near.longitude - dLng < -180 || near.longitude + dLng > 180 || Math.abs(near.latitude) + dLat >= 90;
-  return {
-    lat: near.latitude,
-    lng: near.longitude,
-    k: Math.max(cos, 0),
-    r2: dLat * dLat,
-    latMin: near.latitude - dLat,
-    latMax: near.latitude + dLat,
-    lngMin: wide ? -180 : near.longitude - dLng,
-    lngMax: wide ? 180 : near.longitude + dLng,
-  };
 }
 
 /**

@@ -3,7 +3,7 @@ import { indexPendingPosts } from '../../store/database';
 import type { SqliteDb } from '../../store/sql';
 import type { CategoryRow, CommentRow, ContentSource, NewComment, NewPost, PostQuery, PostRow, TagRow, UserRow } from '../port';
 
-interface PostDbRow {
+export interface PostDbRow {
   id: number;
   author_id: number;
   type: 'post' | 'page';
@@ -25,7 +25,7 @@ interface PostDbRow {
   like_count: number;
 }
 
-interface UserDbRow {
+export interface UserDbRow {
   id: number;
   login: string;
   nicename: string;
@@ -40,12 +40,12 @@ interface UserDbRow {
   registered: string;
 }
 
-const POST_COLUMNS = `p.id, p.author_id, p.type, p.status, p.title, p.content, p.excerpt, p.slug, p.date, p.modified,
+export const POST_COLUMNS = `p.id, p.author_id, p.type, p.status, p.title, p.content, p.excerpt, p.slug, p.date, p.modified,
   p.comment_status, p.menu_order, p.image, p.thumb, p.format, p.latitude, p.longitude, p.comment_count, p.like_count`;
 
-const USER_COLUMNS = 'id, login, nicename, email, display_name, first_name, last_name, url, description, role, avatar, registered';
+export const USER_COLUMNS = 'id, login, nicename, email, display_name, first_name, last_name, url, description, role, avatar, registered';
 
-function toUser(r: UserDbRow): UserRow {
+export function toUser(r: UserDbRow): UserRow {
   return {
     id: r.id,
     login: r.login,
@@ -80,7 +80,8 @@ export function searchQuery(words: string[], longer: (word: string) => string[] 
 const MAX_LONGER_WORDS = 16;
 
 /** The box around a place that holds every point within its radius, for the place index. */
-function box(near: { latitude: number; longitude: number; radiusKm: number }): Record<string, number> {
+/** The box around a place that holds every point within its radius, for the place index. */
+export function box(near: { latitude: number; longitude: number; radiusKm: number }) {
   const dLat = near.radiusKm / KM_PER_DEGREE;
   const cos = Math.cos((near.latitude * Math.PI) / 180);
   const dLng = cos > 1e-6 ? near.radiusKm / (KM_PER_DEGREE * cos) : 360;
@@ -116,7 +117,7 @@ const SHALLOW = 50;
 /** Squared distance from the place asked about, in degrees of latitude. */
 const DISTANCE2 = '((p.latitude - @lat) * (p.latitude - @lat) + (p.longitude - @lng) * (p.longitude - @lng) * @k * @k)';
 /** Kilometres per degree of latitude (and of longitude at the equator). */
-const KM_PER_DEGREE = (6371 * Math.PI) / 180;
+export const KM_PER_DEGREE = (6371 * Math.PI) / 180;
 /**
  * A search matching more posts than this lists them newest first, in the order they were added
  * (the index walks it without a sort): ranking costs time for every match, and among thousands of
