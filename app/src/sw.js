@@ -3,9 +3,39 @@
 // browser, untouched: those listeners run first and keep Angular's from answering.
 const APP_OWNED = /^\/(?!quell-bridge\.php|push\/|media\/|dev-identity\/|reset-password\/)/;
 
+// On a first visit the page came from the network. Angular's worker, once it takes the page over,
+// answers nothing before it has read its manifest, and on localhost nothing before it has stored the
+// whole app (a file at a time): the page's own requests (a lazy screen, a language table) would wait
+// seconds on a slow phone. Until every file it fetches at install is stored, the app's requests go
+// straight to the network, as they did before the worker came. Later starts are served by Angular.
+let firstInstall = false;
+
+self.addEventListener('install', () => {
+  firstInstall = self.registration.active === null;
+});
+
+self.addEventListener('activate', () => {
+  if (firstInstall) void allStored().finally(() => (firstInstall = false));
+});
+
+/** Resolves once the caches hold every file of the manifest's prefetched groups. */
+async function allStored() {
+  const reply = await fetch(new URL(`ngsw.json?ngsw-cache-bust=${Math.random()}`, self.registration.scope));
+  const manifest = await reply.json();
+  const urls = manifest.assetGroups
+    .filter((group) => group.installMode === 'prefetch')
+    .flatMap((group) => group.urls)
+    .map((url) => new URL(url, self.registration.scope).href);
+  // Angular stores them in the manifest's order: wait on the first one missing, then go on from it.
+  for (let next = 0; next < urls.length; ) {
+    if (await caches.match(urls[next])) next++;
+    else await new Promise((done) => setTimeout(done, 200));
+  }
+}
+
 self.addEventListener('fetch', (event) => {
   const url = new URL(event.request.url);
-  if (event.request.method !== 'GET' || url.origin !== self.location.origin || !APP_OWNED.test(url.pathname)) {
+  if (firstInstall || event.request.method !== 'GET' || url.origin !== self.location.origin || !APP_OWNED.test(url.pathname)) {
     event.stopImmediatePropagation();
   }
 });
