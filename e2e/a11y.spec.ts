@@ -1,8 +1,8 @@
 import AxeBuilder from '@axe-core/playwright';
-import type { Locator, Page } from '@playwright/test';
+import type { BrowserContext, Locator, Page } from '@playwright/test';
 
 import type { AppConfig } from '../app/src/client/types';
-import { expect, test, type Site } from './support/fixtures';
+import { test as base, expect, type Site } from './support/fixtures';
 import { changeConfiguration, idle, openApp, openFromMenu, signedInAsReader, top } from './support/journey';
 import { settled } from './support/settled';
 
@@ -15,8 +15,78 @@ interface Screen {
   showAuthor?: boolean;
   /** Options of the site's configuration that this screen needs beyond the sample's. */
   configure?: (config: AppConfig) => void;
+  /** Where the app starts for this screen (default: home). */
+  address?: string;
   /** Brings the screen up, in the current language (whose texts `text` gives by key), and waits for its content. */
   open(page: Page, site: Site, text: Texts): Promise<void>;
+}
+
+/** Makes a fresh app ready for its checks: a session, a configuration, a language. */
+type Prepare = (context: BrowserContext, page: Page) => Promise<void>;
+
+/** The page kept for a key in this worker, made with `prepare` the first time. */
+type AppPool = (key: string, prepare: Prepare) => Promise<Page>;
+
+const test = base.extend<{ shared: AppPool }, { pool: AppPool }>({
+  pool: [
+    async ({ browser }, use, workerInfo) => {
+      const pages = new Map<string, Promise<Page>>();
+      const { viewport, userAgent, deviceScaleFactor, isMobile, hasTouch } = workerInfo.project.use;
+      await use((key, prepare) => {
+        let page = pages.get(key);
+        if (!page) {
+          page = (async () => {
+            // The project's phone, as the test's own context would be.
+            const context = await browser.newContext({ viewport, userAgent, deviceScaleFactor, isMobile, hasTouch });
+            try {
+              const fresh = await context.newPage();
+              await prepare(context, fresh);
+              return fresh;
+            } catch (error) {
+              pages.delete(key);
+              await context.close();
+              throw error;
+            }
+          })();
+          pages.set(key, page);
+        }
+        return page;
+      });
+      for (const page of pages.values()) await page.then((open) => open.context().close()).catch(() => undefined);
+    },
+    { scope: 'worker' },
+  ],
+  /**
+   * Checks of one state (a language, a theme, signed in or not) share one page, each opening the app
+   * afresh in it without a new browser context, service worker install or language switch. A state
+   * that changes the site's configuration has a page of its own.
+   */
+  shared: async ({ pool }, use, testInfo) => {
+    const used: Page[] = [];
+    await use(async (key, prepare) => {
+      const page = await pool(key, prepare);
+      used.push(page);
+      return page;
+    });
+    // The shared page is not the test's own, so its screenshot on failure is taken here.
+    if (testInfo.status !== testInfo.expectedStatus) {
+      for (const page of used.filter((open) => !open.isClosed())) {
+        await testInfo.attach('screen at failure', { body: await page.screenshot(), contentType: 'image/png' }).catch(() => undefined);
+      }
+    }
+  },
+});
+
+/** The shared page's key for `screen` in `run`: its own when the screen needs a configuration of its own. */
+function appKey(run: string, screen: Screen): string {
+  return [run, screen.signedIn ? 'signed in' : 'anonymous', screen.showAuthor || screen.configure ? screen.name : 'sample'].join(' | ');
+}
+
+/** What every screen's state needs before the app starts. */
+async function prepareFor(screen: Screen, context: BrowserContext, page: Page, site: Site): Promise<void> {
+  if (screen.signedIn) await signedInAsReader(context, site);
+  if (screen.showAuthor) await changeConfiguration(page, (config) => (config.postview.showAuthor = '1'));
+  if (screen.configure) await changeConfiguration(page, screen.configure);
 }
 
 // Each check only reads the sample site (a session, a language or a configuration of its own stays in
@@ -96,8 +166,8 @@ const SCREENS: Screen[] = [
   {
     name: 'page list',
     selector: 'page-blog-custom-pages',
-    open: async (page, site) => {
-      await openApp(page, site, '?screen=page-blog-custom-pages');
+    address: '?screen=page-blog-custom-pages',
+    open: async (page) => {
       await expect(top(page, 'page-blog-custom-pages').locator('ion-item').first()).toBeVisible();
     },
   },
@@ -112,32 +182,32 @@ const SCREENS: Screen[] = [
   {
     name: 'login',
     selector: 'login-page',
-    open: async (page, site) => {
-      await openApp(page, site, '?screen=login-page');
+    address: '?screen=login-page',
+    open: async (page) => {
       await expect(top(page, 'login-page').locator('ion-button.login-button')).toBeVisible();
     },
   },
   {
     name: 'sign-up',
     selector: 'signup-page',
-    open: async (page, site) => {
-      await openApp(page, site, '?screen=signup-page');
+    address: '?screen=signup-page',
+    open: async (page) => {
       await expect(top(page, 'signup-page').locator('ion-button.signup-button')).toBeVisible();
     },
   },
   {
     name: 'password recovery',
     selector: 'forgot-password-page',
-    open: async (page, site) => {
-      await openApp(page, site, '?screen=forgot-password-page');
+    address: '?screen=forgot-password-page',
+    open: async (page) => {
       await expect(top(page, 'forgot-password-page').locator('ion-button.reset-password-button')).toBeVisible();
     },
   },
   {
     name: 'privacy policy',
     selector: 'ion-modal privacy-policy-page',
-    open: async (page, site) => {
-      await openApp(page, site, '?screen=signup-page');
+    address: '?screen=signup-page',
+    open: async (page) => {
       await top(page, 'signup-page').locator('.legal-link').first().click();
       await expect(page.locator('ion-modal privacy-policy-page')).toBeVisible();
       await expect(page.locator('ion-modal.show-modal')).toHaveCount(1);
@@ -147,24 +217,24 @@ const SCREENS: Screen[] = [
   {
     name: 'walkthrough',
     selector: 'walkthrough-page',
-    open: async (page, site) => {
-      await openApp(page, site, '?screen=walkthrough-page');
+    address: '?screen=walkthrough-page',
+    open: async (page) => {
       await expect(top(page, 'walkthrough-page').locator('ion-button.skip')).toBeVisible();
     },
   },
   {
     name: 'Facebook profile',
     selector: 'facebook-login-page',
-    open: async (page, site) => {
-      await openApp(page, site, '?screen=facebook-login-page');
+    address: '?screen=facebook-login-page',
+    open: async (page) => {
       await expect(top(page, 'facebook-login-page').locator('ion-button.connect')).toBeVisible();
     },
   },
   {
     name: 'Google profile',
     selector: 'google-login-page',
-    open: async (page, site) => {
-      await openApp(page, site, '?screen=google-login-page');
+    address: '?screen=google-login-page',
+    open: async (page) => {
       await expect(top(page, 'google-login-page').locator('ion-button.connect')).toBeVisible();
     },
   },
@@ -404,13 +474,15 @@ for (const { language, tag, dark } of RUNS) {
   const mode = dark ? ', dark' : '';
   test.describe(`accessibility of every screen (${language}${mode})${tag}`, () => {
     for (const screen of SCREENS) {
-      test(`${screen.name} (${language}${mode})${tag}`, async ({ page, context, site }) => {
-        if (screen.signedIn) await signedInAsReader(context, site);
-        if (screen.showAuthor) await changeConfiguration(page, (config) => (config.postview.showAuthor = '1'));
-        if (screen.configure) await changeConfiguration(page, screen.configure);
-        await page.emulateMedia({ colorScheme: dark ? 'dark' : 'light' });
-        if (language === 'ar') await useArabic(page, site);
-        else await openApp(page, site);
+      test(`${screen.name} (${language}${mode})${tag}`, async ({ shared, site }) => {
+        const page = await shared(appKey(`a11y ${language}${mode}`, screen), async (context, fresh) => {
+          await prepareFor(screen, context, fresh, site);
+          await fresh.emulateMedia({ colorScheme: dark ? 'dark' : 'light' });
+          // As a reader does, in the settings; the app keeps it for every later start.
+          if (language === 'ar') await useArabic(fresh, site);
+        });
+        await openApp(page, site, screen.address);
+        await expect(page.locator('html')).toHaveAttribute('dir', language === 'ar' ? 'rtl' : 'ltr');
         if (dark) await expect(page.locator('html')).toHaveClass(/ion-palette-dark/);
         else await expect(page.locator('html')).not.toHaveClass(/ion-palette-dark/);
         await screen.open(page, site, await textsOf(page, site, language));
@@ -537,13 +609,13 @@ const WIDTHS = [320, 390, 820, 1280] as const;
 for (const language of ['es', 'ar'] as const) {
   test.describe(`every screen's text fits and nothing overlaps (${language})`, () => {
     for (const screen of SCREENS) {
-      test(`${screen.name} (${language}) at ${WIDTHS.join(', ')} px`, async ({ page, context, site }, testInfo) => {
-        if (screen.signedIn) await signedInAsReader(context, site);
-        if (screen.showAuthor) await changeConfiguration(page, (config) => (config.postview.showAuthor = '1'));
-        if (screen.configure) await changeConfiguration(page, screen.configure);
-        await page.addInitScript((code) => localStorage.setItem('CapacitorStorage.tarnwick_language', code), language);
+      test(`${screen.name} (${language}) at ${WIDTHS.join(', ')} px`, async ({ shared, site }, testInfo) => {
+        const page = await shared(appKey(`layout ${language}`, screen), async (context, fresh) => {
+          await prepareFor(screen, context, fresh, site);
+          await fresh.addInitScript((code) => localStorage.setItem('CapacitorStorage.tarnwick_language', code), language);
+        });
         await page.setViewportSize({ width: 390, height: 844 });
-        await openApp(page, site);
+        await openApp(page, site, screen.address);
         await expect(page.locator('html')).toHaveAttribute('dir', language === 'ar' ? 'rtl' : 'ltr');
         const text = await textsOf(page, site, language);
         // The app is drawn in the language: the menu's first title is the table's.
