@@ -8,13 +8,14 @@ const chromium = {
 };
 
 /**
- * Parallel site servers (each with its own Chromium): E2E_WORKERS, else one for every two cores, at least
- * two and at most eight (4 on 8 cores), which keeps the machine responsive enough for the time-outs.
+ * Parallel site servers (each with its own Chromium): E2E_WORKERS, else three for every four cores, at
+ * least two and at most eight (6 on 8 cores). The tests mostly wait on the app: 4 workers kept only 3.6
+ * of 8 cores busy.
  */
 function workers(): number {
   const given = Number(process.env['E2E_WORKERS']);
   if (Number.isInteger(given) && given > 0) return given;
-  return Math.min(8, Math.max(2, Math.floor(availableParallelism() / 2)));
+  return Math.min(8, Math.max(2, Math.floor((availableParallelism() * 3) / 4)));
 }
 
 /**

@@ -1,8 +1,9 @@
-import type { BrowserContext, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
 import { bridge } from './support/bridge';
 import { expect, type Site } from './support/fixtures';
 import { historyDepth, tapMenuButton, tapMenuEntry, testWithOwnSite } from './support/journey';
+import { offlineOnceStored } from './support/service-worker';
 
 /** These journeys turn the site's own additions on, so they get a site server of their own. */
 const test = testWithOwnSite('beyond');
@@ -87,8 +88,8 @@ async function setMenuFlags(site: Site, flags: Record<string, string>): Promise<
   for (const [name, value] of Object.entries(flags)) await site.admin('config', 'set', `menu.${name}`, JSON.stringify(value));
 }
 
-async function cutNetwork(context: BrowserContext): Promise<void> {
-  await context.setOffline(true);
+async function cutNetwork(page: Page): Promise<void> {
+  await offlineOnceStored(page);
 }
 
 test.describe('the site\'s own additions stay off with the sample configuration', () => {
@@ -111,7 +112,7 @@ test.describe('the site\'s own additions stay off with the sample configuration'
 });
 
 test.describe('offline reading', () => {
-  test('after a first visit the latest posts, an opened post and their pictures read without a network', async ({ page, site, context }) => {
+  test('after a first visit the latest posts, an opened post and their pictures read without a network', async ({ page, site }) => {
     const latest = (await bridge<FeedPost[]>(site, 'getposts/', { ACCESS_TOKEN: '', callpage: '1', perpage: '5', no_content_filtered: '1' })).result;
     await page.goto(site.url);
     await expect(page.locator('home-page .post-card').first()).toBeVisible();
@@ -127,7 +128,7 @@ test.describe('offline reading', () => {
     await kept(page, pictures.map((address) => `picture:${address}`));
     expect((await keptKeys(page)).filter((key) => key.startsWith('reply:getposts/')).length).toBeGreaterThan(0);
 
-    await cutNetwork(context);
+    await cutNetwork(page);
     await page.locator('page-blog-post ion-back-button').click();
     await openMenuEntry(page, 'Home');
     await openMenuEntry(page, 'Latest Posts');
@@ -145,7 +146,7 @@ test.describe('offline reading', () => {
     expect(await page.evaluate(() => navigator.onLine)).toBe(false);
   });
 
-  test('the reader sees how much is kept and can clear it; what is cleared is gone offline', async ({ page, site, context }) => {
+  test('the reader sees how much is kept and can clear it; what is cleared is gone offline', async ({ page, site }) => {
     await page.goto(site.url);
     await expect(page.locator('home-page .post-card').first()).toBeVisible();
     await openMenuEntry(page, 'Latest Posts');
@@ -158,7 +159,7 @@ test.describe('offline reading', () => {
     await expect(usage).toHaveText('0 MB');
     await expect(page.locator('ion-toast')).toContainText('The offline store is empty.');
 
-    await cutNetwork(context);
+    await cutNetwork(page);
     await openMenuEntry(page, 'Latest Posts');
     await expect(page.locator('page-blog-feed .post-title')).toHaveCount(0);
   });
@@ -190,7 +191,7 @@ test.describe('save for later', () => {
       await expect.poll(() => savedIds(page)).toHaveLength(2);
       await kept(page, (await savedIds(page)).map((id) => `reply:getpost/?client=tarnwick&post_id=${id}`));
 
-      await context.setOffline(true);
+      await cutNetwork(page);
       await page.locator('page-blog-post ion-back-button').click();
       await openMenuEntry(page, 'Saved');
       const saved = page.locator('page-saved-posts .saved-post h2');

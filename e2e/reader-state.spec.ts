@@ -3,6 +3,7 @@ import type { Page, Request } from '@playwright/test';
 import { bridge, readerSession, storeSession } from './support/bridge';
 import type { Site } from './support/fixtures';
 import { expect, idle, openApp, openFromMenu, testWithOwnSite, top } from './support/journey';
+import { offlineOnceStored } from './support/service-worker';
 
 /** These journeys like posts and follow authors: a site server of their own. */
 const test = testWithOwnSite('reader-state');
@@ -242,7 +243,7 @@ test.describe('offline', () => {
     await expect(entry).toBeVisible();
     await idle(page);
 
-    await context.setOffline(true);
+    await offlineOnceStored(page);
     await entry.click();
     const post = top(page, 'page-blog-post');
     await expect(post.locator('.load-problem')).toHaveText(/This is not available offline\./);
@@ -264,7 +265,7 @@ test.describe('offline', () => {
   test('a post opened from home offline shows its body and says its comments are not available offline', async ({ page, site, context }) => {
     await openApp(page, site);
     await expect(top(page, 'home-page').locator('.post-title', { hasText: POST })).toBeVisible();
-    await context.setOffline(true);
+    await offlineOnceStored(page);
     await openPostFromHome(page, POST);
     const post = top(page, 'page-blog-post');
     await expect(post.locator('.comments-problem')).toHaveText(/The comments are not available offline\./);

@@ -13,6 +13,7 @@ import { bridge } from './support/bridge';
 import { test as base, expect, type Site } from './support/fixtures';
 import { idle, tapMenuEntry, top } from './support/journey';
 import { SiteServer } from './support/site-server';
+import { offlineOnceStored } from './support/service-worker';
 
 /**
  * The app as a phone's web view or a web build hosted apart runs it: from an origin that is not
@@ -264,7 +265,7 @@ test.describe('the app from an origin of its own', () => {
     for (const address of [...feedPictures, pictured!.featuredimage]) {
       await expect.poll(() => pictureKept(page, address), { timeout: 20_000, message: address }).toBe(true);
     }
-    await context.setOffline(true);
+    await offlineOnceStored(page);
     await opened.locator('ion-back-button').click();
     await expect(top(page, 'page-blog-feed')).toBeVisible();
     await openMenuEntry(page, 'Home');

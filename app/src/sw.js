@@ -7,7 +7,8 @@ const APP_OWNED = /^\/(?!quell-bridge\.php|push\/|media\/|dev-identity\/|reset-p
 // answers nothing before it has read its manifest, and on localhost nothing before it has stored the
 // whole app (a file at a time): the page's own requests (a lazy screen, a language table) would wait
 // seconds on a slow phone. Until every file it fetches at install is stored, the app's requests go
-// straight to the network, as they did before the worker came. Later starts are served by Angular.
+// to the network, as they did before the worker came (offline, to what is stored so far). Later
+// starts are served by Angular.
 let firstInstall = false;
 
 self.addEventListener('install', () => {
@@ -33,10 +34,25 @@ async function allStored() {
   }
 }
 
+/** The network's answer; offline, what the install has stored so far (for a navigation, the app's page). */
+async function networkElseStored(request) {
+  try {
+    return await fetch(request);
+  } catch (error) {
+    const key = request.mode === 'navigate' ? new URL('index.html', self.registration.scope).href : request.url;
+    const stored = await caches.match(key, { ignoreVary: true });
+    if (stored) return stored;
+    throw error;
+  }
+}
+
 self.addEventListener('fetch', (event) => {
   const url = new URL(event.request.url);
-  if (firstInstall || event.request.method !== 'GET' || url.origin !== self.location.origin || !APP_OWNED.test(url.pathname)) {
+  if (event.request.method !== 'GET' || url.origin !== self.location.origin || !APP_OWNED.test(url.pathname)) {
     event.stopImmediatePropagation();
+  } else if (firstInstall) {
+    event.stopImmediatePropagation();
+    event.respondWith(networkElseStored(event.request));
   }
 });
 

@@ -27,3 +27,12 @@ export async function serviceWorkerReady(page: Page, timeout = 60_000): Promise<
     )
     .toBe('ready');
 }
+
+/**
+ * Cuts the network once the app's files are stored, as a reader's app has them after the first visit:
+ * screens not opened yet (lazily loaded) then still come up, from the worker's store.
+ */
+export async function offlineOnceStored(page: Page): Promise<void> {
+  await serviceWorkerReady(page);
+  await page.context().setOffline(true);
+}
