@@ -348,7 +348,7 @@ describe('HomePage', () => {
       expect(texts(root, '.browse-all')).toEqual(['Browse Categories']);
     });
 
-    it('draws one card with the first frame, then its row, then each card and a frame later its row, in order', async () => {
+    it('draws one card with the first frame, then its buttons one a frame, then each card and its buttons, in order', async () => {
       const posts = ['1', '2', '3', '4', '5', '6'].map((id) => post(id));
       store.values.set('tarnwick_configs', JSON.stringify(config({ posts })));
       const fixture = TestBed.createComponent(HomePage);
@@ -363,8 +363,8 @@ describe('HomePage', () => {
         if (seen[seen.length - 1] !== drawn().join()) seen.push(drawn().join());
         expect(drawn()).toEqual([3, 3, 3, 3, 3, 3]);
       }, { timeout: 10_000 });
-      // Never a card drawn ahead of the row before it.
-      for (const state of seen) expect(state).toMatch(/^(3,)*(3|0)$/);
+      // Never a card drawn ahead of the row before it, never a button ahead of the one before it.
+      for (const state of seen) expect(state).toMatch(/^(3,)*[0-3]$/);
       expect(texts(root, '.post-title')).toEqual(['Title 1', 'Title 2', 'Title 3', 'Title 4', 'Title 5', 'Title 6']);
     });
 
