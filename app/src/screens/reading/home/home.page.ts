@@ -43,12 +43,12 @@ export interface HomeListing {
 }
 
 /**
- * Cards drawn with the first frame, without their row of buttons; then one piece a frame: each button
- * of the last card drawn, then the next card, so that no task holds up a slow phone long (a card is a
- * dozen of Ionic's components, each button with its icon two more; on a phone the first screen shows
- * one or two cards).
+ * Cards drawn with the first frame of the listing (its banner and headings): none. Then one piece a
+ * frame: the next card without its row of buttons, then each of its buttons, so that no task holds up
+ * a slow phone long (a card is a dozen of Ionic's components, each button with its icon two more; on
+ * a phone the first screen shows one or two cards).
  */
-const FIRST_CARDS = 1;
+const FIRST_CARDS = 0;
 
 /** A card's row: like, comments, share. */
 const BUTTONS_A_CARD = 3;
@@ -104,6 +104,8 @@ export class HomePage implements OnInit {
   protected readonly drawnButtons = signal(0);
   private readonly injector = inject(Injector);
   private destroyed = false;
+  /** Whether a frame is due to draw the next piece. */
+  private drawing = false;
   appConfigs: AppConfig | undefined;
   /** Set when no configuration could be had (nothing stored, bridge unreachable). */
   readonly loadFailed = signal(false);
@@ -181,9 +183,9 @@ export class HomePage implements OnInit {
       banner_image: homepage.banner?.image ?? '',
       banner_title: homepage.banner?.title ?? '',
     });
-    this.drawnCards.set(FIRST_CARDS);
-    this.drawnButtons.set(0);
-    this.drawRemainingCards();
+    // A later listing (a pull to refresh) keeps the cards drawn so far, their views showing the new
+    // posts: nothing flashes away to be drawn again.
+    if (!this.drawing) this.drawRemainingCards();
     void this.askLikes(homepage.posts ?? []).then(() => {
       // Back from a sign-in a like asked for here: it goes now, once.
       for (const post of homepage.posts ?? []) void this.likes.resume(post, HomePage);
@@ -193,9 +195,11 @@ export class HomePage implements OnInit {
   /** After each frame adds a button of the last card drawn, else the next card, until every card is whole. */
   private drawRemainingCards(): void {
     const total = this.listing().posts?.length ?? 0;
+    this.drawing = false;
     if (this.destroyed) return;
     const rowsDone = this.drawnButtons() >= this.drawnCards() * BUTTONS_A_CARD;
     if (this.drawnCards() >= total && rowsDone) return this.refresherLater();
+    this.drawing = true;
     afterNextRender(
       () =>
         setTimeout(() => {
