@@ -348,7 +348,7 @@ describe('HomePage', () => {
       expect(texts(root, '.browse-all')).toEqual(['Browse Categories']);
     });
 
-    it('draws the listing with the first frame, then a card a frame, then its buttons one a frame, in order', async () => {
+    it('draws one card with the first frame, then its buttons one a frame, then each card and its buttons, in order', async () => {
       const posts = ['1', '2', '3', '4', '5', '6'].map((id) => post(id));
       store.values.set('tarnwick_configs', JSON.stringify(config({ posts })));
       const fixture = TestBed.createComponent(HomePage);
@@ -356,8 +356,7 @@ describe('HomePage', () => {
       fixture.detectChanges();
       const root = fixture.nativeElement as HTMLElement;
       const drawn = () => [...root.querySelectorAll('ion-card.post-card')].map((card) => card.querySelectorAll('.post-actions ion-button').length);
-      expect(drawn()).toEqual([]);
-      expect(root.querySelector('h2.section-heading')).not.toBeNull();
+      expect(drawn()).toEqual([0]);
       const seen = [drawn().join()];
       await vi.waitFor(() => {
         fixture.detectChanges();
@@ -365,7 +364,7 @@ describe('HomePage', () => {
         expect(drawn()).toEqual([3, 3, 3, 3, 3, 3]);
       }, { timeout: 10_000 });
       // Never a card drawn ahead of the row before it, never a button ahead of the one before it.
-      for (const state of seen) expect(state).toMatch(/^((3,)*[0-3])?$/);
+      for (const state of seen) expect(state).toMatch(/^(3,)*[0-3]$/);
       expect(texts(root, '.post-title')).toEqual(['Title 1', 'Title 2', 'Title 3', 'Title 4', 'Title 5', 'Title 6']);
     });
 
