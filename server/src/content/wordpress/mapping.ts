@@ -93,17 +93,18 @@ function embeddedTerms(post: WpPost, taxonomy: string): WpTerm[] {
 }
 
 /**
- * A post or page. Categories come from the site's category list (the embedded terms lack
- * description, parent and count); tags from the embedded terms. The comment count comes apart:
- * WordPress's REST posts don't carry one.
+ * A post or page. Categories are the embedded terms' names and slugs (as the post is read) with the
+ * description, parent and count of the site's category list (which may be a little older); a
+ * category the list lacks has none of those. Tags come from the embedded terms. The comment count
+ * comes apart: WordPress's REST posts don't carry one.
  */
 export function toPost(post: WpPost, categories: ReadonlyMap<number, CategoryRow>, commentCount: number): WordPressPostRow {
   const type = post.type === 'page' ? 'page' : 'post';
   const embeddedCategories = new Map(embeddedTerms(post, 'category').map((t) => [t.id, t]));
   const postCategories = type === 'page' ? [] : (post.categories ?? []).flatMap((id): CategoryRow[] => {
     const known = categories.get(id);
-    if (known) return [known];
     const term = embeddedCategories.get(id);
+    if (known) return [term ? { ...known, name: decodeEntities(term.name), slug: term.slug } : known];
     return term ? [toCategory(term)] : [];
   });
   const tags: TagRow[] = embeddedTerms(post, 'post_tag').map((t) => ({
