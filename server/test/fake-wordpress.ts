@@ -123,9 +123,12 @@ async function contentRoute(url: URL, method: string, body: unknown, content: Fa
     return json(all.slice(from, from + perPage).map(map), { 'x-wp-total': String(all.length), 'x-wp-totalpages': String(Math.ceil(all.length / perPage)) });
   };
   if (route === 'categories') {
+    // The list as it was when asked, answered when the hold lets go.
+    const answer = content.categoriesDown
+      ? json({ code: 'internal_server_error', message: 'Down.' }, {}, 500)
+      : paged(content.categories, (c) => ({ ...c, taxonomy: 'category', link: `http://wp.test/category/${c.slug}/` }));
     await content.holdCategories;
-    if (content.categoriesDown) return json({ code: 'internal_server_error', message: 'Down.' }, {}, 500);
-    return paged(content.categories, (c) => ({ ...c, taxonomy: 'category', link: `http://wp.test/category/${c.slug}/` }));
+    return answer;
   }
   if (route === 'posts' && method === 'POST') {
     const given = body as { title: string; categories?: number[]; author?: number };

@@ -185,6 +185,24 @@ describe('the category list kept for pages of posts', () => {
     expect(categoriesOf(after.posts, 12)).toEqual(['6 Becks (Small water, parent 5, 1)', '7 Fells (High ground, parent 0, 2)']);
   });
 
+  it('keeps the list read after a post was written over one that was asked before and answered later', async () => {
+    const { source, content, clock, asked } = site();
+    await source.listPosts({ limit: 3, offset: 0 });
+    const held = gate();
+    content.holdCategories = held.promise;
+    clock.ms += CATEGORIES_REFRESH_MS;
+    await source.listPosts({ limit: 3, offset: 0 });
+    await source.addPost({ authorId: 0, title: 'New', content: 'x', excerpt: '', date: '', categoryIds: [7] });
+    content.holdCategories = undefined;
+    await source.listPosts({ limit: 3, offset: 0 });
+    await new Promise((r) => setTimeout(r, 0));
+    held.open();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(asked().filter((a) => a === 'categories')).toHaveLength(3);
+    const rows = await source.listPosts({ limit: 3, offset: 0 });
+    expect(categoriesOf(rows.posts, 12)).toEqual(['6 Becks (Small water, parent 5, 1)', '7 Fells (High ground, parent 0, 2)']);
+  });
+
   it('fails a page while no list was ever read', async () => {
     const { source, content } = site();
     content.categoriesDown = true;
