@@ -62,6 +62,7 @@ export interface FakePost {
   author: number;
   title: string;
   categories: number[];
+  tags?: number[];
   /** How many approved comments it has (made up as needed, newest first). */
   comments: number;
   /** Newer posts come first in lists. */
@@ -71,12 +72,16 @@ export interface FakePost {
 /** What the fake WordPress publishes: categories, posts and pages. `holdCategories` keeps the category list's reply until it resolves. */
 export interface FakeContent {
   categories: FakeCategory[];
+  tags?: FakeTag[];
   posts: FakePost[];
   holdCategories?: Promise<void>;
   categoriesDown?: boolean;
+  tagsDown?: boolean;
 }
 
-const term = (c: FakeCategory) => ({ id: c.id, name: c.name, slug: c.slug, taxonomy: 'category', link: `http://wp.test/category/${c.slug}/` });
+export type FakeTag = Omit<FakeCategory, 'parent'>;
+
+const term = (c: FakeTag, taxonomy: string) => ({ id: c.id, name: c.name, slug: c.slug, taxonomy, link: `http://wp.test/${taxonomy}/${c.slug}/` });
 
 function fakeComments(post: FakePost) {
   return Array.from({ length: post.comments }, (_, i) => ({
@@ -90,22 +95,30 @@ function fakeComments(post: FakePost) {
   }));
 }
 
-/** A post as WordPress's REST API sends it, embedding what `_embed` asks for (the embedded comments without their post, as WordPress embeds them). */
-function restPost(p: FakePost, content: FakeContent, users: FakeUser[], embed: boolean) {
+/**
+ * A post as WordPress's REST API sends it, embedding what `_embed` asks for ("" or "1": all; the
+ * embedded comments without their post, as WordPress embeds them).
+ */
+function restPost(p: FakePost, content: FakeContent, users: FakeUser[], embedList: string | null) {
   const author = users.find((u) => u.id === p.author);
   const comments = fakeComments(p);
+  const embed = embedList !== null;
+  const embeds = (part: string) => embedList === '' || embedList === '1' || (embedList ?? '').split(',').includes(part);
   return {
     id: p.id, type: p.type, status: p.status, author: p.author, slug: `p${p.id}`, link: `http://wp.test/?p=${p.id}`,
     date: p.date, date_gmt: p.date, modified: p.date, modified_gmt: p.date, comment_status: 'open', featured_media: 0, menu_order: 0,
     title: { rendered: p.title }, content: { rendered: `<p>${p.title}</p>` }, excerpt: { rendered: '' },
     categories: p.type === 'post' ? p.categories : undefined,
+    tags: p.type === 'post' ? (p.tags ?? []) : undefined,
     _links: { replies: [{ embeddable: true, href: `http://wp.test/wp-json/wp/v2/comments?post=${p.id}` }] },
     ...(embed
       ? {
           _embedded: {
-            ...(author ? { author: [{ id: author.id, name: author.name, slug: author.login }] } : {}),
-            ...(comments.length > 0 ? { replies: [comments.slice(0, 10)] } : {}),
-            ...(p.type === 'post' ? { 'wp:term': [content.categories.filter((c) => p.categories.includes(c.id)).map(term), []] } : {}),
+            ...(author && embeds('author') ? { author: [{ id: author.id, name: author.name, slug: author.login }] } : {}),
+            ...(comments.length > 0 && embeds('replies') ? { replies: [comments.slice(0, 10)] } : {}),
+            ...(p.type === 'post' && embeds('wp:term')
+              ? { 'wp:term': [content.categories.filter((c) => p.categories.includes(c.id)).map((c) => term(c, 'category')), (content.tags ?? []).filter((t) => p.tags?.includes(t.id)).map((t) => term(t, 'post_tag'))] }
+              : {}),
           },
         }
       : {}),
@@ -130,19 +143,23 @@ async function contentRoute(url: URL, method: string, body: unknown, content: Fa
     await content.holdCategories;
     return answer;
   }
+  if (route === 'tags') {
+    if (content.tagsDown) return json({ code: 'internal_server_error', message: 'Down.' }, {}, 500);
+    return paged((content.tags ?? []).filter((t) => list.length === 0 || list.includes(t.id)), (t) => ({ ...t, taxonomy: 'post_tag', link: `http://wp.test/tag/${t.slug}/` }));
+  }
   if (route === 'posts' && method === 'POST') {
     const given = body as { title: string; categories?: number[]; author?: number };
     const post: FakePost = { id: Math.max(0, ...content.posts.map((p) => p.id)) + 1, type: 'post', status: 'publish', author: given.author ?? users[0]?.id ?? 1, title: given.title, categories: given.categories ?? [], comments: 0, date: '2030-01-01T00:00:00' };
     content.posts.push(post);
     for (const c of content.categories) if (post.categories.includes(c.id)) c.count++;
-    return json(restPost(post, content, users, false), {}, 201);
+    return json(restPost(post, content, users, null), {}, 201);
   }
   const one = /^(posts|pages)\/(\d+)$/.exec(route);
   if (one) {
     const p = content.posts.find((x) => x.id === Number(one[2]) && x.type === (one[1] === 'pages' ? 'page' : 'post'));
     if (!p) return json({ code: 'rest_post_invalid_id', message: 'Invalid post ID.' }, {}, 404);
     if (p.status !== 'publish') return json({ code: 'rest_forbidden', message: 'Sorry, you are not allowed to do that.' }, {}, 401);
-    return json(restPost(p, content, users, q.has('_embed')));
+    return json(restPost(p, content, users, q.get('_embed')));
   }
   if (route === 'posts' || route === 'pages') {
     const type = route === 'pages' ? 'page' : 'post';
@@ -154,7 +171,7 @@ async function contentRoute(url: URL, method: string, body: unknown, content: Fa
       .filter((p) => inCategories.length === 0 || p.categories.some((c) => inCategories.includes(c)))
       .filter((p) => byAuthors.length === 0 || byAuthors.includes(p.author))
       .sort((a, b) => b.date.localeCompare(a.date) || b.id - a.id);
-    return paged(found, (p) => restPost(p, content, users, q.has('_embed')));
+    return paged(found, (p) => restPost(p, content, users, q.get('_embed')));
   }
   if (route === 'comments') {
     const posts = (q.get('post') ?? '').split(',').filter(Boolean).map(Number);

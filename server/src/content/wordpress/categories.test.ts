@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { fakeUser, fakeWordPress, type FakeContent, type FakePost } from '../../../test/fake-wordpress';
-import { CATEGORIES_REFRESH_MS, CATEGORIES_RETRY_MS, WordPressContent } from './source';
+import { TERMS_REFRESH_MS, TERMS_RETRY_MS, WordPressContent } from './source';
 
 const post = (id: number, categories: number[], comments = 0, type: 'post' | 'page' = 'post'): FakePost => ({
   id, type, status: 'publish', author: 2, title: `Post ${id}`, categories, comments, date: `2024-01-${String(10 + (id % 20)).padStart(2, '0')}T10:00:00`,
@@ -97,15 +97,15 @@ describe('the WordPress source asks WordPress once per page', () => {
 });
 
 describe('the category list kept for pages of posts', () => {
-  it("takes a changed name at once and a changed count within a minute, read behind a page that does not wait for it", async () => {
+  it('takes a changed name, description and count within a minute, read behind a page that does not wait for it', async () => {
     const { source, content, clock, asked } = site();
     await source.listPosts({ limit: 3, offset: 0 });
     asked();
     const rivers = content.categories[0]!;
     Object.assign(rivers, { name: 'Rivers & lakes', count: 9, description: 'Water, still and running' });
-    clock.ms += CATEGORIES_REFRESH_MS - 1;
+    clock.ms += TERMS_REFRESH_MS - 1;
     const early = await source.listPosts({ limit: 3, offset: 0 });
-    expect(categoriesOf(early.posts, 11)).toEqual(['5 Rivers & lakes (Water, parent 0, 2)']);
+    expect(categoriesOf(early.posts, 11)).toEqual(['5 Rivers (Water, parent 0, 2)']);
     expect(asked()).toEqual(['posts']);
 
     clock.ms += 1;
@@ -113,7 +113,7 @@ describe('the category list kept for pages of posts', () => {
     content.holdCategories = held.promise;
     const late = await source.listPosts({ limit: 3, offset: 0 });
     // Answered while WordPress still holds the category list asked behind it.
-    expect(categoriesOf(late.posts, 11)).toEqual(['5 Rivers & lakes (Water, parent 0, 2)']);
+    expect(categoriesOf(late.posts, 11)).toEqual(['5 Rivers (Water, parent 0, 2)']);
     expect(asked().sort()).toEqual(['categories', 'posts']);
     held.open();
     await new Promise((r) => setTimeout(r, 0));
@@ -128,20 +128,17 @@ describe('the category list kept for pages of posts', () => {
     asked();
     content.categories.push({ id: 8, name: 'Tarns', slug: 'tarns', description: 'Mountain lakes', parent: 7, count: 1 });
     content.posts.push(post(14, [8]));
-    clock.ms += CATEGORIES_RETRY_MS;
+    clock.ms += TERMS_RETRY_MS;
     const rows = await source.listPosts({ limit: 3, offset: 0 });
     expect(categoriesOf(rows.posts, 14)).toEqual(['8 Tarns (Mountain lakes, parent 7, 1)']);
     expect(asked()).toEqual(['posts', 'categories']);
 
-    // A category the list does not show (hidden from the public): the embedded term stands in.
-    content.posts.push(post(15, [9]));
-    const term = { id: 9, name: 'Hidden', slug: 'hidden', description: '', parent: 0, count: 0 };
-    content.categories.push(term);
+    // A category the list does not show: the post goes without it, and the list is not read at every page.
+    content.posts.push(post(15, [9, 7]));
     const shown = await source.listPosts({ limit: 3, offset: 0 });
     expect(asked()).toEqual(['posts']);
-    expect(categoriesOf(shown.posts, 15)).toEqual(['9 Hidden (, parent 0, 0)']);
-    content.categories.pop();
-    clock.ms += CATEGORIES_RETRY_MS;
+    expect(categoriesOf(shown.posts, 15)).toEqual(['7 Fells (High ground, parent 0, 1)']);
+    clock.ms += TERMS_RETRY_MS;
     await source.listPosts({ limit: 3, offset: 0 });
     expect(asked()).toEqual(['posts', 'categories']);
     await source.listPosts({ limit: 3, offset: 0 });
@@ -153,7 +150,7 @@ describe('the category list kept for pages of posts', () => {
     await source.listPosts({ limit: 3, offset: 0 });
     content.categories.push({ id: 8, name: 'Tarns', slug: 'tarns', description: 'Mountain lakes', parent: 5, count: 1 });
     content.categories.push({ id: 10, name: 'Sources', slug: 'sources', description: '', parent: 8, count: 0 });
-    clock.ms += CATEGORIES_RETRY_MS;
+    clock.ms += TERMS_RETRY_MS;
     asked();
     await source.listPosts({ categoryId: 8, limit: 3, offset: 0 });
     expect(asked()).toEqual(['categories', 'posts?categories=8,10']);
@@ -173,7 +170,7 @@ describe('the category list kept for pages of posts', () => {
     await new Promise((r) => setTimeout(r, 0));
     expect(logged.join('\n')).toMatch(/categories could not be read again/);
     // Not tried again at every page.
-    clock.ms += CATEGORIES_RETRY_MS - 1;
+    clock.ms += TERMS_RETRY_MS - 1;
     await source.listPosts({ limit: 3, offset: 0 });
     expect(asked()).toEqual(['posts']);
     content.categoriesDown = false;
@@ -190,7 +187,7 @@ describe('the category list kept for pages of posts', () => {
     await source.listPosts({ limit: 3, offset: 0 });
     const held = gate();
     content.holdCategories = held.promise;
-    clock.ms += CATEGORIES_REFRESH_MS;
+    clock.ms += TERMS_REFRESH_MS;
     await source.listPosts({ limit: 3, offset: 0 });
     await source.addPost({ authorId: 0, title: 'New', content: 'x', excerpt: '', date: '', categoryIds: [7] });
     content.holdCategories = undefined;
@@ -213,9 +210,63 @@ describe('the category list kept for pages of posts', () => {
     const { source, clock, asked } = site(300);
     await source.listPosts({ limit: 3, offset: 0 });
     asked();
-    clock.ms += CATEGORIES_REFRESH_MS;
+    clock.ms += TERMS_REFRESH_MS;
     await source.listPosts({ limit: 3, offset: 0 });
     await source.listCategories();
     expect(asked()).toEqual([]);
+  });
+});
+
+describe('the tags kept for pages of posts', () => {
+  function tagged() {
+    const s = site();
+    s.content.tags = [
+      { id: 40, name: 'Weirs', slug: 'weirs', description: 'Low dams', count: 2 },
+      { id: 41, name: 'Boats', slug: 'boats', description: '', count: 1 },
+      { id: 42, name: 'Floods', slug: 'floods', description: '', count: 1 },
+    ];
+    s.content.posts[0]!.tags = [40, 41];
+    s.content.posts[2]!.tags = [40];
+    return s;
+  }
+  const tagsOf = (rows: { id: number; tags: { id: number; name: string; count: number }[] }[], id: number) => rows.find((r) => r.id === id)?.tags.map((t) => `${t.name} ${t.count}`);
+
+  it('are read once, after the first page that shows them, and again behind a page once a minute old', async () => {
+    const { source, content, clock, asked } = tagged();
+    const first = await source.listPosts({ limit: 3, offset: 0 });
+    expect(tagsOf(first.posts, 11)).toEqual(['Weirs 2', 'Boats 1']);
+    expect(asked()).toEqual(['categories', 'posts', 'tags?include=40,41']);
+    content.tags![0]!.count = 5;
+    content.posts[1]!.tags = [42];
+    clock.ms += 1;
+    const second = await source.listPosts({ limit: 3, offset: 0 });
+    expect(tagsOf(second.posts, 13)).toEqual(['Weirs 2']);
+    expect(tagsOf(second.posts, 12)).toEqual(['Floods 1']);
+    expect(asked()).toEqual(['posts', 'tags?include=42']);
+    clock.ms += TERMS_REFRESH_MS;
+    const third = await source.listPosts({ limit: 3, offset: 0 });
+    expect(tagsOf(third.posts, 13)).toEqual(['Weirs 2']);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(asked().sort()).toEqual(['categories', 'posts', 'tags?include=40,41,42']);
+    expect(tagsOf((await source.listPosts({ limit: 3, offset: 0 })).posts, 13)).toEqual(['Weirs 5']);
+    expect(asked()).toEqual(['posts']);
+  });
+
+  it('that cannot be read leave the page without them, asked again only after a while; one WordPress no longer has is not asked for at every page', async () => {
+    const { source, content, clock, asked, logged } = tagged();
+    content.tagsDown = true;
+    const rows = await source.listPosts({ limit: 3, offset: 0 });
+    expect(tagsOf(rows.posts, 11)).toEqual([]);
+    expect(logged.join('\n')).toMatch(/tags could not be read/);
+    asked();
+    content.tagsDown = false;
+    await source.listPosts({ limit: 3, offset: 0 });
+    expect(asked()).toEqual(['posts']);
+    clock.ms += TERMS_RETRY_MS;
+    content.tags!.splice(1, 1);
+    expect(tagsOf((await source.listPosts({ limit: 3, offset: 0 })).posts, 11)).toEqual(['Weirs 2']);
+    expect(asked()).toEqual(['posts', 'tags?include=40,41']);
+    await source.listPosts({ limit: 3, offset: 0 });
+    expect(asked()).toEqual(['posts']);
   });
 });

@@ -1,27 +1,32 @@
-import type { CategoryRow, CommentRow, ContentSource, NewComment, NewPost, PostQuery, UserRow, WrittenComment } from '../port';
+import type { CategoryRow, CommentRow, ContentSource, NewComment, NewPost, PostQuery, TagRow, UserRow, WrittenComment } from '../port';
 import { ReplyCache } from './cache';
 import { KeptCategories } from './categories';
+import { KeptTags } from './tags';
 import { WordPressClient, WordPressError, type Fetch, type Query, type WpReply } from './client';
-import { inertCommentHtml, toCategory, toComment, toPost, toUser, withSubcategories, type WordPressPostRow } from './mapping';
+import { inertCommentHtml, toCategory, toComment, toPost, toTag, toUser, withSubcategories, type WordPressPostRow } from './mapping';
 import type { WordPressSettings } from './settings';
 import type { WpComment, WpPost, WpTerm, WpUser } from './types';
 
 /**
  * What a post embeds: its author, its first page of comments (which gives its comment count when
- * it has fewer than a page), its picture and its terms. One request then answers the whole page:
- * each WordPress request costs WordPress its whole start-up.
+ * it has fewer than a page) and its picture. One request then answers the whole page: each
+ * WordPress request costs WordPress its whole start-up. Not its terms, the dearest part of
+ * WordPress's embedding (two lookups a post): the posts' category and tag ids name them in the
+ * lists kept here.
  */
-const EMBED = 'author,replies,wp:featuredmedia,wp:term';
+const EMBED = 'author,replies,wp:featuredmedia';
 /** WordPress's page of comments, as a post embeds it. */
 const COMMENTS_PAGE = 10;
 /** WordPress's largest page. */
 const MAX_PAGE = 100;
 /** Lists read whole (categories, pages) stop after this many pages of 100. */
 const MAX_LIST_PAGES = 50;
-/** How old the kept category list (descriptions, parents, counts) grows before a page reads it again behind itself. */
-export const CATEGORIES_REFRESH_MS = 60_000;
-/** How soon after a read of the category list a category it lacks makes a page wait for another. */
-export const CATEGORIES_RETRY_MS = 10_000;
+/** How old the kept categories and tags (names, descriptions, parents, counts) grow before a page reads them again behind itself. */
+export const TERMS_REFRESH_MS = 60_000;
+/** How soon after a read of the category list a category it lacks makes a page wait for another (and a tag that failed is asked again). */
+export const TERMS_RETRY_MS = 10_000;
+/** The most tags kept. */
+const MAX_TAGS_KEPT = 10_000;
 
 export interface WordPressContentOptions {
   fetch?: Fetch;
@@ -34,6 +39,7 @@ export interface WordPressContentOptions {
 const POSTS = 'posts';
 const PAGES = 'pages';
 const CATEGORIES = 'categories';
+const TAGS = 'tags';
 const USERS = 'users';
 const commentsOf = (postId: number) => `comments:${postId}`;
 
@@ -52,6 +58,7 @@ export class WordPressContent implements ContentSource {
   private readonly log: (message: string) => void;
   private readonly likedMost: (limit: number) => number[] | Promise<number[]>;
   private readonly categories: KeptCategories;
+  private readonly tags: KeptTags;
 
   constructor(settings: WordPressSettings, options: WordPressContentOptions = {}) {
     this.likedMost = options.mostLiked ?? (() => []);
@@ -70,8 +77,16 @@ export class WordPressContent implements ContentSource {
     });
     this.categories = new KeptCategories({
       load: async () => (await this.readAll<WpTerm>('categories', {}, [CATEGORIES])).map(toCategory),
-      refreshMs: CATEGORIES_REFRESH_MS,
-      retryMs: CATEGORIES_RETRY_MS,
+      refreshMs: TERMS_REFRESH_MS,
+      retryMs: TERMS_RETRY_MS,
+      now: options.now,
+      log,
+    });
+    this.tags = new KeptTags({
+      load: async (ids) => (await this.readIncluded<WpTerm>('tags', ids, [TAGS])).map(toTag),
+      refreshMs: TERMS_REFRESH_MS,
+      retryMs: TERMS_RETRY_MS,
+      maxKept: MAX_TAGS_KEPT,
       now: options.now,
       log,
     });
@@ -323,12 +338,14 @@ export class WordPressContent implements ContentSource {
     return [first, ...rest].flatMap((r) => r.body ?? []);
   }
 
+  /** The records of `ids`, posts and pages with what they embed. */
   private async readIncluded<T>(route: string, ids: number[], tags: readonly string[]): Promise<T[]> {
     const sorted = [...ids].sort((a, b) => a - b);
     const out: T[] = [];
     for (let i = 0; i < sorted.length; i += MAX_PAGE) {
       const chunk = sorted.slice(i, i + MAX_PAGE);
-      out.push(...((await this.readPosts<T[]>(route, { _embed: EMBED, include: chunk, per_page: chunk.length }, tags)).body ?? []));
+      const query: Query = route === 'posts' || route === 'pages' ? { _embed: EMBED, include: chunk, per_page: chunk.length } : { include: chunk, per_page: chunk.length };
+      out.push(...((await this.readList<T[]>(route, query, tags)).body ?? []));
     }
     return out;
   }
@@ -374,14 +391,15 @@ export class WordPressContent implements ContentSource {
   }
 
   /**
-   * The rows of `posts`. Authors and comment counts come embedded, the categories' descriptions,
-   * parents and counts from the kept list; only a post with a full page of comments, or whose author
-   * WordPress did not embed, takes a second request (both at once), and one that names a category
-   * the kept list lacks waits for the list to be read again.
+   * The rows of `posts`. Authors and comment counts come embedded, the categories and tags from
+   * the lists kept; only a post with a full page of comments, or whose author WordPress did not
+   * embed, takes a second request (both at once), as does one that names a tag not seen before, and
+   * one that names a category the kept list lacks waits for the list to be read again.
    */
   private async hydrate(posts: WpPost[]): Promise<WordPressPostRow[]> {
     if (posts.length === 0) return [];
     const named = new Set(posts.flatMap((p) => (p.type === 'page' ? [] : (p.categories ?? []))));
+    const tagged = new Set(posts.flatMap((p) => (p.type === 'page' ? [] : (p.tags ?? []))));
     const embeddedCounts = new Map<number, number>();
     const embeddedAuthors = new Map<number, UserRow>();
     for (const p of posts) {
@@ -390,13 +408,14 @@ export class WordPressContent implements ContentSource {
       const author = p._embedded?.author?.[0];
       if (author?.id === p.author && author.code === undefined && typeof author.name === 'string') embeddedAuthors.set(p.id, toUser(author));
     }
-    const [byId, counts, authors] = await Promise.all([
+    const [byId, tagsById, counts, authors] = await Promise.all([
       named.size > 0 ? this.categories.including(named) : new Map<number, CategoryRow>(),
+      tagged.size > 0 ? this.tags.including(tagged) : new Map<number, TagRow>(),
       this.commentCounts(posts.filter((p) => !embeddedCounts.has(p.id)).map((p) => p.id)),
       this.usersByIds(posts.filter((p) => !embeddedAuthors.has(p.id)).map((p) => p.author)),
     ]);
     return posts.map((p) => {
-      const row: WordPressPostRow = toPost(p, byId, embeddedCounts.get(p.id) ?? counts.get(p.id) ?? 0);
+      const row: WordPressPostRow = toPost(p, byId, embeddedCounts.get(p.id) ?? counts.get(p.id) ?? 0, tagsById);
       const author = embeddedAuthors.get(p.id) ?? authors.get(p.author);
       if (author) row.author = author;
       return row;
