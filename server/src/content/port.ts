@@ -126,6 +126,8 @@ export interface WrittenComment {
  */
 export interface ContentSource {
   listPosts(query: PostQuery): Promise<{ total: number; posts: PostRow[] }>;
+  /** The same page as its post ids alone, where the source finds them apart from the rows (its own database). */
+  listPostIds?(query: PostQuery): Promise<{ total: number; ids: number[] }>;
   getPost(id: number, type: 'post' | 'page'): Promise<PostRow | undefined>;
   /** The published posts and pages of `ids`, in that order; ids that name none are left out. */
   postsByIds(ids: number[]): Promise<PostRow[]>;

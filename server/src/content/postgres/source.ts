@@ -199,6 +199,7 @@ export function postgresContent(db: PostgresDb, options: { rankedMatches?: numbe
       const { total, ids: found } = await listIds(q);
       return { total, posts: found.length === 0 ? [] : await byIds(found) };
     },
+    listPostIds: listIds,
     async getPost(id, type) {
       const row = await db.get<PostDbRow>(`SELECT ${POST_COLUMNS} FROM posts p WHERE p.id = ? AND p.type = ? AND p.status = 'publish'`, [id, type]);
       return row ? (await hydrate([row]))[0] : undefined;

@@ -352,6 +352,7 @@ export function sqliteContent(store: SqliteDb, options: { rankedMatches?: number
       const { total, ids } = await listIds(q);
       return { total, posts: ids.length === 0 ? [] : byIds(ids) };
     },
+    listPostIds: listIds,
     async getPost(id, type) {
       const row = getPost.get(id, type);
       return row ? hydrate([row])[0] : undefined;
