@@ -191,7 +191,7 @@ export class Site {
    */
   private recordCache: RecordCache | undefined | null = null;
 
-  private get records(): RecordCache | undefined {
+  get records(): RecordCache | undefined {
     if (this.recordCache === null) {
       const heard = this.db.dialect === 'sqlite' || this.changes !== undefined;
       this.recordCache = !this.wordpress && this.settings.recordCache && heard ? new RecordCache(this.changeFeed(), () => this.baseUrl) : undefined;
