@@ -57,7 +57,8 @@ export class Site {
       tokensPerReader: settings.tokensPerReader,
     });
     this.wordpress = settings.wordpress ? new WordPressContent(settings.wordpress, { mostLiked: (n) => this.store.likes.mostLiked(n), fetch: options.fetch, log: (m) => this.log.warn(m) }) : undefined;
-    this.content = this.wordpress ?? (db.dialect === 'postgres' ? postgresContent(db as PostgresDb) : sqliteContent(db as SqliteDb));
+    const search = { searchReach: settings.searchReach };
+    this.content = this.wordpress ?? (db.dialect === 'postgres' ? postgresContent(db as PostgresDb, search) : sqliteContent(db as SqliteDb, search));
     this.members = settings.wordpress ? new WordPressMembers(settings.wordpress, db, this.store, { fetch: options.fetch }) : undefined;
     this.mailer = createMailer(settings);
     this.baseUrl = settings.publicUrl ?? `http://${hostForUrl(settings.host)}:${settings.port}`;
@@ -236,13 +237,13 @@ export class Site {
   }
 
   /** A page of a feed: its ids over the source's index, then their records, kept ones as they are. */
-  async listPosts(q: PostQuery, viewerId?: number): Promise<{ total: number; posts: WirePost[] }> {
+  async listPosts(q: PostQuery, viewerId?: number): Promise<{ total: number; posts: WirePost[]; atLeast?: boolean }> {
     if (!this.records || !this.content.listPostIds) {
-      const { total, posts } = await this.content.listPosts(q);
-      return { total, posts: await this.posts(posts, viewerId) };
+      const { total, posts, atLeast } = await this.content.listPosts(q);
+      return { total, posts: await this.posts(posts, viewerId), atLeast };
     }
-    const { total, ids } = await this.content.listPostIds(q);
-    return { total, posts: await this.postsByIds(ids, viewerId) };
+    const { total, ids, atLeast } = await this.content.listPostIds(q);
+    return { total, posts: await this.postsByIds(ids, viewerId), atLeast };
   }
 
   /** Post records as every reader sees them: no author, nobody's like. */

@@ -45,7 +45,7 @@ export async function getposts(site: Site, f: Fields): Promise<ApiResponse> {
   const offset = (page - 1) * perpage;
   // Past the reach only the total is asked for.
   const beyond = offset >= FEED_REACH;
-  const { total, posts } = await site.listPosts({
+  const { total, posts, atLeast } = await site.listPosts({
     search: search.length > 0 ? search : undefined,
     categoryId: categoryId > 0 ? categoryId : undefined,
     authorId: authorId > 0 ? authorId : undefined,
@@ -54,7 +54,8 @@ export async function getposts(site: Site, f: Fields): Promise<ApiResponse> {
     limit: beyond ? 0 : perpage,
     offset: beyond ? 0 : offset,
   }, viewerId);
-  return ok(posts, '', paging(page, perpage, total, FEED_REACH));
+  const pages = paging(page, perpage, total, FEED_REACH);
+  return ok(posts, '', atLeast ? { ...pages, at_least: 1 } : pages);
 }
 
 export async function getpost(site: Site, f: Fields): Promise<ApiResponse> {
