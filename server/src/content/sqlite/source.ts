@@ -228,18 +228,18 @@ export function sqliteContent(store: SqliteDb, options: SearchOptions = {}): Con
   // only: they fold to the index's form by lowercasing; a word of up to three letters has a
   // prefix index of its own (see the migration), any other goes to FTS5 as a prefix. The
   // vocabulary counts the posts of every word it reads, so what it names is kept until the index
-  // changes: FTS5 counts its changes in the structure record's first four bytes.
+  // changes: each write to the index changes its structure record (the list of its segments).
   db.exec("CREATE VIRTUAL TABLE IF NOT EXISTS temp.posts_search_words USING fts5vocab(main, posts_search, 'row')");
   const longerWords = db.prepare<[string, string, number], { term: string }>(
     'SELECT term FROM temp.posts_search_words WHERE term >= ? AND term < ? LIMIT ?',
   );
-  const indexCookie = db.prepare<[], Buffer>('SELECT block FROM posts_search_data WHERE id = 10').pluck();
+  const indexStructure = db.prepare<[], Buffer>('SELECT block FROM posts_search_data WHERE id = 10').pluck();
   const named = new Map<string, string[] | undefined>();
   let namedAt = '';
   function longer(word: string): string[] | undefined {
     if (!/^[A-Za-z0-9]{4,}$/.test(word)) return undefined;
     const folded = word.toLowerCase();
-    const cookie = indexCookie.get()?.subarray(0, 4).toString('hex') ?? '';
+    const cookie = indexStructure.get()?.toString('base64') ?? '';
     if (cookie !== namedAt) {
       named.clear();
       namedAt = cookie;
