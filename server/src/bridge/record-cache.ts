@@ -1,8 +1,9 @@
 import type { ChangeFeed } from '../cluster/changes';
 import type { WireAuthor, WirePost } from './records';
 
-/** Records kept of each kind; past it the longest kept goes first. */
-export const MAX_RECORDS = 5000;
+/** Post records kept (each holds its body, twice once serialised) and author records; past it the longest kept goes first. */
+export const MAX_POSTS = 2000;
+export const MAX_AUTHORS = 5000;
 
 /**
  * Post and author records as every reader sees them (no reader's like or follow in them), kept
@@ -67,10 +68,10 @@ export class RecordCache {
   async keep(since: number, posts: readonly WirePost[], authors: Iterable<WireAuthor>): Promise<void> {
     if ((await this.version()) !== since) return;
     for (const p of posts) {
-      put(this.posts, Number(p.ID), p);
+      put(this.posts, Number(p.ID), p, MAX_POSTS);
       kept.add(p);
     }
-    for (const a of authors) put(this.authors, Number(a.ID), a);
+    for (const a of authors) put(this.authors, Number(a.ID), a, MAX_AUTHORS);
   }
 
   get size(): { posts: number; authors: number } {
@@ -83,9 +84,9 @@ export class RecordCache {
   }
 }
 
-function put<T>(map: Map<number, T>, id: number, value: T): void {
+function put<T>(map: Map<number, T>, id: number, value: T, max: number): void {
   map.delete(id);
-  if (map.size >= MAX_RECORDS) map.delete(map.keys().next().value as number);
+  if (map.size >= max) map.delete(map.keys().next().value as number);
   map.set(id, value);
 }
 

@@ -1,6 +1,6 @@
 import { indexPendingPosts, searchWords } from '../../store/database';
 import type { PostgresDb, SqlValue } from '../../store/sql';
-import { box, POST_COLUMNS, RANKED_MATCHES, SEARCH_REACH, slugify, type SearchOptions, toUser, USER_COLUMNS, type PostDbRow, type UserDbRow } from '../sqlite/source';
+import { box, POST_COLUMNS, RANKED_MATCHES, rankedIds, SEARCH_REACH, slugify, type SearchOptions, toUser, USER_COLUMNS, type PostDbRow, type UserDbRow } from '../sqlite/source';
 import type { CategoryRow, CommentRow, ContentSource, NewComment, NewPost, PostQuery, PostRow, TagRow, UserRow } from '../port';
 
 const LISTED = `p.type = 'post' AND p.status = 'publish'`;
@@ -92,11 +92,8 @@ export function postgresContent(db: PostgresDb, options: SearchOptions = {}): Co
     const total = found.length;
     if (total === 0 || offset >= total) return { total, ids: [], atLeast };
     if (total > rankedMatches) return { total, ids: found.slice(offset, offset + limit), atLeast };
-    const rows = await db.all<{ id: number }>(
-      `SELECT s.post_id AS id FROM posts_search s WHERE s.post_id = ANY(?) ORDER BY ${RANK} DESC, s.date DESC, s.post_id DESC LIMIT ? OFFSET ?`,
-      [found, query, limit, offset],
-    );
-    return { total, ids: ids(rows), atLeast };
+    const rows = await db.all<{ id: number; title: string; excerpt: string; date: string }>('SELECT p.id, p.title, p.excerpt, p.date FROM posts p WHERE p.id = ANY(?)', [found]);
+    return { total, ids: rankedIds(rows, words).slice(offset, offset + limit), atLeast };
   }
 
   /** Followed authors: each author's own walk of its index, as far as the page reaches, merged by date. */

@@ -128,7 +128,8 @@ export const KM_PER_DEGREE = (6371 * Math.PI) / 180;
 export const SEARCH_REACH = 500;
 /**
  * At most this many matches are ranked by relevance (every word in the title counts 4, in the
- * excerpt 2, in the body 1; then the newer first), their titles and excerpts read for it; more are
+ * excerpt 2, in the body 1; then the newer first), their titles and excerpts read for it, on both
+ * stores alike; more are
  * listed newest first, among thousands of posts that all hold a common word the newest being the ones a reader is after.
  */
 export const RANKED_MATCHES = 50;
@@ -153,6 +154,14 @@ export function relevance(words: string[][], title: string, excerpt: string): nu
   const inExcerpt = foldedWords(plainText(excerpt, 5000));
   const holds = (have: string[], parts: string[]) => parts.every((part) => have.some((w) => w.startsWith(part)));
   return words.reduce((sum, parts) => sum + (holds(inTitle, parts) ? 4 : holds(inExcerpt, parts) ? 2 : 1), 0);
+}
+
+/** Matches, their titles and excerpts read, by relevance for the words, then the newer first. */
+export function rankedIds(rows: { id: number; title: string; excerpt: string; date: string }[], words: string[]): number[] {
+  const parts = words.map(foldedWords).filter((p) => p.length > 0);
+  const scored = rows.map((r) => ({ id: r.id, date: r.date, score: relevance(parts, r.title, r.excerpt) }));
+  scored.sort((x, y) => y.score - x.score || (x.date < y.date ? 1 : x.date > y.date ? -1 : y.id - x.id));
+  return scored.map((r) => r.id);
 }
 
 export function sqliteContent(store: SqliteDb, options: SearchOptions = {}): ContentSource {
@@ -269,12 +278,7 @@ export function sqliteContent(store: SqliteDb, options: SearchOptions = {}): Con
     return { total, ids: ids.slice(offset, offset + limit), atLeast };
   }
 
-  function byRelevance(ids: number[], words: string[]): number[] {
-    const parts = words.map(foldedWords).filter((p) => p.length > 0);
-    const rows = rankRows.all(JSON.stringify(ids)).map((r) => ({ ...r, score: relevance(parts, r.title, r.excerpt) }));
-    rows.sort((x, y) => y.score - x.score || (x.date < y.date ? 1 : x.date > y.date ? -1 : y.id - x.id));
-    return rows.map((r) => r.id);
-  }
+  const byRelevance = (ids: number[], words: string[]) => rankedIds(rankRows.all(JSON.stringify(ids)), words);
 
   /** The ids of one page of the feed `q` asks for, and how many posts the feed holds. */
   async function listIds(q: PostQuery): Promise<{ total: number; ids: number[]; atLeast?: boolean }> {
