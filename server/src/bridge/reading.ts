@@ -104,9 +104,13 @@ export async function viewcategory(site: Site, f: Fields): Promise<ApiResponse> 
 export async function getComments(site: Site, f: Fields): Promise<ApiResponse> {
   const postId = f.id('post_id', 'This post does not exist.');
   const callpage = Math.max(1, f.int('callpage', 1, 0, 1_000_000));
-  const [post, page] = await Promise.all([site.content.getPost(postId, 'post'), site.content.getPost(postId, 'page')]);
-  if (!post && !page) throw new Refusal('This post does not exist.');
-  const { total, comments } = await site.content.listComments(postId, COMMENTS_PER_PAGE, (callpage - 1) * COMMENTS_PER_PAGE);
+  // The comments are asked beside the post (a source may answer both with one request of its own);
+  // a page is looked for only when no post has the id.
+  const listed = site.content.listComments(postId, COMMENTS_PER_PAGE, (callpage - 1) * COMMENTS_PER_PAGE);
+  listed.catch(() => undefined);
+  const found = (await site.content.getPost(postId, 'post')) ?? (await site.content.getPost(postId, 'page'));
+  if (!found) throw new Refusal('This post does not exist.');
+  const { total, comments } = await listed;
   const users = await site.content.usersByIds(comments.filter((c) => c.userId > 0).map((c) => c.userId));
   const authors = await site.authors([...users.values()], undefined);
   return ok(
