@@ -14,7 +14,7 @@
  *   5. the site server's own load figures (server/bench/): "getposts/" page 1 with the reply cache warm
  *      ("cached"), every read at 26, 10 000 and 100 000 posts with the cache off (scale.ts), and, as
  *      root, a mixed load on 100 000 posts beside a throw-away WordPress holding the same posts (mixed.ts)
- *      and "getposts/" through the WordPress source with its cache off beside WordPress itself (wordpress.ts);
+ *      and "getposts/", "getpost/" and "getcomments/" through the WordPress source with its cache off beside WordPress itself (wordpress.ts);
  *   6. the bridge's cached replies with compression on and off;
  *   7. several server processes (server/bench/processes.ts): getposts/ and a write mix on one process
  *      over SQLite, one over PostgreSQL, two and four over PostgreSQL behind the balancer;
@@ -147,8 +147,8 @@ async function main(): Promise<void> {
       rows.push(['Mixed load, 100 000 posts: bridge / WordPress (fetch loop)', `${ratio}x`, 'printed']);
       const wordpress = await serverBench('server/bench/wordpress.ts');
       process.stdout.write(wordpress.replace(/^/gm, '   '));
-      for (const m of wordpress.matchAll(/at (\d+) connections?: getposts\/ with the cache off answers ([\d.]+) times/g)) {
-        rows.push([`WordPress source, cache off / WordPress REST, ${m[1]} conn. (fetch loop)`, `${m[2]}x`, 'at least 1']);
+      for (const m of wordpress.matchAll(/at (\d+) connections?: (getposts|getpost|getcomments)\/ with the cache off answers ([\d.]+) times/g)) {
+        rows.push([`WordPress source, cache off / WordPress REST, ${m[2]}/ ${m[1]} conn. (fetch loop)`, `${m[3]}x`, 'at least 1']);
       }
     } else {
       console.log('   (the mixed load and the WordPress source beside WordPress need root, to start WordPress from Debian\'s packages: skipped)');

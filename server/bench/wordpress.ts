@@ -1,6 +1,7 @@
 /**
- * "getposts/" (5 posts) through the site server with WordPress as its content source, beside
- * WordPress REST itself answering the same pages (posts?per_page=5&_embed&page=N).
+ * "getposts/" (5 posts), "getpost/" and "getcomments/" through the site server with WordPress as its
+ * content source, beside WordPress REST itself answering the same pages (posts?per_page=5&_embed&page=N,
+ * posts/ID?_embed, comments?post=ID).
  *
  * Starts a throw-away WordPress filled like the tests' plus BENCH_EXTRA_POSTS posts (default 60)
  * (scripts/wordpress/, needs root and Debian's packages; WORDPRESS_BENCH_PORT, default 8991), or
@@ -9,10 +10,9 @@
  *
  *   - WordPress REST and getposts/ with the cache off (WORDPRESS_CACHE_SECONDS=0, every read asks
  *     WordPress): the same fetch loop on both sides (autocannon reads nothing from PHP's built-in
- *     server), at 1 connection and at BENCH_CONNECTIONS. Each connection asks a page of its own, so
- *     that no two reads in flight are the same question: the source shares the WordPress requests
- *     of like reads in flight, which is no speed of its own (only the category list, the same for
- *     every page, may still be shared at more than one connection);
+ *     server), at 1 connection and at BENCH_CONNECTIONS. Each connection asks a page (a post) of its
+ *     own, so that no two reads in flight are the same question: the source shares the WordPress
+ *     requests of like reads in flight, which is no speed of its own;
  *   - getposts/ with a warm cache: autocannon.
  *
  * Run: npx tsx server/bench/wordpress.ts   (BENCH_SECONDS, default 5; BENCH_CONNECTIONS, default 10)
@@ -20,7 +20,7 @@
 import autocannon from 'autocannon';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { loadavg, tmpdir } from 'node:os';
+import { availableParallelism, cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fillWordPress, rest as wpRest, startWordPress, stopWordPress, type WordPressInstance } from '../test-wordpress/site';
 
@@ -113,20 +113,24 @@ async function startSite(wp: WordPressInstance, cacheSeconds: number): Promise<R
   }
 }
 
-function getposts(site: RunningSite, page = 1) {
+function bridge(site: RunningSite, endpoint: string, fields: Record<string, string>) {
   return {
-    url: `${site.url}quell-bridge.php?to=/api/getposts/`,
+    url: `${site.url}quell-bridge.php?to=/api/${endpoint}`,
     method: 'POST' as const,
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ ACCESS_TOKEN: '', client: 'tarnwick', callpage: String(page), perpage: '5', no_content_filtered: '1', auth_key: site.bridgeKey }).toString(),
+    body: new URLSearchParams({ ACCESS_TOKEN: '', client: 'tarnwick', ...fields, auth_key: site.bridgeKey }).toString(),
   };
 }
 
-/** One getposts/ request; true when it answered posts. */
-async function askOnce(request: ReturnType<typeof getposts>): Promise<boolean> {
+function getposts(site: RunningSite, page = 1) {
+  return bridge(site, 'getposts/', { callpage: String(page), perpage: '5', no_content_filtered: '1' });
+}
+
+/** One bridge request; true when it answered (with records, unless `empty` may be). */
+async function askOnce(request: ReturnType<typeof bridge>, empty = false): Promise<boolean> {
   const res = await fetch(request.url, { method: 'POST', headers: request.headers, body: request.body });
   const reply = (await res.json()) as { respond: number; result: unknown[] };
-  return res.ok && reply.respond === 1 && reply.result.length > 0;
+  return res.ok && reply.respond === 1 && (empty || reply.result.length > 0);
 }
 
 async function main(): Promise<void> {
@@ -146,24 +150,33 @@ async function main(): Promise<void> {
     const head = await fetch(`${wp.url}/wp-json/wp/v2/posts?per_page=5`);
     const pages = Number(head.headers.get('x-wp-totalpages') ?? 1);
     await head.arrayBuffer();
+    const postIds = ((await (await fetch(`${wp.url}/wp-json/wp/v2/posts?per_page=100&_fields=id`)).json()) as { id: number }[]).map((p) => p.id);
     const load = loadavg().map((n) => n.toFixed(1)).join(', ');
-    const lines = [`getposts/ through the WordPress source, ${SECONDS} s each, ${pages} pages of 5 posts (WordPress at ${wp.url}; load average ${load}):`];
-    // At several connections loop i asks page 1 + i (modulo the pages): one loop per page while there
-    // are enough pages; one connection asks every page in turn.
+    const lines = [`The WordPress source, ${SECONDS} s each, ${pages} pages of 5 posts, ${postIds.length} posts (WordPress at ${wp.url}; load average ${load}; ${availableParallelism()} cores of ${cpus().length}):`];
+    // At several connections loop i asks page 1 + i (modulo the pages), or the post i (modulo the
+    // posts): one loop per page while there are enough; one connection asks every page in turn.
     const pageOf = (i: number) => 1 + (i % pages);
-    const restPage = async (i: number) => {
-      const res = await fetch(`${wp.url}/wp-json/wp/v2/posts?per_page=5&_embed&page=${pageOf(i)}`);
+    const postOf = (i: number) => postIds[i % postIds.length]!;
+    const rest = (address: (i: number) => string) => async (i: number) => {
+      const res = await fetch(`${wp.url}/wp-json/wp/v2/${address(i)}`);
       await res.arrayBuffer();
       return res.ok;
     };
     const cold = await startSite(wp, 0);
+    const reads = [
+      { name: 'getposts/', wordpress: 'posts?per_page=5&_embed', rest: rest((i) => `posts?per_page=5&_embed&page=${pageOf(i)}`), ask: (i: number) => askOnce(getposts(cold, pageOf(i))) },
+      { name: 'getpost/', wordpress: 'posts/ID?_embed', rest: rest((i) => `posts/${postOf(i)}?_embed`), ask: (i: number) => askOnce(bridge(cold, 'getpost/', { post_id: String(postOf(i)) })) },
+      { name: 'getcomments/', wordpress: 'comments?post=ID', rest: rest((i) => `comments?post=${postOf(i)}`), ask: (i: number) => askOnce(bridge(cold, 'getcomments/', { post_id: String(postOf(i)) }), true) },
+    ];
     try {
-      for (const connections of [1, CONNECTIONS]) {
-        const wordpress = await fetchLoop(restPage, connections);
-        lines.push(line(`WordPress REST posts?per_page=5&_embed, ${connections} conn.`, 'fetch loop', wordpress));
-        const source = await fetchLoop((i) => askOnce(getposts(cold, pageOf(i))), connections);
-        lines.push(line(`getposts/, cache off, ${connections} conn.`, 'fetch loop', source));
-        lines.push(`  at ${connections} connection${connections === 1 ? '' : 's'}: getposts/ with the cache off answers ${(source.perSecond / Math.max(wordpress.perSecond, 1e-9)).toFixed(2)} times the requests per second of WordPress`);
+      for (const read of reads) {
+        for (const connections of [1, CONNECTIONS]) {
+          const wordpress = await fetchLoop(read.rest, connections);
+          lines.push(line(`WordPress REST ${read.wordpress}, ${connections} conn.`, 'fetch loop', wordpress));
+          const source = await fetchLoop(read.ask, connections);
+          lines.push(line(`${read.name}, cache off, ${connections} conn.`, 'fetch loop', source));
+          lines.push(`  at ${connections} connection${connections === 1 ? '' : 's'}: ${read.name} with the cache off answers ${(source.perSecond / Math.max(wordpress.perSecond, 1e-9)).toFixed(2)} times the requests per second of WordPress`);
+        }
       }
     } finally {
       await cold.stop();

@@ -28,9 +28,9 @@ describe('the cache of WordPress replies', () => {
     expect(after.total).toBe(comments.total + 1);
     expect(ids(after.comments)[0]).toBe(written.id);
     expect(row!.commentCount).toBe(comments.total + 1);
-    // The write, then the post's comment page and its comment count: the post itself, the
+    // The write, then the post, which embeds its comments (the page of them and their count): the
     // categories and the other post still come from the cache.
-    expect(content.client.requests - quiet).toBe(writes + 2);
+    expect(content.client.requests - quiet).toBe(writes + 1);
   });
 
   it('serves an expired reply at once while it fetches a fresh one, and asks again after the stale time', async () => {

@@ -24,7 +24,8 @@ describe('posts from WordPress', () => {
       thumb: fixture.media.heron.url.replace(/\.png$/, '-150x150.png'),
       link: `${wordpress.url}/?p=${heron.id}`,
       categories: [{ id: categories.rivers, name: 'Rivers & Lakes', slug: 'rivers-lakes', description: 'Water, mostly', parent: 0, image: '', count: 4 }],
-      tags: [{ id: fixture.tag, name: 'Birds', slug: 'birds', description: '', count: 0 }],
+      // The tag's own record, with its count (embedded terms carry none).
+      tags: [{ id: fixture.tag, name: 'Birds', slug: 'birds', description: '', count: 1 }],
       latitude: null,
       longitude: null,
     });

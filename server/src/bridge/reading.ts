@@ -45,7 +45,7 @@ export async function getposts(site: Site, f: Fields): Promise<ApiResponse> {
   const offset = (page - 1) * perpage;
   // Past the reach only the total is asked for.
   const beyond = offset >= FEED_REACH;
-  const { total, posts } = await site.content.listPosts({
+  const { total, posts, atLeast } = await site.listPosts({
     search: search.length > 0 ? search : undefined,
     categoryId: categoryId > 0 ? categoryId : undefined,
     authorId: authorId > 0 ? authorId : undefined,
@@ -53,8 +53,9 @@ export async function getposts(site: Site, f: Fields): Promise<ApiResponse> {
     near,
     limit: beyond ? 0 : perpage,
     offset: beyond ? 0 : offset,
-  });
-  return ok(await site.posts(posts, viewerId), '', paging(page, perpage, total, FEED_REACH));
+  }, viewerId);
+  const pages = paging(page, perpage, total, FEED_REACH);
+  return ok(posts, '', atLeast ? { ...pages, at_least: 1 } : pages);
 }
 
 export async function getpost(site: Site, f: Fields): Promise<ApiResponse> {
@@ -67,7 +68,7 @@ export async function getpost(site: Site, f: Fields): Promise<ApiResponse> {
 export async function popularPosts(site: Site, f: Fields): Promise<ApiResponse> {
   const range = f.int('range', 10, 1, 1000);
   const ids = await site.content.mostLiked(Math.min(range, 50));
-  return ok(await site.posts(await site.content.postsByIds(ids), await viewer(site, f)));
+  return ok(await site.postsByIds(ids, await viewer(site, f)));
 }
 
 export async function getpages(site: Site): Promise<ApiResponse> {
@@ -103,9 +104,13 @@ export async function viewcategory(site: Site, f: Fields): Promise<ApiResponse> 
 export async function getComments(site: Site, f: Fields): Promise<ApiResponse> {
   const postId = f.id('post_id', 'This post does not exist.');
   const callpage = Math.max(1, f.int('callpage', 1, 0, 1_000_000));
-  const [post, page] = await Promise.all([site.content.getPost(postId, 'post'), site.content.getPost(postId, 'page')]);
-  if (!post && !page) throw new Refusal('This post does not exist.');
-  const { total, comments } = await site.content.listComments(postId, COMMENTS_PER_PAGE, (callpage - 1) * COMMENTS_PER_PAGE);
+  // The comments are asked beside the post (a source may answer both with one request of its own);
+  // a page is looked for only when no post has the id.
+  const listed = site.content.listComments(postId, COMMENTS_PER_PAGE, (callpage - 1) * COMMENTS_PER_PAGE);
+  listed.catch(() => undefined);
+  const found = (await site.content.getPost(postId, 'post')) ?? (await site.content.getPost(postId, 'page'));
+  if (!found) throw new Refusal('This post does not exist.');
+  const { total, comments } = await listed;
   const users = await site.content.usersByIds(comments.filter((c) => c.userId > 0).map((c) => c.userId));
   const authors = await site.authors([...users.values()], undefined);
   return ok(

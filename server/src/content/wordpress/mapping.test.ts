@@ -80,6 +80,7 @@ describe('WordPress to rows', () => {
     const row = toPost(
       post({
         categories: [2, 8],
+        tags: [11],
         format: 'video',
         _embedded: {
           'wp:term': [
@@ -107,6 +108,16 @@ describe('WordPress to rows', () => {
       link: 'https://site.test/?p=7',
       latitude: null,
     });
+  });
+
+  it('names the tags of a post from the list given, in the post\'s order, the embedded ones standing in for those it lacks', () => {
+    const tags = new Map([[12, { id: 12, name: 'Weirs', slug: 'weirs', description: 'Low dams', count: 3 }]]);
+    const embedded = { _embedded: { 'wp:term': [[], [{ id: 11, name: 'Boats &amp; oars', slug: 'boats', taxonomy: 'post_tag' }]] } };
+    expect(toPost(post({ tags: [12, 11, 13], ...embedded }), new Map(), 0, tags).tags).toEqual([
+      { id: 12, name: 'Weirs', slug: 'weirs', description: 'Low dams', count: 3 },
+      { id: 11, name: 'Boats & oars', slug: 'boats', description: '', count: 0 },
+    ]);
+    expect(toPost(post({ tags: [12] }), new Map(), 0, tags).tags.map((t) => t.name)).toEqual(['Weirs']);
   });
 
   it('gives a page no categories and a standard post no format', () => {

@@ -33,6 +33,10 @@ export function toCategory(t: WpTerm): CategoryRow {
   };
 }
 
+export function toTag(t: WpTerm): TagRow {
+  return { id: t.id, name: decodeEntities(t.name), slug: t.slug, description: decodeEntities(t.description ?? ''), count: t.count ?? 0 };
+}
+
 /** The category and all categories under it, for a filter that includes subcategories. */
 export function withSubcategories(categories: readonly CategoryRow[], id: number): number[] {
   const children = new Map<number, number[]>();
@@ -93,26 +97,27 @@ function embeddedTerms(post: WpPost, taxonomy: string): WpTerm[] {
 }
 
 /**
- * A post or page. Categories come from the site's category list (the embedded terms lack
- * description, parent and count); tags from the embedded terms. The comment count comes apart:
- * WordPress's REST posts don't carry one.
+ * A post or page. Its categories and tags are those its ids name in the lists given (kept by the
+ * source, which may be a little older than the post); where the post embeds its terms, their names
+ * and slugs are taken as the post has them, and a term the lists lack is the embedded one without
+ * description, parent or count. The comment count comes apart: WordPress's REST posts don't carry one.
  */
-export function toPost(post: WpPost, categories: ReadonlyMap<number, CategoryRow>, commentCount: number): WordPressPostRow {
+export function toPost(post: WpPost, categories: ReadonlyMap<number, CategoryRow>, commentCount: number, tagList: ReadonlyMap<number, TagRow> = new Map()): WordPressPostRow {
   const type = post.type === 'page' ? 'page' : 'post';
   const embeddedCategories = new Map(embeddedTerms(post, 'category').map((t) => [t.id, t]));
   const postCategories = type === 'page' ? [] : (post.categories ?? []).flatMap((id): CategoryRow[] => {
     const known = categories.get(id);
-    if (known) return [known];
     const term = embeddedCategories.get(id);
+    if (known) return [term ? { ...known, name: decodeEntities(term.name), slug: term.slug } : known];
     return term ? [toCategory(term)] : [];
   });
-  const tags: TagRow[] = embeddedTerms(post, 'post_tag').map((t) => ({
-    id: t.id,
-    name: decodeEntities(t.name),
-    slug: t.slug,
-    description: decodeEntities(t.description ?? ''),
-    count: t.count ?? 0,
-  }));
+  const embeddedTags = new Map(embeddedTerms(post, 'post_tag').map((t) => [t.id, t]));
+  const tags = type === 'page' ? [] : (post.tags ?? [...embeddedTags.keys()]).flatMap((id): TagRow[] => {
+    const known = tagList.get(id);
+    const term = embeddedTags.get(id);
+    if (known) return [term ? { ...known, name: decodeEntities(term.name), slug: term.slug } : known];
+    return term ? [toTag(term)] : [];
+  });
   const { image, thumb } = featuredPictures(post);
   return {
     id: post.id,

@@ -1,22 +1,32 @@
-import type { CategoryRow, CommentRow, ContentSource, NewComment, NewPost, PostQuery, UserRow, WrittenComment } from '../port';
+import type { CategoryRow, CommentRow, ContentSource, NewComment, NewPost, PostQuery, TagRow, UserRow, WrittenComment } from '../port';
 import { ReplyCache } from './cache';
+import { KeptCategories } from './categories';
+import { KeptTags } from './tags';
 import { WordPressClient, WordPressError, type Fetch, type Query, type WpReply } from './client';
-import { inertCommentHtml, toCategory, toComment, toPost, toUser, withSubcategories, type WordPressPostRow } from './mapping';
+import { inertCommentHtml, toCategory, toComment, toPost, toTag, toUser, withSubcategories, type WordPressPostRow } from './mapping';
 import type { WordPressSettings } from './settings';
 import type { WpComment, WpPost, WpTerm, WpUser } from './types';
 
 /**
  * What a post embeds: its author, its first page of comments (which gives its comment count when
- * it has fewer than a page), its picture and its terms. One request then answers nearly the whole
- * page, asked beside the category list: each WordPress request costs WordPress its whole start-up.
+ * it has fewer than a page) and its picture. One request then answers the whole page: each
+ * WordPress request costs WordPress its whole start-up. Not its terms, the dearest part of
+ * WordPress's embedding (two lookups a post): the posts' category and tag ids name them in the
+ * lists kept here.
  */
-const EMBED = 'author,replies,wp:featuredmedia,wp:term';
+const EMBED = 'author,replies,wp:featuredmedia';
 /** WordPress's page of comments, as a post embeds it. */
 const COMMENTS_PAGE = 10;
 /** WordPress's largest page. */
 const MAX_PAGE = 100;
 /** Lists read whole (categories, pages) stop after this many pages of 100. */
 const MAX_LIST_PAGES = 50;
+/** How old the kept categories and tags (names, descriptions, parents, counts) grow before a page reads them again behind itself. */
+export const TERMS_REFRESH_MS = 60_000;
+/** How soon after a read of the category list a category it lacks makes a page wait for another (and a tag that failed is asked again). */
+export const TERMS_RETRY_MS = 10_000;
+/** The most tags kept. */
+const MAX_TAGS_KEPT = 10_000;
 
 export interface WordPressContentOptions {
   fetch?: Fetch;
@@ -29,6 +39,7 @@ export interface WordPressContentOptions {
 const POSTS = 'posts';
 const PAGES = 'pages';
 const CATEGORIES = 'categories';
+const TAGS = 'tags';
 const USERS = 'users';
 const commentsOf = (postId: number) => `comments:${postId}`;
 
@@ -46,6 +57,8 @@ export class WordPressContent implements ContentSource {
   private lastStaff: { id: number; name: string }[] | undefined;
   private readonly log: (message: string) => void;
   private readonly likedMost: (limit: number) => number[] | Promise<number[]>;
+  private readonly categories: KeptCategories;
+  private readonly tags: KeptTags;
 
   constructor(settings: WordPressSettings, options: WordPressContentOptions = {}) {
     this.likedMost = options.mostLiked ?? (() => []);
@@ -62,6 +75,21 @@ export class WordPressContent implements ContentSource {
       now: options.now,
       onRefreshError: (key, error) => log(`WordPress refresh failed for ${key}: ${error instanceof Error ? error.message : String(error)}`),
     });
+    this.categories = new KeptCategories({
+      load: async () => (await this.readAll<WpTerm>('categories', {}, [CATEGORIES])).map(toCategory),
+      refreshMs: TERMS_REFRESH_MS,
+      retryMs: TERMS_RETRY_MS,
+      now: options.now,
+      log,
+    });
+    this.tags = new KeptTags({
+      load: async (ids) => (await this.readIncluded<WpTerm>('tags', ids, [TAGS])).map(toTag),
+      refreshMs: TERMS_REFRESH_MS,
+      retryMs: TERMS_RETRY_MS,
+      maxKept: MAX_TAGS_KEPT,
+      now: options.now,
+      log,
+    });
   }
 
   async listPosts(q: PostQuery): Promise<{ total: number; posts: WordPressPostRow[] }> {
@@ -70,20 +98,25 @@ export class WordPressContent implements ContentSource {
     let authors: number[] | undefined = q.authorIds ? [...new Set(q.authorIds)] : undefined;
     if (q.authorId !== undefined) authors = authors ? authors.filter((a) => a === q.authorId) : [q.authorId];
     if (authors?.length === 0) return { total: 0, posts: [] };
-    const categories = this.listCategories();
     const query: Query = { _embed: EMBED, author: authors?.sort((a, b) => a - b) };
-    if (q.categoryId !== undefined) query['categories'] = withSubcategories(await categories, q.categoryId).sort((a, b) => a - b);
+    // A feed of a category takes its subcategories from the kept list, read first only when none is
+    // kept or it lacks that category.
+    if (q.categoryId !== undefined) query['categories'] = withSubcategories(await this.categories.all([q.categoryId]), q.categoryId).sort((a, b) => a - b);
+    else this.categoriesBeside();
     if (q.search?.length) query['search'] = q.search.join(' ');
-    const [categoryList, { total, items }] = await Promise.all([
-      categories,
-      this.readSlice<WpPost>('posts', query, q.limit, q.offset, [POSTS]),
-    ]);
-    return { total, posts: await this.hydrate(items, categoryList) };
+    const { total, items } = await this.readSlice<WpPost>('posts', query, q.limit, q.offset, [POSTS]);
+    return { total, posts: await this.hydrate(items) };
   }
 
   async getPost(id: number, type: 'post' | 'page'): Promise<WordPressPostRow | undefined> {
     if (!Number.isInteger(id) || id <= 0) return undefined;
-    const categories = this.besideCategories();
+    if (type === 'post') this.categoriesBeside();
+    const post = await this.readOne(id, type);
+    return post ? (await this.hydrate([post]))[0] : undefined;
+  }
+
+  /** A published post or page as WordPress sends it, with what it embeds; undefined for readers when none. */
+  private async readOne(id: number, type: 'post' | 'page'): Promise<WpPost | undefined> {
     let reply: WpReply<WpPost>;
     try {
       reply = await this.readPosts<WpPost>(`${type === 'page' ? 'pages' : 'posts'}/${id}`, { _embed: EMBED }, [type === 'page' ? PAGES : POSTS]);
@@ -92,19 +125,18 @@ export class WordPressContent implements ContentSource {
       if (e instanceof WordPressError && (e.status === 401 || e.status === 403 || e.status === 410)) return undefined;
       throw e;
     }
-    if (reply.body?.status !== 'publish') return undefined;
-    return (await this.hydrate([reply.body], categories))[0];
+    return reply.body?.status === 'publish' ? reply.body : undefined;
   }
 
   async postsByIds(ids: number[]): Promise<WordPressPostRow[]> {
     const wanted = [...new Set(ids.filter((id) => Number.isInteger(id) && id > 0))];
     if (wanted.length === 0) return [];
-    const categories = this.besideCategories();
+    this.categoriesBeside();
     const found = new Map<number, WpPost>();
     for (const p of await this.readIncluded<WpPost>('posts', wanted, [POSTS])) found.set(p.id, p);
     const missing = wanted.filter((id) => !found.has(id));
     if (missing.length > 0) for (const p of await this.readIncluded<WpPost>('pages', missing, [PAGES])) found.set(p.id, p);
-    const rows = new Map((await this.hydrate([...found.values()], categories)).map((r) => [r.id, r]));
+    const rows = new Map((await this.hydrate([...found.values()])).map((r) => [r.id, r]));
     return ids.flatMap((id) => {
       const row = rows.get(id);
       return row ? [row] : [];
@@ -120,14 +152,14 @@ export class WordPressContent implements ContentSource {
   }
 
   async listPages(): Promise<WordPressPostRow[]> {
-    const categories = this.besideCategories();
     const pages = await this.readAll<WpPost>('pages', { _embed: EMBED, orderby: 'menu_order', order: 'asc' }, [PAGES]);
-    const rows = await this.hydrate(pages, categories);
+    const rows = await this.hydrate(pages);
     return rows.sort((a, b) => a.menuOrder - b.menuOrder || a.id - b.id);
   }
 
+  /** The category list as WordPress (or the reply cache) has it now; it also renews the list kept for pages of posts. */
   async listCategories(): Promise<CategoryRow[]> {
-    return (await this.readAll<WpTerm>('categories', {}, [CATEGORIES])).map(toCategory);
+    return this.categories.read();
   }
 
   async getCategory(id: number): Promise<CategoryRow | undefined> {
@@ -179,7 +211,18 @@ export class WordPressContent implements ContentSource {
     return named(await this.readAll<WpUser>('users', { _fields: 'id,name' }, [USERS]));
   }
 
+  /**
+   * A post's comments, newest first. While a post has fewer than WordPress's page of them, they all
+   * come embedded in the post itself: the same request as `getPost`'s, which a reader's request for
+   * the comments asks beside this one and the reply cache shares while it is under way.
+   */
   async listComments(postId: number, limit: number, offset: number): Promise<{ total: number; comments: CommentRow[] }> {
+    if (offset <= 0 && Number.isInteger(postId) && postId > 0) {
+      const post = await this.readOne(postId, 'post');
+      const embedded = post ? embeddedComments(post) : undefined;
+      // Embedded comments leave out the post they belong to.
+      if (embedded) return { total: embedded.length, comments: embedded.slice(0, Math.max(0, Math.floor(limit))).map((c) => toComment({ ...c, post: postId })) };
+    }
     const { total, items } = await this.readSlice<WpComment>('comments', { post: postId }, limit, offset, [commentsOf(postId)]);
     return { total, comments: items.map(toComment) };
   }
@@ -234,12 +277,14 @@ export class WordPressContent implements ContentSource {
       return (await this.client.post<WpPost>('posts', body)).id;
     } finally {
       this.cache.invalidate([POSTS, CATEGORIES]);
+      this.categories.outdated();
     }
   }
 
   /** Forgets every cached reply (after a change made in WordPress itself). */
   forget(): void {
     this.cache.clear();
+    this.categories.outdated();
   }
 
   private read<T>(route: string, query: Query, tags: readonly string[], auth = false, tagsOf?: (reply: WpReply<unknown>) => string[]): Promise<WpReply<T>> {
@@ -256,12 +301,10 @@ export class WordPressContent implements ContentSource {
     });
   }
 
-  /** The category list, asked now and awaited later, beside a request for posts. */
-  private besideCategories(): Promise<CategoryRow[]> {
-    const categories = this.listCategories();
-    // Awaited only once the posts are in, if at all: a failure then is no unhandled rejection.
-    categories.catch(() => undefined);
-    return categories;
+  /** Before any category list is kept, the first is asked beside the first request for posts. */
+  private categoriesBeside(): void {
+    // Awaited once the posts are in (a failure fails that page there).
+    if (!this.categories.known) this.categories.read().catch(() => undefined);
   }
 
   /** `limit` records from `offset` on, in slices of WordPress's largest page. */
@@ -295,12 +338,14 @@ export class WordPressContent implements ContentSource {
     return [first, ...rest].flatMap((r) => r.body ?? []);
   }
 
+  /** The records of `ids`, posts and pages with what they embed. */
   private async readIncluded<T>(route: string, ids: number[], tags: readonly string[]): Promise<T[]> {
     const sorted = [...ids].sort((a, b) => a - b);
     const out: T[] = [];
     for (let i = 0; i < sorted.length; i += MAX_PAGE) {
       const chunk = sorted.slice(i, i + MAX_PAGE);
-      out.push(...((await this.readPosts<T[]>(route, { _embed: EMBED, include: chunk, per_page: chunk.length }, tags)).body ?? []));
+      const query: Query = route === 'posts' || route === 'pages' ? { _embed: EMBED, include: chunk, per_page: chunk.length } : { include: chunk, per_page: chunk.length };
+      out.push(...((await this.readList<T[]>(route, query, tags)).body ?? []));
     }
     return out;
   }
@@ -324,9 +369,10 @@ export class WordPressContent implements ContentSource {
     const counts = new Map<number, number>(ids.map((id) => [id, 0]));
     if (ids.length === 0) return counts;
     const tags = ids.map(commentsOf);
-    // One post: WordPress's total for it, in one request.
+    // One post: WordPress's total for it, from the request for its first page of comments, which
+    // a reader's request for them asks beside the post's.
     if (ids.length === 1) {
-      counts.set(ids[0]!, (await this.read<unknown[]>('comments', { post: ids[0]!, per_page: 1, _fields: 'id' }, tags)).total);
+      counts.set(ids[0]!, (await this.read<unknown[]>('comments', { post: ids[0]!, per_page: COMMENTS_PAGE, offset: 0 }, tags)).total);
       return counts;
     }
     const all = await this.read<Pick<WpComment, 'post'>[]>('comments', { post: ids, per_page: MAX_PAGE, _fields: 'post' }, tags);
@@ -345,12 +391,15 @@ export class WordPressContent implements ContentSource {
   }
 
   /**
-   * The rows of `posts`, with the category list asked beside them. Authors and comment counts come
-   * embedded; only a post with a full page of comments, or whose author WordPress did not embed,
-   * takes a second request (both at once).
+   * The rows of `posts`. Authors and comment counts come embedded, the categories and tags from
+   * the lists kept; only a post with a full page of comments, or whose author WordPress did not
+   * embed, takes a second request (both at once), as does one that names a tag not seen before, and
+   * one that names a category the kept list lacks waits for the list to be read again.
    */
-  private async hydrate(posts: WpPost[], categories: Promise<CategoryRow[]> | CategoryRow[]): Promise<WordPressPostRow[]> {
+  private async hydrate(posts: WpPost[]): Promise<WordPressPostRow[]> {
     if (posts.length === 0) return [];
+    const named = new Set(posts.flatMap((p) => (p.type === 'page' ? [] : (p.categories ?? []))));
+    const tagged = new Set(posts.flatMap((p) => (p.type === 'page' ? [] : (p.tags ?? []))));
     const embeddedCounts = new Map<number, number>();
     const embeddedAuthors = new Map<number, UserRow>();
     for (const p of posts) {
@@ -359,14 +408,14 @@ export class WordPressContent implements ContentSource {
       const author = p._embedded?.author?.[0];
       if (author?.id === p.author && author.code === undefined && typeof author.name === 'string') embeddedAuthors.set(p.id, toUser(author));
     }
-    const [cats, counts, authors] = await Promise.all([
-      categories,
+    const [byId, tagsById, counts, authors] = await Promise.all([
+      named.size > 0 ? this.categories.including(named) : new Map<number, CategoryRow>(),
+      tagged.size > 0 ? this.tags.including(tagged) : new Map<number, TagRow>(),
       this.commentCounts(posts.filter((p) => !embeddedCounts.has(p.id)).map((p) => p.id)),
       this.usersByIds(posts.filter((p) => !embeddedAuthors.has(p.id)).map((p) => p.author)),
     ]);
-    const byId = new Map(cats.map((c) => [c.id, c]));
     return posts.map((p) => {
-      const row: WordPressPostRow = toPost(p, byId, embeddedCounts.get(p.id) ?? counts.get(p.id) ?? 0);
+      const row: WordPressPostRow = toPost(p, byId, embeddedCounts.get(p.id) ?? counts.get(p.id) ?? 0, tagsById);
       const author = embeddedAuthors.get(p.id) ?? authors.get(p.author);
       if (author) row.author = author;
       return row;
@@ -380,10 +429,15 @@ export class WordPressContent implements ContentSource {
  * has the link to them.
  */
 function embeddedCommentCount(post: WpPost): number | undefined {
+  return embeddedComments(post)?.length;
+}
+
+/** All of a post's comments, newest first, when it embeds them all (fewer than a page). */
+function embeddedComments(post: WpPost): WpComment[] | undefined {
   // Nothing embedded at all: the WordPress did not embed, which says nothing about the comments.
   if (post._embedded === undefined) return undefined;
   const replies = post._embedded.replies;
-  if (replies === undefined) return post._links && 'replies' in post._links ? 0 : undefined;
+  if (replies === undefined) return post._links && 'replies' in post._links ? [] : undefined;
   const first = replies[0];
-  return Array.isArray(first) && first.length < COMMENTS_PAGE ? first.length : undefined;
+  return Array.isArray(first) && first.length < COMMENTS_PAGE ? first : undefined;
 }
