@@ -92,13 +92,28 @@ export function lighthouse(url: string): Promise<LighthouseFigures & { version: 
   );
 }
 
+/** Lighthouse's own word for a run whose trace it could not record (a page load it missed), not a figure. */
+const NOT_RECORDED = /Please run Lighthouse again|NO_NAVSTART|NO_FCP/;
+
+/** One run, again (twice at most) when Lighthouse says it failed to record the load. */
+async function recordedLighthouse(url: string): Promise<LighthouseFigures & { version: string }> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await lighthouse(url);
+    } catch (error) {
+      if (attempt >= 3 || !(error instanceof Error) || !NOT_RECORDED.test(error.message)) throw error;
+      console.log(`Lighthouse did not record the load (${error.message.trim().split('\n')[0]}); running it again`);
+    }
+  }
+}
+
 /**
  * Lighthouse `runs` times in a row, and the run with the median score (Lighthouse's own advice for
  * a figure that varies from run to run); every run's score comes along.
  */
 export async function medianLighthouse(url: string, runs = 3): Promise<LighthouseFigures & { version: string; scores: number[] }> {
   const results: (LighthouseFigures & { version: string })[] = [];
-  for (let i = 0; i < runs; i++) results.push(await lighthouse(url));
+  for (let i = 0; i < runs; i++) results.push(await recordedLighthouse(url));
   const sorted = [...results].sort((a, b) => a.score - b.score);
   return { ...sorted[Math.floor(sorted.length / 2)], scores: results.map((result) => result.score) };
 }

@@ -7,6 +7,11 @@
  * measured. The machine is shared: every cell is measured BENCH_ROUNDS times (the rounds one after
  * the other over the whole table), each figure printed, with the load average beside each site.
  *
+ * Post and author records are kept from one read to the next until a write changes them (see
+ * RecordCache): each reply is still built for its request, from records read at most once per
+ * change. Rows marked "(RECORD_CACHE=0)" come from a second server of the same site that keeps
+ * none, so that what the kept records save shows beside what the reads cost without them.
+ *
  * Page 500 does not exist on the 26-post sample (its reply is empty there), so its mark compares it
  * with page 1 at 26 posts, a reply of the same size. Beside the two-word search the table holds a
  * search for a word in nearly a quarter of the generated posts: its count and its list cover thousands of matches.
@@ -115,6 +120,19 @@ async function main(): Promise<void> {
       } finally {
         await server.stop();
       }
+      const bare = await startServer(dir, { REPLY_CACHE: '0', RECORD_CACHE: '0' });
+      try {
+        const without = site.reads.filter(([read]) => read === 'getposts/ page 1' || read.startsWith('search'));
+        for (const [, endpoint, fields] of without) await load(bare, endpoint, fields, 10, 1);
+        for (let round = 1; round <= ROUNDS; round++) {
+          for (const [read, endpoint, fields] of without) {
+            for (const connections of [1, 100]) rows.push({ read: `${read} (RECORD_CACHE=0)`, posts, connections, round, f: await load(bare, endpoint, fields, connections) });
+          }
+        }
+        notes.push(`  ${posts} posts, RECORD_CACHE=0 rows: load average ${load1()} after`);
+      } finally {
+        await bare.stop();
+      }
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
@@ -122,13 +140,13 @@ async function main(): Promise<void> {
   const cell = (f: Figure) => `${Math.round(f.rps)}/s ${f.p50}/${f.p99}${f.failed ? ` !${f.failed}` : ''}`;
   const width = 20 * ROUNDS;
   const out = [`Reads with the reply cache off, ${SECONDS} s each (autocannon), ${ROUNDS} rounds; requests/s, p50/p99 in ms, round by round:`, ...notes];
-  out.push(`  ${'read'.padEnd(26)} ${'conn'.padStart(4)} ${SIZES.map((n) => pad(`${n} posts`, width)).join('')}`);
+  out.push(`  ${'read'.padEnd(44)} ${'conn'.padStart(4)} ${SIZES.map((n) => pad(`${n} posts`, width)).join('')}`);
   const reads = [...new Set(rows.map((r) => r.read))];
   const figures = (read: string, posts: number, connections: number) => rows.filter((x) => x.read === read && x.posts === posts && x.connections === connections).map((x) => x.f);
   for (const read of reads) {
     for (const connections of [1, 100]) {
       const cells = SIZES.map((posts) => pad(figures(read, posts, connections).map(cell).join(' | '), width));
-      out.push(`  ${read.padEnd(26)} ${pad(connections, 4)} ${cells.join('')}`);
+      out.push(`  ${read.padEnd(44)} ${pad(connections, 4)} ${cells.join('')}`);
     }
   }
   const small = Math.min(...SIZES);
@@ -144,12 +162,12 @@ async function main(): Promise<void> {
         const b = figures(read, large, connections);
         const ratios = b.map((f, i) => a[i]!.rps / Math.max(f.rps, 1e-9));
         const against = reference === read ? `at ${small} posts` : `than ${reference} at ${small} posts`;
-        out.push(`  ${read.padEnd(26)} ${pad(connections, 4)}  ${ratios.map((r) => `${r.toFixed(2)}x`).join(', ')} slower ${against} (mark: within 2x) ${rounds(ratios.map((r) => r <= 2))}`);
+        out.push(`  ${read.padEnd(44)} ${pad(connections, 4)}  ${ratios.map((r) => `${r.toFixed(2)}x`).join(', ')} slower ${against} (mark: within 2x) ${rounds(ratios.map((r) => r <= 2))}`);
       }
     }
     const page1 = figures('getposts/ page 1', large, 100);
     out.push(`  getposts/ page 1, 100 connections: ${page1.map((f) => `${Math.round(f.rps)}/s, p99 ${f.p99} ms`).join('; ')} (mark: at least 3000/s, p99 at most 50 ms) ${rounds(page1.map((f) => f.rps >= 3000 && f.p99 <= 50))}`);
-    for (const read of reads.filter((r) => r.startsWith('search'))) {
+    for (const read of reads.filter((r) => r.startsWith('search') && !r.endsWith('(RECORD_CACHE=0)'))) {
       const search = figures(read, large, 1);
       out.push(`  ${read} p50 at 1 connection: ${search.map((f) => `${f.p50} ms`).join(', ')} (mark: at most 10 ms) ${rounds(search.map((f) => f.p50 <= 10))}`);
     }

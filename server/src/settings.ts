@@ -28,6 +28,10 @@ export interface Settings {
   databaseUrl: string | undefined;
   /** The bridge's cache of read replies (off only to measure the reads themselves). */
   replyCache: boolean;
+  /** Post and author records kept from one read to the next until a write changes them (off only to measure without them). */
+  recordCache: boolean;
+  /** How many of its newest matches a search reaches: its total is exact up to there, its pages end there. */
+  searchReach: number;
   googleTokenInfoUrl: string;
   googleClientIds: string[];
   facebookGraphUrl: string;
@@ -252,6 +256,8 @@ export function loadSettings(env: Source = process.env, options: { generate?: bo
     sampleSite: (get('SAMPLE_SITE') ?? '1') !== '0',
     databaseUrl: databaseUrlOf(get('DATABASE_URL')),
     replyCache: (get('REPLY_CACHE') ?? '1') !== '0',
+    recordCache: (get('RECORD_CACHE') ?? '1') !== '0',
+    searchReach: positive('SEARCH_REACH', 500, 100_000),
     googleTokenInfoUrl: get('GOOGLE_TOKENINFO_URL') ?? 'https://oauth2.googleapis.com/tokeninfo',
     googleClientIds: (get('GOOGLE_CLIENT_IDS') ?? get('GOOGLE_WEB_CLIENT_ID') ?? '')
       .split(',')

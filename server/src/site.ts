@@ -1,4 +1,5 @@
-import type { ContentSource, PostRow, UserRow } from './content/port';
+import type { ContentSource, PostQuery, PostRow, UserRow } from './content/port';
+import { readerCopy, RecordCache } from './bridge/record-cache';
 import { sqliteContent } from './content/sqlite/source';
 import type { Fetch } from './content/wordpress/client';
 import { WordPressContent } from './content/wordpress/source';
@@ -56,7 +57,8 @@ export class Site {
       tokensPerReader: settings.tokensPerReader,
     });
     this.wordpress = settings.wordpress ? new WordPressContent(settings.wordpress, { mostLiked: (n) => this.store.likes.mostLiked(n), fetch: options.fetch, log: (m) => this.log.warn(m) }) : undefined;
-    this.content = this.wordpress ?? (db.dialect === 'postgres' ? postgresContent(db as PostgresDb) : sqliteContent(db as SqliteDb));
+    const search = { searchReach: settings.searchReach };
+    this.content = this.wordpress ?? (db.dialect === 'postgres' ? postgresContent(db as PostgresDb, search) : sqliteContent(db as SqliteDb, search));
     this.members = settings.wordpress ? new WordPressMembers(settings.wordpress, db, this.store, { fetch: options.fetch }) : undefined;
     this.mailer = createMailer(settings);
     this.baseUrl = settings.publicUrl ?? `http://${hostForUrl(settings.host)}:${settings.port}`;
@@ -184,17 +186,108 @@ export class Site {
     return u ? (await this.authors([u], viewerId)).get(u.id) : undefined;
   }
 
+  /**
+   * Post and author records kept from one read to the next (see RecordCache); none with WordPress,
+   * whose content changes without this server knowing, nor with RECORD_CACHE=0.
+   */
+  private recordCache: RecordCache | undefined | null = null;
+
+  get records(): RecordCache | undefined {
+    if (this.recordCache === null) {
+      const heard = this.db.dialect === 'sqlite' || this.changes !== undefined;
+      this.recordCache = !this.wordpress && this.settings.recordCache && heard ? new RecordCache(this.changeFeed(), () => this.baseUrl) : undefined;
+    }
+    return this.recordCache;
+  }
+
+  /** The records of posts read already (their records are built afresh; their authors' may be kept ones). */
   async posts(rows: PostRow[], viewerId?: number): Promise<WirePost[]> {
     if (rows.length === 0) return [];
-    const users = new Map<number, UserRow>();
-    for (const r of rows) if (r.author) users.set(r.authorId, r.author);
-    const missing = rows.filter((r) => !users.has(r.authorId)).map((r) => r.authorId);
-    if (missing.length > 0) for (const [id, u] of await this.content.usersByIds(missing)) users.set(id, u);
+    const since = await this.records?.version();
+    const given = new Map<number, UserRow>();
+    for (const r of rows) if (r.author) given.set(r.authorId, r.author);
+    return this.forReader(await this.postBases(rows), viewerId, since, given);
+  }
+
+  /** The records of the published posts and pages `ids`, in that order (ids that name none left out), kept ones as they are. */
+  async postsByIds(ids: number[], viewerId?: number): Promise<WirePost[]> {
+    if (ids.length === 0) return [];
+    const records = this.records;
+    if (!records) return this.posts(await this.content.postsByIds(ids), viewerId);
+    // Taken before the rows are read: records read while anything changed are not kept.
+    const since = await records.version();
+    const kept = new Map<number, WirePost>();
+    const missing: number[] = [];
+    for (const id of ids) {
+      const record = records.post(id);
+      if (record) kept.set(id, record);
+      else missing.push(id);
+    }
+    if (missing.length > 0) {
+      const fresh = await this.postBases(await this.content.postsByIds(missing));
+      await records.keep(since, fresh, []);
+      for (const record of fresh) kept.set(Number(record.ID), record);
+    }
+    const bases: WirePost[] = [];
+    for (const id of ids) {
+      const record = kept.get(id);
+      if (record) bases.push(record);
+    }
+    return this.forReader(bases, viewerId, since, new Map());
+  }
+
+  /** A page of a feed: its ids over the source's index, then their records, kept ones as they are. */
+  async listPosts(q: PostQuery, viewerId?: number): Promise<{ total: number; posts: WirePost[]; atLeast?: boolean }> {
+    if (!this.records || !this.content.listPostIds) {
+      const { total, posts, atLeast } = await this.content.listPosts(q);
+      return { total, posts: await this.posts(posts, viewerId), atLeast };
+    }
+    const { total, ids, atLeast } = await this.content.listPostIds(q);
+    return { total, posts: await this.postsByIds(ids, viewerId), atLeast };
+  }
+
+  /** Post records as every reader sees them: no author, nobody's like. */
+  private async postBases(rows: PostRow[]): Promise<WirePost[]> {
     const unknown = rows.filter((r) => r.likeCount === undefined).map((r) => r.id);
     const likes = unknown.length > 0 ? await this.store.likes.counts(unknown) : new Map<number, number>();
-    const authors = await this.authors([...users.values()], viewerId);
-    const liked = viewerId ? await this.store.likes.likedBy(viewerId, rows.map((r) => r.id)) : new Set<number>();
-    return rows.map((r) => postRecord(r, this.abs, r.likeCount ?? likes.get(r.id) ?? 0, authors.get(r.authorId), liked.has(r.id)));
+    return rows.map((r) => postRecord(r, this.abs, r.likeCount ?? likes.get(r.id) ?? 0, undefined, false));
+  }
+
+  /** The records as `viewerId` sees them: each with its author, the reader's like and follow. */
+  private async forReader(bases: WirePost[], viewerId: number | undefined, since: number | undefined, given: Map<number, UserRow>): Promise<WirePost[]> {
+    const authors = await this.authorBases([...new Set(bases.map((b) => Number(b.post_author)))], given, since);
+    const followed = viewerId ? await this.store.follows.followedBy(viewerId) : undefined;
+    const liked = viewerId ? await this.store.likes.likedBy(viewerId, bases.map((b) => Number(b.ID))) : undefined;
+    return bases.map((b) => {
+      const a = authors.get(Number(b.post_author));
+      const author = a && followed?.has(Number(a.ID)) ? { ...a, authormeta: { ...a.authormeta, vemo_followed: 1 } } : a;
+      return readerCopy(b, liked?.has(Number(b.ID)) ? 1 : 0, author);
+    });
+  }
+
+  /** Author records as every reader sees them (followed by nobody in particular), kept ones as they are. */
+  private async authorBases(ids: number[], given: Map<number, UserRow>, since: number | undefined): Promise<Map<number, WireAuthor>> {
+    const records = since === undefined ? undefined : this.records;
+    const out = new Map<number, WireAuthor>();
+    const missing: number[] = [];
+    for (const id of ids) {
+      const kept = records?.author(id);
+      if (kept) out.set(id, kept);
+      else missing.push(id);
+    }
+    if (missing.length === 0) return out;
+    const users = new Map<number, UserRow>();
+    for (const id of missing) {
+      const u = given.get(id);
+      if (u) users.set(id, u);
+    }
+    const unread = missing.filter((id) => !users.has(id));
+    if (unread.length > 0) for (const [id, u] of await this.content.usersByIds(unread)) users.set(id, u);
+    const fresh = await this.authors([...users.values()], undefined);
+    // Rows handed in were read before `since`: only authors read here are kept.
+    if (records && since !== undefined) await records.keep(since, [], [...fresh.values()].filter((a) => !given.has(Number(a.ID))));
+    for (const [id, a] of fresh) out.set(id, a);
+    return out;
   }
 
   /**

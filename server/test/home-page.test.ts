@@ -44,6 +44,12 @@ afterEach(async () => {
 
 const get = (url: string, headers: Record<string, string> = {}) => t.app.inject({ method: 'GET', url, headers });
 
+/** The picture of home's first card, as the app gets it from the configuration ('' for none). */
+async function firstPicture(): Promise<string> {
+  const posts = (await t.bridge('appBootstrape/')).body.result.homepage.posts as { featuredimage: string }[] | false;
+  return posts ? (posts[0]?.featuredimage ?? '') : '';
+}
+
 /** The head's branded parts of a served page. */
 function head(html: string): { title: string; colour: string | null; manifest: string | null } {
   const document = new JSDOM(html).window.document;
@@ -61,10 +67,13 @@ describe('the home address', () => {
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toBe('text/html; charset=utf-8');
     expect(res.headers['cache-control']).toBe('no-cache');
+    const picture = await firstPicture();
+    expect(picture).toMatch(/^http:\/\/.+\/media\//);
     expect(res.body).toBe(
       INDEX.replace('<title>Tarnwick</title>', '<title>The Valley Post</title>')
         .replace('content="#1f4e79"', 'content="#aa3300"')
-        .replace('href="manifest.webmanifest"', 'href="site.webmanifest"'),
+        .replace('href="manifest.webmanifest"', 'href="site.webmanifest"')
+        .replace('</head>', `<link rel="preload" as="image" href="${picture}" fetchpriority="high"></head>`),
     );
     // A query (a campaign's, say) gets the same page.
     expect((await get('/?utm_source=news')).body).toBe(res.body);
@@ -86,6 +95,42 @@ describe('the home address', () => {
     const manifest = await get('/site.webmanifest');
     expect(manifest.headers['content-type']).toContain('application/manifest+json');
     expect(manifest.json()).toEqual({ ...MANIFEST, name: title, short_name: title, theme_color: colour });
+  });
+
+  describe('the preload of home\'s first picture', () => {
+    const preload = (html: string) =>
+      [...new JSDOM(html).window.document.querySelectorAll('link[rel="preload"]')].map((link) => [link.getAttribute('as'), link.getAttribute('href')]);
+    const homepage = async (change: Record<string, unknown>) => {
+      const stored = JSON.parse(sample) as { homepage: Record<string, unknown> };
+      await t.site.store.options.set(CONFIG_OPTION, JSON.stringify({ ...stored, homepage: { ...stored.homepage, ...change } }));
+    };
+
+    it.each<[string, Record<string, unknown>]>([
+      ['the latest posts', {}],
+      ['three latest posts', { posts: 3 }],
+      ['posts named by id', { posts: [3, 1] }],
+    ])('%s: the picture the configuration gives the first card', async (_, change) => {
+      await homepage(change);
+      const picture = await firstPicture();
+      expect(picture).not.toBe('');
+      expect(preload((await get('/')).body)).toEqual([['image', picture]]);
+    });
+
+    it.each<[string, Record<string, unknown>]>([
+      ['no posts on home', { posts: false }],
+      ['a first post without a picture', { posts: [{ ID: '9', featuredimage: '' }] }],
+      ['a picture address that is no web address', { posts: [{ ID: '9', featuredimage: 'javascript:alert(1)' }] }],
+    ])('%s: none', async (_, change) => {
+      await homepage(change);
+      expect(preload((await get('/')).body)).toEqual([]);
+    });
+
+    it('an address with markup in it stays an attribute', async () => {
+      await homepage({ posts: [{ ID: '9', featuredimage: 'https://pictures.test/a.jpg"><script>x()</script>' }] });
+      const page = (await get('/')).body;
+      expect(preload(page)).toEqual([['image', 'https://pictures.test/a.jpg"><script>x()</script>']]);
+      expect(page).not.toContain('<script>x()');
+    });
   });
 
   it('index.html and the built manifest stay as built, for the service worker that checks them', async () => {

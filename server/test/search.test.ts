@@ -115,6 +115,14 @@ describe('search by the start of words', () => {
     expect((r.body.result as WirePost[]).map((p) => byId.get(p.ID)).sort()).toEqual([...expected].sort());
     expect(r.body.paging.result).toBe(expected.length);
   });
+
+  it('finds the longer words of a post indexed after the same start was searched', async () => {
+    const titles = async () => ((await s.bridge('getposts/', { perpage: '100', search: 'ferr' })).body.result as WirePost[]).map((p) => p.post_title).sort();
+    expect(await titles()).toEqual(['other']);
+    const author = (await s.site.db.get<{ id: number }>("SELECT id FROM users WHERE login = 'writer'"))!.id;
+    await s.site.content.addPost({ authorId: author, title: 'metals', content: '<p>Ferrous scrap by the weir.</p>', excerpt: '', date: '2024-01-02 10:00:00', categoryIds: [] });
+    expect(await titles()).toEqual(['metals', 'other']);
+  });
 });
 
 describe('search ranking', () => {
@@ -133,6 +141,47 @@ describe('search ranking', () => {
     } finally {
       await s.close();
     }
+  });
+});
+
+describe('a search that reaches only so far (SEARCH_REACH)', () => {
+  let s: TestSite;
+  const ids: number[] = [];
+  beforeAll(async () => {
+    s = await createTestSite({ SAMPLE_SITE: '0', SEARCH_REACH: '3' });
+    const author = await s.site.store.users.insert({ login: 'writer', email: 'writer@example.org', displayName: 'Writer', passwordHash: null, role: 'author' });
+    // Added in this order, dated apart from it: the reach is the newest added, whatever their dates.
+    for (const [i, date] of ['2024-05-01', '2020-01-01', '2024-03-01', '2022-01-01', '2024-04-01'].entries()) {
+      const content = `<p>The harbour ${i % 2 === 0 ? 'wall' : 'steps'}, part ${i}.</p>`;
+      ids.push(await s.site.content.addPost({ authorId: author, title: `Harbour notes ${i}`, content, excerpt: '', date: `${date} 10:00:00`, categoryIds: [] }));
+    }
+    ids.push(await s.site.content.addPost({ authorId: author, title: 'Ferry times', content: '<p>The harbour and the pier.</p>', excerpt: '', date: '2024-06-01 10:00:00', categoryIds: [] }));
+  });
+  afterAll(async () => {
+    await s.close();
+  });
+
+  const page = async (text: string, callpage: number, perpage = 2) => {
+    const r = await s.bridge('getposts/', { search: text, callpage: String(callpage), perpage: String(perpage) });
+    return { ids: (r.body.result as WirePost[]).map((p) => Number(p.ID)), paging: r.body.paging as { result: number; pages: number; stillmore: number; at_least?: number } };
+  };
+
+  it('past the reach: its newest matches ranked by relevance then date, paged to their end, the total an at-least', async () => {
+    const pages = [await page('harbour', 1), await page('harbour', 2), await page('harbour', 3)];
+    // Six posts hold the word; the three added last are reached: two with it in the title (the newer first), then one with it in the body.
+    expect(pages.map((p) => p.ids)).toEqual([[ids[4], ids[3]], [ids[5]], []]);
+    expect(pages[0]!.paging).toMatchObject({ result: 3, at_least: 1, pages: 2, stillmore: 1 });
+    expect(pages[1]!.paging).toMatchObject({ result: 3, at_least: 1, pages: 2, stillmore: 0 });
+  });
+
+  it.each([
+    ['as many matches as the reach', 'WALL', [0, 4, 2]],
+    ['fewer', 'pier harbour', [5]],
+  ])('%s: all of them, by relevance then date, the exact total', async (_name, text, expected) => {
+    const found = await page(text, 1, 10);
+    expect(found.ids).toEqual(expected.map((i) => ids[i]));
+    expect(found.paging.result).toBe(expected.length);
+    expect(found.paging.at_least).toBeUndefined();
   });
 });
 

@@ -42,36 +42,60 @@ describe('AppSideMenu', () => {
   const rows = (element: HTMLElement) =>
     [...element.querySelectorAll('ion-item')].map((item) => [item.textContent?.trim(), item.querySelector<HTMLIonIconElement>('ion-icon')?.name ?? null]);
 
-  it('puts the menu in place a moment after the start, then, idle, draws every section\'s rows in order, a few at a time', async () => {
+  it('once the rows are known, puts the menu in place at an idle moment, its content at the next, then one row per idle moment', async () => {
     const many = [...SECTIONS, { kind: 'dynamic', entries: ['4', '5', '6', '7', '8'].map((id) => entry(`Category ${id}`, 'apps', id)) } satisfies MenuSection];
     // The page's idle moments, one at a time.
     const idle: (() => void)[] = [];
     vi.stubGlobal('requestIdleCallback', (run: () => void) => idle.push(run));
-    const { fixture, element } = render(many);
-    expect(element.querySelector('ion-menu')).toBeNull();
-    await vi.waitFor(() => {
+    try {
+      const { fixture, element } = render(many);
+      expect(element.querySelector('ion-menu')).toBeNull();
+      expect(idle).toHaveLength(1);
+      idle.shift()?.();
+      await vi.waitFor(() => {
+        fixture.detectChanges();
+        expect(element.querySelector('ion-menu')).not.toBeNull();
+      });
+      expect(element.querySelector('ion-list')).toBeNull();
+      const drawn: number[] = [];
+      while (idle.length > 0) {
+        idle.shift()?.();
+        fixture.detectChanges();
+        await fixture.whenStable();
+        fixture.detectChanges();
+        drawn.push(element.querySelectorAll('ion-item').length);
+      }
+      expect(drawn).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9]);
+      fixture.componentRef.setInput('sections', SECTIONS);
+      fixture.detectChanges();
+      expect(element.querySelector<HTMLIonMenuElement>('ion-menu')?.contentId).toBe('main-content');
+      expect(rows(element)).toEqual([
+        ['Home', 'home'],
+        ['Latest Posts', 'newspaper'],
+        ['Travel', 'apps'],
+        ['Settings', null],
+      ]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it('without rows (no configuration) is put in place a few seconds after the start all the same, with no content', () => {
+    vi.useFakeTimers();
+    vi.stubGlobal('requestIdleCallback', (run: () => void) => run());
+    try {
+      const { fixture, element } = render([]);
+      vi.advanceTimersByTime(2900);
+      fixture.detectChanges();
+      expect(element.querySelector('ion-menu')).toBeNull();
+      vi.advanceTimersByTime(100);
       fixture.detectChanges();
       expect(element.querySelector('ion-menu')).not.toBeNull();
-    });
-    const drawn: number[] = [];
-    while (idle.length > 0) {
-      idle.shift()?.();
-      fixture.detectChanges();
-      await fixture.whenStable();
-      fixture.detectChanges();
-      drawn.push(element.querySelectorAll('ion-item').length);
+      expect(element.querySelector('ion-list')).toBeNull();
+    } finally {
+      vi.unstubAllGlobals();
+      vi.useRealTimers();
     }
-    vi.unstubAllGlobals();
-    expect(drawn).toEqual([0, 3, 6, 9]);
-    fixture.componentRef.setInput('sections', SECTIONS);
-    fixture.detectChanges();
-    expect(element.querySelector<HTMLIonMenuElement>('ion-menu')?.contentId).toBe('main-content');
-    expect(rows(element)).toEqual([
-      ['Home', 'home'],
-      ['Latest Posts', 'newspaper'],
-      ['Travel', 'apps'],
-      ['Settings', null],
-    ]);
   });
 
   it('is in place at once when the menu button asks for it before then', () => {

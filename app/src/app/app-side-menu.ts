@@ -1,4 +1,4 @@
-import { AfterViewInit, ChangeDetectionStrategy, Component, computed, effect, inject, input, output, signal } from '@angular/core';
+import { AfterViewInit, ChangeDetectionStrategy, Component, ElementRef, computed, effect, inject, input, output, signal, untracked } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -11,12 +11,16 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
 import type { MenuEntry } from '../client/types';
+import { whenIdle } from '../ui/when-idle';
 import { Branding } from './branding';
 import { iconName } from './icon-names';
 import { SideMenu } from './side-menu';
 
-/** Rows drawn in one idle task while the menu is closed. */
-const ROWS_AT_ONCE = 3;
+/** Rows drawn in one idle task while the menu is closed: one row's Ionic components and its icon's file. */
+const ROWS_AT_ONCE = 1;
+
+/** How long the menu waits for rows to be known before it is put in place without them. */
+const MENU_WITHOUT_ROWS_MS = 3000;
 
 /** One run of rows: `page` entries open their screen as root, `dynamic` ones with their id and title. */
 export interface MenuSection {
@@ -30,13 +34,13 @@ export interface MenuChoice {
 }
 
 /**
- * The side menu beside the root's navigation stack: its sections' rows, one after the other. The
- * menu element is put in place a task after the first screen (or as soon as it is asked for); its
- * content is a deferred block, fetched at the first idle moment once the rows are known (the first
- * configuration is in: home draws its cards from the same one), its rows then drawn a few per idle
- * moment, or all when it first opens:
- * fetched sooner, on a slow network its code (the rows' Ionic components) would share the line with
- * the start's own requests.
+ * The side menu beside the root's navigation stack: its sections' rows, one after the other. Each
+ * step of drawing it waits for an idle moment of its own, so that none shares a task with the start
+ * (on a slow phone each is a long task otherwise): the menu element once the rows are known (the
+ * first configuration is in and home draws its cards from it), or a few seconds on without them;
+ * then its content, a deferred block whose code is fetched only then (sooner, on a slow network it
+ * would share the line with the start's own requests); then one row at a time. The menu button asks
+ * for the element at once, and an opening menu draws every row.
  */
 @Component({
   selector: 'app-side-menu',
@@ -53,15 +57,16 @@ export class AppSideMenu implements AfterViewInit {
   /** A row was tapped. */
   readonly chosen = output<MenuChoice>();
 
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly menuDue = signal(false);
   protected readonly menuInPlace = computed(() => this.menuDue() || this.menu.requested());
-  /** Whether the content is drawn: from the first idle moment after the rows are known, or the first opening, on. */
+  /** Whether the content is drawn: from an idle moment after the menu is in place and the rows known, or the first opening, on. */
   protected readonly menuDrawn = signal(false);
   /** Every section's rows, in order, each with its section's kind. */
   protected readonly rows = computed<MenuChoice[]>(() => this.sections().flatMap((section) => section.entries.map((entry) => ({ kind: section.kind, entry }))));
   /**
-   * Rows drawn so far: idle, a few at a time, so that no task of the start holds a slow phone up long
-   * (a row is four of Ionic's components); all of them once the menu opens.
+   * Rows drawn so far: idle, one at a time, so that no task of the start holds a slow phone up long
+   * (a row is four of Ionic's components and an icon's file); all of them once the menu opens.
    */
   protected readonly drawnRows = signal(0);
   private readonly rowsKnown = computed(() => this.rows().length > 0);
@@ -69,14 +74,27 @@ export class AppSideMenu implements AfterViewInit {
   protected readonly iconName = iconName;
 
   constructor() {
-    const idle = (run: () => void) => (globalThis.requestIdleCallback ?? ((next: () => void) => setTimeout(next, 1)))(run, { timeout: 3000 });
     effect(() => {
-      if (!this.rowsKnown() || this.menuDrawn()) return;
-      idle(() => this.menuDrawn.set(true));
+      if (this.menuDue() || !this.rowsKnown()) return;
+      whenIdle(() => this.menuDue.set(true));
+    });
+    effect(() => {
+      if (!this.menuInPlace() || !this.rowsKnown() || this.menuDrawn()) return;
+      whenIdle(() => this.menuDrawn.set(true));
     });
     effect(() => {
       if (!this.menuDrawn() || this.drawnRows() >= this.rows().length) return;
-      idle(() => this.drawnRows.update((count) => Math.max(count, Math.min(count + ROWS_AT_ONCE, this.rows().length))));
+      untracked(() => this.drawNextRows());
+    });
+  }
+
+  /** The next rows at the next idle moment, once the deferred content they go into is drawn. */
+  private drawNextRows(): void {
+    whenIdle(() => {
+      if (this.drawnRows() >= this.rows().length) return;
+      // Its code may still be on its way: the rows wait for the list rather than come with it in one task.
+      if (this.host.nativeElement.querySelector('ion-list') === null) return this.drawNextRows();
+      this.drawnRows.update((count) => Math.max(count, Math.min(count + ROWS_AT_ONCE, this.rows().length)));
     });
   }
 
@@ -87,8 +105,8 @@ export class AppSideMenu implements AfterViewInit {
   }
 
   ngAfterViewInit(): void {
-    // Two tasks on: after the task in which the root shows its first screen.
-    setTimeout(() => setTimeout(() => this.menuDue.set(true)));
+    // A start without a configuration still gets its menu (for the edge swipe), later.
+    setTimeout(() => whenIdle(() => this.menuDue.set(true)), MENU_WITHOUT_ROWS_MS);
   }
 
   protected choose(row: MenuChoice): void {

@@ -29,6 +29,9 @@ export const appConfig: ApplicationConfig = {
     // The configuration is asked for as the app starts: the root and home, which both need it, come a
     // few tasks later on a slow phone, and their calls join the request under way.
     provideAppInitializer(() => void inject(WordpressService).appBootstrape().catch(() => undefined)),
+    // The root is drawn in a task after the one that sends that request: the request leaves sooner,
+    // and neither task holds a slow phone up long.
+    provideAppInitializer(() => new Promise<void>((resolve) => setTimeout(resolve))),
     // No language at construction: the root's start-up sets English as the fallback, in a task of its own.
     provideTranslateService(),
     provideTranslateHttpLoader({ prefix: './assets/i18n/', suffix: '.json' }),

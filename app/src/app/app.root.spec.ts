@@ -172,7 +172,10 @@ describe('AppRoot start-up and side menu', () => {
     storeConfig(config({}, autopush));
     if (stored) store.values.set('tarnwick_push_active', stored);
     const start = vi.spyOn(root, 'initializePushGPS').mockImplementation(() => undefined);
+    // The registration starts at the page's next idle moment: here at once.
+    vi.stubGlobal('requestIdleCallback', (run: () => void) => run());
     await root.appBootstrap('en');
+    vi.unstubAllGlobals();
     expect(start).toHaveBeenCalledTimes(registers ? 1 : 0);
     expect(log).toContain(registers ? 'start get device push token' : 'Admin or user disabled registering push service');
   });
@@ -241,6 +244,9 @@ describe('AppRoot start-up and side menu', () => {
   });
 
   it('without a configuration keeps the previous menu, starts no push and no ads', async () => {
+    // Push starts at an idle moment: here at once, so that a start that comes later cannot hide.
+    vi.stubGlobal('requestIdleCallback', (run: () => void) => run());
+    onTestFinished(() => void vi.unstubAllGlobals());
     storeConfig(config(SAMPLE_MENU));
     const start = vi.spyOn(root, 'initializePushGPS').mockImplementation(() => undefined);
     await root.appBootstrap('en');

@@ -26,6 +26,7 @@ import type { NotificationPresenter } from './push/notification-presenter';
 import { PushRegistration } from './push/push-registration';
 import { startScreenFor } from './start-screen';
 import { logger } from '../platform/logger';
+import { whenIdle } from '../ui/when-idle';
 
 /** Translation keys of the menu titles, looked up together at every bootstrap. */
 const MENU_KEYS = [
@@ -193,7 +194,9 @@ export class AppRoot implements OnInit, AfterViewInit {
 
     if (isOn(config.homepage?.autopush) && this.pushActivated && this.pushActivated !== 'disabled') {
       logger.log('start get device push token');
-      this.initializePushGPS();
+      // Not in the task that draws home's first card: the registration's requests and the push
+      // connection wait for an idle moment.
+      whenIdle(() => this.initializePushGPS());
     } else {
       logger.log('Admin or user disabled registering push service');
     }

@@ -39,6 +39,18 @@ describe('Branding', () => {
 
   const themeColour = () => TestBed.inject(DOCUMENT).querySelector('meta[name="theme-color"]')?.getAttribute('content');
 
+  it('sets the colour variables once: the same colour again writes none, a new one writes it', () => {
+    const set = vi.spyOn(root.style, 'setProperty');
+    branding.apply({ primaryColor: '#aa3300' });
+    expect(set).toHaveBeenCalledTimes(6);
+    set.mockClear();
+    branding.apply({ primaryColor: '#aa3300', name: 'Again' });
+    expect(set).not.toHaveBeenCalled();
+    branding.apply({ primaryColor: '#0033aa' });
+    expect(root.style.getPropertyValue('--ion-color-primary')).toBe('#0033aa');
+    expect(set).toHaveBeenCalled();
+  });
+
   it('applies the colour, the name and the logo of the configuration', () => {
     branding.apply({ name: ' The Valley Post ', logo: 'https://valley.example/logo.png', primaryColor: '#aa3300' });
     expect(root.style.getPropertyValue('--ion-color-primary')).toBe('#aa3300');

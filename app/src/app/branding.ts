@@ -51,9 +51,10 @@ export class Branding {
     const colour = branding?.primaryColor;
     const own = typeof colour === 'string' && HEX.test(colour);
     const variables = primaryColourVariables(own ? colour : DEFAULT_PRIMARY);
+    // Only what changes: a colour set again restyles every element of the page, shadow roots and all.
     for (const [name, value] of Object.entries(variables)) {
-      if (own) style.setProperty(name, value);
-      else style.removeProperty(name);
+      if (!own) style.removeProperty(name);
+      else if (style.getPropertyValue(name) !== value) style.setProperty(name, value);
     }
     // The browser's bar takes the colour too (the server writes it into the home page; a start from
     // the service worker's copy of index.html has the app's own until here).

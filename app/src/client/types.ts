@@ -14,6 +14,8 @@ export interface Paging {
   previous: number | string;
   pages: number | string;
   result: number | string;
+  /** 1 when `result` is a lower bound (a search that counts its matches only so far). */
+  at_least?: number | string;
 }
 
 /** The envelope of every bridge and push reply. */

@@ -8,7 +8,7 @@ import { BUILD_SETTINGS, BuildSettings } from '../app/build-settings';
 import type { AppConfig, Comment, SessionUser, Subscription } from '../client/types';
 import { CLIENT_SETTINGS, STORE_KEYS } from '../client/wordpress.service';
 import en from '../assets/i18n/en.json';
-import { FakePushMessaging, FakeSecureStore, provideFakePlatform, provideTestTranslations, recordLogs } from '../platform/testing';
+import { FakePushMessaging, FakeSecureStore, provideFakePlatform, provideTestTranslations, recordLogs, type RecordedLogs } from '../platform/testing';
 import { aConfig, aPost } from '../platform/testing/builders';
 import { HideIndicator, LoadingIndicator } from '../ui/loading-indicator';
 import { ReaderNotice } from '../ui/reader-notice';
@@ -555,6 +555,8 @@ const CASES = SCREENS.flatMap((screen) =>
 );
 
 describe('the loading screens when a request fails', () => {
+  let logs: RecordedLogs;
+
   beforeEach(async () => {
     TestBed.configureTestingModule({
       imports: [HomePage],
@@ -577,10 +579,11 @@ describe('the loading screens when a request fails', () => {
     });
     // Home's deferred blocks are resolved before a screen is made.
     await TestBed.compileComponents();
-    recordLogs();
+    logs = recordLogs();
   });
 
   afterEach(() => {
+    logs.stop();
     vi.useRealTimers();
     TestBed.inject(HttpTestingController).verify();
   });

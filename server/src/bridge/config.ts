@@ -88,3 +88,22 @@ export async function expandConfig(site: Site, given?: Record<string, Json>): Pr
   if (menu) config['menu'] = { ...menu, categories: menuCategories, pages } as unknown as Json;
   return config;
 }
+
+/**
+ * The address of the picture on home's first card (its first post's), as the configuration's
+ * reply will name it; '' when that post has none or home shows no posts. Reads one post at most.
+ */
+export async function firstCardPicture(site: Site, stored: Record<string, Json>): Promise<string> {
+  const homepage = objectAt(stored, 'homepage');
+  if (!homepage) return '';
+  const value = homepage['posts'] ?? 10;
+  if (value === false || value === null) return '';
+  if (isRecordList(value)) {
+    const first = (value as Record<string, Json>[])[0]?.['featuredimage'];
+    return typeof first === 'string' ? (absolutise(first, site) as string) : '';
+  }
+  const latest = typeof value === 'number' || (typeof value === 'string' && /^\d+$/.test(value));
+  if (latest && Number(value) < 1) return '';
+  const [post] = latest ? await site.content.latestPosts(1) : await site.content.postsByIds(ids(value).slice(0, 1));
+  return post?.image ? site.abs(post.image) : '';
+}

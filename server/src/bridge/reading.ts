@@ -45,7 +45,7 @@ export async function getposts(site: Site, f: Fields): Promise<ApiResponse> {
   const offset = (page - 1) * perpage;
   // Past the reach only the total is asked for.
   const beyond = offset >= FEED_REACH;
-  const { total, posts } = await site.content.listPosts({
+  const { total, posts, atLeast } = await site.listPosts({
     search: search.length > 0 ? search : undefined,
     categoryId: categoryId > 0 ? categoryId : undefined,
     authorId: authorId > 0 ? authorId : undefined,
@@ -53,8 +53,9 @@ export async function getposts(site: Site, f: Fields): Promise<ApiResponse> {
     near,
     limit: beyond ? 0 : perpage,
     offset: beyond ? 0 : offset,
-  });
-  return ok(await site.posts(posts, viewerId), '', paging(page, perpage, total, FEED_REACH));
+  }, viewerId);
+  const pages = paging(page, perpage, total, FEED_REACH);
+  return ok(posts, '', atLeast ? { ...pages, at_least: 1 } : pages);
 }
 
 export async function getpost(site: Site, f: Fields): Promise<ApiResponse> {
@@ -67,7 +68,7 @@ export async function getpost(site: Site, f: Fields): Promise<ApiResponse> {
 export async function popularPosts(site: Site, f: Fields): Promise<ApiResponse> {
   const range = f.int('range', 10, 1, 1000);
   const ids = await site.content.mostLiked(Math.min(range, 50));
-  return ok(await site.posts(await site.content.postsByIds(ids), await viewer(site, f)));
+  return ok(await site.postsByIds(ids, await viewer(site, f)));
 }
 
 export async function getpages(site: Site): Promise<ApiResponse> {

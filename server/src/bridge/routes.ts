@@ -7,6 +7,7 @@ import type { Check } from '../http/limits';
 import type { LimitName } from '../settings';
 import type { Site } from '../site';
 import { ReplyCache, replyTags } from './cache';
+import { replyJson } from './record-cache';
 import { editProfile, login, lostpwd, signup, social } from './accounts';
 import { customService, followAuthor, newComment, unfollowAuthor } from './actions';
 import * as reading from './reading';
@@ -137,7 +138,12 @@ export function bridgeRoutes(app: FastifyInstance, site: Site, limits: Record<Li
     if (!READ_ONLY.has(endpoint)) await countAgainstLimits(site, limits, request, endpoint, fields);
     checkKey(fields, site.settings.bridgeAuthKey);
     // A preview's draft changes under the same request: never kept.
-    if (!READ_ONLY.has(endpoint) || !cache || fields.has('preview')) return BRIDGE_ENDPOINTS[endpoint]!(site, fields);
+    if (!READ_ONLY.has(endpoint) || !cache || fields.has('preview')) {
+      const result = await BRIDGE_ENDPOINTS[endpoint]!(site, fields);
+      if (!READ_ONLY.has(endpoint)) return result;
+      reply.type('application/json; charset=utf-8');
+      return replyJson(result);
+    }
     const viewer = await site.store.tokens.userFor(fields.text('ACCESS_TOKEN', 200));
     const key = cacheKey(endpoint, request.body, viewer);
     const since = await cache.version();
@@ -145,7 +151,7 @@ export function bridgeRoutes(app: FastifyInstance, site: Site, limits: Record<Li
     reply.type('application/json; charset=utf-8');
     if (hit !== undefined) return cachedReply(request, reply, hit);
     const result = await BRIDGE_ENDPOINTS[endpoint]!(site, fields);
-    const json = JSON.stringify(result);
+    const json = replyJson(result);
     if (key === undefined || result.respond !== 1) return json;
     await cache.set(key, json, replyTags(result.result, baseTags(endpoint, fields, viewer)), since);
     return cachedReply(request, reply, json);

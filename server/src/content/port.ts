@@ -125,7 +125,10 @@ export interface WrittenComment {
  * a WordPress over the network. Handlers use this alone, never asking which source is in use.
  */
 export interface ContentSource {
-  listPosts(query: PostQuery): Promise<{ total: number; posts: PostRow[] }>;
+  /** A page of posts and the feed's total; `atLeast` when the total is only a lower bound (a search's reach). */
+  listPosts(query: PostQuery): Promise<{ total: number; posts: PostRow[]; atLeast?: boolean }>;
+  /** The same page as its post ids alone, where the source finds them apart from the rows (its own database). */
+  listPostIds?(query: PostQuery): Promise<{ total: number; ids: number[]; atLeast?: boolean }>;
   getPost(id: number, type: 'post' | 'page'): Promise<PostRow | undefined>;
   /** The published posts and pages of `ids`, in that order; ids that name none are left out. */
   postsByIds(ids: number[]): Promise<PostRow[]>;

@@ -3,7 +3,7 @@ import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 
-import { readConfig } from '../bridge/config';
+import { firstCardPicture, readConfig, type Json } from '../bridge/config';
 import type { Site } from '../site';
 import { APP_PRIMARY, brandOf, type BrandView } from './brand';
 import { escapeHtml } from './text';
@@ -29,11 +29,16 @@ class WatchedFile {
 export const SITE_MANIFEST = 'site.webmanifest';
 
 /**
- * index.html with the site's name as its title, its colour as the theme colour and the branded
- * manifest; nothing else of the page changes (the app draws home itself).
+ * index.html with the site's name as its title, its colour as the theme colour, the branded
+ * manifest and, given its address, a preload of home's first picture; nothing else of the page
+ * changes (the app draws home itself).
  */
-export function brandedIndex(index: string, brand: BrandView): string {
+export function brandedIndex(index: string, brand: BrandView, picture = ''): string {
+  // The first card's picture is the page's largest paint: fetched beside the app's code, it is in
+  // by the time the card is drawn rather than asked for then.
+  const preload = /^https?:\/\//i.test(picture) ? `<link rel="preload" as="image" href="${escapeHtml(picture)}" fetchpriority="high">` : '';
   return index
+    .replace(/<\/head>/i, () => `${preload}</head>`)
     .replace(/(<link rel="manifest" href=")manifest\.webmanifest(")/i, `$1${SITE_MANIFEST}$2`)
     .replace(/<title>[^<]*<\/title>/i, () => `<title>${escapeHtml(brand.name)}</title>`)
     .replace(new RegExp(`(<meta name="theme-color" content=")${APP_PRIMARY}(")`, 'i'), (_all, open: string, close: string) => `${open}${brand.primary}${close}`);
@@ -75,6 +80,26 @@ class Compressed {
   }
 }
 
+/** How long the home page waits for its first picture's address (a slow content source) before it goes without. */
+const PICTURE_WAIT_MS = 150;
+
+/** Home's first picture, or '' when the content source cannot say within PICTURE_WAIT_MS or fails. */
+async function pictureInTime(site: Site, config: Record<string, Json>, request: FastifyRequest): Promise<string> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<string>((resolve) => (timer = setTimeout(() => resolve(''), PICTURE_WAIT_MS)));
+  try {
+    return await Promise.race([
+      firstCardPicture(site, config).catch((error: unknown) => {
+        request.log.warn({ err: error }, 'home page sent without its first picture');
+        return '';
+      }),
+      late,
+    ]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 /**
  * `GET /` answers index.html with the site's branding in its head. index.html itself stays as built
  * (the service worker checks it against the build's hashes and keeps it as the app's shell), and any
@@ -96,7 +121,8 @@ export function homePageRoutes(app: FastifyInstance, site: Site, appDir: string)
   app.get('/', async (request: FastifyRequest, reply: FastifyReply) => {
     let html: string;
     try {
-      html = brandedIndex(index.read().text, brandOf(await readConfig(site)));
+      const config = await readConfig(site);
+      html = brandedIndex(index.read().text, brandOf(config), await pictureInTime(site, config, request));
     } catch (error) {
       request.log.warn({ err: error }, 'home page sent without the site branding');
       return reply.sendFile('index.html');

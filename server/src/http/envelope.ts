@@ -6,6 +6,8 @@ export interface Paging {
   previous: number;
   pages: number;
   result: number;
+  /** 1 when `result` is a lower bound: a search counts its matches only as far as it reaches. */
+  at_least?: number;
 }
 
 export interface ApiResponse {

@@ -1,6 +1,6 @@
 import { indexPendingPosts, searchWords } from '../../store/database';
 import type { PostgresDb, SqlValue } from '../../store/sql';
-import { box, POST_COLUMNS, RANKED_MATCHES, slugify, toUser, USER_COLUMNS, type PostDbRow, type UserDbRow } from '../sqlite/source';
+import { box, POST_COLUMNS, RANKED_MATCHES, rankedIds, SEARCH_REACH, slugify, type SearchOptions, toUser, USER_COLUMNS, type PostDbRow, type UserDbRow } from '../sqlite/source';
 import type { CategoryRow, CommentRow, ContentSource, NewComment, NewPost, PostQuery, PostRow, TagRow, UserRow } from '../port';
 
 const LISTED = `p.type = 'post' AND p.status = 'publish'`;
@@ -27,7 +27,9 @@ export function tsQuery(words: string[]): string | undefined {
  * Content over the site's own PostgreSQL database: the same feeds, counts and orders as the SQLite
  * source, each read over its index (see the migrations), totals from the counts kept by triggers.
  */
-export function postgresContent(db: PostgresDb, options: { rankedMatches?: number } = {}): ContentSource {
+export function postgresContent(db: PostgresDb, options: SearchOptions = {}): ContentSource {
+  const reach = options.searchReach ?? SEARCH_REACH;
+  const rankedMatches = options.rankedMatches ?? RANKED_MATCHES;
   const ids = (rows: { id: number }[]) => rows.map((r) => r.id);
 
   /** Filters that come together: one statement, its conditions only those given. */
@@ -73,20 +75,25 @@ export function postgresContent(db: PostgresDb, options: { rankedMatches?: numbe
     return { total, ids: ids(rows) };
   }
 
-  /** A search alone reads the search index only: it holds the listed posts, with their dates. */
-  async function search(words: string[], limit: number, offset: number): Promise<{ total: number; ids: number[] }> {
+  /**
+   * A search alone reads the search index only: its newest matches as far as the reach (the total
+   * exact up to there, an "at least" beyond), ranked by relevance when they are few enough.
+   */
+  async function search(words: string[], limit: number, offset: number): Promise<{ total: number; ids: number[]; atLeast?: boolean }> {
     const query = tsQuery(words);
     if (query === undefined) return { total: 0, ids: [] };
     await indexPendingPosts(db);
-    const total = (await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM posts_search s WHERE s.words @@ to_tsquery('simple', ?)`, [query]))?.n ?? 0;
-    if (total === 0 || offset >= total) return { total, ids: [] };
-    const ranked = total <= (options.rankedMatches ?? RANKED_MATCHES);
-    const rows = await db.all<{ id: number }>(
-      `SELECT s.post_id AS id FROM posts_search s WHERE s.words @@ to_tsquery('simple', ?)
-       ORDER BY ${ranked ? `${RANK} DESC, s.date DESC, s.post_id DESC` : 's.post_id DESC'} LIMIT ? OFFSET ?`,
-      ranked ? [query, query, limit, offset] : [query, limit, offset],
-    );
-    return { total, ids: ids(rows) };
+    const found = ids(await db.all<{ id: number }>(
+      `SELECT s.post_id AS id FROM posts_search s WHERE s.words @@ to_tsquery('simple', ?) ORDER BY s.post_id DESC LIMIT ?`,
+      [query, reach + 1],
+    ));
+    const atLeast = found.length > reach;
+    if (atLeast) found.length = reach;
+    const total = found.length;
+    if (total === 0 || offset >= total) return { total, ids: [], atLeast };
+    if (total > rankedMatches) return { total, ids: found.slice(offset, offset + limit), atLeast };
+    const rows = await db.all<{ id: number; title: string; excerpt: string; date: string }>('SELECT p.id, p.title, p.excerpt, p.date FROM posts p WHERE p.id = ANY(?)', [found]);
+    return { total, ids: rankedIds(rows, words).slice(offset, offset + limit), atLeast };
   }
 
   /** Followed authors: each author's own walk of its index, as far as the page reaches, merged by date. */
@@ -104,7 +111,7 @@ export function postgresContent(db: PostgresDb, options: { rankedMatches?: numbe
     return { total, ids: rows.slice(offset, offset + limit).map((r) => r.id) };
   }
 
-  async function listIds(q: PostQuery): Promise<{ total: number; ids: number[] }> {
+  async function listIds(q: PostQuery): Promise<{ total: number; ids: number[]; atLeast?: boolean }> {
     let authors: number[] | undefined = q.authorIds ? [...new Set(q.authorIds)] : undefined;
     if (q.authorId !== undefined) authors = authors ? authors.filter((a) => a === q.authorId) : [q.authorId];
     if (authors?.length === 0) return { total: 0, ids: [] };
@@ -196,9 +203,10 @@ export function postgresContent(db: PostgresDb, options: { rankedMatches?: numbe
         const total = await totalPosts();
         return { total, posts: total === 0 ? [] : await hydrate(await latestRows(q.limit, q.offset)) };
       }
-      const { total, ids: found } = await listIds(q);
-      return { total, posts: found.length === 0 ? [] : await byIds(found) };
+      const { total, ids: found, atLeast } = await listIds(q);
+      return { total, posts: found.length === 0 ? [] : await byIds(found), ...(atLeast && { atLeast }) };
     },
+    listPostIds: listIds,
     async getPost(id, type) {
       const row = await db.get<PostDbRow>(`SELECT ${POST_COLUMNS} FROM posts p WHERE p.id = ? AND p.type = ? AND p.status = 'publish'`, [id, type]);
       return row ? (await hydrate([row]))[0] : undefined;

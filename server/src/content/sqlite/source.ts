@@ -1,5 +1,6 @@
 import type { Statement } from 'better-sqlite3';
-import { indexPendingPosts } from '../../store/database';
+import { indexPendingPosts, searchWords } from '../../store/database';
+import { plainText } from '../../text/html';
 import type { SqliteDb } from '../../store/sql';
 import type { CategoryRow, CommentRow, ContentSource, NewComment, NewPost, PostQuery, PostRow, TagRow, UserRow } from '../port';
 
@@ -119,19 +120,53 @@ const DISTANCE2 = '((p.latitude - @lat) * (p.latitude - @lat) + (p.longitude - @
 /** Kilometres per degree of latitude (and of longitude at the equator). */
 export const KM_PER_DEGREE = (6371 * Math.PI) / 180;
 /**
- * A search matching more posts than this lists them newest first, in the order they were added
- * (the index walks it without a sort): ranking costs time for every match, and among thousands of
- * posts that all hold a common word the newest are the ones a reader is after.
+ * A search walks the index from its newest match down (the order posts were added: FTS5 reads it
+ * from its end and stops) and reaches this many matches: its total is exact up to there and an
+ * "at least" beyond, and its pages end there. Counting or ranking every match of a common word
+ * would read the whole of that word's list on every request.
  */
-export const RANKED_MATCHES = 2000;
+export const SEARCH_REACH = 500;
+/**
+ * At most this many matches are ranked by relevance (every word in the title counts 4, in the
+ * excerpt 2, in the body 1; then the newer first), their titles and excerpts read for it, on both
+ * stores alike; more are
+ * listed newest first, among thousands of posts that all hold a common word the newest being the ones a reader is after.
+ */
+export const RANKED_MATCHES = 50;
+
+export interface SearchOptions {
+  searchReach?: number;
+  rankedMatches?: number;
+}
+
+/** The words of a text as the search index folds them: lower case, accents left out, split at what is no letter or digit. */
+export function foldedWords(text: string): string[] {
+  return searchWords(text).split(/[^\p{L}\p{N}]+/u).filter(Boolean);
+}
 
 /**
- * Content over the site's own SQLite database, statements prepared once. Each feed has a
- * statement of its own that walks an index in feed order, and its total is a count kept as the
- * rows change (see the migrations), never counted per request. A page is found by its ids first,
- * over an index alone, and only its own rows are then read: a deep page skips index entries.
+ * Relevance of a post for the words: each word counts 4 where the title holds it (as the start of
+ * one of its words, every part of a word such as "foot-bridge"), else 2 in the excerpt, else 1 (the
+ * index found it in the body).
  */
-export function sqliteContent(store: SqliteDb, options: { rankedMatches?: number } = {}): ContentSource {
+export function relevance(words: string[][], title: string, excerpt: string): number {
+  const inTitle = foldedWords(plainText(title, 2000));
+  const inExcerpt = foldedWords(plainText(excerpt, 5000));
+  const holds = (have: string[], parts: string[]) => parts.every((part) => have.some((w) => w.startsWith(part)));
+  return words.reduce((sum, parts) => sum + (holds(inTitle, parts) ? 4 : holds(inExcerpt, parts) ? 2 : 1), 0);
+}
+
+/** Matches, their titles and excerpts read, by relevance for the words, then the newer first. */
+export function rankedIds(rows: { id: number; title: string; excerpt: string; date: string }[], words: string[]): number[] {
+  const parts = words.map(foldedWords).filter((p) => p.length > 0);
+  const scored = rows.map((r) => ({ id: r.id, date: r.date, score: relevance(parts, r.title, r.excerpt) }));
+  scored.sort((x, y) => y.score - x.score || (x.date < y.date ? 1 : x.date > y.date ? -1 : y.id - x.id));
+  return scored.map((r) => r.id);
+}
+
+export function sqliteContent(store: SqliteDb, options: SearchOptions = {}): ContentSource {
+  const reach = options.searchReach ?? SEARCH_REACH;
+  const rankedMatches = options.rankedMatches ?? RANKED_MATCHES;
   // Reads run on the connection itself, statements prepared once; writes go through the store, in turn with its transactions.
   const db = store.raw;
   const listed = `p.type = 'post' AND p.status = 'publish'`;
@@ -200,38 +235,53 @@ export function sqliteContent(store: SqliteDb, options: { rankedMatches?: number
 
   // The index's own words, for naming the longer words a search word begins. Plain ASCII words
   // only: they fold to the index's form by lowercasing; a word of up to three letters has a
-  // prefix index of its own (see the migration), any other goes to FTS5 as a prefix.
+  // prefix index of its own (see the migration), any other goes to FTS5 as a prefix. The
+  // vocabulary counts the posts of every word it reads, so what it names is kept until the index
+  // changes: each write to the index changes its structure record (the list of its segments).
   db.exec("CREATE VIRTUAL TABLE IF NOT EXISTS temp.posts_search_words USING fts5vocab(main, posts_search, 'row')");
   const longerWords = db.prepare<[string, string, number], { term: string }>(
     'SELECT term FROM temp.posts_search_words WHERE term >= ? AND term < ? LIMIT ?',
   );
+  const indexStructure = db.prepare<[], Buffer>('SELECT block FROM posts_search_data WHERE id = 10').pluck();
+  const named = new Map<string, string[] | undefined>();
+  let namedAt = '';
   function longer(word: string): string[] | undefined {
     if (!/^[A-Za-z0-9]{4,}$/.test(word)) return undefined;
     const folded = word.toLowerCase();
+    const cookie = indexStructure.get()?.toString('base64') ?? '';
+    if (cookie !== namedAt) {
+      named.clear();
+      namedAt = cookie;
+    }
+    if (named.has(folded)) return named.get(folded);
     // From just past the word itself: the vocabulary counts the posts of every word it reads.
     const words = longerWords.all(`${folded}\u0001`, `${folded}\u{10FFFF}`, MAX_LONGER_WORDS + 1).map((r) => r.term);
-    return words.length > MAX_LONGER_WORDS ? undefined : words;
+    const out = words.length > MAX_LONGER_WORDS ? undefined : words;
+    if (named.size >= 1000) named.clear();
+    named.set(folded, out);
+    return out;
   }
 
-  // A search alone reads the search index only: it holds the listed posts, with their dates.
-  const searchTotal = db.prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM posts_search WHERE posts_search MATCH ?');
-  const searchRanked = db.prepare<[string, number, number], { id: number }>(
-    'SELECT rowid AS id FROM posts_search WHERE posts_search MATCH ? ORDER BY bm25(posts_search, 4.0, 2.0, 1.0), date DESC, rowid DESC LIMIT ? OFFSET ?',
+  // A search alone reads the search index only, newest match first, as far as its reach.
+  const searchNewest = db.prepare<[string, number], number>('SELECT rowid FROM posts_search WHERE posts_search MATCH ? ORDER BY rowid DESC LIMIT ?').pluck();
+  const rankRows = db.prepare<[string], { id: number; title: string; excerpt: string; date: string }>(
+    'SELECT p.id, p.title, p.excerpt, p.date FROM json_each(?) j JOIN posts p ON p.id = j.value',
   );
-  const searchNewest = db.prepare<[string, number, number], { id: number }>(
-    'SELECT rowid AS id FROM posts_search WHERE posts_search MATCH ? ORDER BY rowid DESC LIMIT ? OFFSET ?',
-  );
-  async function search(words: string[], limit: number, offset: number): Promise<{ total: number; ids: number[] }> {
+  async function search(words: string[], limit: number, offset: number): Promise<{ total: number; ids: number[]; atLeast?: boolean }> {
     await indexPendingPosts(store);
-    const query = searchQuery(words, longer);
-    const total = searchTotal.get(query)?.n ?? 0;
-    if (total === 0 || offset >= total) return { total, ids: [] };
-    const list = total <= (options.rankedMatches ?? RANKED_MATCHES) ? searchRanked : searchNewest;
-    return { total, ids: list.all(query, limit, offset).map((r) => r.id) };
+    const found = searchNewest.all(searchQuery(words, longer), reach + 1);
+    const atLeast = found.length > reach;
+    if (atLeast) found.length = reach;
+    const total = found.length;
+    if (total === 0 || offset >= total) return { total, ids: [], atLeast };
+    const ids = total <= rankedMatches ? byRelevance(found, words) : found;
+    return { total, ids: ids.slice(offset, offset + limit), atLeast };
   }
+
+  const byRelevance = (ids: number[], words: string[]) => rankedIds(rankRows.all(JSON.stringify(ids)), words);
 
   /** The ids of one page of the feed `q` asks for, and how many posts the feed holds. */
-  async function listIds(q: PostQuery): Promise<{ total: number; ids: number[] }> {
+  async function listIds(q: PostQuery): Promise<{ total: number; ids: number[]; atLeast?: boolean }> {
     let authors: number[] | undefined = q.authorIds ? [...new Set(q.authorIds)] : undefined;
     if (q.authorId !== undefined) authors = authors ? authors.filter((a) => a === q.authorId) : [q.authorId];
     if (authors?.length === 0) return { total: 0, ids: [] };
@@ -349,9 +399,10 @@ export function sqliteContent(store: SqliteDb, options: { rankedMatches?: number
         const total = totalPosts.get()?.n ?? 0;
         return { total, posts: total === 0 ? [] : hydrate(latestRows.all(q.limit, q.offset)) };
       }
-      const { total, ids } = await listIds(q);
-      return { total, posts: ids.length === 0 ? [] : byIds(ids) };
+      const { total, ids, atLeast } = await listIds(q);
+      return { total, posts: ids.length === 0 ? [] : byIds(ids), ...(atLeast && { atLeast }) };
     },
+    listPostIds: listIds,
     async getPost(id, type) {
       const row = getPost.get(id, type);
       return row ? hydrate([row])[0] : undefined;

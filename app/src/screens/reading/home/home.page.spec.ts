@@ -348,7 +348,7 @@ describe('HomePage', () => {
       expect(texts(root, '.browse-all')).toEqual(['Browse Categories']);
     });
 
-    it('draws one card with the first frame, then its row, then each card and a frame later its row, in order', async () => {
+    it('draws one card with the first frame, then its buttons one a frame, then each card and its buttons, in order', async () => {
       const posts = ['1', '2', '3', '4', '5', '6'].map((id) => post(id));
       store.values.set('tarnwick_configs', JSON.stringify(config({ posts })));
       const fixture = TestBed.createComponent(HomePage);
@@ -363,9 +363,32 @@ describe('HomePage', () => {
         if (seen[seen.length - 1] !== drawn().join()) seen.push(drawn().join());
         expect(drawn()).toEqual([3, 3, 3, 3, 3, 3]);
       }, { timeout: 10_000 });
-      // Never a card drawn ahead of the row before it.
-      for (const state of seen) expect(state).toMatch(/^(3,)*(3|0)$/);
+      // Never a card drawn ahead of the row before it, never a button ahead of the one before it.
+      for (const state of seen) expect(state).toMatch(/^(3,)*[0-3]$/);
       expect(texts(root, '.post-title')).toEqual(['Title 1', 'Title 2', 'Title 3', 'Title 4', 'Title 5', 'Title 6']);
+    });
+
+    it('a pull to refresh keeps the cards drawn, showing the new posts in them, and draws the ones added', async () => {
+      store.values.set('tarnwick_configs', JSON.stringify(config()));
+      const fixture = TestBed.createComponent(HomePage);
+      fixture.detectChanges();
+      const root = fixture.nativeElement as HTMLElement;
+      const whole = (count: number) =>
+        vi.waitFor(() => {
+          fixture.detectChanges();
+          expect(root.querySelectorAll('ion-card.post-card .share-button')).toHaveLength(count);
+        }, { timeout: 10_000 });
+      await whole(2);
+      const refreshed = fixture.componentInstance.refresh({ target: { complete: async () => undefined } } as unknown as Event);
+      await vi.waitFor(() =>
+        http.expectOne(BRIDGE + 'appBootstrape/').flush(JSON.stringify({ respond: 1, message: '', result: config({ posts: [post('30'), post('1'), post('2')] }) })),
+      );
+      await refreshed;
+      fixture.detectChanges();
+      expect(texts(root, '.post-title').slice(0, 2)).toEqual(['Title 30', 'Title 1']);
+      expect(root.querySelectorAll('ion-card.post-card .share-button')).toHaveLength(2);
+      await whole(3);
+      expect(texts(root, '.post-title')).toEqual(['Title 30', 'Title 1', 'Title 2']);
     });
 
     it('on iOS leaves out the banner and the heading, keeps the cards', async () => {

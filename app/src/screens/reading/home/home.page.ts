@@ -28,6 +28,7 @@ import { PluralPipe } from '../../../ui/reader-locale/plural.pipe';
 import { ReaderDatePipe } from '../../../ui/reader-locale/reader-date.pipe';
 import { ReaderNotice } from '../../../ui/reader-notice';
 import { WebLinksOnlyPipe } from '../../../ui/web-links.pipe';
+import { whenIdle } from '../../../ui/when-idle';
 import { logger } from '../../../platform/logger';
 import { shownFromStore } from '../../../client/offline-library';
 import { PostLikes } from '../post-likes';
@@ -42,11 +43,15 @@ export interface HomeListing {
 }
 
 /**
- * Cards drawn with the first frame, without their row of buttons; then a half card a frame: the row
- * of the last card drawn, then the next card, so that no task holds up a slow phone long (a card is
- * a dozen of Ionic's components, its row half of them; on a phone the first screen shows one or two).
+ * Cards drawn with the first frame, without their row of buttons; then one piece a frame: each button
+ * of the last card drawn, then the next card, so that no task holds up a slow phone long (a card is a
+ * dozen of Ionic's components, each button with its icon two more; on a phone the first screen shows
+ * one or two cards).
  */
 const FIRST_CARDS = 1;
+
+/** A card's row: like, comments, share. */
+const BUTTONS_A_CARD = 3;
 
 const EMPTY_LISTING: HomeListing = {
   populars: undefined,
@@ -95,10 +100,12 @@ export class HomePage implements OnInit {
 
   readonly listing = signal<HomeListing>(EMPTY_LISTING);
   protected readonly drawnCards = signal(FIRST_CARDS);
-  /** Cards whose row of buttons is drawn: the drawn cards, or one fewer while the last one's row waits. */
-  protected readonly drawnActions = signal(0);
+  /** Buttons drawn, counted through the cards in order: the last drawn card's row may still be partly drawn. */
+  protected readonly drawnButtons = signal(0);
   private readonly injector = inject(Injector);
   private destroyed = false;
+  /** Whether a frame is due to draw the next piece. */
+  private drawing = false;
   appConfigs: AppConfig | undefined;
   /** Set when no configuration could be had (nothing stored, bridge unreachable). */
   readonly loadFailed = signal(false);
@@ -107,6 +114,8 @@ export class HomePage implements OnInit {
    * whose element's code would be one more request on the start's path.
    */
   readonly loadingHome = signal(false);
+  /** Pull to refresh is put in place at an idle moment once the cards are drawn (or none could be). */
+  protected readonly refresherDue = signal(false);
 
   /** The banner and the "Latest Posts" heading are left out on iOS. */
   protected readonly showBannerAndHeading = !this.platform.isIos();
@@ -127,6 +136,7 @@ export class HomePage implements OnInit {
     } catch (error) {
       logger.log('Home configuration could not be loaded', error);
       this.loadFailed.set(true);
+      this.refresherLater();
     } finally {
       this.loadingHome.set(false);
     }
@@ -173,29 +183,42 @@ export class HomePage implements OnInit {
       banner_image: homepage.banner?.image ?? '',
       banner_title: homepage.banner?.title ?? '',
     });
-    this.drawnCards.set(FIRST_CARDS);
-    this.drawnActions.set(0);
-    this.drawRemainingCards();
+    // A later listing (a pull to refresh) keeps the cards drawn so far, their views showing the new
+    // posts: nothing flashes away to be drawn again.
+    if (!this.drawing) this.drawRemainingCards();
     void this.askLikes(homepage.posts ?? []).then(() => {
       // Back from a sign-in a like asked for here: it goes now, once.
       for (const post of homepage.posts ?? []) void this.likes.resume(post, HomePage);
     });
   }
 
-  /** After each frame adds the row of the last card drawn, else the next card, until every card is whole. */
+  /** After each frame adds a button of the last card drawn, else the next card, until every card is whole. */
   private drawRemainingCards(): void {
     const total = this.listing().posts?.length ?? 0;
-    if (this.destroyed || (this.drawnCards() >= total && this.drawnActions() >= this.drawnCards())) return;
+    this.drawing = false;
+    if (this.destroyed) return;
+    const rowsDone = this.drawnButtons() >= this.drawnCards() * BUTTONS_A_CARD;
+    if (this.drawnCards() >= total && rowsDone) return this.refresherLater();
+    this.drawing = true;
     afterNextRender(
       () =>
         setTimeout(() => {
           if (this.destroyed) return;
-          if (this.drawnActions() < this.drawnCards()) this.drawnActions.set(this.drawnCards());
+          if (this.drawnButtons() < this.drawnCards() * BUTTONS_A_CARD) this.drawnButtons.update((count) => count + 1);
           else this.drawnCards.update((count) => count + 1);
           this.drawRemainingCards();
         }),
       { injector: this.injector },
     );
+  }
+
+  /** How many of card `index`'s buttons are drawn. */
+  protected buttonsOf(index: number): number {
+    return Math.min(BUTTONS_A_CARD, Math.max(0, this.drawnButtons() - index * BUTTONS_A_CARD));
+  }
+
+  private refresherLater(): void {
+    if (!this.refresherDue()) whenIdle(() => this.refresherDue.set(true));
   }
 
   toggleMenu(): void {

@@ -71,6 +71,24 @@ describe('SearchPostsPage', () => {
     expect(complete).toHaveBeenCalled();
   });
 
+  it('a total the site counted only so far shows as at least that many, and paging stops where the site says', async () => {
+    const fixture = create();
+    const page = fixture.componentInstance;
+    const first = reply(['1', '2'], 2, {}, 4);
+    first.paging = { ...first.paging!, at_least: 1 };
+    searchPosts.mockResolvedValueOnce(first).mockResolvedValueOnce(reply(['3', '4'], 2, {}, 4));
+    await page.searchPosts('council');
+    fixture.detectChanges();
+    expect(fixture.nativeElement.querySelector('.search-count')?.textContent?.trim()).toBe('4+ found');
+    await page.loadMorePosts({ target: { complete: vi.fn() } });
+    expect(page.morePagesAvailable()).toBe(false);
+    // A new search with an exact total shows it as it is.
+    searchPosts.mockResolvedValueOnce(reply(['5'], 1, {}, 1));
+    await page.searchPosts('footbridge');
+    fixture.detectChanges();
+    expect(fixture.nativeElement.querySelector('.search-count')?.textContent?.trim()).toBe('1 found');
+  });
+
   it('an empty text asks nothing; a text with no match says so; a failure says the site is needed', async () => {
     const fixture = create();
     const page = fixture.componentInstance;

@@ -69,6 +69,8 @@ export class SearchPostsPage {
   readonly morePagesAvailable = signal(false);
   /** How many posts match, as the site counts them. */
   readonly total = signal(0);
+  /** The site counted only so far: the total is a lower bound, shown as "500+". */
+  readonly totalAtLeast = signal(false);
   /** Why the last further page did not arrive; the scroll waits for "Retry" meanwhile. */
   readonly moreProblem = signal<MoreProblem | null>(null);
   private page = 1;
@@ -89,6 +91,7 @@ export class SearchPostsPage {
     this.morePagesAvailable.set(false);
     this.moreProblem.set(null);
     this.total.set(0);
+    this.totalAtLeast.set(false);
     this.fromStore.set(false);
     if (!query) {
       this.state.set('idle');
@@ -104,6 +107,7 @@ export class SearchPostsPage {
       this.pages = Number(reply.paging?.pages) || (posts.length ? 1 : 0);
       this.posts.set(posts);
       this.total.set(Number(reply.paging?.result) || posts.length);
+      this.totalAtLeast.set(Number(reply.paging?.at_least) === 1);
       this.fromStore.set(shownFromStore(reply) !== null);
       this.morePagesAvailable.set(this.page < this.pages);
       this.state.set('done');
