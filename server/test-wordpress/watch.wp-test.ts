@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -36,9 +36,9 @@ afterAll(async () => {
   if (dataDir) rmSync(dataDir, { recursive: true, force: true });
 });
 
-async function server(): Promise<ServerProcess> {
+async function server(dir = dataDir): Promise<ServerProcess> {
   const s = await startServer({
-    DATA_DIR: dataDir,
+    DATA_DIR: dir,
     WORDPRESS_URL: wp.url,
     WORDPRESS_USER: wp.user,
     WORDPRESS_APP_PASSWORD: wp.appPassword,
@@ -78,8 +78,8 @@ async function subscribedBrowser(base: string) {
   return { userId, token, accessToken };
 }
 
-function announced(): { post_id: number; notified: number }[] {
-  const db = new Database(join(dataDir, 'site.db'), { readonly: true });
+function announced(dir = dataDir): { post_id: number; notified: number }[] {
+  const db = new Database(join(dir, 'site.db'), { readonly: true });
   try {
     return db.prepare<[], { post_id: number; notified: number }>('SELECT post_id, notified FROM announced_posts ORDER BY post_id').all();
   } finally {
@@ -166,4 +166,63 @@ describe('new WordPress posts reach subscribed readers', () => {
     browser.close();
     await stop(second);
   }, 180_000);
+});
+
+/**
+ * A must-use plugin of the test's WordPress: a post titled "Held…" created over REST stops between
+ * WordPress making it public and filing it under its categories until a list of posts asked with
+ * `after` (the watch's look) has carried it in that state; the next such list waits for its creation
+ * to end. So the watch looks exactly once at the half-made post, however loaded the machine.
+ */
+const HOLD_PLUGIN = `<?php
+$held = fn($post) => strpos($post->post_title, 'Held') === 0;
+$look = fn($request) => $request->get_method() === 'GET' && $request->get_route() === '/wp/v2/posts' && $request->get_param('after') !== null;
+$until = function ($ready) { for ($i = 0; $i < 1200 && !$ready(); $i++) { usleep(50000); clearstatcache(); } };
+add_action('rest_insert_post', function ($post, $request, $creating) use ($held, $until) {
+  if (!$creating || !$held($post)) return;
+  touch(__DIR__ . '/holding');
+  $until(fn() => file_exists(__DIR__ . '/seen'));
+}, 10, 3);
+add_action('rest_after_insert_post', function ($post, $request, $creating) use ($held) {
+  if (!$creating || !$held($post)) return;
+  @unlink(__DIR__ . '/holding');
+}, 10, 3);
+add_filter('rest_pre_dispatch', function ($result, $server, $request) use ($look, $until) {
+  if ($look($request) && file_exists(__DIR__ . '/seen')) $until(fn() => !file_exists(__DIR__ . '/holding'));
+  return $result;
+}, 10, 3);
+add_filter('rest_post_dispatch', function ($response, $server, $request) use ($look) {
+  if (!$look($request) || !file_exists(__DIR__ . '/holding')) return $response;
+  foreach ((array) $response->get_data() as $item) {
+    if (strpos($item['title']['rendered'] ?? '', 'Held') === 0) touch(__DIR__ . '/seen');
+  }
+  return $response;
+}, 20, 3);
+`;
+
+describe('a post WordPress makes public before filing it under its categories', () => {
+  it('reaches the readers of the categories it ends in', async () => {
+    // The first journey's servers watch this WordPress too: only this one looks now.
+    await Promise.all([...servers].map((x) => stop(x)));
+    const plugins = join(wp.dir, 'wp-content', 'mu-plugins');
+    writeFileSync(join(plugins, 'hold-terms.php'), HOLD_PLUGIN);
+    const dir = mkdtempSync(join(tmpdir(), 'tarnwick-watch-held-'));
+    try {
+      const s = await server(dir);
+      const { token } = await subscribedBrowser(s.url);
+      const browser = await openEvents(s.url, token);
+      const held = await publish(wp, 'Held up at the lock gates', [rivers]);
+      const post = await rest<{ categories: number[] }>(wp, 'GET', `posts/${held}`);
+      expect(post.categories).toEqual([rivers]);
+      // A look carried it in the default category alone before WordPress filed it.
+      expect(existsSync(join(plugins, 'seen'))).toBe(true);
+      expect(await browser.next(WITHIN_MS)).toMatchObject({ title: 'Held up at the lock gates', additionalData: { postid: String(held) } });
+      expect(announced(dir)).toEqual([{ post_id: held, notified: 1 }]);
+      browser.close();
+      await stop(s);
+    } finally {
+      for (const name of ['hold-terms.php', 'holding', 'seen']) rmSync(join(plugins, name), { force: true });
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }, 120_000);
 });

@@ -81,6 +81,43 @@ describe('the WordPress watch', () => {
     expect((await told()).filter((title) => title === 'Heron by hand')).toHaveLength(1);
   });
 
+  it.each([
+    ['no password: the installer\'s category 1', undefined, 1],
+    ['an administrator\'s password: the site\'s default category', { status: 200, body: { default_category: 7 } }, 7],
+    ['a password WordPress will not show its settings to: category 1', { status: 403, body: { code: 'rest_forbidden', message: 'Sorry.' } }, 1],
+  ] as const)('holds a new post that stands in the default category alone back for one look (%s)', async (_, settings, fallback) => {
+    const now = { ms: Date.parse('2026-06-01T12:00:00Z') };
+    const { t, wp, told } = await watched(now);
+    const asked: string[] = [];
+    const fetchFn: Fetch = async (url, init) => {
+      if (new URL(url).pathname.endsWith('/settings')) {
+        asked.push(new Headers(init?.headers).get('authorization') ?? '');
+        return new Response(JSON.stringify(settings?.body), { status: settings?.status ?? 500, headers: { 'content-type': 'application/json' } });
+      }
+      return wp.fetchFn(url, init);
+    };
+    const watch = new WordPressWatch(t.site, {
+      intervalMs: 60_000,
+      log: () => undefined,
+      now: () => now.ms,
+      client: new WordPressClient({ url: 'http://wordpress.test', user: settings ? 'editor' : undefined, appPassword: settings ? 'abcd efgh' : undefined, timeoutMs: 1000 }, fetchFn),
+    });
+    const before = (await told()).length;
+    const other = fallback === 1 ? 7 : 1;
+    // Made public over REST, not yet filed under category 5: the look that sees it so must not tell it.
+    const filing = post(10, '2026-06-01T12:00:10', 'Filed a moment later', [fallback]);
+    wp.state.posts.push(filing, post(11, '2026-06-01T12:00:20', 'Left in the default category', [fallback]), post(12, '2026-06-01T12:00:30', 'In another category', [other]));
+    now.ms += 60_000;
+    expect(await watch.look()).toBe(1);
+    expect((await t.site.db.all<{ post_id: number }>('SELECT post_id FROM announced_posts')).map((r) => r.post_id)).toEqual([12]);
+    filing.categories = [fallback, 5];
+    expect(await watch.look()).toBe(2);
+    expect((await told()).slice(0, (await told()).length - before)).toEqual(['Filed a moment later']);
+    expect((await t.site.db.all<{ post_id: number }>('SELECT post_id FROM announced_posts ORDER BY post_id')).map((r) => r.post_id)).toEqual([10, 11, 12]);
+    // Asked once, with the password; never without one.
+    expect(asked).toEqual(settings ? [expect.stringMatching(/^Basic /)] : []);
+  });
+
   it('asks from the start or a week back, whichever is later, with a day of slack for time zones', async () => {
     const now = { ms: Date.parse('2026-06-01T12:00:00Z') };
     const { wp, watch } = await watched(now);

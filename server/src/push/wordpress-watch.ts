@@ -13,6 +13,8 @@ const ZONE_SLACK_MS = 24 * 3600_000;
 const PAGE = 100;
 const MAX_PAGES = 20;
 const MAX_BACKOFF_MS = 15 * 60_000;
+/** The category WordPress's installer makes and files posts under by default ("Uncategorized"). */
+const INSTALL_DEFAULT_CATEGORY = 1;
 
 interface WatchedPost {
   id: number;
@@ -50,6 +52,10 @@ export class WordPressWatch {
   private running: Promise<void> | undefined;
   private failures = 0;
   private stopped = false;
+  /** The site's default category, once WordPress has said it (or refused to). */
+  private defaultCategory: number | undefined;
+  /** New posts the last look saw in the default category alone, held back for one look. */
+  private held = new Set<number>();
 
   constructor(
     private readonly site: Site,
@@ -117,13 +123,41 @@ export class WordPressWatch {
     const since = gmtMs((await store.get(WATCH_SINCE_OPTION)) ?? (await this.noteStart()));
     const posts = await this.published(Math.max(since, this.now() - LOOKBACK_MS));
     const seen = await store.known(posts.map((p) => p.id));
+    const fallback = await this.defaultCategoryId();
+    const held = new Set<number>();
     let announced = 0;
     for (const p of posts) {
       if (seen.has(p.id)) continue;
+      // WordPress's REST API makes a new post public before it files it under the categories it
+      // was sent with: until then it stands in the default category alone, and its readers would
+      // never hear of it. Such a post waits for the next look, which takes it as it stands then.
+      if (p.categories?.length === 1 && p.categories[0] === fallback && !this.held.has(p.id)) {
+        held.add(p.id);
+        continue;
+      }
       const lines = await announcePost(this.site, { id: p.id, title: decodeEntities(p.title.rendered.replace(/<[^>]*>/g, '')).trim(), categoryIds: p.categories ?? [] });
       if (lines) announced++;
     }
+    this.held = held;
     return announced;
+  }
+
+  /**
+   * The category WordPress files a post under when it is given none: from the site's settings
+   * (an administrator's password may read them), else the installer's. A WordPress that did not
+   * answer is asked again at the next look.
+   */
+  private async defaultCategoryId(): Promise<number> {
+    if (this.defaultCategory !== undefined) return this.defaultCategory;
+    if (!this.client.hasCredentials) return (this.defaultCategory = INSTALL_DEFAULT_CATEGORY);
+    try {
+      const reply = await this.client.get<{ default_category?: unknown }>('settings', { _fields: 'default_category' }, { auth: true });
+      const id = Number(reply.body?.default_category);
+      return (this.defaultCategory = Number.isInteger(id) && id > 0 ? id : INSTALL_DEFAULT_CATEGORY);
+    } catch (e) {
+      if (e instanceof WordPressError && e.refused) return (this.defaultCategory = INSTALL_DEFAULT_CATEGORY);
+      return INSTALL_DEFAULT_CATEGORY;
+    }
   }
 
   /**
