@@ -16,7 +16,7 @@ import {
 /** The site server of these tests serves a build whose requests give up after a short time-out. */
 const test = testWithOwnSite('faults', shortTimeoutApp);
 
-// This build's 2 s request time-out is for the faults' sake. A first visit's service worker install
+// This build's short request time-out (SHORT_TIMEOUT_MS) is for the faults' sake. A first visit's service worker install
 // (the whole app fetched from this same server) would take turns with the requests that must succeed,
 // which on a loaded machine then ran out of time; the worker plays no part in these faults.
 test.use({ serviceWorkers: 'block' });

@@ -18,8 +18,11 @@ export function testWithOwnSite(label: string, appDir: () => Promise<string> = a
   });
 }
 
-/** The request time-out of the short build: long enough for the local server, short enough to wait for. */
-export const SHORT_TIMEOUT_MS = 2000;
+/**
+ * The request time-out of the short build: short enough to wait for, long enough for the local server's
+ * slowest reply on a loaded machine (a sign-up hashes its password; 2 s was too short at a load of 50).
+ */
+export const SHORT_TIMEOUT_MS = 6000;
 
 /**
  * The app built a second time with a short request time-out, beside the run's own build (so it goes
