@@ -4,6 +4,7 @@ import { OfflineRecord, OfflineStore } from '../platform/offline-store';
 import { CLIENT_NAME } from './client-settings';
 import type { Post } from './types';
 import { logger } from '../platform/logger';
+import { whenIdle } from '../ui/when-idle';
 
 /** Bytes the offline store may take before the least recently used records go. */
 export const OFFLINE_BUDGET = new InjectionToken<number>('offline budget', { factory: () => 50 * 1024 * 1024 });
@@ -80,17 +81,6 @@ export function picturesOf(value: unknown, found = new Set<string>()): Set<strin
   return found;
 }
 
-/**
- * Resolves when the page has a moment with nothing else to do (at the latest after two seconds):
- * keeping things for later must not hold up what the reader sees now.
- */
-function whenIdle(): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 2000 });
-    else setTimeout(resolve, 0);
-  });
-}
-
 function byteSize(text: string): number {
   return new TextEncoder().encode(text).length;
 }
@@ -130,7 +120,8 @@ export class OfflineLibrary {
       return Promise.resolve();
     }
     return this.queue(async () => {
-      await whenIdle();
+      // Keeping things for later must not hold up what the reader sees now.
+      await new Promise<void>((resolve) => whenIdle(resolve, 2000));
       await this.putReply(key, JSON.stringify(reply));
       await this.keepPictures(picturesOf((reply as { result?: unknown }).result));
       await this.enforceBudget();
@@ -225,7 +216,8 @@ export class OfflineLibrary {
     for (const address of addresses) {
       const key = `picture:${address}`;
       if (this.pending.has(key)) continue;
-      await whenIdle();
+      // Keeping things for later must not hold up what the reader sees now.
+      await new Promise<void>((resolve) => whenIdle(resolve, 2000));
       this.pending.add(key);
       try {
         const kept = await this.store.get(key).catch(() => null);
