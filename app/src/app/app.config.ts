@@ -27,8 +27,12 @@ export const appConfig: ApplicationConfig = {
     provideHttpClient(withFetch(), withInterceptors([offlineReadingInterceptor])),
     provideIonicCore(),
     // The configuration is asked for as the app starts: the root and home, which both need it, come a
-    // few tasks later on a slow phone, and their calls join the request under way.
-    provideAppInitializer(() => void inject(WordpressService).appBootstrape().catch(() => undefined)),
+    // few tasks later on a slow phone, and their calls join the request under way. The request is
+    // sent in a task of its own (its first use of the HTTP client costs as much as the injectors).
+    provideAppInitializer(() => {
+      const wordpress = inject(WordpressService);
+      setTimeout(() => void wordpress.appBootstrape().catch(() => undefined));
+    }),
     // The root is drawn in a task after the one that sends that request: the request leaves sooner,
     // and neither task holds a slow phone up long.
     provideAppInitializer(() => new Promise<void>((resolve) => setTimeout(resolve))),

@@ -1,4 +1,4 @@
-import { Component, DestroyRef, Injector, OnInit, afterNextRender, inject, signal } from '@angular/core';
+import { Component, DestroyRef, Injector, OnInit, afterNextRender, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -49,6 +49,9 @@ export interface HomeListing {
  * one or two cards).
  */
 const FIRST_CARDS = 1;
+
+/** The frame's parts after the toolbar: the menu button, the title, the content. */
+const FRAME_PARTS = 3;
 
 /** A card's row: like, comments, share. */
 const BUTTONS_A_CARD = 3;
@@ -114,6 +117,15 @@ export class HomePage implements OnInit {
    * whose element's code would be one more request on the start's path.
    */
   readonly loadingHome = signal(false);
+  /**
+   * Home's frame in parts, a task apart: the toolbar, its menu button, the title (after the button,
+   * so that nothing moves), then the content (spinner, listing, cards). Together, a score of Ionic's
+   * elements, they are one long task on a slow phone.
+   */
+  protected readonly framePartsDrawn = signal(0);
+  protected readonly menuButtonDrawn = computed(() => this.framePartsDrawn() >= 1);
+  protected readonly titleDrawn = computed(() => this.framePartsDrawn() >= 2);
+  protected readonly contentDrawn = computed(() => this.framePartsDrawn() >= FRAME_PARTS);
   /** Pull to refresh is put in place at an idle moment once the cards are drawn (or none could be). */
   protected readonly refresherDue = signal(false);
 
@@ -122,6 +134,21 @@ export class HomePage implements OnInit {
 
   constructor() {
     inject(DestroyRef).onDestroy(() => (this.destroyed = true));
+    this.drawFrameParts();
+  }
+
+  /** After each render, the next part of the frame; once the content is in, the cards. */
+  private drawFrameParts(): void {
+    afterNextRender(
+      () =>
+        setTimeout(() => {
+          if (this.destroyed) return;
+          this.framePartsDrawn.update((parts) => parts + 1);
+          if (!this.contentDrawn()) this.drawFrameParts();
+          else if (this.appConfigs && !this.drawing) this.drawRemainingCards();
+        }),
+      { injector: this.injector },
+    );
   }
 
   ngOnInit(): void {
@@ -185,7 +212,7 @@ export class HomePage implements OnInit {
     });
     // A later listing (a pull to refresh) keeps the cards drawn so far, their views showing the new
     // posts: nothing flashes away to be drawn again.
-    if (!this.drawing) this.drawRemainingCards();
+    if (!this.drawing && this.contentDrawn()) this.drawRemainingCards();
     void this.askLikes(homepage.posts ?? []).then(() => {
       // Back from a sign-in a like asked for here: it goes now, once.
       for (const post of homepage.posts ?? []) void this.likes.resume(post, HomePage);
