@@ -1,4 +1,4 @@
-import { AfterViewInit, Component, DOCUMENT, Injector, OnInit, Type, computed, inject, signal, viewChild } from '@angular/core';
+import { AfterViewInit, Component, DOCUMENT, Injector, OnInit, Type, afterNextRender, computed, inject, signal, viewChild } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
@@ -72,6 +72,8 @@ export class AppRoot implements OnInit, AfterViewInit {
   private readonly backNavigation = inject(BackNavigation);
   protected readonly branding = inject(Branding);
   private readonly nav = viewChild(ScreenStack);
+  /** The navigation stack is drawn in the task after the root's: together they are one long task on a slow phone. */
+  protected readonly stackDrawn = signal(false);
 
   /** A screen named by the address (`?screen=<selector>`) is the first root in place of the home screen. */
   private readonly startScreen = startScreenFor(this.document.location?.search ?? '');
@@ -127,8 +129,16 @@ export class AppRoot implements OnInit, AfterViewInit {
   }
 
   ngAfterViewInit(): void {
-    this.attachNavigation();
-    if (this.startScreen) void this.navigation.setRoot(this.startScreen);
+    setTimeout(() => {
+      this.stackDrawn.set(true);
+      afterNextRender(
+        () => {
+          this.attachNavigation();
+          if (this.startScreen) void this.navigation.setRoot(this.startScreen);
+        },
+        { injector: this.injector },
+      );
+    });
   }
 
   /** Gives the stack its way of creating screens, shows the first root and hands the stack to `Navigation`. */

@@ -43,12 +43,12 @@ export interface HomeListing {
 }
 
 /**
- * Cards drawn with the first frame, without their row of buttons; then one piece a frame: each button
- * of the last card drawn, then the next card, so that no task holds up a slow phone long (a card is a
- * dozen of Ionic's components, each button with its icon two more; on a phone the first screen shows
- * one or two cards).
+ * Cards drawn with the listing's first frame (its banner and headings): none. Then one piece a frame:
+ * the next card without its row of buttons, then each button of that card, so that no task holds up a
+ * slow phone long (a card is a dozen of Ionic's components, each button with its icon two more; on a
+ * phone the first screen shows one or two cards).
  */
-const FIRST_CARDS = 1;
+const FIRST_CARDS = 0;
 
 /** The frame's parts after the toolbar: the menu button, the title, the content. */
 const FRAME_PARTS = 3;
