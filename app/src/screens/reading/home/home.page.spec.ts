@@ -348,7 +348,7 @@ describe('HomePage', () => {
       expect(texts(root, '.browse-all')).toEqual(['Browse Categories']);
     });
 
-    it('draws the toolbar, then its menu button, the title and the content a task apart, then the first card, its buttons one a frame, each card and its buttons, in order', async () => {
+    it('draws the toolbar, then its menu button, the title and the content a task apart, then each card, its texts and its buttons one a frame, in order', async () => {
       const posts = ['1', '2', '3', '4', '5', '6'].map((id) => post(id));
       store.values.set('tarnwick_configs', JSON.stringify(config({ posts })));
       const fixture = TestBed.createComponent(HomePage);
@@ -362,7 +362,9 @@ describe('HomePage', () => {
           root.querySelector('ion-toolbar ion-title') ? 't' : '',
           root.querySelector('ion-content') ? 'c' : '',
           ':',
-          [...root.querySelectorAll('ion-card.post-card')].map((card) => card.querySelectorAll('.post-actions ion-button').length).join(),
+          [...root.querySelectorAll('ion-card.post-card')]
+            .map((card) => (card.querySelector('.post-title') ? '+' : '-') + String(card.querySelectorAll('.post-actions ion-button').length))
+            .join(),
         ].join('');
       expect(root.querySelector('ion-toolbar')).not.toBeNull();
       expect(state()).toBe(':');
@@ -370,11 +372,11 @@ describe('HomePage', () => {
       await vi.waitFor(() => {
         fixture.detectChanges();
         if (seen[seen.length - 1] !== state()) seen.push(state());
-        expect(state()).toBe('mtc:3,3,3,3,3,3');
+        expect(state()).toBe('mtc:+3,+3,+3,+3,+3,+3');
       }, { timeout: 10_000 });
       // Never a part ahead of the one before it, never a card before the content, never a card drawn
-      // ahead of the row before it, never a button ahead of the one before it.
-      for (const drawn of seen) expect(drawn).toMatch(/^(:|m:|mt:|mtc:|mtc:(3,)*[0-3])$/);
+      // ahead of the row before it, never a button ahead of the card's texts or the button before it.
+      for (const drawn of seen) expect(drawn).toMatch(/^(:|m:|mt:|mtc:|mtc:(\+3,)*(-0|\+[0-3]))$/);
       expect(texts(root, '.post-title')).toEqual(['Title 1', 'Title 2', 'Title 3', 'Title 4', 'Title 5', 'Title 6']);
     });
 

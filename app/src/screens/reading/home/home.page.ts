@@ -44,9 +44,10 @@ export interface HomeListing {
 
 /**
  * Cards drawn with the listing's first frame (its banner and headings): none. Then one piece a frame:
- * the next card without its row of buttons, then each button of that card, so that no task holds up a
- * slow phone long (a card is a dozen of Ionic's components, each button with its icon two more; on a
- * phone the first screen shows one or two cards).
+ * the next card with its picture and date, then its title and excerpt, then each button of that card,
+ * so that no task holds up a slow phone long (a card is a dozen of Ionic's components, its texts go
+ * through the HTML sanitizer, each button with its icon is two more; on a phone the first screen shows
+ * one or two cards).
  */
 const FIRST_CARDS = 0;
 
@@ -103,6 +104,8 @@ export class HomePage implements OnInit {
 
   readonly listing = signal<HomeListing>(EMPTY_LISTING);
   protected readonly drawnCards = signal(FIRST_CARDS);
+  /** Cards whose title and excerpt are drawn, in order. */
+  protected readonly drawnTexts = signal(FIRST_CARDS);
   /** Buttons drawn, counted through the cards in order: the last drawn card's row may still be partly drawn. */
   protected readonly drawnButtons = signal(0);
   private readonly injector = inject(Injector);
@@ -219,19 +222,23 @@ export class HomePage implements OnInit {
     });
   }
 
-  /** After each frame adds a button of the last card drawn, else the next card, until every card is whole. */
+  /**
+   * After each frame adds the texts of the last card drawn, else one of its buttons, else the next
+   * card, until every card is whole.
+   */
   private drawRemainingCards(): void {
     const total = this.listing().posts?.length ?? 0;
     this.drawing = false;
     if (this.destroyed) return;
-    const rowsDone = this.drawnButtons() >= this.drawnCards() * BUTTONS_A_CARD;
+    const rowsDone = this.drawnTexts() >= this.drawnCards() && this.drawnButtons() >= this.drawnCards() * BUTTONS_A_CARD;
     if (this.drawnCards() >= total && rowsDone) return this.refresherLater();
     this.drawing = true;
     afterNextRender(
       () =>
         setTimeout(() => {
           if (this.destroyed) return;
-          if (this.drawnButtons() < this.drawnCards() * BUTTONS_A_CARD) this.drawnButtons.update((count) => count + 1);
+          if (this.drawnTexts() < this.drawnCards()) this.drawnTexts.update((count) => count + 1);
+          else if (this.drawnButtons() < this.drawnCards() * BUTTONS_A_CARD) this.drawnButtons.update((count) => count + 1);
           else this.drawnCards.update((count) => count + 1);
           this.drawRemainingCards();
         }),
