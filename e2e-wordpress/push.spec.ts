@@ -2,10 +2,9 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import type { Page } from '@playwright/test';
-
 import { readerSession, storeSession } from '../e2e/support/bridge';
 import { expect, test, type Site } from '../e2e/support/fixtures';
+import { tapMenuEntry } from '../e2e/support/journey';
 import { SiteServer } from '../e2e/support/site-server';
 import type { Fixture } from '../server/test-wordpress/site';
 
@@ -37,11 +36,6 @@ function env(name: string): string {
   return value;
 }
 
-async function openFromMenu(page: Page, title: string): Promise<void> {
-  await page.locator('ion-menu-button:visible, .menu-button:visible').first().click();
-  await page.locator('ion-menu ion-item', { hasText: title }).click();
-}
-
 test.describe('new WordPress posts in the browser', () => {
   test('a post published in WordPress opens in a subscribed reader\'s app, once, across a restart; another category\'s does not', async ({ page, context }) => {
     const dataDir = mkdtempSync(join(tmpdir(), 'tarnwick-wp-e2e-watch-'));
@@ -63,7 +57,7 @@ test.describe('new WordPress posts in the browser', () => {
       const site = { url: server.url, bridgeKey: env('E2E_BRIDGE_KEY'), readerPassword: env('E2E_READER_PASSWORD') } as Site;
       await storeSession(context, await readerSession(site));
       await page.goto(site.url);
-      await openFromMenu(page, 'My Subscription');
+      await tapMenuEntry(page, 'My Subscription');
       const form = page.locator('subscription-page');
       await expect(form.locator('tag-input')).toBeVisible();
       await expect(page.locator('ion-loading')).toHaveCount(0);

@@ -6,6 +6,7 @@ import type { Locator, Page } from '@playwright/test';
 
 import { bridge, readerSession, storeSession } from '../e2e/support/bridge';
 import { expect, test } from '../e2e/support/fixtures';
+import { idle, openFromMenu } from '../e2e/support/journey';
 import type { Fixture } from '../server/test-wordpress/site';
 
 /** What the global setup put into WordPress, with WordPress's ids. */
@@ -15,21 +16,12 @@ const titles = (posts: Fixture['posts']) => posts.map((p) => p.title);
 /** The screen on top of the stack (Ionic keeps the ones below alive, hidden). */
 const screen = (page: Page, selector: string): Locator => page.locator(`ion-nav > ${selector}:not(.ion-page-hidden)`).last();
 
-async function idle(page: Page): Promise<void> {
-  await expect(page.locator('ion-loading')).toHaveCount(0);
-}
-
 async function openHome(page: Page, url: string): Promise<Locator> {
   await page.goto(url);
   const home = screen(page, 'home-page');
   await expect(home.locator('.post-title').first()).toBeVisible();
   await idle(page);
   return home;
-}
-
-async function openFromMenu(page: Page, title: string): Promise<void> {
-  await page.locator('ion-menu').evaluate((menu) => (menu as HTMLIonMenuElement).open());
-  await page.locator('ion-menu ion-item', { hasText: title }).click();
 }
 
 async function scrollToEnd(content: Locator): Promise<void> {

@@ -88,8 +88,19 @@ export async function openApp(page: Page, site: Site, address = ''): Promise<voi
 export async function openFromMenu(page: Page, title: string | RegExp): Promise<void> {
   // A loading indicator still up (or fading) would take the tap.
   await idle(page);
-  await page.locator('ion-menu').evaluate((menu) => (menu as HTMLIonMenuElement).open());
+  await openMenu(page);
   await page.locator('ion-menu ion-item', { hasText: title }).first().click();
+}
+
+/**
+ * Opens the side menu and waits until it is open. Ionic ignores an opening while the menu is still
+ * moving (closing after the last tap, say), so the opening is asked again until it takes.
+ */
+export async function openMenu(page: Page): Promise<void> {
+  const menu = page.locator('ion-menu');
+  await expect
+    .poll(() => menu.evaluate(async (element: HTMLIonMenuElement) => (await element.open()) || element.isOpen()), { message: 'the side menu opens' })
+    .toBe(true);
 }
 
 /**
