@@ -22,14 +22,18 @@ export interface SiteServerOptions {
   env?: Record<string, string>;
 }
 
+interface Waiting {
+  done: (out: string) => void;
+  fail: (error: Error) => void;
+}
+
 /** One site server process on an ephemeral port (the same port again after a restart). */
 export class SiteServer {
   private child: ChildProcess | null = null;
   private port: number;
   private output = '';
-  /** The process that runs this server's operator commands, started with the first. */
-  private runner: ChildProcess | null = null;
-  private pending = new Map<number, { done: (out: string) => void; fail: (error: Error) => void }>();
+  /** The process that runs this server's operator commands, started with the first, and what it owes. */
+  private runner: { process: ChildProcess; pending: Map<number, Waiting> } | null = null;
   private requests = 0;
 
   constructor(private readonly options: SiteServerOptions) {
@@ -109,18 +113,18 @@ export class SiteServer {
     const runner = this.adminRunner();
     const id = ++this.requests;
     return new Promise((done, fail) => {
-      this.pending.set(id, {
+      runner.pending.set(id, {
         done,
         fail: (error) => fail(new Error(`site:admin ${args.join(' ')} failed: ${error.message}`)),
       });
-      runner.send({ id, args, env: this.env() });
+      runner.process.send({ id, args, env: this.env() });
     });
   }
 
   /** Ends the process of the operator commands, once the server's tests are done with it. */
   async close(): Promise<void> {
     await this.stop();
-    const runner = this.runner;
+    const runner = this.runner?.process;
     this.runner = null;
     if (runner?.exitCode !== null) return;
     await new Promise<void>((done) => {
@@ -129,21 +133,22 @@ export class SiteServer {
     });
   }
 
-  private adminRunner(): ChildProcess {
+  private adminRunner(): { process: ChildProcess; pending: Map<number, Waiting> } {
     if (this.runner) return this.runner;
-    const runner = spawn(process.execPath, ['--import', 'tsx', ADMIN_RUNNER], { cwd: ROOT, env: this.env(), stdio: ['ignore', 'ignore', 'pipe', 'ipc'] });
+    const child = spawn(process.execPath, ['--import', 'tsx', ADMIN_RUNNER], { cwd: ROOT, env: this.env(), stdio: ['ignore', 'ignore', 'pipe', 'ipc'] });
+    const runner = { process: child, pending: new Map<number, Waiting>() };
     let errors = '';
-    runner.stderr?.on('data', (chunk: Buffer) => (errors += chunk.toString()));
-    runner.on('message', (reply: Reply) => {
-      const waiting = this.pending.get(reply.id);
-      this.pending.delete(reply.id);
+    child.stderr?.on('data', (chunk: Buffer) => (errors += chunk.toString()));
+    child.on('message', (reply: Reply) => {
+      const waiting = runner.pending.get(reply.id);
+      runner.pending.delete(reply.id);
       if (reply.ok) waiting?.done(reply.out);
       else waiting?.fail(new Error(reply.error));
     });
-    runner.on('exit', (code) => {
+    child.on('exit', (code) => {
       if (this.runner === runner) this.runner = null;
-      for (const waiting of this.pending.values()) waiting.fail(new Error(`the operator commands' process ended (${code}): ${errors}`));
-      this.pending.clear();
+      for (const waiting of runner.pending.values()) waiting.fail(new Error(`the operator commands' process ended (${code}): ${errors}`));
+      runner.pending.clear();
     });
     this.runner = runner;
     return runner;
