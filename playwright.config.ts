@@ -19,6 +19,20 @@ function workers(): number {
 }
 
 /**
+ * A trace of each test (every action's page snapshot), kept when it fails: E2E_TRACE, any of
+ * Playwright's trace modes. Recording it costs a fifth of the browser tests' processor time, so it is
+ * on by default only in CI (CI set), where a failure cannot be watched again; elsewhere a failing
+ * test leaves its screenshot, and `E2E_TRACE=retain-on-failure` records traces for a rerun.
+ */
+function trace(): 'off' | 'on' | 'retain-on-failure' | 'on-first-retry' | 'retain-on-first-failure' | 'on-all-retries' {
+  const given = process.env['E2E_TRACE'];
+  const modes = ['off', 'on', 'retain-on-failure', 'on-first-retry', 'retain-on-first-failure', 'on-all-retries'] as const;
+  const mode = modes.find((known) => known === given);
+  if (given && !mode) throw new Error(`E2E_TRACE=${given}: use one of ${modes.join(', ')}`);
+  return mode ?? (process.env['CI'] ? 'retain-on-failure' : 'off');
+}
+
+/**
  * Browser journeys against the real site server. Every test runs as an Android phone; a test tagged
  * "@ios" runs as an iPhone instead, one tagged "@tablet" as an Android tablet.
  */
@@ -38,7 +52,7 @@ export default defineConfig({
   outputDir: process.env['E2E_OUTPUT_DIR'] ?? 'test-results',
   use: {
     ...chromium,
-    trace: 'retain-on-failure',
+    trace: trace(),
     screenshot: 'only-on-failure',
   },
   projects: [

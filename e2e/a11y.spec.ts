@@ -90,7 +90,9 @@ async function prepareFor(screen: Screen, context: BrowserContext, page: Page, s
 }
 
 // Each check only reads the sample site (a session, a language or a configuration of its own stays in
-// its browser context), so the file's checks share out among the workers instead of queueing in one.
+// its browser context), so the file's checks share out among the workers instead of queueing in one:
+// a run (a language, a theme, a device) at a time, in order within it, so that its states' pages are
+// made once, in one worker, instead of again in every worker that its checks would land on.
 test.describe.configure({ mode: 'parallel' });
 
 const post = (page: Page) => top(page, 'page-blog-post');
@@ -473,6 +475,7 @@ const RUNS = [
 for (const { language, tag, dark } of RUNS) {
   const mode = dark ? ', dark' : '';
   test.describe(`accessibility of every screen (${language}${mode})${tag}`, () => {
+    test.describe.configure({ mode: 'default' });
     for (const screen of SCREENS) {
       test(`${screen.name} (${language}${mode})${tag}`, async ({ shared, site }) => {
         const page = await shared(appKey(`a11y ${language}${mode}`, screen), async (context, fresh) => {
@@ -608,6 +611,7 @@ const WIDTHS = [320, 390, 820, 1280] as const;
 // Spanish runs long and left to right; Arabic right to left: between them every text at every width.
 for (const language of ['es', 'ar'] as const) {
   test.describe(`every screen's text fits and nothing overlaps (${language})`, () => {
+    test.describe.configure({ mode: 'default' });
     for (const screen of SCREENS) {
       test(`${screen.name} (${language}) at ${WIDTHS.join(', ')} px`, async ({ shared, site }, testInfo) => {
         const page = await shared(appKey(`layout ${language}`, screen), async (context, fresh) => {

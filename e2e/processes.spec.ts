@@ -68,7 +68,7 @@ const test = base.extend<Record<never, never>, { cluster: Cluster }>({
         await use({ url: `${balancer.url}/`, balancer, processes });
       } finally {
         await balancer?.stop();
-        for (const server of servers) await server.stop();
+        for (const server of servers) await server.close();
         for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
         await pg.stop();
       }

@@ -133,7 +133,7 @@ const test = base.extend<Record<never, never>, { origins: TwoOrigins }>({
         await use({ site, appUrl: host.url });
       } finally {
         await host.close();
-        await server.stop();
+        await server.close();
         rmSync(dataDir, { recursive: true, force: true });
       }
     },

@@ -48,15 +48,20 @@ function loudly(name: string, script: string, env: NodeJS.ProcessEnv): Promise<O
 
 /**
  * `npm test`: lint, the app's unit tests, the server's tests and the scripts' tests run side by side,
- * with the browser tests' build of the app beside them; then the browser tests alone, on that build.
- * Any stage that fails fails the run; a table of every stage's result and time ends it.
+ * with the browser tests' build of the app beside them; the browser tests start on that build as soon
+ * as it is done, beside whatever of the others still runs (they wait on the app for much of their time,
+ * and the others leave cores idle as they end one by one). Any stage that fails fails the run; a table
+ * of every stage's result and time ends it.
  */
 async function main(): Promise<void> {
   const started = Date.now();
   // A build of its own, removed at the end, unless E2E_APP_DIR names one to make or reuse.
   const given = process.env['E2E_APP_DIR'];
   const appDir = given || mkdtempSync(join(tmpdir(), 'tarnwick-test-app-'));
-  process.stdout.write('Lint, unit, server and scripts tests, and the browser tests\' build, side by side; their output follows as each ends.\n');
+  process.stdout.write(
+    'Lint, unit, server and scripts tests, and the browser tests\' build, side by side, then the browser tests as soon as that build is done; ' +
+      'the output of the first four follows as each ends.\n',
+  );
 
   const building = (async (): Promise<Outcome> => {
     const begun = Date.now();
@@ -70,18 +75,20 @@ async function main(): Promise<void> {
       return { name: 'browser build', ok: false, ms: Date.now() - begun };
     }
   })();
+  const browsing = building.then((built) =>
+    built.ok ? loudly('browser', 'test:e2e', { ...process.env, E2E_APP_DIR: appDir }) : { name: 'browser', ok: false, ms: 0 },
+  );
 
-  const outcomes = await Promise.all([
-    quietly('lint', 'lint'),
-    quietly('unit', 'test:unit'),
-    quietly('server', 'test:server'),
-    quietly('scripts', 'test:scripts'),
-    building,
-  ]);
-  const built = outcomes[outcomes.length - 1];
+  let outcomes: Outcome[];
   try {
-    if (built.ok) outcomes.push(await loudly('browser', 'test:e2e', { ...process.env, E2E_APP_DIR: appDir }));
-    else outcomes.push({ name: 'browser', ok: false, ms: 0 });
+    outcomes = await Promise.all([
+      quietly('lint', 'lint'),
+      quietly('unit', 'test:unit'),
+      quietly('server', 'test:server'),
+      quietly('scripts', 'test:scripts'),
+      building,
+      browsing,
+    ]);
   } finally {
     if (!given) rmSync(appDir, { recursive: true, force: true });
   }

@@ -62,7 +62,7 @@ export function siteFixture(label: string, appDir: () => Promise<string> = async
         restart: () => server.restart(),
       });
     } finally {
-      await server.stop();
+      await server.close();
       rmSync(dataDir, { recursive: true, force: true });
     }
   };

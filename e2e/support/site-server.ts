@@ -1,8 +1,11 @@
-import { ChildProcess, execFile, spawn } from 'node:child_process';
+import { ChildProcess, spawn } from 'node:child_process';
 import { resolve } from 'node:path';
+
+import type { Reply } from './admin-runner';
 
 const ROOT = resolve(__dirname, '../..');
 const TSX = resolve(ROOT, 'node_modules/.bin/tsx');
+const ADMIN_RUNNER = resolve(__dirname, 'admin-runner.ts');
 const LISTENING = /^http:\/\/[^\s/]+:(\d+)\/$/m;
 
 export interface SiteServerOptions {
@@ -19,11 +22,19 @@ export interface SiteServerOptions {
   env?: Record<string, string>;
 }
 
+interface Waiting {
+  done: (out: string) => void;
+  fail: (error: Error) => void;
+}
+
 /** One site server process on an ephemeral port (the same port again after a restart). */
 export class SiteServer {
   private child: ChildProcess | null = null;
   private port: number;
   private output = '';
+  /** The process that runs this server's operator commands, started with the first, and what it owes. */
+  private runner: { process: ChildProcess; pending: Map<number, Waiting> } | null = null;
+  private requests = 0;
 
   constructor(private readonly options: SiteServerOptions) {
     this.port = options.port ?? 0;
@@ -94,12 +105,52 @@ export class SiteServer {
     await this.start();
   }
 
-  /** Runs an operator command against this server's data; resolves with its standard output. */
+  /**
+   * Runs an operator command against this server's data, as `npm run site:admin -- <args>` would;
+   * resolves with its standard output. The commands of one server share one process (see admin-runner.ts).
+   */
   admin(args: string[]): Promise<string> {
-    return new Promise((done, fail) =>
-      execFile(TSX, ['server/src/admin/cli.ts', ...args], { cwd: ROOT, env: this.env() }, (error, stdout, stderr) =>
-        error ? fail(new Error(`site:admin ${args.join(' ')} failed: ${stderr || error.message}`)) : done(stdout),
-      ),
-    );
+    const runner = this.adminRunner();
+    const id = ++this.requests;
+    return new Promise((done, fail) => {
+      runner.pending.set(id, {
+        done,
+        fail: (error) => fail(new Error(`site:admin ${args.join(' ')} failed: ${error.message}`)),
+      });
+      runner.process.send({ id, args, env: this.env() });
+    });
+  }
+
+  /** Ends the process of the operator commands, once the server's tests are done with it. */
+  async close(): Promise<void> {
+    await this.stop();
+    const runner = this.runner?.process;
+    this.runner = null;
+    if (runner?.exitCode !== null) return;
+    await new Promise<void>((done) => {
+      runner.once('exit', () => done());
+      runner.disconnect();
+    });
+  }
+
+  private adminRunner(): { process: ChildProcess; pending: Map<number, Waiting> } {
+    if (this.runner) return this.runner;
+    const child = spawn(process.execPath, ['--import', 'tsx', ADMIN_RUNNER], { cwd: ROOT, env: this.env(), stdio: ['ignore', 'ignore', 'pipe', 'ipc'] });
+    const runner = { process: child, pending: new Map<number, Waiting>() };
+    let errors = '';
+    child.stderr?.on('data', (chunk: Buffer) => (errors += chunk.toString()));
+    child.on('message', (reply: Reply) => {
+      const waiting = runner.pending.get(reply.id);
+      runner.pending.delete(reply.id);
+      if (reply.ok) waiting?.done(reply.out);
+      else waiting?.fail(new Error(reply.error));
+    });
+    child.on('exit', (code) => {
+      if (this.runner === runner) this.runner = null;
+      for (const waiting of runner.pending.values()) waiting.fail(new Error(`the operator commands' process ended (${code}): ${errors}`));
+      runner.pending.clear();
+    });
+    this.runner = runner;
+    return runner;
   }
 }
