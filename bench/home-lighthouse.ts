@@ -3,7 +3,7 @@
  * mobile, the median of three runs, on the home address as the site server answers it and on the
  * bare Ionic shell served the same way, with each one's time to interactive and the machine's load
  * average (Lighthouse's blocking time grows with the load of the machine it runs on).
- * BENCH_APP_DIR / BENCH_SHELL_DIR reuse builds (the app's built with the bench's fixed keys below).
+ * BENCH_SHELL_DIR reuses a bare shell built before; the app is built each time, with fresh keys.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
