@@ -75,6 +75,11 @@ describe('fuzzing every endpoint', () => {
     );
   });
 
+  it('a device token with a NUL character is refused with a message that names the field', async () => {
+    const reply = await send('/push/savetoken/', new URLSearchParams({ auth_key: PUSH_KEY, device_token: '\u0000' }).toString());
+    expect(reply).toMatchObject({ respond: 0, message: 'The field device_token holds a character that is not allowed.' });
+  });
+
   it('raw bodies of any kind, broken encodings and odd addresses', async () => {
     const urls = fc.oneof(
       fc.constantFrom(...targets.map((x) => x.url)),

@@ -29,6 +29,8 @@ export class Fields {
     if (v === undefined) return '';
     if (typeof v !== 'string') throw new Refusal(`The field ${name} was sent more than once.`);
     if (v.length > max) throw new Refusal(`The field ${name} is too long.`);
+    // PostgreSQL's text cannot hold it (the statement fails), and no form a reader fills in sends it.
+    if (v.includes('\u0000')) throw new Refusal(`The field ${name} holds a character that is not allowed.`);
     return v;
   }
 
