@@ -4,6 +4,8 @@ import { expect, type Locator, type Page } from '@playwright/test';
  * Waits until nothing on the page moves: every finite animation and transition (Ionic's page and
  * modal transitions are Web Animations; CSS transitions count too, in shadow roots as well) has
  * finished, and one more frame has been drawn. Endless ones (spinners, shimmer) are left out.
+ * A page Ionic has put in but not yet begun to animate counts as moving too: it stands there
+ * transparent (`ion-page-invisible`) with no animation yet while its screen gets ready.
  * Colour, contrast and layout checks run after this, never during a transition.
  */
 export async function settled(page: Page): Promise<void> {
@@ -12,10 +14,11 @@ export async function settled(page: Page): Promise<void> {
       new Promise<boolean>((answer) =>
         requestAnimationFrame(() =>
           answer(
-            document.getAnimations().every((animation) => {
-              const iterations = animation.effect?.getComputedTiming().iterations;
-              return iterations === Infinity || animation.playState === 'finished' || animation.playState === 'idle';
-            }),
+            document.querySelector('.ion-page-invisible:not(.ion-page-hidden)') === null &&
+              document.getAnimations().every((animation) => {
+                const iterations = animation.effect?.getComputedTiming().iterations;
+                return iterations === Infinity || animation.playState === 'finished' || animation.playState === 'idle';
+              }),
           ),
         ),
       ),
