@@ -277,24 +277,26 @@ test.describe('password recovery', () => {
 });
 
 test('the account screens have no serious accessibility faults', async ({ page, site }) => {
+  // Asked again until clean: a screen's entrance can still be under way when the check begins (on a
+  // loaded machine the sign-up title was once measured mid-entrance); a fault that stays still fails.
   const faults = async (include: string) => {
     await settled(page);
     const result = await new AxeBuilder({ page }).include(include).analyze();
     return result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
   };
   await openLogin(page, site);
-  expect(await faults('login-page')).toEqual([]);
+  await expect.poll(() => faults('login-page'), { message: 'axe on login-page: serious or critical' }).toEqual([]);
 
   await page.locator('login-page .forgot-password-button').click();
   await expect(page.locator('forgot-password-page')).toBeVisible();
-  expect(await faults('forgot-password-page')).toEqual([]);
+  await expect.poll(() => faults('forgot-password-page'), { message: 'axe on forgot-password-page: serious or critical' }).toEqual([]);
 
   await page.locator('forgot-password-page ion-back-button').click();
   await page.locator('login-page .signup-button').click();
   await expect(page.locator('signup-page')).toBeVisible();
-  expect(await faults('signup-page')).toEqual([]);
+  await expect.poll(() => faults('signup-page'), { message: 'axe on signup-page: serious or critical' }).toEqual([]);
 
   await page.locator('signup-page .legal-link').click();
   await expect(page.locator('ion-modal privacy-policy-page')).toBeVisible();
-  expect(await faults('privacy-policy-page')).toEqual([]);
+  await expect.poll(() => faults('privacy-policy-page'), { message: 'axe on privacy-policy-page: serious or critical' }).toEqual([]);
 });
