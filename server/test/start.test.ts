@@ -1,5 +1,6 @@
 import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -102,17 +103,30 @@ describe('shutdown', () => {
     const server = startServer({ DATA_DIR: dir, PORT: '0', APP_DIR: join(dir, 'none') });
     const url = (await server.ready).trim();
     const key = JSON.parse(readFileSync(join(dir, 'settings.json'), 'utf8')).BRIDGE_AUTH_KEY;
-    // A sign-up hashes its password, which keeps it in flight for a while.
-    const pending = fetch(`${url}quell-bridge.php?to=/api/signup/`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: `auth_key=${key}&username=late&email=late@mail.example&password=pw-late-one`,
+    // The signal goes once the server has read the request's head (its "100 Continue" says so), and
+    // the body follows: a fixed delay let a loaded machine signal before the connection was taken.
+    // A sign-up then hashes its password, which keeps it in flight for a while longer.
+    const body = `auth_key=${key}&username=late&email=late@mail.example&password=pw-late-one`;
+    const res = await new Promise<{ status: number; text: string }>((resolve, reject) => {
+      const req = request(
+        `${url}quell-bridge.php?to=/api/signup/`,
+        { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body), expect: '100-continue' } },
+        (reply) => {
+          let text = '';
+          reply.setEncoding('utf8');
+          reply.on('data', (chunk: string) => (text += chunk));
+          reply.on('end', () => resolve({ status: reply.statusCode ?? 0, text }));
+        },
+      );
+      req.on('error', reject);
+      req.on('continue', () => {
+        server.child.kill('SIGTERM');
+        req.end(body);
+      });
+      req.flushHeaders();
     });
-    await new Promise((r) => setTimeout(r, 15));
-    server.child.kill('SIGTERM');
-    const res = await pending;
     expect(res.status).toBe(200);
-    expect((await res.json()).respond).toBe(1);
+    expect(JSON.parse(res.text).respond).toBe(1);
     expect(await server.exited).toBe(0);
     const again = await Site.open(loadSettings({ DATA_DIR: dir, APP_DIR: join(dir, 'none') }));
     expect(await again.store.users.byLogin('late')).toBeDefined();
