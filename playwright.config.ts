@@ -18,17 +18,18 @@ function workers(): number {
   return Math.min(8, Math.max(2, Math.floor((availableParallelism() * 3) / 4)));
 }
 
+const TRACE_MODES = ['off', 'on', 'retain-on-failure', 'on-first-retry', 'retain-on-first-failure', 'on-all-retries'] as const;
+
 /**
  * A trace of each test (every action's page snapshot), kept when it fails: E2E_TRACE, any of
  * Playwright's trace modes. Recording it costs a fifth of the browser tests' processor time, so it is
  * on by default only in CI (CI set), where a failure cannot be watched again; elsewhere a failing
  * test leaves its screenshot, and `E2E_TRACE=retain-on-failure` records traces for a rerun.
  */
-function trace(): 'off' | 'on' | 'retain-on-failure' | 'on-first-retry' | 'retain-on-first-failure' | 'on-all-retries' {
+function trace(): (typeof TRACE_MODES)[number] {
   const given = process.env['E2E_TRACE'];
-  const modes = ['off', 'on', 'retain-on-failure', 'on-first-retry', 'retain-on-first-failure', 'on-all-retries'] as const;
-  const mode = modes.find((known) => known === given);
-  if (given && !mode) throw new Error(`E2E_TRACE=${given}: use one of ${modes.join(', ')}`);
+  const mode = TRACE_MODES.find((known) => known === given);
+  if (given && !mode) throw new Error(`E2E_TRACE=${given}: use one of ${TRACE_MODES.join(', ')}`);
   return mode ?? (process.env['CI'] ? 'retain-on-failure' : 'off');
 }
 

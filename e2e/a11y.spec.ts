@@ -3,7 +3,7 @@ import type { BrowserContext, Locator, Page } from '@playwright/test';
 
 import type { AppConfig } from '../app/src/client/types';
 import { test as base, expect, type Site } from './support/fixtures';
-import { changeConfiguration, idle, openApp, openFromMenu, signedInAsReader, top } from './support/journey';
+import { changeConfiguration, idle, openApp, openFromMenu, openMenu, signedInAsReader, top } from './support/journey';
 import { settled } from './support/settled';
 
 interface Screen {
@@ -122,7 +122,7 @@ const SCREENS: Screen[] = [
     name: 'side menu',
     selector: 'ion-menu',
     open: async (page) => {
-      await page.locator('ion-menu').evaluate((menu) => (menu as HTMLIonMenuElement).open());
+      await openMenu(page);
       await expect(page.locator('ion-menu ion-item').first()).toBeVisible();
       // The rows' Ionic elements are defined as the menu opens: measure them once Ionic has drawn them.
       await expect(page.locator('ion-menu ion-item:not(.hydrated)')).toHaveCount(0);
