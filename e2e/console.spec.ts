@@ -7,9 +7,7 @@ import Database from 'better-sqlite3';
 import { bridge, storeSession, type StoredSession } from './support/bridge';
 import { serviceWorkerReady } from './support/service-worker';
 import { expect, test, type Site } from './support/fixtures';
-
-// The web push token sits in the key-value store, under Capacitor Preferences' web prefix.
-const TOKEN_KEY = 'CapacitorStorage.tarnwick_web_push_token';
+import { webToken } from './support/push';
 
 function query<T>(site: Site, sql: string, ...params: unknown[]): T[] {
   const db = new Database(join(site.dataDir, 'site.db'), { readonly: true, fileMustExist: true });
@@ -51,11 +49,6 @@ async function freshReader(browser: Browser, site: Site, session?: StoredSession
   return { context, page };
 }
 
-async function webToken(page: Page): Promise<string> {
-  let token: string | null = null;
-  await expect.poll(async () => (token = await page.evaluate((key) => localStorage.getItem(key), TOKEN_KEY))).toMatch(/^web-/);
-  return token!;
-}
 
 /** A new reader subscribed to one category, signed in; the app's token then reported under the reader, as the subscription screen does. */
 async function subscribedReader(browser: Browser, site: Site, name: string, categoryId: number) {

@@ -7,10 +7,8 @@ import Database from 'better-sqlite3';
 
 import { bridge, storeSession, type StoredSession } from './support/bridge';
 import { expect, test, type Site } from './support/fixtures';
+import { webToken } from './support/push';
 import { idle, openApp, openFromMenu, pullToRefresh, refreshed, top } from './support/journey';
-
-// The web push token, kept under Capacitor Preferences' web prefix.
-const TOKEN_KEY = 'CapacitorStorage.tarnwick_web_push_token';
 
 function query<T>(site: Site, sql: string, ...params: unknown[]): T[] {
   const db = new Database(join(site.dataDir, 'site.db'), { readonly: true, fileMustExist: true });
@@ -24,11 +22,6 @@ function query<T>(site: Site, sql: string, ...params: unknown[]): T[] {
 const categoryId = (site: Site, name: string) => query<{ id: number }>(site, 'SELECT id FROM categories WHERE name = ?', name)[0].id;
 const deviceOwner = (site: Site, token: string) => query<{ user_id: number }>(site, 'SELECT user_id FROM devices WHERE token = ?', token)[0]?.user_id;
 
-async function webToken(page: Page): Promise<string> {
-  let token: string | null = null;
-  await expect.poll(async () => (token = await page.evaluate((key) => localStorage.getItem(key), TOKEN_KEY))).toMatch(/^web-/);
-  return token!;
-}
 
 let readers = 0;
 function newName(prefix: string): string {

@@ -3,13 +3,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 
-import type { Page } from '@playwright/test';
-
 import { startBalancer, type Balancer } from '../server/test/balancer';
 import { freePort } from '../server/test/redis';
 import { startPostgres, type TestPostgres } from '../server/test/support/postgres';
 import { bridge } from './support/bridge';
 import { expect, required, test as base, type Site } from './support/fixtures';
+import { deviceSaved } from './support/push';
 import { SiteServer } from './support/site-server';
 
 interface Cluster {
@@ -77,15 +76,6 @@ const test = base.extend<Record<never, never>, { cluster: Cluster }>({
   ],
 });
 
-// Kept through the app's key-value store, under the prefix Capacitor Preferences uses on the web.
-const TOKEN_KEY = 'CapacitorStorage.tarnwick_web_push_token';
-
-async function webToken(page: Page): Promise<string> {
-  let token: string | null = null;
-  await expect.poll(async () => (token = await page.evaluate((key) => localStorage.getItem(key), TOKEN_KEY))).toMatch(/^web-/);
-  return token!;
-}
-
 interface WirePost {
   ID: string;
   post_title: string;
@@ -95,6 +85,7 @@ interface WirePost {
 test.describe('two server processes behind a balancer', () => {
   test('a reader signs in, likes, comments and hears a notification sent through the other process', async ({ page, cluster }) => {
     const [a, b] = cluster.processes as [Site, Site];
+    const saved = deviceSaved(page);
     await page.goto(cluster.url);
     const cards = page.locator('home-page .post-card');
     // Home draws its cards a few at a time.
@@ -147,7 +138,7 @@ test.describe('two server processes behind a balancer', () => {
 
     // The browser's event stream is on one of the two processes; the notification is queued by an
     // operator command (a process of its own) and reaches the stream whichever process holds it.
-    await webToken(page);
+    await saved;
     const other = (await bridge<WirePost[]>(b, 'getposts/', { callpage: '1', perpage: '1', no_content_filtered: '1' })).result[0];
     await b.admin('notify', '--title', 'Across the processes', '--message', 'Heard on either.', '--post', other.ID);
     // In front, it is a banner; its "Open" opens the post.

@@ -7,9 +7,7 @@ import Database from 'better-sqlite3';
 
 import { readerSession, storeSession } from './support/bridge';
 import { expect, test, type Site } from './support/fixtures';
-
-// Kept through the app's key-value store, under the prefix Capacitor Preferences uses on the web.
-const TOKEN_KEY = 'CapacitorStorage.tarnwick_web_push_token';
+import { deviceSaved, webToken } from './support/push';
 
 /** Reads the site's own database, as the push service left it. */
 function query<T>(site: Site, sql: string, ...params: unknown[]): T[] {
@@ -27,14 +25,6 @@ function readerId(site: Site): number {
 
 function categoryId(site: Site, name: string): number {
   return query<{ id: number }>(site, 'SELECT id FROM categories WHERE name = ?', name)[0].id;
-}
-
-async function webToken(page: Page): Promise<string> {
-  let token: string | null = null;
-  await expect
-    .poll(async () => (token = await page.evaluate((key) => localStorage.getItem(key), TOKEN_KEY)))
-    .toMatch(/^web-/);
-  return token!;
 }
 
 async function openFromMenu(page: Page, title: string): Promise<void> {
@@ -175,10 +165,11 @@ test.describe('push', () => {
     site,
   }) => {
     await storeSession(context, await readerSession(site));
+    // The broadcast goes to the devices saved when it is sent: this browser's must be one of them.
+    const saved = deviceSaved(page);
     await page.goto(site.url);
     await expect(page.locator('home-page')).toBeVisible();
-    await webToken(page);
-    await expect.poll(() => query(site, 'SELECT 1 FROM devices d JOIN web_tokens w ON w.token = d.token').length).toBeGreaterThan(0);
+    expect(await saved).toBe(await webToken(page));
 
     const link = `${site.url}assets/i18n/en.json?from=notification`;
     const bannerShown = expect(banner(page).locator('.toast-header')).toHaveText('Road closed at the weir', { timeout: 20_000 });

@@ -12,6 +12,7 @@ import { buildApp } from '../scripts/build-app';
 import { bridge } from './support/bridge';
 import { test as base, expect, type Site } from './support/fixtures';
 import { idle, tapMenuEntry, top } from './support/journey';
+import { deviceSaved, webToken } from './support/push';
 import { SiteServer } from './support/site-server';
 import { offlineOnceStored } from './support/service-worker';
 
@@ -202,6 +203,7 @@ test.describe('the app from an origin of its own', () => {
     });
 
     // Home: the posts and their pictures come from the site.
+    const saved = deviceSaved(page);
     await page.goto(appUrl);
     const cards = top(page, 'home-page').locator('.post-card');
     await expect(cards.first()).toBeVisible();
@@ -209,7 +211,7 @@ test.describe('the app from an origin of its own', () => {
     expect((await picturesDrawn(page, 'home-page .post-card img')).length).toBeGreaterThan(0);
 
     // The browser's token, and its event stream on the site's origin.
-    await expect.poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.tarnwick_web_push_token'))).toMatch(/^web-/);
+    expect(await saved).toBe(await webToken(page));
     await expect.poll(() => streams).toContain(200);
 
     // Sign-in with the reader's password.
