@@ -41,8 +41,10 @@ export async function shortTimeoutApp(): Promise<string> {
       mkdirSync(lock);
       break;
     } catch {
-      // Another worker builds; a lock older than five minutes belongs to a run that died.
-      if (Date.now() - statSync(lock, { throwIfNoEntry: false })!.mtimeMs > 300_000) rmSync(lock, { recursive: true, force: true });
+      // Another worker builds; a lock older than five minutes belongs to a run that died. One
+      // that went since the attempt above is no lock at all.
+      const since = statSync(lock, { throwIfNoEntry: false })?.mtimeMs ?? Date.now();
+      if (Date.now() - since > 300_000) rmSync(lock, { recursive: true, force: true });
       await new Promise((done) => setTimeout(done, 500));
       if (ready()) return join(root, 'browser');
     }
