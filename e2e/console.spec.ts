@@ -1,22 +1,11 @@
-import { join } from 'node:path';
-
 import AxeBuilder from '@axe-core/playwright';
 import type { Browser, BrowserContext, FrameLocator, Locator, Page } from '@playwright/test';
-import Database from 'better-sqlite3';
 
 import { bridge, storeSession, type StoredSession } from './support/bridge';
 import { serviceWorkerReady } from './support/service-worker';
 import { expect, test, type Site } from './support/fixtures';
 import { webToken } from './support/push';
-
-function query<T>(site: Site, sql: string, ...params: unknown[]): T[] {
-  const db = new Database(join(site.dataDir, 'site.db'), { readonly: true, fileMustExist: true });
-  try {
-    return db.prepare(sql).all(...params) as T[];
-  } finally {
-    db.close();
-  }
-}
+import { query } from './support/site-db';
 
 async function signIn(page: Page, site: Site): Promise<void> {
   await page.goto(`${site.url}admin/login`);

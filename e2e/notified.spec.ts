@@ -2,22 +2,13 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import type { Page } from '@playwright/test';
-import Database from 'better-sqlite3';
+import type { Page, Worker } from '@playwright/test';
 
 import { bridge, storeSession, type StoredSession } from './support/bridge';
 import { expect, test, type Site } from './support/fixtures';
 import { webToken } from './support/push';
+import { query } from './support/site-db';
 import { idle, openApp, openFromMenu, pullToRefresh, refreshed, top } from './support/journey';
-
-function query<T>(site: Site, sql: string, ...params: unknown[]): T[] {
-  const db = new Database(join(site.dataDir, 'site.db'), { readonly: true, fileMustExist: true });
-  try {
-    return db.prepare(sql).all(...params) as T[];
-  } finally {
-    db.close();
-  }
-}
 
 const categoryId = (site: Site, name: string) => query<{ id: number }>(site, 'SELECT id FROM categories WHERE name = ?', name)[0].id;
 const deviceOwner = (site: Site, token: string) => query<{ user_id: number }>(site, 'SELECT user_id FROM devices WHERE token = ?', token)[0]?.user_id;
@@ -185,11 +176,21 @@ test.describe('notifications while the app is away', () => {
     await subscribe(site, reader, 'Sport');
     await context.grantPermissions(['notifications'], { origin: new URL(site.url).origin });
     await storeSession(context, reader);
+    // Chromium drops a notice from the registration's list when the list is read while the notice
+    // is being shown: the list is read once the app's notice is out, not polled meanwhile.
+    await context.addInitScript(() => {
+      const show = ServiceWorkerRegistration.prototype.showNotification;
+      const page = window as unknown as { noticesShown: number };
+      page.noticesShown = 0;
+      ServiceWorkerRegistration.prototype.showNotification = function (...args) {
+        return show.apply(this, args).then(() => void page.noticesShown++);
+      };
+    });
     await openApp(page, site);
     const token = await webToken(page);
     await expect.poll(() => deviceOwner(site, token)).toBe(Number(reader.id));
     // The notice goes through the app's service worker once it is active.
-    await page.waitForFunction(async () => !!(await navigator.serviceWorker.getRegistration())?.active, undefined, { timeout: 30_000 });
+    await page.evaluate(async () => void (await navigator.serviceWorker.ready));
 
     // The reader turns to another tab. A headless browser keeps every tab visible, so the page is
     // told it is hidden as a browser tells it: the state, then "visibilitychange".
@@ -202,11 +203,13 @@ test.describe('notifications while the app is away', () => {
     const id = await publishAndNotify(site, title, 'Sport');
     const notices = () =>
       page.evaluate(async () => (await (await navigator.serviceWorker.getRegistration())!.getNotifications()).map((n) => [n.title, n.body]));
-    await expect.poll(notices, { timeout: 20_000 }).toEqual([[title, 'A new post has been published.']]);
+    await expect.poll(() => page.evaluate(() => (window as unknown as { noticesShown: number }).noticesShown), { timeout: 20_000 }).toBe(1);
+    expect(await notices()).toEqual([[title, 'A new post has been published.']]);
     await expect(banner(page)).toHaveCount(0);
 
     // A click on it, as the browser raises it in the service worker.
-    const worker = context.serviceWorkers().find((w) => w.url().startsWith(site.url))!;
+    const ours = (w: Worker) => w.url().startsWith(site.url);
+    const worker = context.serviceWorkers().find(ours) ?? (await context.waitForEvent('serviceworker', { predicate: ours }));
     await worker.evaluate(async () => {
       const scope = self as unknown as {
         registration: { getNotifications(): Promise<unknown[]> };

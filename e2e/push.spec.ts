@@ -3,21 +3,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import type { Page } from '@playwright/test';
-import Database from 'better-sqlite3';
 
 import { readerSession, storeSession } from './support/bridge';
 import { expect, test, type Site } from './support/fixtures';
 import { deviceSaved, webToken } from './support/push';
-
-/** Reads the site's own database, as the push service left it. */
-function query<T>(site: Site, sql: string, ...params: unknown[]): T[] {
-  const db = new Database(join(site.dataDir, 'site.db'), { readonly: true, fileMustExist: true });
-  try {
-    return db.prepare(sql).all(...params) as T[];
-  } finally {
-    db.close();
-  }
-}
+import { query } from './support/site-db';
 
 function readerId(site: Site): number {
   return query<{ id: number }>(site, "SELECT id FROM users WHERE login = 'reader'")[0].id;
