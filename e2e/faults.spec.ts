@@ -1,17 +1,7 @@
 import type { Page, Route } from '@playwright/test';
 
 import type { Site } from './support/fixtures';
-import {
-  expect,
-  idle,
-  openApp,
-  openFromMenu,
-  scrollToEnd,
-  shortTimeoutApp,
-  signedInAsReader,
-  testWithOwnSite,
-  top,
-} from './support/journey';
+import { expect, idle, openApp, openFromMenu, openMenu, scrollToEnd, shortTimeoutApp, signedInAsReader, testWithOwnSite, top } from './support/journey';
 
 /** The site server of these tests serves a build whose requests give up after a short time-out. */
 const test = testWithOwnSite('faults', shortTimeoutApp);
@@ -63,7 +53,7 @@ async function toast(page: Page, text: string): Promise<void> {
 
 /** The side menu still opens and lists its entries, so the reader can go elsewhere. */
 async function menuWorks(page: Page): Promise<void> {
-  await page.locator('ion-menu').evaluate((menu) => (menu as HTMLIonMenuElement).open());
+  await openMenu(page);
   await expect(page.locator('ion-menu ion-item', { hasText: 'Settings' })).toBeVisible();
   await page.locator('ion-menu').evaluate((menu) => (menu as HTMLIonMenuElement).close());
 }

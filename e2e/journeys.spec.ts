@@ -1,17 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import { bridge, readerSession } from './support/bridge';
-import {
-  changeConfiguration,
-  expect,
-  idle,
-  openApp,
-  openFromMenu,
-  scrollToEnd,
-  signedInAsReader,
-  testWithOwnSite,
-  top,
-} from './support/journey';
+import { changeConfiguration, expect, idle, openApp, openFromMenu, openMenu, scrollToEnd, signedInAsReader, testWithOwnSite, top } from './support/journey';
 
 /** These journeys comment, follow, sign up, reset a password and save subscriptions: a site of their own. */
 const test = testWithOwnSite('journeys');
@@ -53,7 +43,7 @@ for (const device of DEVICES) {
       // The phone's own layout: iOS leaves the banner out.
       await expect(home.locator('background-image.banner')).toHaveCount(device.ios ? 0 : 1);
 
-      await page.locator('ion-menu').evaluate((menu) => (menu as HTMLIonMenuElement).open());
+      await openMenu(page);
       await expect(menuItems(page).first()).toBeVisible();
       expect((await menuItems(page).allInnerTexts()).map((text) => text.trim())).toEqual([
         'Home',

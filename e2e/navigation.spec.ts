@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import { bridge } from './support/bridge';
-import { expect, openApp, testWithOwnSite, top } from './support/journey';
+import { expect, openApp, openMenu, testWithOwnSite, top } from './support/journey';
 
 /** The author link on posts and the search entry are site options: a site of its own. */
 const test = testWithOwnSite('navigation');
@@ -62,7 +62,7 @@ for (const device of DEVICES) {
       await expect(page.locator('ion-modal')).toHaveCount(0);
       await expect(top(page, 'signup-page')).toBeVisible();
 
-      await page.locator('ion-menu').evaluate((menu) => (menu as HTMLIonMenuElement).open());
+      await openMenu(page);
       await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
       await historyAt(page, 1);
       await page.goBack();

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import { expect, test, type Site } from './support/fixtures';
-import { tapMenuEntry } from './support/journey';
+import { tapMenuEntry, top } from './support/journey';
 
 /** Opens the app on its home screen and waits for the side menu to be built. */
 async function openApp(page: Page, site: Site, address = ''): Promise<void> {
@@ -21,9 +21,6 @@ function countRequests(page: Page, endpoint: string): () => number {
   });
   return () => count;
 }
-
-/** The screen on top of the navigation stack. */
-const top = (page: Page, selector: string) => page.locator(`ion-nav > ${selector}:not(.ion-page-hidden)`).last();
 
 test.describe('the category list, the page list and a page', () => {
   test('"Browse Categories" lists categories with their subcategories; a subcategory opens its own feed, and coming back reloads the list', async ({ page, site }) => {

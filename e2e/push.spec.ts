@@ -6,6 +6,7 @@ import type { Page } from '@playwright/test';
 
 import { readerSession, storeSession } from './support/bridge';
 import { expect, test, type Site } from './support/fixtures';
+import { openFromMenu } from './support/journey';
 import { deviceSaved, webToken } from './support/push';
 import { query } from './support/site-db';
 
@@ -15,11 +16,6 @@ function readerId(site: Site): number {
 
 function categoryId(site: Site, name: string): number {
   return query<{ id: number }>(site, 'SELECT id FROM categories WHERE name = ?', name)[0].id;
-}
-
-async function openFromMenu(page: Page, title: string): Promise<void> {
-  await page.locator('ion-menu-button:visible, .menu-button:visible').first().click();
-  await page.locator('ion-menu ion-item', { hasText: title }).click();
 }
 
 async function openSubscription(page: Page): Promise<void> {

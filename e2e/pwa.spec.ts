@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 
 import { bridge as askBridge } from './support/bridge';
 import { expect, test } from './support/fixtures';
-import { top } from './support/journey';
+import { openMenu, top } from './support/journey';
 import { serviceWorkerReady } from './support/service-worker';
 
 /**
@@ -105,7 +105,7 @@ test.describe('installable web app', () => {
       await expect.poll(front.installing).toBe(true);
       await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
       // A screen loaded on demand and a language table the page has not asked for yet.
-      await page.locator('ion-menu').evaluate((menu) => (menu as HTMLIonMenuElement).open());
+      await openMenu(page);
       const entry = page.locator('ion-menu ion-item', { hasText: 'Browse Categories' });
       await expect(entry).toBeVisible();
       await entry.click();

@@ -6,7 +6,7 @@ import type { Locator, Page } from '@playwright/test';
 
 import corpus from './data/xss-corpus.json';
 import { expect, type Site } from './support/fixtures';
-import { testWithOwnSite } from './support/journey';
+import { idle, openFromMenu, scrollToEnd, testWithOwnSite, top } from './support/journey';
 import { eventsDelivered } from './support/settled';
 
 const SCOPE = 'public,posts,comments,profiles,taxonomies,core,publish_comments,edit_profile';
@@ -67,27 +67,10 @@ async function signInAsReader(page: Page, site: Site): Promise<{ id: string; tok
   return { id: String(session.id), token: String(session.token) };
 }
 
-/** The screen on top of the stack (Ionic keeps the ones below alive, hidden). */
-const screen = (page: Page, selector: string): Locator => page.locator(`${selector}:not(.ion-page-hidden)`);
-
-async function idle(page: Page): Promise<void> {
-  await expect(page.locator('ion-loading')).toHaveCount(0);
-}
-
 async function openHome(page: Page, site: Site): Promise<void> {
   await page.goto(site.url);
-  await expect(screen(page, 'home-page').locator('.post-title').first()).toBeVisible();
+  await expect(top(page, 'home-page').locator('.post-title').first()).toBeVisible();
   await idle(page);
-}
-
-/** Opens the side menu (pushed screens show a back control instead of the menu button) and taps `title`. */
-async function openFromMenu(page: Page, title: string): Promise<void> {
-  await page.locator('ion-menu').evaluate((menu) => (menu as HTMLIonMenuElement).open());
-  await page.locator('ion-menu ion-item', { hasText: title }).click();
-}
-
-async function scrollToEnd(content: Locator): Promise<void> {
-  await content.evaluate((element) => (element as HTMLIonContentElement).scrollToBottom(0));
 }
 
 const scrollDisabled = (scroll: Locator) => scroll.evaluate((element) => (element as HTMLIonInfiniteScrollElement).disabled);
@@ -97,9 +80,9 @@ test.describe('reading', () => {
     await configure(site, DEFAULTS);
     await signInAsReader(page, site);
     await openHome(page, site);
-    await screen(page, 'home-page').locator('.post-title', { hasText: 'Council approves new footbridge' }).click();
+    await top(page, 'home-page').locator('.post-title', { hasText: 'Council approves new footbridge' }).click();
 
-    const post = screen(page, 'page-blog-post');
+    const post = top(page, 'page-blog-post');
     await expect(post.locator('.post-title')).toHaveText('Council approves new footbridge over Tarn Beck');
     await expect(post.locator('.post-body')).toContainText('Tarnwick Town Council voted nine to two');
     await expect(post.locator('.category-badge')).toHaveText(['Town Council']);
@@ -139,8 +122,8 @@ test.describe('reading', () => {
     await configure(site, DEFAULTS);
     await signInAsReader(page, site);
     await openHome(page, site);
-    await screen(page, 'home-page').locator('.post-title').nth(1).click();
-    const post = screen(page, 'page-blog-post');
+    await top(page, 'home-page').locator('.post-title').nth(1).click();
+    const post = top(page, 'page-blog-post');
     await post.locator('.add-comment').click();
     const sent = page.waitForRequest((request) => request.url().includes('newcomment'));
     await page.locator('ion-alert').getByRole('button', { name: 'Accept' }).click();
@@ -153,14 +136,14 @@ test.describe('reading', () => {
   test('nobody signed in: "Please login", and Login leaves for the login screen', async ({ page, site }) => {
     await configure(site, DEFAULTS);
     await openHome(page, site);
-    await screen(page, 'home-page').locator('.post-title').first().click();
-    await screen(page, 'page-blog-post').locator('.add-comment').click();
+    await top(page, 'home-page').locator('.post-title').first().click();
+    await top(page, 'page-blog-post').locator('.add-comment').click();
 
     const alert = page.locator('ion-alert.comment-alert');
     await expect(alert.locator('.alert-title')).toHaveText('Please login');
     await expect(alert.locator('.alert-message')).toHaveText('You need to login in order to comment');
     await alert.getByRole('button', { name: 'Login' }).click();
-    await expect(screen(page, 'login-page')).toBeVisible();
+    await expect(top(page, 'login-page')).toBeVisible();
     // The whole stack was replaced: the login screen is its only page.
     await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
   });
@@ -175,7 +158,7 @@ test.describe('reading', () => {
     });
     await openFromMenu(page, 'Latest Posts');
 
-    const feed = screen(page, 'page-blog-feed');
+    const feed = top(page, 'page-blog-feed');
     await expect(feed.locator('ion-title')).toHaveText('Latest Posts');
     const cards = feed.locator('.post-card');
     await expect(cards).toHaveCount(5);
@@ -202,7 +185,7 @@ test.describe('reading', () => {
     const sent = page.waitForRequest((request) => request.url().includes('getposts'));
     await openFromMenu(page, 'Sport');
     const fields = new URLSearchParams((await sent).postData() ?? '');
-    const feed = screen(page, 'page-blog-feed');
+    const feed = top(page, 'page-blog-feed');
     await expect(feed.locator('ion-title')).toHaveText('Sport');
     await expect(feed.locator('.post-card').first()).toBeVisible();
     const listed = await bridge(page, site, 'getposts', { perpage: '5', callpage: '1', categoryid: fields.get('categoryid') ?? '' });
@@ -216,15 +199,15 @@ test.describe('reading', () => {
     await configure(site, { ...DEFAULTS, 'postview.showAuthor': '1', 'menu.follow': '1' });
     await signInAsReader(page, site);
     await openHome(page, site);
-    await screen(page, 'home-page').locator('.post-title', { hasText: 'Council approves new footbridge' }).click();
-    const post = screen(page, 'page-blog-post');
+    await top(page, 'home-page').locator('.post-title', { hasText: 'Council approves new footbridge' }).click();
+    const post = top(page, 'page-blog-post');
     const authorName = (await post.locator('.author-link').innerText()).trim();
     const before = await bridge(page, site, 'getposts', { perpage: '1', callpage: '1' });
     const author = (before.result[0]['author'] as Record<string, unknown>[])[0];
     const followers = Number((author['authormeta'] as { vemo_followers: string }).vemo_followers);
     await post.locator('.author-link').click();
 
-    const feed = screen(page, 'page-blog-feed');
+    const feed = top(page, 'page-blog-feed');
     await expect(feed.locator('ion-title')).toHaveText(authorName);
     await expect(feed.locator('.author-name')).toHaveText(authorName);
     await expect(feed.locator('.follow-button')).toHaveText(`Follow | ${followers}`);
@@ -238,7 +221,7 @@ test.describe('reading', () => {
 
     // The follow feed now lists this author's posts.
     await openFromMenu(page, 'Authors I follow');
-    const followFeed = screen(page, 'page-blog-feed');
+    const followFeed = top(page, 'page-blog-feed');
     await expect(followFeed.locator('ion-title')).toHaveText('Authors I follow');
     await expect(followFeed.locator('.post-card').first()).toBeVisible();
     const mine = await bridge(page, site, 'getposts', {
@@ -251,8 +234,8 @@ test.describe('reading', () => {
 
     // Back to the author through a post, and unfollow.
     await followFeed.locator('.post-title').first().click();
-    await screen(page, 'page-blog-post').locator('.author-link').click();
-    const again = screen(page, 'page-blog-feed');
+    await top(page, 'page-blog-post').locator('.author-link').click();
+    const again = top(page, 'page-blog-feed');
     await expect(again.locator('.unfollow-button')).toHaveText(`Unfollow | ${followers + 1}`);
     const unfollowed = page.waitForResponse((response) => response.url().includes('unfollow_author'));
     await again.locator('.unfollow-button').click();
@@ -265,14 +248,14 @@ test.describe('reading', () => {
     await configure(site, { ...DEFAULTS, 'menu.follow': '1' });
     await openHome(page, site);
     await openFromMenu(page, 'Authors I follow');
-    await expect(screen(page, 'login-page')).toBeVisible();
+    await expect(top(page, 'login-page')).toBeVisible();
   });
 
   test('the grid layout: two posts a row with picture and title, no action row', async ({ page, site }) => {
     await configure(site, { ...DEFAULTS, 'postfeeds.style': 'grid', 'postfeeds.excerpt': 1 });
     await openHome(page, site);
     await openFromMenu(page, 'Latest Posts');
-    const feed = screen(page, 'page-blog-feed');
+    const feed = top(page, 'page-blog-feed');
     const rows = feed.locator('ion-row');
     await expect(rows).toHaveCount(3);
     await expect(rows.first().locator('.grid-card')).toHaveCount(2);
@@ -284,7 +267,7 @@ test.describe('reading', () => {
     expect(Math.abs(left.top - right.top)).toBeLessThan(1);
     expect(right.left).toBeGreaterThan(left.right - 1);
     await feed.locator('.grid-card .post-title').first().click();
-    await expect(screen(page, 'page-blog-post').locator('.post-title')).toBeVisible();
+    await expect(top(page, 'page-blog-post').locator('.post-title')).toBeVisible();
   });
 
   test('tabs switch in a post that carries a tab strip, and in a page that does', async ({ page, site }) => {
@@ -292,8 +275,8 @@ test.describe('reading', () => {
     const logs: string[] = [];
     page.on('console', (message) => logs.push(message.text()));
     await openHome(page, site);
-    await screen(page, 'home-page').locator('.post-title', { hasText: 'Lakeside Festival' }).click();
-    const body = screen(page, 'page-blog-post').locator('.post-body');
+    await top(page, 'home-page').locator('.post-title', { hasText: 'Lakeside Festival' }).click();
+    const body = top(page, 'page-blog-post').locator('.post-body');
     const tabs = body.locator('[id="tabgarb"] > li');
     await expect(tabs.first()).toHaveClass(/tabgarbactive/);
     const panes = body.locator('.tabgarb-tab');
@@ -313,7 +296,7 @@ test.describe('reading', () => {
 
     // The page of the sample with a tab strip shows its first pane, and its tabs switch as a post's do.
     await openFromMenu(page, "What's On");
-    const pageBody = screen(page, 'page-blog-custom-page').locator('.page-body');
+    const pageBody = top(page, 'page-blog-custom-page').locator('.page-body');
     const pageTabs = pageBody.locator('[id="tabgarb"] > li');
     const pagePanes = pageBody.locator('.tabgarb-tab');
     await expect(pagePanes.first()).toBeVisible();
@@ -339,7 +322,7 @@ test.describe('nearby', () => {
     await openFromMenu(page, 'Nearby');
     const fields = new URLSearchParams((await sent).postData() ?? '');
     expect([fields.get('latitude'), fields.get('longitude')]).toEqual(['54.6', '-2.85']);
-    const feed = screen(page, 'page-blog-feed');
+    const feed = top(page, 'page-blog-feed');
     await expect(feed.locator('ion-title')).toHaveText('Nearby');
     const near = await bridge(page, site, 'getposts', { perpage: '5', callpage: '1', latitude: '54.6', longitude: '-2.85' });
     expect(near.result.length).toBeGreaterThan(0);
@@ -361,7 +344,7 @@ test.describe('nearby without a position', () => {
       'Please turn on location to see the posts near where you are.',
     );
     await alert.getByRole('button', { name: 'OK' }).click();
-    await expect(screen(page, 'page-blog-feed').locator('.post-card, .no-data')).toHaveCount(0);
+    await expect(top(page, 'page-blog-feed').locator('.post-card, .no-data')).toHaveCount(0);
   });
 });
 
@@ -445,20 +428,20 @@ test.describe('site markup that tries to run code', () => {
     };
 
     await openHome(page, site);
-    const home = screen(page, 'home-page');
+    const home = top(page, 'home-page');
     await expect(home.locator('.post-title').first()).toContainText('Harbour notes');
     await provoke(home);
     expect(await active(home.locator('ion-content'), false)).toEqual([]);
 
     await openFromMenu(page, 'Latest Posts');
-    const feed = screen(page, 'page-blog-feed');
+    const feed = top(page, 'page-blog-feed');
     await expect(feed.locator('.post-title').first()).toContainText('Harbour notes');
     await expect(feed.locator('.post-excerpt').first()).toContainText('Excerpt');
     await provoke(feed);
     expect(await active(feed.locator('ion-content'), true)).toEqual([]);
 
     await feed.locator('.post-title').first().click();
-    const post = screen(page, 'page-blog-post');
+    const post = top(page, 'page-blog-post');
     const body = post.locator('.post-body');
     await expect(body.locator('#keep-id')).toBeVisible();
     await expect(post.locator('.comment', { hasText: 'Comment' })).toHaveCount(1);
@@ -480,7 +463,7 @@ test.describe('site markup that tries to run code', () => {
     await expect(body.locator('#keep-id')).toBeVisible();
 
     await openFromMenu(page, "What's On");
-    const pageBody = screen(page, 'page-blog-custom-page');
+    const pageBody = top(page, 'page-blog-custom-page');
     await expect(pageBody.locator('#keep-id')).toBeVisible();
     await provoke(pageBody);
     expect(await active(pageBody.locator('.page-body'), true)).toEqual([]);

@@ -7,6 +7,7 @@ import type { AppConfig } from '../../app/src/client/types';
 import { buildApp } from '../../scripts/build-app';
 import { readerSession, storeSession, type StoredSession } from './bridge';
 import { test as base, expect, required, siteFixture, type Site } from './fixtures';
+import { settled } from './settled';
 
 /**
  * A `test` whose worker gets a site server of its own (fresh DATA_DIR), for suites that change the
@@ -156,12 +157,33 @@ export async function changeConfiguration(page: Page, change: (config: AppConfig
 }
 
 /**
- * Drags the content of `screen` down from its top with a finger (touch input, as a phone sends it:
- * Ionic's iOS refresher follows touches only) and lifts it.
+ * Pulls the content of `screen` down from its top with a finger (touch input, as a phone sends it:
+ * Ionic's iOS refresher follows touches only) until its refresher has started a refresh. Each
+ * start is counted on the refresher itself: a drag Ionic did not take for a pull (one that came
+ * while the screen was still moving in, say) is made again; one it took is never repeated.
  */
 export async function pullToRefresh(page: Page, screen: Locator): Promise<void> {
   const content = screen.locator('ion-content').first();
-  await expect(content.locator('ion-refresher')).toBeAttached();
+  const refresher = content.locator('ion-refresher');
+  await expect(refresher).toBeAttached();
+  await refresher.evaluate((element) => {
+    const counted = (element as HTMLElement).dataset;
+    if (counted['pulls'] !== undefined) return;
+    counted['pulls'] = '0';
+    element.addEventListener('ionRefresh', () => (counted['pulls'] = String(Number(counted['pulls']) + 1)));
+  });
+  const pulls = () => refresher.evaluate((element) => Number((element as HTMLElement).dataset['pulls']));
+  const before = await pulls();
+  await expect(async () => {
+    if ((await pulls()) === before) {
+      await settled(page);
+      await drag(page, content);
+    }
+    expect(await pulls(), 'the refresher starts a refresh').toBeGreaterThan(before);
+  }).toPass({ intervals: [1000, 2000] });
+}
+
+async function drag(page: Page, content: Locator): Promise<void> {
   const box = (await content.boundingBox())!;
   const x = Math.round(box.x + box.width / 2);
   const y = Math.round(box.y + 40);

@@ -9,22 +9,28 @@ import { expect, type Locator, type Page } from '@playwright/test';
  * Colour, contrast and layout checks run after this, never during a transition.
  */
 export async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () =>
-      new Promise<boolean>((answer) =>
-        requestAnimationFrame(() =>
-          answer(
-            document.querySelector('.ion-page-invisible:not(.ion-page-hidden)') === null &&
-              document.getAnimations().every((animation) => {
-                const iterations = animation.effect?.getComputedTiming().iterations;
-                return iterations === Infinity || animation.playState === 'finished' || animation.playState === 'idle';
-              }),
-          ),
+  // Asked again until true: `waitForFunction` waits for an async check's promise but takes its
+  // answer as final, whatever it is, so a check that must wait for a frame cannot go there.
+  await expect
+    .poll(
+      () =>
+        page.evaluate(
+          () =>
+            new Promise<boolean>((answer) =>
+              requestAnimationFrame(() =>
+                answer(
+                  document.querySelector('.ion-page-invisible:not(.ion-page-hidden)') === null &&
+                    document.getAnimations().every((animation) => {
+                      const iterations = animation.effect?.getComputedTiming().iterations;
+                      return iterations === Infinity || animation.playState === 'finished' || animation.playState === 'idle';
+                    }),
+                ),
+              ),
+            ),
         ),
-      ),
-    undefined,
-    { polling: 50 },
-  );
+      { intervals: [50], message: 'nothing on the page moves' },
+    )
+    .toBe(true);
 }
 
 /**
