@@ -38,7 +38,6 @@ async function freshReader(browser: Browser, site: Site, session?: StoredSession
   return { context, page };
 }
 
-
 /** A new reader subscribed to one category, signed in; the app's token then reported under the reader, as the subscription screen does. */
 async function subscribedReader(browser: Browser, site: Site, name: string, categoryId: number) {
   const signup = await bridge<Record<string, string>[]>(site, 'signup/', { username: name, email: `${name}@mail.example`, password: `${name}-pass-1` });

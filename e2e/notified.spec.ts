@@ -13,7 +13,6 @@ import { idle, openApp, openFromMenu, pullToRefresh, refreshed, top } from './su
 const categoryId = (site: Site, name: string) => query<{ id: number }>(site, 'SELECT id FROM categories WHERE name = ?', name)[0].id;
 const deviceOwner = (site: Site, token: string) => query<{ user_id: number }>(site, 'SELECT user_id FROM devices WHERE token = ?', token)[0]?.user_id;
 
-
 let readers = 0;
 function newName(prefix: string): string {
   readers++;

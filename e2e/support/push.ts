@@ -3,7 +3,7 @@ import type { Page } from '@playwright/test';
 import { expect } from './fixtures';
 
 // Kept through the app's key-value store, under the prefix Capacitor Preferences uses on the web.
-export const TOKEN_KEY = 'CapacitorStorage.tarnwick_web_push_token';
+const TOKEN_KEY = 'CapacitorStorage.tarnwick_web_push_token';
 
 /** The device token the site issued to the page's browser, once the app has kept it. */
 export async function webToken(page: Page): Promise<string> {
