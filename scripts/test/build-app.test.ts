@@ -52,20 +52,20 @@ describe('runBuild', () => {
     );
     assert.ok(Date.now() - started < 30_000);
     assert.ok(grandchildPid > 0);
-    // The whole process group got SIGKILL: the grandchild is gone (or a zombie about to be reaped).
-    const alive = (() => {
+    // The whole process group got SIGKILL. The kernel delivers it when the grandchild next runs, which
+    // on a busy machine may be a moment later: it must be gone (or a zombie) soon, not at once.
+    const { readFileSync } = await import('node:fs');
+    const stopped = () => {
       try {
         process.kill(grandchildPid, 0);
-        return true;
+        return readFileSync(`/proc/${grandchildPid}/stat`, 'utf8').split(' ')[2] === 'Z';
       } catch {
-        return false;
+        return true; // gone, possibly between the two looks
       }
-    })();
-    if (alive) {
-      const { readFileSync } = await import('node:fs');
-      const state = readFileSync(`/proc/${grandchildPid}/stat`, 'utf8').split(' ')[2];
-      assert.equal(state, 'Z');
-    }
+    };
+    const deadline = Date.now() + 10_000;
+    while (!stopped() && Date.now() < deadline) await new Promise((wake) => setTimeout(wake, 50));
+    assert.ok(stopped(), `the grandchild ${grandchildPid} still runs 10 s after the build was stopped`);
   });
 });
 
