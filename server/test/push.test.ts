@@ -140,11 +140,13 @@ describe('web push channel', () => {
     await t.push('savetoken/', { user_id: id, device_token: token, device_type: 'android', latitude: '', longitude: '', ACCESS_TOKEN: access });
     const stream = await openEvents(`${base}/push/events/?device_token=${encodeURIComponent(token)}`);
     expect(stream.res.headers.get('content-type')).toContain('text/event-stream');
-    const started = Date.now();
     const out = await runAdmin(['notify', '--title', 'Flood warning', '--message', 'Tarn Beck is rising.', '--post', '3', '--user', id], t.env);
     expect(out).toContain('Web push: 1 browser(s).');
-    const event = await stream.next(2000);
-    expect(Date.now() - started).toBeLessThan(2000);
+    // Within a few of the hub's quarter-second looks at the queue, counted once the command is done:
+    // the command itself may be slow on a busy machine.
+    const sent = Date.now();
+    const event = await stream.next(5000);
+    expect(Date.now() - sent).toBeLessThan(2000);
     // The payload names the archived notification, which the app reports back when it is opened.
     const archived = /Notification (\d+) archived/.exec(out)?.[1];
     expect(event).toEqual({
