@@ -35,7 +35,9 @@ describe('the cache of WordPress replies', () => {
 
   it('serves an expired reply at once while it fetches a fresh one, and asks again after the stale time', async () => {
     const { content, advance } = source({ cacheSeconds: 60, staleSeconds: 300 });
-    const query = { authorId: fixture.authors.cleo, limit: 5, offset: 0 };
+    // A feed no other test writes to: the files run side by side on one WordPress, and a comment
+    // there between the reads would change what the fresh reply needs besides it.
+    const query = { categoryId: fixture.categories.canoes, limit: 5, offset: 0 };
     const first = await content.listPosts(query);
     const asked = content.client.requests;
     advance(61);
