@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
 import { describe, it } from 'node:test';
 
 import { failureSummary, runBuild } from '../build-app';
@@ -54,7 +55,6 @@ describe('runBuild', () => {
     assert.ok(grandchildPid > 0);
     // The whole process group got SIGKILL. The kernel delivers it when the grandchild next runs, which
     // on a busy machine may be a moment later: it must be gone (or a zombie) soon, not at once.
-    const { readFileSync } = await import('node:fs');
     const stopped = () => {
       try {
         process.kill(grandchildPid, 0);
